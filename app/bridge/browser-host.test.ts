@@ -1,0 +1,184 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { createBrowserHost } from "./browser-host.ts";
+import { type EntryContext, runEntryCalls } from "./entry-calls.ts";
+import { installBrowserHostIfAbsent } from "./install.ts";
+import type { PageName } from "./pages.ts";
+
+let opened: string[];
+const hostOn = (page: PageName) =>
+  createBrowserHost(page, { navigate: (address) => opened.push(address), termsContentId: "7", privacyContentId: "8" });
+
+beforeEach(() => {
+  opened = [];
+});
+
+describe("browser host", () => {
+  it("is installed only when no host is present", () => {
+    const real = { emitirAlerta: vi.fn() };
+    window.Android = real as never;
+    expect(installBrowserHostIfAbsent("index", { termsContentId: "1", privacyContentId: "2" })).toBe(false);
+    expect(window.Android).toBe(real);
+    window.Android = undefined;
+    expect(installBrowserHostIfAbsent("index", { termsContentId: "1", privacyContentId: "2" })).toBe(true);
+    expect(typeof (window.Android as { getPedidoInterno?: unknown } | undefined)?.getPedidoInterno).toBe("function");
+  });
+
+  it("keeps an order and its session for each catalogue, across pages", () => {
+    const home = hostOn("index");
+    expect(home.getPedidoInterno()).toBe("0");
+    home.setPedido("31");
+    home.setIdentificador("s-home");
+    hostOn("mercado").setPedido("44");
+    expect(hostOn("cart").getPedidoInterno()).toBe("31");
+    expect(hostOn("contact").getIdentificadorInterno()).toBe("s-home");
+    expect(hostOn("cart_mercado").getPedidoInterno()).toBe("44");
+    expect(hostOn("cart_mercado").getIdentificadorInterno()).toBe("0");
+  });
+
+  it.each([
+    ["irInicio", "index.html"],
+    ["irMercado", "mercado.html"],
+    ["irCarrito", "cart.html"],
+    ["irCarritoMercado", "cart_mercado.html"],
+    ["irLogin", "login.html"],
+    ["irRegistro", "signup.html"],
+    ["irMisDatos", "mis_datos.html"],
+    ["irContacto", "contact.html"],
+    ["irInvitar", "invitar.html"],
+    ["irTerminos", "blog-single.html?id=7"],
+    ["irPoliticas", "blog-single.html?id=8"],
+  ] as const)("%s opens %s", (operation, address) => {
+    hostOn("index")[operation]();
+    expect(opened).toEqual([address]);
+  });
+
+  it("opens the home or market screen with the search text", () => {
+    hostOn("cart").irBuscar("pollo & papas", "producto");
+    hostOn("cart_mercado").irBuscarMercado("", "producto");
+    expect(opened).toEqual(["index.html?buscar=pollo+%26+papas", "mercado.html?buscar="]);
+  });
+
+  it("keeps the user at login and opens the home screen; logging out forgets it", () => {
+    const host = hostOn("login");
+    host.cargarSesionUsuario("12", "app", "Ana", "ana@example.com");
+    expect(opened).toEqual(["index.html"]);
+    expect(JSON.parse(localStorage.getItem("vantler.host.user") ?? "")).toEqual({
+      id: "12",
+      name: "Ana",
+      email: "ana@example.com",
+    });
+    host.cerrarSesion();
+    expect(localStorage.getItem("vantler.host.user")).toBeNull();
+    expect(opened).toHaveLength(2);
+  });
+
+  it("shows an alert in the page without blocking, dismissed by its button or Escape", () => {
+    const host = hostOn("index");
+    host.emitirAlerta("Primero");
+    host.emitirAlerta("<b>Segundo</b>");
+    const alerts = () => [...document.querySelectorAll('[role="alert"] p')].map((p) => p.textContent);
+    expect(alerts()).toEqual(["Primero", "<b>Segundo</b>"]);
+    document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
+    expect(alerts()).toEqual(["Primero"]);
+    document.querySelector<HTMLButtonElement>('[role="alert"] button')?.click();
+    expect(alerts()).toEqual([]);
+  });
+});
+
+describe("entry calls", () => {
+  const context = (overrides: Partial<EntryContext> = {}): EntryContext => ({
+    user: null,
+    query: new URLSearchParams(),
+    orderId: "0",
+    restaurantOrderId: "0",
+    justLoggedIn: false,
+    ...overrides,
+  });
+
+  function run(page: PageName, ctx: EntryContext, offered: string[]): unknown[][] {
+    const calls: unknown[][] = [];
+    const operations = Object.fromEntries(
+      offered.map((name) => [name, (...args: unknown[]) => calls.push([name, ...args])]),
+    );
+    runEntryCalls(page, ctx, operations);
+    return calls;
+  }
+
+  const ALL = [
+    "setUsuario",
+    "getPedido",
+    "listarLineasPedidoCarrito",
+    "retornarUsuarioCart",
+    "retornarUsuarioMisDatos",
+    "setUsu",
+    "getPublicacion",
+    "mostrarNotificacion",
+    "getIdentificador",
+    "listarLineasPedido",
+    "buscarTipo",
+    "verificarMensaje",
+    "retornarUsuario",
+    "listarLineasPedido66",
+  ];
+  const ana = { id: "12", name: "Ana", email: "a@x" };
+
+  it.each<[PageName, Partial<EntryContext>, unknown[][]]>([
+    ["index", {}, [["setUsuario", "0", ""]]],
+    [
+      "index",
+      { user: ana, justLoggedIn: true },
+      [
+        ["setUsuario", "12", ""],
+        ["getPedido", "12"],
+      ],
+    ],
+    ["index", { user: ana, justLoggedIn: true, restaurantOrderId: "31" }, [["setUsuario", "12", ""]]],
+    [
+      "cart",
+      { user: ana, orderId: "31" },
+      [["setUsuario", "12", ""], ["listarLineasPedidoCarrito", "31"], ["retornarUsuarioCart"]],
+    ],
+    [
+      "cart_mercado",
+      { orderId: "44" },
+      [["setUsuario", "0", ""], ["listarLineasPedidoCarrito", "44"], ["retornarUsuarioCart"]],
+    ],
+    ["mis_datos", { user: ana }, [["retornarUsuarioMisDatos", "12"]]],
+    ["invitar", { user: ana }, [["setUsu", "12"]]],
+    [
+      "blog-single",
+      { query: new URLSearchParams("id=5") },
+      [
+        ["setUsuario", "0", ""],
+        ["getPublicacion", "5"],
+      ],
+    ],
+    [
+      "notificacion",
+      { query: new URLSearchParams("titulo=Hola&texto=Mundo") },
+      [
+        ["setUsuario", "0", ""],
+        ["mostrarNotificacion", "Hola", "Mundo"],
+      ],
+    ],
+    ["mercado", {}, [["setUsuario", "0", ""], ["getIdentificador"], ["listarLineasPedido"]]],
+    ["mercado", { orderId: "44" }, [["setUsuario", "0", ""], ["listarLineasPedido"]]],
+    [
+      "index",
+      { query: new URLSearchParams("buscar=&pedido_completado=9&aviso=Hoy") },
+      [
+        ["setUsuario", "0", ""],
+        ["buscarTipo", "producto", ""],
+        ["verificarMensaje", "9"],
+        ["mostrarNotificacion", "Hoy"],
+      ],
+    ],
+    ["login", { user: ana }, []],
+  ])("on %s with %j the host calls what the page offers, in order", (page, overrides, expected) => {
+    expect(run(page, context(overrides), ALL)).toEqual(expected);
+  });
+
+  it("skips the operations a page does not offer", () => {
+    expect(run("cart", context({ orderId: "31" }), ["retornarUsuarioCart"])).toEqual([["retornarUsuarioCart"]]);
+  });
+});

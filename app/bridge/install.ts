@@ -1,0 +1,45 @@
+import { createBrowserHost } from "./browser-host.ts";
+import { runEntryCalls } from "./entry-calls.ts";
+import { HostStore } from "./host-store.ts";
+import { catalogueOf, type PageName } from "./pages.ts";
+
+const SPLASH_MILLISECONDS = 1200;
+
+export interface HostSettings {
+  termsContentId: string;
+  privacyContentId: string;
+}
+
+/**
+ * Provides `Android` when the page runs in an ordinary browser. A host (or a test) that set
+ * `Android` before the page started is used as it is, and makes its own entry calls.
+ */
+export function installBrowserHostIfAbsent(page: PageName, hostSettings: HostSettings): boolean {
+  if (window.Android) return false;
+  window.Android = createBrowserHost(page, hostSettings);
+  if (page === "start") {
+    // The splash stays a moment, then the host opens the home screen.
+    whenLoaded(() => setTimeout(() => window.Android?.irInicio(), SPLASH_MILLISECONDS));
+    return true;
+  }
+  whenLoaded(() => {
+    const store = new HostStore(localStorage);
+    runEntryCalls(
+      page,
+      {
+        user: store.user(),
+        query: new URLSearchParams(location.search),
+        orderId: store.orderId(catalogueOf(page)),
+        restaurantOrderId: store.orderId("restaurant"),
+        justLoggedIn: page === "index" && store.takeJustLoggedIn(),
+      },
+      window as unknown as Record<string, unknown>,
+    );
+  });
+  return true;
+}
+
+function whenLoaded(callback: () => void): void {
+  if (document.readyState === "complete") setTimeout(callback, 0);
+  else window.addEventListener("load", () => callback(), { once: true });
+}

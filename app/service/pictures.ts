@@ -1,0 +1,6 @@
+import { settings } from "./settings.ts";
+
+/** A picture named by the service, relative to the image base and appended to it unchanged. */
+export function pictureAddress(path: unknown, imageBase: string = settings.imageBase): string {
+  return imageBase + (path === null || path === undefined ? "" : String(path));
+}

@@ -1,0 +1,81 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeAndroid } from "../testing/fake-android.ts";
+import { FakeService } from "../testing/fake-service.ts";
+import { callService, encodeFields, FAILURE_ALERT } from "./request.ts";
+import { settings } from "./settings.ts";
+
+describe("encodeFields", () => {
+  it("sends null and missing values as a name and an equals sign", () => {
+    expect(encodeFields({ mi_pedido: null, token: undefined, cantidad: 2 })).toBe("mi_pedido=&token=&cantidad=2");
+  });
+
+  it("escapes ampersands and accented letters and writes blanks as plus signs", () => {
+    expect(encodeFields({ comentario: "sin sal & más papas" })).toBe("comentario=sin+sal+%26+m%C3%A1s+papas");
+  });
+
+  it("keeps the fields in the order they are given", () => {
+    expect(encodeFields({ tienda_id: 14, categoria_id: 26, a: "x" })).toBe("tienda_id=14&categoria_id=26&a=x");
+  });
+});
+
+describe("callService", () => {
+  let android: FakeAndroid;
+  let service: FakeService;
+
+  beforeEach(() => {
+    android = new FakeAndroid().install();
+    service = new FakeService().install();
+    vi.spyOn(console, "log").mockImplementation(() => {});
+  });
+
+  it("posts a form without credentials, declaring that it accepts JSON", async () => {
+    service.reply("getPedidoJson", { pedido: 31 });
+    const outcome = await callService("admin/index.php/app_controller/getPedidoJson", { mi_usuario: 12 });
+    expect(outcome).toEqual({ ok: true, reply: { pedido: 31 } });
+    const [request] = service.requests;
+    expect(request?.path).toBe("admin/index.php/app_controller/getPedidoJson");
+    expect(request?.fields).toEqual([["mi_usuario", "12"]]);
+    expect(request?.init).toMatchObject({ method: "POST", credentials: "omit", body: "mi_usuario=12" });
+    expect(new Headers(request?.init.headers).get("Accept")).toBe("application/json");
+    expect(android.alerts()).toEqual([]);
+  });
+
+  it("sends an empty body for an operation without fields", async () => {
+    await callService("admin/index.php/app_controller/getIdentificador");
+    expect(service.requests[0]?.init.body).toBe("");
+  });
+
+  it("hands the body null to the handler as a success", async () => {
+    service.answer("x", { status: 200, body: "null" });
+    expect(await callService("a/x")).toEqual({ ok: true, reply: null });
+    expect(android.alerts()).toEqual([]);
+  });
+
+  it.each([
+    ["a web page with a success status", { status: 200, body: "<html><body>Fatal error</body></html>" }],
+    ["an error status", { status: 500, body: '{"cod":0}' }],
+    ["a not-found status", { status: 404, body: "" }],
+    ["no answer", { networkError: true as const }],
+  ])("treats %s as a failure: logged and the standard alert shown", async (_case, answer) => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    service.answer("x", answer);
+    expect(await callService("a/x", { f: 1 })).toEqual({ ok: false });
+    expect(android.alerts()).toEqual([FAILURE_ALERT]);
+    const logged = log.mock.calls.at(-1)?.[1] as string;
+    expect(JSON.parse(logged)).toMatchObject({ operation: "x", status: "status" in answer ? answer.status : 0 });
+  });
+
+  it("writes each reply to the diagnostic console", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    service.reply("getIdentificador", { sessidvantler: "abc" });
+    await callService("admin/index.php/app_controller/getIdentificador");
+    expect(log).toHaveBeenCalledWith("[getIdentificador]", '{"sessidvantler":"abc"}');
+  });
+
+  it("posts to the service base followed by the path, or to another base when given one", async () => {
+    await callService("p/op");
+    await callService("p/op", {}, "https://news.example/");
+    expect(service.requests.map((request) => request.path)).toEqual(["p/op", "https://news.example/p/op"]);
+    expect(settings.serviceBase.endsWith("/")).toBe(true);
+  });
+});

@@ -1,0 +1,78 @@
+import { bridge } from "../bridge/android.ts";
+import { logDiagnostic } from "./diagnostics.ts";
+import { settings } from "./settings.ts";
+
+export const FAILURE_ALERT =
+  "Sin conexión a Internet - Error al conectar con el servicio, verifique su conexión a Internet";
+
+export type FieldValue = string | number | boolean | null | undefined;
+/** Fields in the order they are sent. */
+export type Fields = Readonly<Record<string, FieldValue>>;
+
+export type Outcome = { ok: true; reply: unknown } | { ok: false };
+
+/** Form encoding in field order; null and missing values go as the empty text. */
+export function encodeFields(fields: Fields): string {
+  const form = new URLSearchParams();
+  for (const [name, value] of Object.entries(fields)) {
+    form.append(name, value === null || value === undefined ? "" : String(value));
+  }
+  return form.toString();
+}
+
+interface FailedRequest {
+  operation: string;
+  status: number;
+  statusText: string;
+  body: string;
+}
+
+function fail(failure: FailedRequest): Outcome {
+  logDiagnostic("error", failure);
+  bridge.alert(FAILURE_ALERT);
+  return { ok: false };
+}
+
+/**
+ * The one way the pages talk to a service: POST with a form body, a JSON answer.
+ * Any failure (no answer, an error status, a body that is not JSON) is logged and shown
+ * with the standard alert; the caller only sees that it failed.
+ */
+export async function callService(
+  path: string,
+  fields: Fields = {},
+  base: string = settings.serviceBase,
+): Promise<Outcome> {
+  const operation = path.slice(path.lastIndexOf("/") + 1);
+  let response: Response;
+  try {
+    response = await fetch(base + path, {
+      method: "POST",
+      headers: {
+        Accept: "application/json",
+        "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8",
+      },
+      body: encodeFields(fields),
+      credentials: "omit",
+    });
+  } catch {
+    return fail({ operation, status: 0, statusText: "", body: "" });
+  }
+  let body = "";
+  try {
+    body = await response.text();
+  } catch {
+    return fail({ operation, status: response.status, statusText: response.statusText, body });
+  }
+  if (!response.ok) {
+    return fail({ operation, status: response.status, statusText: response.statusText, body });
+  }
+  let reply: unknown;
+  try {
+    reply = JSON.parse(body);
+  } catch {
+    return fail({ operation, status: response.status, statusText: response.statusText, body });
+  }
+  logDiagnostic(operation, reply);
+  return { ok: true, reply };
+}

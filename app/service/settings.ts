@@ -1,0 +1,60 @@
+/**
+ * Every setting of the pages, read once from build-time variables (VITE_…).
+ * With none set, the pages talk to the service that serves them.
+ */
+export interface Settings {
+  serviceBase: string;
+  imageBase: string;
+  newsServiceBase: string;
+  newsSite: string;
+  storeSite: string;
+  publicAddress: string;
+  facebookPage: string;
+  instagramPage: string;
+  marketInstagramPage: string;
+  branchAddresses: string[];
+  marketAddress: string;
+  contactEmail: string;
+  analyticsId: string;
+  termsContentId: string;
+  privacyContentId: string;
+}
+
+export type SettingsEnv = Record<string, string | boolean | undefined>;
+
+function text(env: SettingsEnv, name: string): string | undefined {
+  const value = env[name];
+  return typeof value === "string" && value !== "" ? value : undefined;
+}
+
+function withSlash(address: string): string {
+  return address.endsWith("/") ? address : `${address}/`;
+}
+
+export function readSettings(env: SettingsEnv, pageAddress: string): Settings {
+  const pageFolder = new URL(".", pageAddress).href;
+  const serviceBase = withSlash(text(env, "VITE_SERVICE_BASE") ?? pageFolder);
+  const newsServiceBase = withSlash(text(env, "VITE_NEWS_SERVICE_BASE") ?? `${serviceBase}noticias/`);
+  return {
+    serviceBase,
+    imageBase: withSlash(text(env, "VITE_IMAGE_BASE") ?? `${serviceBase}admin/`),
+    newsServiceBase,
+    newsSite: withSlash(text(env, "VITE_NEWS_SITE") ?? newsServiceBase),
+    storeSite: withSlash(text(env, "VITE_STORE_SITE") ?? serviceBase),
+    publicAddress: text(env, "VITE_PUBLIC_ADDRESS") ?? new URL(pageAddress).origin,
+    facebookPage: text(env, "VITE_FACEBOOK_PAGE") ?? "https://www.facebook.com/vantlerhouse",
+    instagramPage: text(env, "VITE_INSTAGRAM_PAGE") ?? "https://www.instagram.com/vantlerhouse",
+    marketInstagramPage: text(env, "VITE_MARKET_INSTAGRAM_PAGE") ?? "https://www.instagram.com/tornesca.mercado",
+    branchAddresses: (
+      text(env, "VITE_BRANCH_ADDRESSES") ??
+      "Cordón: Av. 18 de Julio 1820, Montevideo|Pocitos: Av. Brasil 2650, Montevideo"
+    ).split("|"),
+    marketAddress: text(env, "VITE_MARKET_ADDRESS") ?? "Tornesca: Constituyente 1944, Montevideo",
+    contactEmail: text(env, "VITE_CONTACT_EMAIL") ?? "contacto@vantlerhouse.com.uy",
+    analyticsId: text(env, "VITE_ANALYTICS_ID") ?? "",
+    termsContentId: text(env, "VITE_TERMS_CONTENT_ID") ?? "1",
+    privacyContentId: text(env, "VITE_PRIVACY_CONTENT_ID") ?? "2",
+  };
+}
+
+export const settings: Settings = readSettings(import.meta.env, globalThis.location?.href ?? "http://localhost/");

@@ -1,0 +1,212 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { readSettings } from "../service/settings.ts";
+import { FakeAndroid } from "../testing/fake-android.ts";
+import { FakeService } from "../testing/fake-service.ts";
+import { callPage, type LoadedPage, loadPage } from "../testing/page.ts";
+import { mountFrame } from "./frame.ts";
+import type { FramedPage } from "./frame-families.ts";
+import { setUsuario } from "./identity.ts";
+import { cerrarMenu, isMenuShown, mostrarMenu } from "./side-menu.ts";
+
+const settings = readSettings({ VITE_PUBLIC_ADDRESS: "https://vantler.example" }, "http://localhost/");
+
+function slots(): string[] {
+  return [...document.querySelectorAll(".side-menu__slot")].map((slot) => {
+    const button = slot.querySelector<HTMLElement>(".side-menu__entry");
+    return button && !button.hidden ? (button.textContent ?? "").trim() : "";
+  });
+}
+
+function framed(page: FramedPage): FakeAndroid {
+  document.body.innerHTML = "<main><p>contenido</p></main>";
+  const android = new FakeAndroid().install();
+  new FakeService().install();
+  mountFrame(page, settings);
+  return android;
+}
+
+function click(selector: string): void {
+  const element = document.querySelector<HTMLElement>(selector);
+  if (!element) throw new Error(`no ${selector}`);
+  element.click();
+}
+
+beforeEach(() => {
+  vi.spyOn(console, "log").mockImplementation(() => {});
+});
+
+describe("side menu", () => {
+  let page: LoadedPage;
+  beforeEach(async () => {
+    page = await loadPage("index");
+  });
+
+  it("opens with an overlay as tall as the whole document", () => {
+    vi.spyOn(document.documentElement, "scrollHeight", "get").mockReturnValue(4200);
+    click("#btn_menu");
+    const overlay = document.getElementById("menu_overlay");
+    expect(isMenuShown()).toBe(true);
+    expect(overlay?.hidden).toBe(false);
+    expect(overlay?.style.height).toBe("4200px");
+  });
+
+  it("does nothing when opened twice or closed while hidden", () => {
+    cerrarMenu();
+    expect(isMenuShown()).toBe(false);
+    mostrarMenu();
+    const overlay = document.getElementById("menu_overlay") as HTMLElement;
+    overlay.style.height = "1px";
+    callPage("mostrarMenu");
+    expect(overlay.style.height).toBe("1px");
+    expect(isMenuShown()).toBe(true);
+  });
+
+  it("closes with a tap on the overlay or with Escape", () => {
+    mostrarMenu();
+    click("#menu_overlay");
+    expect(isMenuShown()).toBe(false);
+    mostrarMenu();
+    document
+      .getElementById("menu_lateral")
+      ?.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    expect(isMenuShown()).toBe(false);
+  });
+
+  it("Compartir closes the menu and opens the share dialog", async () => {
+    mostrarMenu();
+    const share = [...document.querySelectorAll<HTMLElement>(".side-menu__entry")].find((e) =>
+      e.textContent?.includes("Compartir"),
+    );
+    share?.click();
+    expect(isMenuShown()).toBe(false);
+    await vi.waitFor(() => expect(document.getElementById("myModalCompartir")?.classList.contains("show")).toBe(true));
+  });
+
+  it("other entries call their host operation and leave the menu open", () => {
+    mostrarMenu();
+    const contacto = [...document.querySelectorAll<HTMLElement>(".side-menu__entry")].find((e) =>
+      e.textContent?.includes("Contacto"),
+    );
+    contacto?.click();
+    expect(page.android.actions().at(-1)).toEqual(["irContacto"]);
+    expect(isMenuShown()).toBe(true);
+  });
+});
+
+describe("header", () => {
+  let page: LoadedPage;
+  beforeEach(async () => {
+    page = await loadPage("index");
+  });
+
+  it.each([
+    ["", ""],
+    ["pollo & papas ", "pollo & papas "],
+  ])("the search button hands %j to irBuscar as typed", (typed, sent) => {
+    click("#btn_buscar");
+    expect(document.getElementById("capa_busqueda")?.hidden).toBe(false);
+    (document.getElementById("texto_busqueda") as HTMLInputElement).value = typed;
+    click("#form_busqueda button[type=submit]");
+    expect(page.android.actions().at(-1)).toEqual(["irBuscar", sent, "producto"]);
+  });
+
+  it("the logo opens the home screen and Ver Carrito the cart", () => {
+    click(".brand");
+    click("#btn_mini_carrito");
+    expect(document.getElementById("panel_mini_carrito")?.hidden).toBe(false);
+    click("#panel_mini_carrito button");
+    expect(page.android.actions().slice(-2)).toEqual([["irInicio"], ["irCarrito"]]);
+  });
+
+  it("starts with the count 0, an empty total and the welcome line hidden", () => {
+    expect(document.getElementById("cantidad_carrito")?.textContent).toBe("0");
+    expect(document.getElementById("subtotal")?.textContent).toBe("");
+    expect(document.getElementById("contenido_bienvenidos")?.hidden).toBe(true);
+  });
+});
+
+describe("frame families", () => {
+  it("market pages: market logo, search, cart and menu; logging in keeps Restaurant", () => {
+    const android = framed("mercado");
+    expect(document.querySelector<HTMLImageElement>(".brand img")?.getAttribute("src")).toBe(
+      "assets/images/tornesca.png",
+    );
+    expect(slots()).toEqual(["Inicio", "Restaurant", "Login", "Registro", "Contacto", "", "", "Compartir"]);
+    setUsuario(7, "");
+    expect(slots()).toEqual([
+      "Inicio",
+      "Restaurant",
+      "",
+      "Mis Datos",
+      "Contacto",
+      "Inivitar Amigos",
+      "Salir",
+      "Compartir",
+    ]);
+    click(".side-menu__entry");
+    click(".brand");
+    click("#panel_mini_carrito button");
+    click("#form_busqueda button[type=submit]");
+    expect(android.actions()).toEqual([
+      ["irMercado"],
+      ["irMercado"],
+      ["irCarritoMercado"],
+      ["irBuscarMercado", "", "producto"],
+    ]);
+    expect(document.querySelector(".site-footer__bottom")?.textContent).toBe("Tornesca Mercado de Carnes");
+    expect([...document.querySelectorAll(".site-footer__address")].map((p) => p.textContent)).toEqual([
+      settings.marketAddress,
+    ]);
+  });
+
+  it("the market cart keeps the restaurant's bottom line", () => {
+    framed("cart_mercado");
+    expect(document.querySelector(".site-footer__bottom")?.textContent).toBe("Vantler House");
+  });
+
+  it("the second social link is the market's on market pages and the restaurant's elsewhere", () => {
+    framed("cart_mercado");
+    const market = [...document.querySelectorAll<HTMLAnchorElement>('a[aria-label="Instagram"]')].map((a) => a.href);
+    framed("cart");
+    const restaurant = [...document.querySelectorAll<HTMLAnchorElement>('a[aria-label="Instagram"]')].map(
+      (a) => a.href,
+    );
+    expect(new Set(market)).toEqual(new Set([settings.marketInstagramPage]));
+    expect(new Set(restaurant)).toEqual(new Set([settings.instagramPage]));
+  });
+
+  it("cart, contact and content pages have no invite entry", () => {
+    framed("contact");
+    expect(slots()).toEqual(["Inicio", "Login", "Registro", "Contacto", "", "Compartir"]);
+  });
+
+  it("the notification page has no share icon, no Compartir, no share dialog, and inert legal links", () => {
+    const android = framed("notificacion");
+    expect(document.querySelector("[data-share]")).toBeNull();
+    expect(document.getElementById("myModalCompartir")).toBeNull();
+    expect(slots()).toEqual(["Inicio", "Login", "Registro", "Contacto", ""]);
+    const terms = [...document.querySelectorAll<HTMLAnchorElement>(".site-footer a")].find(
+      (a) => a.textContent === "Términos y condiciones",
+    );
+    terms?.click();
+    expect(android.actions()).toEqual([]);
+  });
+
+  it("the restaurant footer links call the host", () => {
+    const android = framed("blog-single");
+    for (const text of ["Términos y condiciones", "Políticas de privacidad", settings.contactEmail]) {
+      [...document.querySelectorAll<HTMLAnchorElement>(".site-footer a")].find((a) => a.textContent === text)?.click();
+    }
+    expect(android.actions()).toEqual([["irTerminos"], ["irPoliticas"], ["irContacto"]]);
+  });
+
+  it("the share dialog shares the operator's address with the invitation text", () => {
+    framed("index");
+    const links = [...document.querySelectorAll<HTMLAnchorElement>("#myModalCompartir .modal-body a")];
+    expect(links.map((a) => a.textContent)).toEqual(["Facebook", "Twitter", "Whatsapp"]);
+    const text = "Te invitamos a conocer nuestro productos y descargar nuestra app https://vantler.example";
+    expect(new URL(links[0]?.href ?? "").searchParams.get("u")).toBe("https://vantler.example");
+    expect(new URL(links[1]?.href ?? "").searchParams.get("text")).toBe(text);
+    expect(new URL(links[2]?.href ?? "").searchParams.get("text")).toBe(text);
+  });
+});

@@ -1,0 +1,4 @@
+import "../styles/splash.scss";
+import { startPage } from "./page.ts";
+
+startPage("start", {});

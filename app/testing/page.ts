@@ -1,0 +1,39 @@
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { vi } from "vitest";
+import { FakeAndroid } from "./fake-android.ts";
+import { FakeService } from "./fake-service.ts";
+
+const APP_DIR = resolve(import.meta.dirname, "..");
+
+export interface LoadedPage {
+  android: FakeAndroid;
+  service: FakeService;
+}
+
+/**
+ * Opens a page as the host would: its real HTML in the DOM, a fake Android and a fake service
+ * installed first, then the page's own entry module, freshly evaluated.
+ */
+export async function loadPage(page: string, setUp: (loaded: LoadedPage) => void = () => {}): Promise<LoadedPage> {
+  const markup = readFileSync(resolve(APP_DIR, `${page}.html`), "utf8");
+  const parsed = new DOMParser().parseFromString(markup, "text/html");
+  const entry = parsed.querySelector<HTMLScriptElement>('script[type="module"]')?.getAttribute("src");
+  if (!entry) throw new Error(`${page}.html loads no entry module`);
+  for (const script of parsed.querySelectorAll("script")) script.remove();
+  document.replaceChild(document.adoptNode(parsed.documentElement), document.documentElement);
+
+  const loaded = { android: new FakeAndroid().install(), service: new FakeService().install() };
+  setUp(loaded);
+  vi.resetModules();
+  await import(/* @vite-ignore */ resolve(APP_DIR, entry));
+  await loaded.service.settle();
+  return loaded;
+}
+
+/** Calls a page operation by name, as the host does. */
+export function callPage(operation: string, ...args: unknown[]): unknown {
+  const fn = (window as unknown as Record<string, unknown>)[operation];
+  if (typeof fn !== "function") throw new Error(`The page offers no operation ${operation}`);
+  return fn(...args);
+}

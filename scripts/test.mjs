@@ -1,0 +1,23 @@
+// npm test: install what is missing, then every check in order; the first failure stops the run.
+import { ensureChromium, ensurePackages, run } from "./setup.mjs";
+
+const steps = [
+  ["type check", "npx", ["tsc", "-p", "."]],
+  ["lint and format", "npx", ["biome", "ci", "."]],
+  ["unit tests", "npx", ["vitest", "run"]],
+  ["build", "npx", ["vite", "build", "--logLevel", "warn"]],
+  ["end-to-end tests", "npx", ["playwright", "test"]],
+];
+
+try {
+  ensurePackages();
+  ensureChromium();
+  for (const [name, command, args] of steps) {
+    console.log(`\n▶ ${name}`);
+    run(command, args, { env: { ...process.env, NO_COLOR: "1" } });
+  }
+  console.log("\nAll checks passed.");
+} catch (error) {
+  console.error(`\n${error instanceof Error ? error.message : error}`);
+  process.exit(1);
+}

@@ -1,0 +1,42 @@
+import { existsSync } from "node:fs";
+import cors from "@fastify/cors";
+import formbody from "@fastify/formbody";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import type { Kysely } from "kysely";
+import type { Database } from "./db/schema.ts";
+import { defineOperations } from "./operations/routes.ts";
+import { sessionOperations } from "./operations/session.ts";
+
+export interface AppOptions {
+  db: Kysely<Database>;
+  /** The built pages, served at the root; omitted in tests of the operations alone. */
+  pagesDir?: string;
+  logger?: FastifyServerOptions["logger"];
+}
+
+/** Bodies above this are refused before they are parsed. */
+export const BODY_LIMIT = 64 * 1024;
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT });
+
+  // The pages may be served from another origin, such as the phone's own files; no credentials travel.
+  await app.register(cors, { origin: "*", methods: ["GET", "POST"] });
+  await app.register(formbody);
+
+  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) request.log.error(error);
+    const mensaje = status === 500 ? "Error interno del servicio" : "Solicitud inválida";
+    return reply.status(status).send({ cod: 0, mensaje });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.status(404).send({ cod: 0, mensaje: "Operación desconocida" }));
+
+  defineOperations(app, { db: options.db }, { ...sessionOperations });
+
+  if (options.pagesDir && existsSync(options.pagesDir)) {
+    await app.register(fastifyStatic, { root: options.pagesDir, prefix: "/", index: ["index.html"] });
+  }
+  return app;
+}

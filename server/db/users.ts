@@ -1,0 +1,12 @@
+import type { Kysely, Selectable } from "kysely";
+import type { Database, UsersTable } from "./schema.ts";
+
+export type User = Selectable<UsersTable>;
+
+export async function findUserById(db: Kysely<Database>, id: number): Promise<User | undefined> {
+  return db.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirst();
+}
+
+export async function insertUser(db: Kysely<Database>, user: Omit<User, "created_at">): Promise<void> {
+  await db.insertInto("users").values(user).execute();
+}

@@ -1,0 +1,25 @@
+import { resolve } from "node:path";
+import { buildApp } from "./app.ts";
+import { DEFAULT_DATABASE_URL, openDatabase } from "./db/connection.ts";
+
+const host = process.env.HOST ?? "127.0.0.1";
+const port = Number(process.env.PORT ?? 8080);
+const databaseUrl = process.env.DATABASE_URL ?? DEFAULT_DATABASE_URL;
+const pagesDir = resolve(process.env.PAGES_DIR ?? "dist");
+
+const db = await openDatabase(databaseUrl);
+const app = await buildApp({ db, pagesDir, logger: { level: process.env.LOG_LEVEL ?? "warn" } });
+
+async function shutDown(): Promise<void> {
+  await app.close();
+  await db.destroy();
+  process.exit(0);
+}
+process.once("SIGINT", shutDown);
+process.once("SIGTERM", shutDown);
+
+await app.listen({ host, port });
+const bound = app.server.address();
+const boundPort = typeof bound === "object" && bound ? bound.port : port;
+const address = `http://${host.includes(":") ? `[${host}]` : host}:${boundPort}/`;
+console.log(`Vantler House is being served at ${address}`);

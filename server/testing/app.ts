@@ -1,0 +1,45 @@
+import type { FastifyInstance } from "fastify";
+import type { Kysely } from "kysely";
+import { buildApp } from "../app.ts";
+import { openDatabase } from "../db/connection.ts";
+import type { Database } from "../db/schema.ts";
+
+export interface TestService {
+  app: FastifyInstance;
+  db: Kysely<Database>;
+  /** Posts a form body to an operation path and answers the status and parsed JSON. */
+  post(
+    path: string,
+    body?: string | Record<string, string>,
+    contentType?: string,
+  ): Promise<{ status: number; json: unknown; type: string }>;
+  close(): Promise<void>;
+}
+
+/** The service on a fresh in-memory database, called in-process. */
+export async function startTestService(): Promise<TestService> {
+  const db = await openDatabase("sqlite::memory:");
+  const app = await buildApp({ db });
+  return {
+    app,
+    db,
+    async post(path, body = "", contentType = "application/x-www-form-urlencoded") {
+      const payload = typeof body === "string" ? body : new URLSearchParams(body).toString();
+      const response = await app.inject({
+        method: "POST",
+        url: path,
+        payload,
+        headers: { "content-type": contentType },
+      });
+      return {
+        status: response.statusCode,
+        json: JSON.parse(response.body),
+        type: String(response.headers["content-type"]),
+      };
+    },
+    async close() {
+      await app.close();
+      await db.destroy();
+    },
+  };
+}
