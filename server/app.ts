@@ -1,10 +1,13 @@
 import { existsSync } from "node:fs";
+import { resolve } from "node:path";
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { Kysely } from "kysely";
 import type { Database } from "./db/schema.ts";
+import { catalogueOperations } from "./operations/catalogue.ts";
+import { orderOperations } from "./operations/orders.ts";
 import { defineOperations } from "./operations/routes.ts";
 import { sessionOperations } from "./operations/session.ts";
 
@@ -12,8 +15,12 @@ export interface AppOptions {
   db: Kysely<Database>;
   /** The built pages, served at the root; omitted in tests of the operations alone. */
   pagesDir?: string;
+  /** Product and store pictures, served under the image base (admin/) and the store site's nuevo/admin/. */
+  picturesDir?: string;
   logger?: FastifyServerOptions["logger"];
 }
+
+export const PICTURES_DIR = resolve(import.meta.dirname, "pictures");
 
 /** Bodies above this are refused before they are parsed. */
 export const BODY_LIMIT = 64 * 1024;
@@ -33,10 +40,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ cod: 0, mensaje: "Operación desconocida" }));
 
-  defineOperations(app, { db: options.db }, { ...sessionOperations });
+  defineOperations(app, { db: options.db }, { ...sessionOperations, ...catalogueOperations, ...orderOperations });
 
+  const picturesDir = options.picturesDir ?? PICTURES_DIR;
+  await app.register(fastifyStatic, { root: picturesDir, prefix: "/admin/" });
+  await app.register(fastifyStatic, { root: picturesDir, prefix: "/nuevo/admin/", decorateReply: false });
   if (options.pagesDir && existsSync(options.pagesDir)) {
-    await app.register(fastifyStatic, { root: options.pagesDir, prefix: "/", index: ["index.html"] });
+    await app.register(fastifyStatic, {
+      root: options.pagesDir,
+      prefix: "/",
+      index: ["index.html"],
+      decorateReply: false,
+    });
   }
   return app;
 }

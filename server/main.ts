@@ -1,6 +1,7 @@
 import { resolve } from "node:path";
 import { buildApp } from "./app.ts";
 import { DEFAULT_DATABASE_URL, openDatabase } from "./db/connection.ts";
+import { catalogueIsEmpty, loadSeed } from "./db/seed.ts";
 
 const host = process.env.HOST ?? "127.0.0.1";
 const port = Number(process.env.PORT ?? 8080);
@@ -8,6 +9,7 @@ const databaseUrl = process.env.DATABASE_URL ?? DEFAULT_DATABASE_URL;
 const pagesDir = resolve(process.env.PAGES_DIR ?? "dist");
 
 const db = await openDatabase(databaseUrl);
+if (await catalogueIsEmpty(db)) await loadSeed(db);
 const app = await buildApp({ db, pagesDir, logger: { level: process.env.LOG_LEVEL ?? "warn" } });
 
 async function shutDown(): Promise<void> {

@@ -72,10 +72,11 @@ describe("browser host", () => {
     expect(opened).toHaveLength(2);
   });
 
-  it("shows an alert in the page without blocking, dismissed by its button or Escape", () => {
+  it("shows an alert in the page without blocking, once while it shows, dismissed by its button or Escape", () => {
     const host = hostOn("index");
     host.emitirAlerta("Primero");
     host.emitirAlerta("<b>Segundo</b>");
+    host.emitirAlerta("Primero");
     const alerts = () => [...document.querySelectorAll('[role="alert"] p')].map((p) => p.textContent);
     expect(alerts()).toEqual(["Primero", "<b>Segundo</b>"]);
     document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));

@@ -24,6 +24,12 @@ function region(): HTMLElement {
 }
 
 export function showHostAlert(message: string): void {
+  const shown = region();
+  // The same message already on screen is not stacked again: several requests failing at once
+  // show one alert.
+  for (const text of shown.querySelectorAll(".host-alert__text")) {
+    if (text.textContent === message) return;
+  }
   const alert = document.createElement("div");
   alert.className = "host-alert";
   alert.setAttribute("role", "alert");
@@ -36,5 +42,5 @@ export function showHostAlert(message: string): void {
   dismiss.textContent = "Aceptar";
   dismiss.addEventListener("click", () => alert.remove());
   alert.append(text, dismiss);
-  region().append(alert);
+  shown.append(alert);
 }

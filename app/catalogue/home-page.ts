@@ -2,11 +2,28 @@ import { settings } from "../service/settings.ts";
 import { loadAnalytics } from "../shell/analytics.ts";
 import { startFramedPage } from "../shell/framed-page.ts";
 import { getIdentificador } from "../shell/identity.ts";
+import { listarLineasPedido } from "../shell/order-summary.ts";
 import { whenContentReady } from "../shell/page.ts";
+import { startBanner } from "./banner.ts";
+import { createCatalogueScreen, openInComposer } from "./catalogue-screen.ts";
+import { RESTAURANT } from "./catalogues.ts";
+import { createRecommended } from "./recommended.ts";
 
-startFramedPage("index", { getIdentificador });
+const listarProductosDestacados = createRecommended(openInComposer);
+
+const catalogue = createCatalogueScreen(RESTAURANT, openInComposer);
+
+startFramedPage(
+  "index",
+  { getIdentificador, listarProductosDestacados, ...catalogue.operations },
+  { mountContent: catalogue.mount },
+);
+startBanner();
 loadAnalytics(settings.analyticsId);
 
 whenContentReady(() => {
   void getIdentificador();
+  void listarLineasPedido();
+  void listarProductosDestacados();
+  catalogue.operations.mostrarMenu1(0);
 });

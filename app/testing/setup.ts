@@ -7,3 +7,21 @@ afterEach(() => {
   localStorage.clear();
   document.body.innerHTML = "";
 });
+
+// What jsdom lacks and the presentation kit uses.
+class NoopObserver {
+  observe(): void {}
+  unobserve(): void {}
+  disconnect(): void {}
+  takeRecords(): [] {
+    return [];
+  }
+}
+for (const name of ["ResizeObserver", "IntersectionObserver"] as const) {
+  if (!(name in globalThis)) Object.assign(globalThis, { [name]: NoopObserver });
+}
+if (!Element.prototype.scrollIntoView) Element.prototype.scrollIntoView = () => {};
+if (!window.matchMedia) {
+  window.matchMedia = (query: string) =>
+    ({ matches: false, media: query, addEventListener() {}, removeEventListener() {}, onchange: null }) as never;
+}

@@ -17,6 +17,88 @@ const MIGRATIONS: Record<string, Migration> = {
         .execute();
     },
   },
+  "0002_catalogue": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("stores")
+        .addColumn("id", "integer", (column) => column.primaryKey())
+        .addColumn("name", "text", (column) => column.notNull())
+        .addColumn("picture", "text", (column) => column.notNull().defaultTo(""))
+        .addColumn("store_category", "integer", (column) => column.notNull().defaultTo(1))
+        .addColumn("search_key", "text", (column) => column.notNull())
+        .execute();
+      await db.schema
+        .createTable("categories")
+        .addColumn("id", "integer", (column) => column.primaryKey())
+        .addColumn("store_id", "integer", (column) => column.notNull().references("stores.id"))
+        .addColumn("name", "text", (column) => column.notNull())
+        .addColumn("listed", "integer", (column) => column.notNull().defaultTo(1))
+        .execute();
+      await db.schema
+        .createTable("products")
+        .addColumn("id", "integer", (column) => column.primaryKey())
+        .addColumn("store_id", "integer", (column) => column.notNull().references("stores.id"))
+        .addColumn("category_id", "integer", (column) => column.notNull().references("categories.id"))
+        .addColumn("title", "text", (column) => column.notNull())
+        .addColumn("short_description", "text", (column) => column.notNull().defaultTo(""))
+        .addColumn("sale_price_cents", "integer", (column) => column.notNull())
+        .addColumn("cost_price_cents", "integer", (column) => column.notNull().defaultTo(0))
+        .addColumn("picture", "text", (column) => column.notNull().defaultTo(""))
+        .addColumn("recommended", "integer", (column) => column.notNull().defaultTo(0))
+        .addColumn("position", "integer", (column) => column.notNull().defaultTo(0))
+        .addColumn("search_key", "text", (column) => column.notNull())
+        .execute();
+      await db.schema.createIndex("products_by_category").on("products").columns(["category_id", "position"]).execute();
+      await db.schema
+        .createTable("product_options")
+        .addColumn("product_id", "integer", (column) => column.notNull().references("products.id").onDelete("cascade"))
+        .addColumn("option_group", "text", (column) => column.notNull())
+        .addColumn("option_id", "integer", (column) => column.notNull().references("products.id"))
+        .addColumn("position", "integer", (column) => column.notNull())
+        .addPrimaryKeyConstraint("product_options_pk", ["product_id", "option_group", "option_id"])
+        .execute();
+    },
+  },
+  "0003_orders": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("orders")
+        .addColumn("id", "bigint", (column) => column.primaryKey())
+        .addColumn("session_id", "text", (column) => column.notNull().defaultTo(""))
+        .addColumn("user_id", "bigint")
+        .addColumn("catalogue", "text", (column) => column.notNull())
+        .addColumn("status", "text", (column) => column.notNull().defaultTo("open"))
+        .addColumn("created_at", "text", (column) => column.notNull().defaultTo(sql`CURRENT_TIMESTAMP`))
+        .execute();
+      await db.schema.createIndex("orders_by_user").on("orders").columns(["user_id", "status"]).execute();
+      await db.schema.createIndex("orders_by_session").on("orders").columns(["session_id", "status"]).execute();
+      await db.schema
+        .createTable("order_lines")
+        .addColumn("id", "bigint", (column) => column.primaryKey())
+        .addColumn("order_id", "bigint", (column) => column.notNull().references("orders.id").onDelete("cascade"))
+        .addColumn("product_id", "integer", (column) => column.notNull().references("products.id"))
+        .addColumn("quantity", "integer", (column) => column.notNull())
+        .addColumn("unit_price_cents", "integer", (column) => column.notNull())
+        .addColumn("salad", "text", (column) => column.notNull().defaultTo(""))
+        .addColumn("meat", "text", (column) => column.notNull().defaultTo(""))
+        .addColumn("personalisation", "text", (column) => column.notNull().defaultTo(""))
+        .addColumn("drink", "text", (column) => column.notNull().defaultTo(""))
+        .addColumn("comment", "text", (column) => column.notNull().defaultTo(""))
+        .addColumn("position", "integer", (column) => column.notNull())
+        .execute();
+      await db.schema.createIndex("order_lines_by_order").on("order_lines").columns(["order_id", "position"]).execute();
+      await db.schema
+        .createTable("child_lines")
+        .addColumn("id", "bigint", (column) => column.primaryKey())
+        .addColumn("line_id", "bigint", (column) => column.notNull().references("order_lines.id").onDelete("cascade"))
+        .addColumn("product_id", "integer", (column) => column.notNull().references("products.id"))
+        .addColumn("quantity", "integer", (column) => column.notNull())
+        .addColumn("unit_price_cents", "integer", (column) => column.notNull())
+        .addColumn("position", "integer", (column) => column.notNull())
+        .execute();
+      await db.schema.createIndex("child_lines_by_line").on("child_lines").columns(["line_id", "position"]).execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

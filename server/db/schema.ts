@@ -14,6 +14,91 @@ export interface UsersTable {
   created_at: ColumnType<string, string | undefined, never>;
 }
 
+export interface StoresTable {
+  id: number;
+  name: string;
+  picture: string;
+  /** Stores of category 3 are not listed among the stores. */
+  store_category: number;
+  search_key: string;
+}
+
+export interface CategoriesTable {
+  id: number;
+  store_id: number;
+  name: string;
+  /** 0 for the groups of dish options, which are sold only inside a dish. */
+  listed: number;
+}
+
+export interface ProductsTable {
+  id: number;
+  store_id: number;
+  category_id: number;
+  title: string;
+  /** Formatted text (markup) as the operator writes it. */
+  short_description: string;
+  sale_price_cents: number;
+  cost_price_cents: number;
+  picture: string;
+  recommended: number;
+  position: number;
+  /** The title in lower case without accents, for searching. */
+  search_key: string;
+}
+
+export const OPTION_GROUPS = ["ensaladas", "carnes", "bebidas", "personalizados", "aderezos", "extras"] as const;
+export type OptionGroup = (typeof OPTION_GROUPS)[number];
+
+export interface ProductOptionsTable {
+  product_id: number;
+  option_group: OptionGroup;
+  option_id: number;
+  position: number;
+}
+
+export type Catalogue = "restaurant" | "market";
+
+export interface OrdersTable {
+  id: number;
+  session_id: string;
+  user_id: number | null;
+  catalogue: Catalogue;
+  status: "open" | "submitted";
+  created_at: ColumnType<string, string | undefined, never>;
+}
+
+export interface OrderLinesTable {
+  id: number;
+  order_id: number;
+  product_id: number;
+  quantity: number;
+  /** The product's price when the dish was added; a later menu change leaves it. */
+  unit_price_cents: number;
+  salad: string;
+  meat: string;
+  personalisation: string;
+  drink: string;
+  comment: string;
+  position: number;
+}
+
+export interface ChildLinesTable {
+  id: number;
+  line_id: number;
+  product_id: number;
+  quantity: number;
+  unit_price_cents: number;
+  position: number;
+}
+
 export interface Database {
   users: UsersTable;
+  stores: StoresTable;
+  categories: CategoriesTable;
+  products: ProductsTable;
+  product_options: ProductOptionsTable;
+  orders: OrdersTable;
+  order_lines: OrderLinesTable;
+  child_lines: ChildLinesTable;
 }

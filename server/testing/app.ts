@@ -3,6 +3,7 @@ import type { Kysely } from "kysely";
 import { buildApp } from "../app.ts";
 import { openDatabase } from "../db/connection.ts";
 import type { Database } from "../db/schema.ts";
+import { loadSeed } from "../db/seed.ts";
 
 export interface TestService {
   app: FastifyInstance;
@@ -16,9 +17,10 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-/** The service on a fresh in-memory database, called in-process. */
-export async function startTestService(): Promise<TestService> {
+/** The service on a fresh in-memory database holding the seed catalogue, called in-process. */
+export async function startTestService({ seeded = true } = {}): Promise<TestService> {
   const db = await openDatabase("sqlite::memory:");
+  if (seeded) await loadSeed(db);
   const app = await buildApp({ db });
   return {
     app,

@@ -1,0 +1,87 @@
+import { sameNumber } from "../service/numbers.ts";
+import { OPERATIONS } from "../service/operations.ts";
+import { callService } from "../service/request.ts";
+import type { CatalogueConfig } from "./catalogues.ts";
+import { asProductList } from "./product.ts";
+import { buildProductCard, type OpenProduct } from "./product-card.ts";
+
+function section(key: string): HTMLElement | null {
+  return document.getElementById(key);
+}
+
+/** Replaces a grid's cards, unless the list is empty: then the grid keeps what it had. */
+export function fillGrid(grid: HTMLElement | null, cards: HTMLElement[]): void {
+  if (grid && cards.length > 0) grid.replaceChildren(...cards);
+}
+
+export function scrollToRecommended(): void {
+  document.getElementById("contenedor_recomendados")?.scrollIntoView({ block: "start" });
+}
+
+/** The category choice and listing of a catalogue screen. */
+export function createCategorySections(config: CatalogueConfig, openProduct: OpenProduct) {
+  const keys = config.categories.map((category) => category.key);
+
+  function showOnly(key: string): void {
+    for (const other of keys) {
+      const element = section(other);
+      if (element) element.hidden = other !== key;
+    }
+  }
+
+  async function listarProductosYCategorias(id: unknown, categoria_id: unknown, seccion: string): Promise<void> {
+    const outcome = await callService(OPERATIONS.listarProductosYCategoriasTienda, {
+      tienda_id: id as string,
+      categoria_id: categoria_id as string,
+    });
+    if (outcome.ok) {
+      const reply = outcome.reply as { productos?: unknown } | null;
+      const cards = asProductList(reply?.productos).map((product) =>
+        buildProductCard(product, config.cardVariant, openProduct),
+      );
+      fillGrid(document.getElementById(`contenedor_${seccion}`), cards);
+    }
+    if (config.choiceFollowsRequest) mostrarMenu1(seccion);
+  }
+
+  function showAllCategories(): void {
+    for (const key of config.allCategoriesOrder ?? []) {
+      const category = config.categories.find((entry) => entry.key === key);
+      if (category) void listarProductosYCategorias(config.storeId, category.id, key);
+    }
+    for (const key of keys) {
+      const element = section(key);
+      if (element) element.hidden = false;
+    }
+    scrollToRecommended();
+  }
+
+  function mostrarMenu1(menu: unknown): void {
+    if (config.allCategoriesOrder && sameNumber(menu, 0)) {
+      showAllCategories();
+      return;
+    }
+    const category = config.categories.find((entry) => entry.key === menu);
+    if (!category) return;
+    if (config.choiceFollowsRequest) {
+      showOnly(category.key);
+      section(category.key)?.scrollIntoView({ block: "start" });
+      return;
+    }
+    const element = section(category.key);
+    if (element) element.hidden = false;
+    void listarProductosYCategorias(config.storeId, category.id, category.key);
+    showOnly(category.key);
+    scrollToRecommended();
+  }
+
+  /** What a category button does: the home screen chooses, the market requests first. */
+  function tapCategory(key: string): void {
+    const category = config.categories.find((entry) => entry.key === key);
+    if (!category) return;
+    if (config.choiceFollowsRequest) void listarProductosYCategorias(config.storeId, category.id, category.key);
+    else mostrarMenu1(category.key);
+  }
+
+  return { mostrarMenu1, listarProductosYCategorias, tapCategory };
+}

@@ -1,0 +1,41 @@
+import Modal from "bootstrap/js/dist/modal";
+import { sameNumber } from "../service/numbers.ts";
+import { setRichText } from "../service/rich-text.ts";
+import { asReceived } from "./product.ts";
+
+/** Shows a text in the message dialog and opens it. */
+export function showMessage(text: string): void {
+  const area = document.getElementById("mensaje");
+  if (area) area.textContent = text;
+  const dialog = document.getElementById("myModalMensaje");
+  if (dialog) Modal.getOrCreateInstance(dialog).show();
+}
+
+function countsAsNone(iden: unknown): boolean {
+  return (typeof iden === "string" && iden.trim() === "") || sameNumber(iden, 0);
+}
+
+export function verificarMensaje(iden: unknown): void {
+  if (countsAsNone(iden)) {
+    showMessage("No es posible completar tu solicitud, por favor vuelve a intentarlo");
+    return;
+  }
+  showMessage(
+    [
+      "Felicidades!!!",
+      "Se completo correctamente tu pedido",
+      `Identificador: ${asReceived(iden)}`,
+      "",
+      "Muchas Gracias",
+      "Vantler House",
+    ].join("\n"),
+  );
+}
+
+/** The alert banner under the slides: its text as rich text; once shown it stays. */
+export function mostrarNotificacion(titulo: unknown): void {
+  const banner = document.getElementById("contenido_alerta");
+  if (!banner) return;
+  setRichText(banner, titulo);
+  banner.hidden = false;
+}

@@ -1,0 +1,20 @@
+import { OPERATIONS } from "../service/operations.ts";
+import { callService } from "../service/request.ts";
+import { fillGrid } from "./category-sections.ts";
+import { setUpItemCarousel } from "./item-carousel.ts";
+import { asProductList } from "./product.ts";
+import { buildProductCard, type OpenProduct } from "./product-card.ts";
+
+/** The recommended products, once per page load; the carousel is set up when the request has ended. */
+export function createRecommended(openProduct: OpenProduct) {
+  return async function listarProductosDestacados(id?: unknown): Promise<void> {
+    const outcome = await callService(OPERATIONS.listarProductosDestacados, { tienda_id: id as string });
+    const container = document.getElementById("contenedor_recomendados");
+    if (!container) return;
+    if (outcome.ok) {
+      const cards = asProductList(outcome.reply).map((product) => buildProductCard(product, "home", openProduct));
+      fillGrid(container, cards);
+    }
+    setUpItemCarousel(container);
+  };
+}

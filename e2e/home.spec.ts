@@ -1,0 +1,69 @@
+import { expect, test } from "@playwright/test";
+import { expectNoSeriousViolations } from "./helpers.ts";
+
+const SECTIONS = ["promociones", "compartir", "especialidades", "buckets", "acompanamientos", "bebidas"];
+
+test("a customer sees the recommended carousel and six filled sections with their pictures", async ({ page }) => {
+  await page.goto("index.html");
+  const recommended = page.locator("#contenedor_recomendados .product-card");
+  await expect(recommended.first()).toBeVisible();
+  expect(await recommended.count()).toBeGreaterThanOrEqual(3);
+  await expect(recommended.first().locator(".product-card__add")).toHaveText(/Agregar \$\d+\.\d\d/);
+
+  for (const key of SECTIONS) {
+    const cards = page.locator(`#contenedor_${key} .product-card`);
+    await expect(cards.first()).toBeAttached();
+    expect(await cards.count()).toBeGreaterThanOrEqual(5);
+  }
+  const sectionIds = await page.locator(".category-section").evaluateAll((sections) => sections.map((s) => s.id));
+  expect(sectionIds).toEqual(SECTIONS);
+
+  const bebidas = page.locator("#contenedor_bebidas .product-card img").first();
+  await bebidas.scrollIntoViewIfNeeded();
+  await expect.poll(() => bebidas.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+});
+
+test("choosing a category leaves its section alone on the screen", async ({ page }) => {
+  await page.goto("index.html");
+  await page.getByRole("button", { name: "Bebidas" }).click();
+  await expect(page.locator("#bebidas")).toBeVisible();
+  await expect(page.locator(".category-section:visible")).toHaveCount(1);
+  await expect(page.locator("#contenedor_bebidas")).toContainText("Limonada Casera");
+});
+
+test("a search from the header finds a seeded product", async ({ page }) => {
+  await page.goto("index.html");
+  await page.getByRole("button", { name: "Buscar", exact: true }).click();
+  await page.getByPlaceholder("Buscar Producto").fill("sandwich");
+  await page.keyboard.press("Enter");
+  await page.waitForURL(/buscar=sandwich/);
+  await expect(page.locator("#titulo_busqueda")).toHaveText("Buscaste: sandwich");
+  await expect(page.locator("#contenedor_busqueda .product-card__title").first()).toHaveText(
+    "Sándwich Vantler Clásico",
+  );
+});
+
+test("a search that finds nothing says so", async ({ page }) => {
+  await page.goto("index.html?buscar=zzz%25_");
+  await expect(page.locator("#contenedor_busqueda")).toHaveText(
+    "Información! No existe una busqueda con ese criterio por al momento",
+  );
+});
+
+test("the order-completed notice and the alert banner show as a push would open them", async ({ page }) => {
+  await page.goto("index.html?pedido_completado=abc123&aviso=%3Cb%3EHoy%3C%2Fb%3E%20env%C3%ADo%20gratis");
+  const dialog = page.getByRole("dialog", { name: "Mensaje" });
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toContainText("Identificador: abc123");
+  await expect(page.locator("#contenido_alerta b")).toHaveText("Hoy");
+  await expect(dialog).toBeFocused();
+  await page.keyboard.press("Escape");
+  await expect(dialog).toBeHidden();
+});
+
+test("the home screen with its menu loaded has no serious accessibility violations", async ({ page }) => {
+  await page.goto("index.html");
+  await expect(page.locator("#contenedor_bebidas .product-card").first()).toBeAttached();
+  await page.waitForLoadState("networkidle");
+  await expectNoSeriousViolations(page);
+});

@@ -1,0 +1,53 @@
+import { type Kysely, type Selectable, sql } from "kysely";
+import type { Database, ProductsTable, StoresTable } from "./schema.ts";
+import { containsPattern } from "./text.ts";
+
+export type Product = Selectable<ProductsTable>;
+export type Store = Selectable<StoresTable>;
+
+const SEARCH_LIMIT = 60;
+
+export async function listRecommended(db: Kysely<Database>, storeId: number | null): Promise<Product[]> {
+  let query = db.selectFrom("products").selectAll().where("recommended", "=", 1);
+  if (storeId !== null) query = query.where("store_id", "=", storeId);
+  return query.orderBy("position").orderBy("id").execute();
+}
+
+export async function listCategoryProducts(
+  db: Kysely<Database>,
+  storeId: number,
+  categoryId: number,
+): Promise<Product[]> {
+  return db
+    .selectFrom("products")
+    .selectAll()
+    .where("store_id", "=", storeId)
+    .where("category_id", "=", categoryId)
+    .orderBy("position")
+    .orderBy("id")
+    .execute();
+}
+
+/** Products of every store whose title holds the text; only products listed in a category shown to customers. */
+export async function searchProducts(db: Kysely<Database>, text: string): Promise<Product[]> {
+  return db
+    .selectFrom("products")
+    .selectAll()
+    .where(sql<boolean>`search_key LIKE ${containsPattern(text)} ESCAPE '\\'`)
+    .where("category_id", "in", db.selectFrom("categories").select("id").where("listed", "=", 1))
+    .orderBy("store_id")
+    .orderBy("position")
+    .orderBy("id")
+    .limit(SEARCH_LIMIT)
+    .execute();
+}
+
+export async function searchStores(db: Kysely<Database>, text: string): Promise<Store[]> {
+  return db
+    .selectFrom("stores")
+    .selectAll()
+    .where(sql<boolean>`search_key LIKE ${containsPattern(text)} ESCAPE '\\'`)
+    .orderBy("id")
+    .limit(SEARCH_LIMIT)
+    .execute();
+}

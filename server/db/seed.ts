@@ -1,0 +1,103 @@
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import type { Kysely } from "kysely";
+import { type Database, OPTION_GROUPS, type OptionGroup } from "./schema.ts";
+import { searchKey } from "./text.ts";
+
+export interface SeedCatalogue {
+  stores: { id: number; name: string; picture: string; store_category: number }[];
+  categories: { id: number; store_id: number; name: string; listed: number }[];
+  products: {
+    id: number;
+    category_id: number;
+    title: string;
+    short_description: string;
+    /** In pesos, as the menu reads; stored in cents. */
+    sale_price: number;
+    cost_price: number;
+    picture: string;
+    recommended: boolean;
+    position: number;
+    options: Partial<Record<OptionGroup, number[]>>;
+  }[];
+}
+
+export const SEED_FILES = [resolve(import.meta.dirname, "seed/catalogue.json")];
+
+export function readSeed(files: string[] = SEED_FILES): SeedCatalogue {
+  const merged: SeedCatalogue = { stores: [], categories: [], products: [] };
+  for (const file of files) {
+    const part = JSON.parse(readFileSync(file, "utf8")) as SeedCatalogue;
+    merged.stores.push(...part.stores);
+    merged.categories.push(...part.categories);
+    merged.products.push(...part.products);
+  }
+  return merged;
+}
+
+export async function catalogueIsEmpty(db: Kysely<Database>): Promise<boolean> {
+  const row = await db.selectFrom("products").select("id").limit(1).executeTakeFirst();
+  return row === undefined;
+}
+
+const cents = (pesos: number) => Math.round(pesos * 100);
+
+/**
+ * Writes the seed catalogue in one transaction: stores, categories and products are inserted or
+ * brought up to date by id, and each seeded product's option lists are replaced. Open orders keep
+ * their lines, whose prices were copied when they were added.
+ */
+export async function loadSeed(db: Kysely<Database>, seed: SeedCatalogue = readSeed()): Promise<void> {
+  const storeOf = new Map(seed.categories.map((category) => [category.id, category.store_id]));
+  await db.transaction().execute(async (trx) => {
+    for (const store of seed.stores) {
+      const row = { ...store, search_key: searchKey(store.name) };
+      await trx
+        .insertInto("stores")
+        .values(row)
+        .onConflict((conflict) => conflict.column("id").doUpdateSet(row))
+        .execute();
+    }
+    for (const category of seed.categories) {
+      await trx
+        .insertInto("categories")
+        .values(category)
+        .onConflict((conflict) => conflict.column("id").doUpdateSet(category))
+        .execute();
+    }
+    for (const product of seed.products) {
+      const storeId = storeOf.get(product.category_id);
+      if (storeId === undefined) throw new Error(`Product ${product.id} names an unknown category`);
+      const row = {
+        id: product.id,
+        store_id: storeId,
+        category_id: product.category_id,
+        title: product.title,
+        short_description: product.short_description,
+        sale_price_cents: cents(product.sale_price),
+        cost_price_cents: cents(product.cost_price),
+        picture: product.picture,
+        recommended: product.recommended ? 1 : 0,
+        position: product.position,
+        search_key: searchKey(product.title),
+      };
+      await trx
+        .insertInto("products")
+        .values(row)
+        .onConflict((conflict) => conflict.column("id").doUpdateSet(row))
+        .execute();
+    }
+    for (const product of seed.products) {
+      await trx.deleteFrom("product_options").where("product_id", "=", product.id).execute();
+      const options = OPTION_GROUPS.flatMap((group) =>
+        (product.options[group] ?? []).map((optionId, index) => ({
+          product_id: product.id,
+          option_group: group,
+          option_id: optionId,
+          position: index + 1,
+        })),
+      );
+      if (options.length > 0) await trx.insertInto("product_options").values(options).execute();
+    }
+  });
+}

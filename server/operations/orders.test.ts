@@ -1,0 +1,88 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestService, type TestService } from "../testing/app.ts";
+import { buildChild, buildLine, buildOrder } from "../testing/factories.ts";
+
+const OP = "/admin/index.php/app_controller/";
+let service: TestService;
+
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(() => service.close());
+
+describe("listarLineasPedidoJson", () => {
+  it("lists an open order's lines with their display texts and child lines", async () => {
+    const order = await buildOrder(service.db);
+    const first = await buildLine(service.db, order, {
+      quantity: 2,
+      unit_price_cents: 129_000,
+      meat: "Receta Picante",
+      drink: "Refresco Cola 1,5 L",
+      comment: "sin sal",
+      position: 1,
+    });
+    const second = await buildLine(service.db, order, { product_id: 1031, unit_price_cents: 15_000, position: 2 });
+    const dressing = await buildChild(service.db, first, { product_id: 1513, quantity: 2, unit_price_cents: 0 });
+    const extra = await buildChild(service.db, first, { product_id: 1515, unit_price_cents: 3_000, position: 2 });
+
+    const { json } = await service.post(`${OP}listarLineasPedidoJson`, { mi_pedido: String(order) });
+    expect(json).toEqual([
+      {
+        lpt_id: first,
+        lpt_cantidad: 2,
+        producto_precio_venta: "1290.00",
+        producto_titulo: "Bucket Clásico 8 presas",
+        foto_ruta: "productos/bucket-clasico-8-presas.svg",
+        lpt_ensalada: "",
+        lpt_carne: "Receta Picante",
+        lpt_personalizado: "",
+        lpt_bebida: "Refresco Cola 1,5 L",
+        lpt_comentario: "sin sal",
+        hijas: [
+          {
+            lpth_id: dressing,
+            lpth_cantidad: 2,
+            producto_precio_venta: "0.00",
+            producto_titulo: "Ketchup",
+            foto_ruta: "productos/ketchup.svg",
+          },
+          {
+            lpth_id: extra,
+            lpth_cantidad: 1,
+            producto_precio_venta: "30.00",
+            producto_titulo: "Salsa BBQ",
+            foto_ruta: "productos/salsa-bbq.svg",
+          },
+        ],
+      },
+      expect.objectContaining({ lpt_id: second, producto_precio_venta: "150.00", hijas: [] }),
+    ]);
+  });
+
+  it.each([
+    ["no order", "0"],
+    ["a missing field", undefined],
+    ["an unknown order", "987654321"],
+    ["garbage", "1; DROP TABLE orders"],
+  ])("answers an empty list for %s", async (_case, value) => {
+    const { json } = await service.post(`${OP}listarLineasPedidoJson`, value === undefined ? {} : { mi_pedido: value });
+    expect(json).toEqual([]);
+  });
+
+  it("does not list a submitted order", async () => {
+    const order = await buildOrder(service.db, { status: "submitted" });
+    await buildLine(service.db, order);
+    expect((await service.post(`${OP}listarLineasPedidoJson`, { mi_pedido: String(order) })).json).toEqual([]);
+  });
+});
+
+describe("getPedidoJson", () => {
+  it("answers the user's open restaurant order, or 0", async () => {
+    await buildOrder(service.db, { user_id: 77, status: "submitted" });
+    await buildOrder(service.db, { user_id: 77, catalogue: "market" });
+    expect((await service.post(`${OP}getPedidoJson`, { mi_usuario: "77" })).json).toEqual({ pedido: 0 });
+    const open = await buildOrder(service.db, { user_id: 77 });
+    expect((await service.post(`${OP}getPedidoJson`, { mi_usuario: "77" })).json).toEqual({ pedido: open });
+    expect((await service.post(`${OP}getPedidoJson`, { mi_usuario: "0" })).json).toEqual({ pedido: 0 });
+  });
+});

@@ -1,0 +1,43 @@
+import type { Product, Store } from "../db/catalogue.ts";
+import type { ChildRow, LineRow } from "../db/orders.ts";
+import { priceText } from "../db/text.ts";
+
+/** A product as the pages read it in every listing. */
+export function productSummary(product: Product) {
+  return {
+    producto_id: product.id,
+    producto_titulo: product.title,
+    producto_descripcion_corta: product.short_description,
+    producto_precio_venta: priceText(product.sale_price_cents),
+    producto_precio_costo: priceText(product.cost_price_cents),
+    foto_ruta: product.picture,
+  };
+}
+
+export function storeSummary(store: Store) {
+  return { tienda_id: store.id, tienda_nombre: store.name, foto_ruta: store.picture };
+}
+
+export function orderLineRecords(lines: LineRow[], children: ChildRow[]) {
+  return lines.map((line) => ({
+    lpt_id: line.id,
+    lpt_cantidad: line.quantity,
+    producto_precio_venta: priceText(line.unit_price_cents),
+    producto_titulo: line.title,
+    foto_ruta: line.picture,
+    lpt_ensalada: line.salad,
+    lpt_carne: line.meat,
+    lpt_personalizado: line.personalisation,
+    lpt_bebida: line.drink,
+    lpt_comentario: line.comment,
+    hijas: children
+      .filter((child) => child.line_id === line.id)
+      .map((child) => ({
+        lpth_id: child.id,
+        lpth_cantidad: child.quantity,
+        producto_precio_venta: priceText(child.unit_price_cents),
+        producto_titulo: child.title,
+        foto_ruta: child.picture,
+      })),
+  }));
+}
