@@ -1,3 +1,4 @@
+import { dialogMarkup } from "../shell/dialog-markup.ts";
 import { icon } from "../shell/icons.ts";
 import { html, type Markup } from "../shell/markup.ts";
 import { type CatalogueConfig, categoryByKey } from "./catalogues.ts";
@@ -42,19 +43,10 @@ export function finishBarMarkup(): Markup {
 }
 
 export function messageDialogMarkup(): Markup {
-  return html`
-  <div class="modal fade" id="myModalMensaje" tabindex="-1" aria-labelledby="titulo_mensaje" aria-hidden="true">
-    <div class="modal-dialog modal-dialog-centered">
-      <div class="modal-content">
-        <div class="modal-header">
-          <h2 class="modal-title h5" id="titulo_mensaje">Mensaje</h2>
-          <button type="button" class="btn-close" data-bs-dismiss="modal" aria-label="Cerrar"></button>
-        </div>
-        <div class="modal-body modal-body--scroll"><div id="mensaje" class="message-text"></div></div>
-        <div class="modal-footer">
-          <button type="button" class="btn btn-secondary" data-bs-dismiss="modal">Cerrar</button>
-        </div>
-      </div>
-    </div>
-  </div>`;
+  return dialogMarkup({
+    id: "myModalMensaje",
+    title: "Mensaje",
+    bodyClass: "modal-body--scroll",
+    body: html`<div id="mensaje" class="message-text"></div>`,
+  });
 }

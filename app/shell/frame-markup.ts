@@ -1,4 +1,5 @@
 import type { Settings } from "../service/settings.ts";
+import { dialogMarkup } from "./dialog-markup.ts";
 import type { FrameConfig, MenuEntry } from "./frame-families.ts";
 import { icon } from "./icons.ts";
 import { html, type Markup } from "./markup.ts";
@@ -116,24 +117,13 @@ export function footerMarkup(frame: FrameConfig, settings: Settings): Markup {
 }
 
 export function shareDialogMarkup(settings: Settings): Markup {
-  return html`
-  <div class="modal fade" id="myModalCompartir" tabindex="-1" aria-labelledby="titulo_compartir" aria-hidden="true">
-    <div class="modal-dialog modal-dialog-centered">
-      <div class="modal-content">
-        <div class="modal-header">
-          <h2 class="modal-title h5" id="titulo_compartir">Compartir</h2>
-          <button type="button" class="btn-close" data-bs-dismiss="modal" aria-label="Cerrar"></button>
-        </div>
-        <div class="modal-body d-grid gap-2">
-          ${shareTargets(settings).map(
-            (target) =>
-              html`<a class="btn btn-share w-100" href="${target.address}" target="_blank" rel="noopener">${target.text}</a>`,
-          )}
-        </div>
-        <div class="modal-footer">
-          <button type="button" class="btn btn-secondary" data-bs-dismiss="modal">Cerrar</button>
-        </div>
-      </div>
-    </div>
-  </div>`;
+  return dialogMarkup({
+    id: "myModalCompartir",
+    title: "Compartir",
+    bodyClass: "d-grid gap-2",
+    body: html`${shareTargets(settings).map(
+      (target) =>
+        html`<a class="btn btn-share w-100" href="${target.address}" target="_blank" rel="noopener">${target.text}</a>`,
+    )}`,
+  });
 }

@@ -1,27 +1,13 @@
 import type { Kysely } from "kysely";
-import type { Catalogue, Database } from "./schema.ts";
+import type { Catalogue, ChildLinesTable, Database, OrderLinesTable } from "./schema.ts";
 
-export interface LineRow {
-  id: number;
-  quantity: number;
-  unit_price_cents: number;
-  salad: string;
-  meat: string;
-  personalisation: string;
-  drink: string;
-  comment: string;
+/** A line as the order listing shows it, with its product's title and picture. */
+export type LineRow = Omit<OrderLinesTable, "order_id" | "product_id" | "position"> & {
   title: string;
   picture: string;
-}
+};
 
-export interface ChildRow {
-  id: number;
-  line_id: number;
-  quantity: number;
-  unit_price_cents: number;
-  title: string;
-  picture: string;
-}
+export type ChildRow = Omit<ChildLinesTable, "product_id" | "position"> & { title: string; picture: string };
 
 export async function isOpenOrder(db: Kysely<Database>, orderId: number): Promise<boolean> {
   const order = await db

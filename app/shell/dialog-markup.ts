@@ -1,0 +1,32 @@
+import { html, type Markup } from "./markup.ts";
+
+export interface DialogParts {
+  id: string;
+  title: string;
+  body: Markup;
+  /** Classes of the body beside modal-body, such as the scrolling one. */
+  bodyClass?: string;
+  /** The footer's own buttons, before "Cerrar". */
+  actions?: Markup;
+}
+
+/** A page dialog: a title with a close cross, a body, and a footer ending in "Cerrar". */
+export function dialogMarkup(parts: DialogParts): Markup {
+  const titleId = `titulo_${parts.id}`;
+  return html`
+  <div class="modal fade" id="${parts.id}" tabindex="-1" aria-labelledby="${titleId}" aria-hidden="true">
+    <div class="modal-dialog modal-dialog-centered">
+      <div class="modal-content">
+        <div class="modal-header">
+          <h2 class="modal-title h5" id="${titleId}">${parts.title}</h2>
+          <button type="button" class="btn-close" data-bs-dismiss="modal" aria-label="Cerrar"></button>
+        </div>
+        <div class="${`modal-body ${parts.bodyClass ?? ""}`.trim()}">${parts.body}</div>
+        <div class="modal-footer">
+          ${parts.actions ?? ""}
+          <button type="button" class="btn btn-secondary" data-bs-dismiss="modal">Cerrar</button>
+        </div>
+      </div>
+    </div>
+  </div>`;
+}
