@@ -99,6 +99,17 @@ const MIGRATIONS: Record<string, Migration> = {
       await db.schema.createIndex("child_lines_by_line").on("child_lines").columns(["line_id", "position"]).execute();
     },
   },
+  "0004_order_session_guard": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable("orders")
+        .addColumn("push_token", "text", (column) => column.notNull().defaultTo(""))
+        .execute();
+      // One open order per session, so two first adds of a session at the same moment make one order.
+      await sql`CREATE UNIQUE INDEX orders_one_open_per_session ON orders (session_id)
+        WHERE status = 'open' AND session_id <> '' AND session_id <> '0'`.execute(db);
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -72,3 +72,68 @@ export async function openOrderOfUser(
     .executeTakeFirst();
   return order?.id ?? null;
 }
+
+export interface OpenOrder {
+  id: number;
+  user_id: number | null;
+}
+
+export async function findOpenOrder(db: Kysely<Database>, orderId: number): Promise<OpenOrder | undefined> {
+  return db
+    .selectFrom("orders")
+    .select(["id", "user_id"])
+    .where("id", "=", orderId)
+    .where("status", "=", "open")
+    .executeTakeFirst();
+}
+
+export async function findOpenOrderOfSession(db: Kysely<Database>, sessionId: string): Promise<OpenOrder | undefined> {
+  return db
+    .selectFrom("orders")
+    .select(["id", "user_id"])
+    .where("session_id", "=", sessionId)
+    .where("status", "=", "open")
+    .executeTakeFirst();
+}
+
+export async function createOrder(
+  db: Kysely<Database>,
+  order: { id: number; session_id: string; user_id: number | null; catalogue: Catalogue; push_token: string },
+): Promise<void> {
+  await db
+    .insertInto("orders")
+    .values({ ...order, status: "open" })
+    .execute();
+}
+
+export async function updateOrderOwner(
+  db: Kysely<Database>,
+  orderId: number,
+  changes: { user_id?: number; push_token?: string },
+): Promise<void> {
+  if (Object.keys(changes).length === 0) return;
+  await db.updateTable("orders").set(changes).where("id", "=", orderId).execute();
+}
+
+export async function nextLinePosition(db: Kysely<Database>, orderId: number): Promise<number> {
+  const row = await db
+    .selectFrom("order_lines")
+    .select((eb) => eb.fn.max("position").as("last"))
+    .where("order_id", "=", orderId)
+    .executeTakeFirst();
+  return Number(row?.last ?? 0) + 1;
+}
+
+export async function insertLine(
+  db: Kysely<Database>,
+  line: Omit<OrderLinesTable, never>,
+  children: Omit<ChildLinesTable, "line_id">[],
+): Promise<void> {
+  await db.insertInto("order_lines").values(line).execute();
+  if (children.length > 0) {
+    await db
+      .insertInto("child_lines")
+      .values(children.map((child) => ({ ...child, line_id: line.id })))
+      .execute();
+  }
+}

@@ -65,6 +65,8 @@ export interface OrdersTable {
   user_id: number | null;
   catalogue: Catalogue;
   status: "open" | "submitted";
+  /** The push token the app sent with the order's adds. */
+  push_token: string;
   created_at: ColumnType<string, string | undefined, never>;
 }
 

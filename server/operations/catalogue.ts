@@ -1,4 +1,13 @@
-import { listCategoryProducts, listRecommended, searchProducts, searchStores } from "../db/catalogue.ts";
+import {
+  findProductOnSale,
+  listCategoryProducts,
+  listOptions,
+  listRecommended,
+  searchProducts,
+  searchStores,
+} from "../db/catalogue.ts";
+import { OPTION_GROUPS } from "../db/schema.ts";
+import { priceText } from "../db/text.ts";
 import { readId } from "../ids.ts";
 import { productSummary, storeSummary } from "./replies.ts";
 import { APP_CONTROLLER, type OperationHandler } from "./routes.ts";
@@ -15,6 +24,21 @@ export const catalogueOperations: Record<string, OperationHandler> = {
     if (storeId === null || categoryId === null) return { productos: [] };
     const products = await listCategoryProducts(db, storeId, categoryId);
     return { productos: products.map(productSummary) };
+  },
+
+  [`${APP_CONTROLLER}traerProducto`]: async (fields, { db }) => {
+    const id = readId(fields.text("id"));
+    const product = id === null ? undefined : await findProductOnSale(db, id);
+    if (!product) return null;
+    const lists = await listOptions(db, product.id);
+    return {
+      nombre: product.title,
+      descripcion_corta: product.short_description,
+      img_src: product.picture,
+      precio_venta: priceText(product.sale_price_cents),
+      precio_costo: priceText(product.cost_price_cents),
+      ...Object.fromEntries(OPTION_GROUPS.map((group) => [group, lists[group].map(productSummary)])),
+    };
   },
 
   [`${APP_CONTROLLER}search`]: async (fields, { db }) => {

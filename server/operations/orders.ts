@@ -1,5 +1,6 @@
 import { isOpenOrder, listLines, openOrderOfUser } from "../db/orders.ts";
 import { readId } from "../ids.ts";
+import { addToCart } from "./add-to-cart.ts";
 import { orderLineRecords } from "./replies.ts";
 import { APP_CONTROLLER, type OperationHandler } from "./routes.ts";
 
@@ -10,6 +11,8 @@ export const orderOperations: Record<string, OperationHandler> = {
     const { lines, children } = await listLines(db, orderId);
     return orderLineRecords(lines, children);
   },
+
+  [`${APP_CONTROLLER}addToCartJson`]: (fields, { db }) => addToCart(db, fields),
 
   [`${APP_CONTROLLER}getPedidoJson`]: async (fields, { db }) => {
     const userId = readId(fields.text("mi_usuario"));

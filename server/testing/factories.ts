@@ -8,7 +8,14 @@ export async function buildOrder(db: Kysely<Database>, overrides: Insertable<Ord
   const id = randomId();
   await db
     .insertInto("orders")
-    .values({ id, session_id: "s", user_id: null, catalogue: "restaurant", status: "open", ...overrides } as never)
+    .values({
+      id,
+      session_id: `s-${id}`,
+      user_id: null,
+      catalogue: "restaurant",
+      status: "open",
+      ...overrides,
+    } as never)
     .execute();
   return id;
 }

@@ -1,0 +1,104 @@
+import type { Kysely } from "kysely";
+import { findProductOnSale, listOptions } from "../db/catalogue.ts";
+import {
+  createOrder,
+  findOpenOrder,
+  findOpenOrderOfSession,
+  insertLine,
+  nextLinePosition,
+  type OpenOrder,
+  updateOrderOwner,
+} from "../db/orders.ts";
+import type { Database } from "../db/schema.ts";
+import { findUserById } from "../db/users.ts";
+import { randomId, readId } from "../ids.ts";
+import { checkDish, type Dish } from "./dish.ts";
+import type { Fields } from "./fields.ts";
+
+const MARKET_STORE = 16;
+
+class Refusal extends Error {}
+
+/** The order the dish goes to: the one named, else the session's open one, else a new one. */
+async function orderFor(trx: Kysely<Database>, fields: Fields, storeId: number): Promise<OpenOrder> {
+  const named = fields.text("mi_pedido").trim();
+  if (named !== "" && named !== "0") {
+    const orderId = readId(named);
+    const order = orderId === null ? undefined : await findOpenOrder(trx, orderId);
+    if (!order) throw new Refusal("El pedido no existe o ya fue enviado");
+    return order;
+  }
+  const sessionId = fields.text("mi_identificador").trim();
+  const joinable = sessionId !== "" && sessionId !== "0";
+  const existing = joinable ? await findOpenOrderOfSession(trx, sessionId) : undefined;
+  if (existing) return existing;
+  const order = { id: randomId(), user_id: null };
+  await createOrder(trx, {
+    ...order,
+    session_id: joinable ? sessionId : "",
+    catalogue: storeId === MARKET_STORE ? "market" : "restaurant",
+    push_token: "",
+  });
+  return order;
+}
+
+/** A logged-in user's add claims a guest order; another user's order is not theirs to add to. */
+async function claim(trx: Kysely<Database>, order: OpenOrder, fields: Fields): Promise<void> {
+  const userId = readId(fields.text("mi_usuario"));
+  const user = userId === null ? undefined : await findUserById(trx, userId);
+  if (user && order.user_id !== null && order.user_id !== user.id) throw new Refusal("El pedido no es tuyo");
+  const token = fields.text("token").slice(0, 500);
+  await updateOrderOwner(trx, order.id, {
+    ...(user && order.user_id === null ? { user_id: user.id } : {}),
+    ...(token !== "" ? { push_token: token } : {}),
+  });
+}
+
+function displayTexts(dish: Dish) {
+  return {
+    salad: dish.salad?.title ?? "",
+    meat: dish.meat?.title ?? "",
+    drink: dish.drink?.title ?? "",
+    personalisation: dish.personalisations.map((option) => option.title).join(", "),
+    comment: dish.comment,
+  };
+}
+
+export async function addToCart(db: Kysely<Database>, fields: Fields): Promise<unknown> {
+  try {
+    const orderId = await db.transaction().execute(async (trx) => {
+      const productId = readId(fields.text("producto_id"));
+      const product = productId === null ? undefined : await findProductOnSale(trx, productId);
+      if (!product) throw new Refusal("El producto no está a la venta");
+      const dish = checkDish(fields, await listOptions(trx, product.id));
+      if (!dish.ok) throw new Refusal(dish.mensaje);
+      const order = await orderFor(trx, fields, product.store_id);
+      await claim(trx, order, fields);
+      const children = [...dish.value.dressings, ...dish.value.extras].map((choice, index) => ({
+        id: randomId(),
+        product_id: choice.option.id,
+        quantity: choice.quantity,
+        unit_price_cents: choice.option.sale_price_cents,
+        position: index + 1,
+      }));
+      await insertLine(
+        trx,
+        {
+          id: randomId(),
+          order_id: order.id,
+          product_id: product.id,
+          quantity: dish.value.quantity,
+          unit_price_cents: product.sale_price_cents,
+          position: await nextLinePosition(trx, order.id),
+          ...displayTexts(dish.value),
+        },
+        children,
+      );
+      return order.id;
+    });
+    return { cod: 1, pedido: orderId };
+  } catch (error) {
+    if (error instanceof Refusal) return { cod: 0, mensaje: error.message };
+    throw error;
+  }
+}
