@@ -1,22 +1,47 @@
 import { bridge } from "../bridge/android.ts";
 import { toFragment } from "../shell/markup.ts";
+import { agregarAlCarrito } from "./add-to-order.ts";
 import type { CatalogueConfig } from "./catalogues.ts";
 import { createCategorySections } from "./category-sections.ts";
+import {
+  calcularAderezos,
+  restarDiv,
+  restarDiv2,
+  sumarDiv,
+  sumarDiv2,
+  sumarTotalPlato,
+  traerPlato,
+  wireComposer,
+} from "./composer.ts";
+import { OPTION_GROUPS } from "./composer-groups.ts";
+import { addedDialogMarkup, composerDialogMarkup } from "./composer-markup.ts";
 import { mostrarNotificacion, verificarMensaje } from "./notices.ts";
 import type { OpenProduct } from "./product-card.ts";
 import { categoriesMarkup, finishBarMarkup, messageDialogMarkup } from "./screen-markup.ts";
 import { createSearch } from "./search.ts";
 
+/** Cards open their product in the dish composer. */
+export const openInComposer: OpenProduct = (productId) => {
+  void traerPlato(productId);
+};
+
 /**
  * The parts the home and market screens share: category buttons and sections, search results,
- * info boxes, the finish bar and the message dialog, with the operations that fill them.
+ * info boxes, the finish bar, the dish composer and the dialogs, with the operations behind them.
  */
-export function createCatalogueScreen(config: CatalogueConfig, openProduct: OpenProduct) {
+export function createCatalogueScreen(config: CatalogueConfig, openProduct: OpenProduct = openInComposer) {
   const categories = createCategorySections(config, openProduct);
 
   function mount(): void {
     document.querySelector("main")?.append(toFragment(categoriesMarkup(config)));
-    document.body.append(toFragment(finishBarMarkup()), toFragment(messageDialogMarkup()));
+    document.body.append(
+      toFragment(finishBarMarkup()),
+      toFragment(composerDialogMarkup(OPTION_GROUPS)),
+      toFragment(addedDialogMarkup()),
+      toFragment(messageDialogMarkup()),
+    );
+    wireComposer(agregarAlCarrito);
+    document.getElementById("btn_ir_carrito")?.addEventListener("click", () => bridge.open(config.cartOperation));
     for (const button of document.querySelectorAll<HTMLElement>("[data-categoria]")) {
       button.addEventListener("click", () => categories.tapCategory(button.dataset.categoria ?? ""));
     }
@@ -31,12 +56,14 @@ export function createCatalogueScreen(config: CatalogueConfig, openProduct: Open
       buscarTipo: createSearch(openProduct),
       verificarMensaje,
       mostrarNotificacion,
+      traerPlato,
+      calcularAderezos,
+      sumarTotalPlato,
+      sumarDiv,
+      restarDiv,
+      sumarDiv2,
+      restarDiv2,
+      agregarAlCarrito,
     },
   };
 }
-
-/** Opens a product in the dish composer, which the page offers as `traerPlato`. */
-export const openInComposer: OpenProduct = (productId) => {
-  const traerPlato = (window as unknown as { traerPlato?: (id: unknown) => void }).traerPlato;
-  traerPlato?.(productId);
-};

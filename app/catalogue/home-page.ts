@@ -11,7 +11,7 @@ import { createRecommended } from "./recommended.ts";
 
 const listarProductosDestacados = createRecommended(openInComposer);
 
-const catalogue = createCatalogueScreen(RESTAURANT, openInComposer);
+const catalogue = createCatalogueScreen(RESTAURANT);
 
 startFramedPage(
   "index",

@@ -39,8 +39,6 @@ describe("buscarTipo", () => {
   });
 
   it("shows the heading and one card per product found; only the add buttons open the composer", async () => {
-    const traerPlato = vi.fn();
-    Object.assign(window, { traerPlato });
     page.service.reply("search", { busqueda: [product(1), product(2), product(3)] });
     await callPage("buscarTipo", "producto", "pollo");
     expect(section().hidden).toBe(false);
@@ -52,7 +50,11 @@ describe("buscarTipo", () => {
       card.querySelector<HTMLElement>(".product-card__title")?.click();
       card.querySelector<HTMLElement>(".product-card__add")?.click();
     }
-    expect(traerPlato.mock.calls).toEqual([[1], [2], [3]]);
+    expect(page.service.sent("traerProducto").map((r) => r.fields)).toEqual([
+      [["id", "1"]],
+      [["id", "2"]],
+      [["id", "3"]],
+    ]);
   });
 
   it.each([

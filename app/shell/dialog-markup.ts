@@ -6,13 +6,16 @@ export interface DialogParts {
   body: Markup;
   /** Classes of the body beside modal-body, such as the scrolling one. */
   bodyClass?: string;
-  /** The footer's own buttons, before "Cerrar". */
+  /** The footer's own buttons, before the closing one. */
   actions?: Markup;
+  /** The footer's closing button; null for a dialog whose own buttons close it. */
+  closeText?: string | null;
 }
 
-/** A page dialog: a title with a close cross, a body, and a footer ending in "Cerrar". */
+/** A page dialog: a title with a close cross, a body, and a footer that ends in "Cerrar" by default. */
 export function dialogMarkup(parts: DialogParts): Markup {
   const titleId = `titulo_${parts.id}`;
+  const closeText = parts.closeText === undefined ? "Cerrar" : parts.closeText;
   return html`
   <div class="modal fade" id="${parts.id}" tabindex="-1" aria-labelledby="${titleId}" aria-hidden="true">
     <div class="modal-dialog modal-dialog-centered">
@@ -24,7 +27,7 @@ export function dialogMarkup(parts: DialogParts): Markup {
         <div class="${`modal-body ${parts.bodyClass ?? ""}`.trim()}">${parts.body}</div>
         <div class="modal-footer">
           ${parts.actions ?? ""}
-          <button type="button" class="btn btn-secondary" data-bs-dismiss="modal">Cerrar</button>
+          ${closeText === null ? "" : html`<button type="button" class="btn btn-secondary" data-bs-dismiss="modal">${closeText}</button>`}
         </div>
       </div>
     </div>

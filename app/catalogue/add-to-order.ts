@@ -1,0 +1,77 @@
+import Modal from "bootstrap/js/dist/modal";
+import { bridge } from "../bridge/android.ts";
+import { sameNumber } from "../service/numbers.ts";
+import { OPERATIONS } from "../service/operations.ts";
+import { callService } from "../service/request.ts";
+import { identity } from "../shell/identity.ts";
+import { listarLineasPedido, setPedido } from "../shell/order-summary.ts";
+import { countedOptions, currentList } from "./composer.ts";
+import { groupOf, type ListName, REQUIRED_CHECK_ORDER } from "./composer-groups.ts";
+import { encodeCounted, encodeTicked } from "./dish.ts";
+import { asReceived } from "./product.ts";
+
+function isOn(id: string): boolean {
+  return (document.getElementById(id) as HTMLInputElement | null)?.checked === true;
+}
+
+/** The ids of the current list whose control is on, in list order. */
+function chosenIds(list: ListName): string[] {
+  const { prefix } = groupOf(list);
+  return currentList(list)
+    .map((option) => asReceived(option.producto_id))
+    .filter((id) => isOn(`${prefix}${id}`));
+}
+
+/** The required groups' choices, or the message of the first group that has options and no choice. */
+function requiredChoices(): { missing: string } | Record<ListName, string> {
+  const choices = {} as Record<ListName, string>;
+  for (const list of REQUIRED_CHECK_ORDER) {
+    const chosen = chosenIds(list)[0];
+    if (currentList(list).length > 0 && chosen === undefined) return { missing: groupOf(list).missing ?? "" };
+    choices[list] = chosen ?? "";
+  }
+  return choices;
+}
+
+function showModal(id: string, show: boolean): void {
+  const element = document.getElementById(id);
+  if (!element) return;
+  const modal = Modal.getOrCreateInstance(element);
+  if (show) modal.show();
+  else modal.hide();
+}
+
+/** Sends the composed dish; on success the host keeps the order and the summary reads it again. */
+export async function agregarAlCarrito(producto: unknown): Promise<void> {
+  const choices = requiredChoices();
+  if ("missing" in choices) {
+    bridge.alert(choices.missing);
+    return;
+  }
+  const comment = document.getElementById("comentarios") as HTMLTextAreaElement | null;
+  const outcome = await callService(OPERATIONS.addToCartJson, {
+    mi_pedido: bridge.orderId(),
+    producto_id: producto as string,
+    ensalada: choices.ensaladas,
+    carne: choices.carnes,
+    personalizado: encodeTicked(chosenIds("personalizados")),
+    aderezo: encodeCounted(countedOptions("aderezos")),
+    extra: encodeCounted(countedOptions("extras")),
+    bebida: choices.bebidas,
+    cantidad: 1,
+    comentarios: comment?.value ?? "",
+    mi_identificador: bridge.sessionId(),
+    mi_usuario: identity.usuario_aplicacion as string,
+    token: identity.mi_firebase as string,
+  });
+  if (!outcome.ok) return;
+  const reply = outcome.reply as { cod?: unknown; pedido?: unknown } | null;
+  if (!reply || !sameNumber(reply.cod, 1)) {
+    bridge.alert("Error al agregar el producto");
+    return;
+  }
+  showModal("myModal", false);
+  showModal("myModalCarrito", true);
+  setPedido(reply.pedido);
+  await listarLineasPedido();
+}

@@ -1,0 +1,171 @@
+import Modal from "bootstrap/js/dist/modal";
+import { bridge } from "../bridge/android.ts";
+import { amountText, isAboveZero } from "../service/numbers.ts";
+import { OPERATIONS } from "../service/operations.ts";
+import { pictureAddress } from "../service/pictures.ts";
+import { callService } from "../service/request.ts";
+import { setRichText } from "../service/rich-text.ts";
+import { toFragment } from "../shell/markup.ts";
+import { groupOf, type ListName, OPTION_GROUPS } from "./composer-groups.ts";
+import { optionRowMarkup } from "./composer-markup.ts";
+import {
+  type CountedOption,
+  DRESSING_LIMIT,
+  DRESSING_LIMIT_MESSAGE,
+  dressingTotal,
+  fieldQuantity,
+  readsAsNumber,
+  runningTotal,
+} from "./dish.ts";
+import { asProductList, asReceived, type ProductSummary } from "./product.ts";
+
+/** What the composer holds of the product last opened; the add to order reads it. */
+export const composerState = {
+  mis_ensaladas: [] as ProductSummary[],
+  mis_carnes: [] as ProductSummary[],
+  mis_bebidas: [] as ProductSummary[],
+  mis_personalizados: [] as ProductSummary[],
+  mis_aderezos: [] as ProductSummary[],
+  mis_extras: [] as ProductSummary[],
+  total_plato: 0 as unknown,
+  producto: null as unknown,
+};
+
+export function currentList(list: ListName): ProductSummary[] {
+  return composerState[`mis_${list}`];
+}
+
+function field(id: string): HTMLInputElement | null {
+  return document.getElementById(id) as HTMLInputElement | null;
+}
+
+/** The current list's options with what their quantity fields hold. */
+export function countedOptions(list: "aderezos" | "extras"): CountedOption[] {
+  const { prefix } = groupOf(list);
+  return currentList(list).map((option) => {
+    const id = asReceived(option.producto_id);
+    return { id, price: option.producto_precio_venta, content: field(`${prefix}${id}`)?.value ?? "" };
+  });
+}
+
+export function sumarTotalPlato(): void {
+  const total = runningTotal(composerState.total_plato, countedOptions("aderezos"), countedOptions("extras"));
+  const button = document.getElementById("btn_modal");
+  if (button) button.textContent = `Confirmar $ ${amountText(total)}`;
+}
+
+/** Whether the dressings stay within their limit; when they do not, the limit message is shown. */
+export function calcularAderezos(): boolean {
+  if (dressingTotal(countedOptions("aderezos")) <= DRESSING_LIMIT) return true;
+  bridge.alert(DRESSING_LIMIT_MESSAGE);
+  return false;
+}
+
+function raise(id: string): { element: HTMLInputElement; before: string } | null {
+  const element = field(id);
+  if (!element) return null;
+  const before = element.value;
+  element.value = amountText(fieldQuantity(before) + 1);
+  return { element, before };
+}
+
+function lower(id: string): void {
+  const element = field(id);
+  if (!element) return;
+  const quantity = fieldQuantity(element.value);
+  if (quantity <= 0) return;
+  element.value = amountText(quantity - 1);
+  sumarTotalPlato();
+}
+
+export function sumarDiv(id: string): void {
+  const raised = raise(id);
+  if (!raised) return;
+  if (!calcularAderezos()) raised.element.value = raised.before;
+  sumarTotalPlato();
+}
+
+export function restarDiv(id: string): void {
+  lower(id);
+}
+
+export function sumarDiv2(id: string): void {
+  if (raise(id)) sumarTotalPlato();
+}
+
+export function restarDiv2(id: string): void {
+  lower(id);
+}
+
+/** A quantity typed into a dressing field: not a number becomes 0 quietly, too many becomes 0 with the message. */
+export function dressingTyped(element: HTMLInputElement): void {
+  if (!readsAsNumber(element.value)) element.value = "0";
+  else if (!calcularAderezos()) element.value = "0";
+  sumarTotalPlato();
+}
+
+function fillGroups(detail: Record<string, unknown>): void {
+  for (const group of OPTION_GROUPS) {
+    const list = asProductList(detail[group.list]);
+    composerState[`mis_${group.list}`] = list;
+    const holder = document.getElementById(`grupo_${group.list}`);
+    if (!holder) continue;
+    const rows = holder.querySelector(".option-group__rows");
+    rows?.replaceChildren(...list.map((option, index) => toFragment(optionRowMarkup(group, option, index === 0))));
+    holder.hidden = list.length === 0;
+  }
+}
+
+function fillHead(detail: Record<string, unknown>, productId: unknown): void {
+  const title = document.getElementById("titulo_myModal");
+  if (title) title.textContent = asReceived(detail.nombre);
+  const description = document.getElementById("descripcion_plato");
+  if (description) setRichText(description, detail.descripcion_corta);
+  const picture = document.getElementById("imagen_plato") as HTMLImageElement | null;
+  if (picture) picture.src = pictureAddress(detail.img_src);
+  const price = document.getElementById("precio_plato");
+  if (price) {
+    price.replaceChildren(`PRECIO: $ ${asReceived(detail.precio_venta)}`);
+    if (isAboveZero(detail.precio_costo)) {
+      const cost = document.createElement("del");
+      cost.className = "composer__cost";
+      cost.textContent = `$ ${asReceived(detail.precio_costo)}`;
+      price.append(cost);
+    }
+  }
+  composerState.total_plato = detail.precio_venta;
+  composerState.producto = productId;
+  const button = document.getElementById("btn_modal");
+  if (button) button.textContent = `Confirmar $ ${asReceived(detail.precio_venta)}`;
+}
+
+/** Loads a product's detail into the composer and opens it. */
+export async function traerPlato(id: unknown): Promise<void> {
+  const outcome = await callService(OPERATIONS.traerProducto, { id: id as string });
+  if (!outcome.ok || outcome.reply === null || typeof outcome.reply !== "object") return;
+  const detail = outcome.reply as Record<string, unknown>;
+  fillHead(detail, id);
+  fillGroups(detail);
+  const dialog = document.getElementById("myModal");
+  if (dialog) Modal.getOrCreateInstance(dialog).show();
+}
+
+/** Wires the steppers and typed quantities of whatever rows the composer holds. */
+export function wireComposer(confirm: (productId: unknown) => void): void {
+  const dialog = document.getElementById("myModal");
+  if (!dialog) return;
+  dialog.addEventListener("click", (event) => {
+    const button = (event.target as Element).closest<HTMLElement>("[data-step]");
+    if (!button) return;
+    const target = button.dataset.target ?? "";
+    const dressing = target.startsWith(groupOf("aderezos").prefix);
+    if (button.dataset.step === "up") (dressing ? sumarDiv : sumarDiv2)(target);
+    else (dressing ? restarDiv : restarDiv2)(target);
+  });
+  dialog.addEventListener("change", (event) => {
+    const input = event.target as HTMLInputElement;
+    if (input.id.startsWith(groupOf("aderezos").prefix)) dressingTyped(input);
+    else if (input.id.startsWith(groupOf("extras").prefix)) sumarTotalPlato();
+  });
+  document.getElementById("btn_modal")?.addEventListener("click", () => confirm(composerState.producto));
+}
