@@ -110,6 +110,35 @@ const MIGRATIONS: Record<string, Migration> = {
         WHERE status = 'open' AND session_id <> '' AND session_id <> '0'`.execute(db);
     },
   },
+  "0005_coupons_and_checkout": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("coupons")
+        .addColumn("code_key", "text", (column) => column.primaryKey())
+        .addColumn("code", "text", (column) => column.notNull())
+        .addColumn("amount_cents", "integer", (column) => column.notNull())
+        .addColumn("starts_at", "text", (column) => column.notNull())
+        .addColumn("ends_at", "text", (column) => column.notNull())
+        .addColumn("max_uses", "integer", (column) => column.notNull())
+        .addColumn("uses", "integer", (column) => column.notNull().defaultTo(0))
+        .execute();
+      const checkoutColumns = [
+        "coupon_code",
+        "payment",
+        "branch",
+        "customer_name",
+        "customer_email",
+        "delivery_address",
+        "customer_mobile",
+        "notes",
+        "submitted_at",
+      ];
+      for (const column of checkoutColumns) {
+        await db.schema.alterTable("orders").addColumn(column, "text").execute();
+      }
+      await db.schema.alterTable("orders").addColumn("total_cents", "integer").execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

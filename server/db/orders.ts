@@ -137,3 +137,76 @@ export async function insertLine(
       .execute();
   }
 }
+
+/** Removes a line of an open order, with its child lines; tells whether one was removed. */
+export async function deleteOpenLine(db: Kysely<Database>, lineId: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom("order_lines")
+    .where("id", "=", lineId)
+    .where("order_id", "in", db.selectFrom("orders").select("id").where("status", "=", "open"))
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) === 1;
+}
+
+export async function deleteOpenChildLine(db: Kysely<Database>, childId: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom("child_lines")
+    .where("id", "=", childId)
+    .where(
+      "line_id",
+      "in",
+      db
+        .selectFrom("order_lines as l")
+        .innerJoin("orders as o", "o.id", "l.order_id")
+        .select("l.id")
+        .where("o.status", "=", "open"),
+    )
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) === 1;
+}
+
+export async function setOrderCoupon(db: Kysely<Database>, orderId: number, codeKey: string): Promise<void> {
+  await db.updateTable("orders").set({ coupon_code: codeKey }).where("id", "=", orderId).execute();
+}
+
+export async function findOrderForCheckout(db: Kysely<Database>, orderId: number) {
+  return db.selectFrom("orders").select(["id", "status", "coupon_code"]).where("id", "=", orderId).executeTakeFirst();
+}
+
+/** The sum of an order's lines and child lines, in cents. */
+export async function orderLinesTotal(
+  db: Kysely<Database>,
+  orderId: number,
+): Promise<{ lines: number; cents: number }> {
+  const { lines, children } = await listLines(db, orderId);
+  const cents =
+    lines.reduce((sum, line) => sum + line.quantity * line.unit_price_cents, 0) +
+    children.reduce((sum, child) => sum + child.quantity * child.unit_price_cents, 0);
+  return { lines: lines.length, cents };
+}
+
+export interface CheckoutData {
+  payment: string;
+  branch: string;
+  customer_name: string;
+  customer_email: string;
+  delivery_address: string;
+  customer_mobile: string;
+  notes: string;
+}
+
+/** Closes an open order with its checkout data and total; false when it was no longer open. */
+export async function submitOrder(
+  db: Kysely<Database>,
+  orderId: number,
+  data: CheckoutData,
+  totalCents: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable("orders")
+    .set({ ...data, status: "submitted", total_cents: totalCents, submitted_at: new Date().toISOString() })
+    .where("id", "=", orderId)
+    .where("status", "=", "open")
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}

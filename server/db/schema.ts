@@ -68,6 +68,31 @@ export interface OrdersTable {
   /** The push token the app sent with the order's adds. */
   push_token: string;
   created_at: ColumnType<string, string | undefined, never>;
+  /** The code of the coupon applied to the order, if any. */
+  coupon_code: string | null;
+  payment: string | null;
+  branch: string | null;
+  customer_name: string | null;
+  customer_email: string | null;
+  delivery_address: string | null;
+  customer_mobile: string | null;
+  notes: string | null;
+  submitted_at: string | null;
+  /** Computed and stored when the order is submitted, coupon included, never below 0. */
+  total_cents: number | null;
+}
+
+export interface CouponsTable {
+  /** The code in lower case: codes are matched regardless of letter case. */
+  code_key: string;
+  code: string;
+  amount_cents: number;
+  /** ISO dates (yyyy-mm-dd) of the first and last day the coupon applies. */
+  starts_at: string;
+  ends_at: string;
+  max_uses: number;
+  /** Counted when an order that carries the coupon is submitted. */
+  uses: number;
 }
 
 export interface OrderLinesTable {
@@ -103,4 +128,5 @@ export interface Database {
   orders: OrdersTable;
   order_lines: OrderLinesTable;
   child_lines: ChildLinesTable;
+  coupons: CouponsTable;
 }

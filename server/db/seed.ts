@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Kysely } from "kysely";
+import { couponKey } from "./coupons.ts";
 import { type Database, OPTION_GROUPS, type OptionGroup } from "./schema.ts";
 import { searchKey } from "./text.ts";
 
@@ -20,17 +21,19 @@ export interface SeedCatalogue {
     position: number;
     options: Partial<Record<OptionGroup, number[]>>;
   }[];
+  coupons?: { code: string; amount: number; starts_at: string; ends_at: string; max_uses: number }[];
 }
 
-export const SEED_FILES = [resolve(import.meta.dirname, "seed/catalogue.json")];
+export const SEED_FILES = ["catalogue.json", "coupons.json"].map((file) => resolve(import.meta.dirname, "seed", file));
 
 export function readSeed(files: string[] = SEED_FILES): SeedCatalogue {
-  const merged: SeedCatalogue = { stores: [], categories: [], products: [] };
+  const merged: Required<SeedCatalogue> = { stores: [], categories: [], products: [], coupons: [] };
   for (const file of files) {
     const part = JSON.parse(readFileSync(file, "utf8")) as SeedCatalogue;
     merged.stores.push(...part.stores);
     merged.categories.push(...part.categories);
     merged.products.push(...part.products);
+    merged.coupons.push(...(part.coupons ?? []));
   }
   return merged;
 }
@@ -98,6 +101,21 @@ export async function loadSeed(db: Kysely<Database>, seed: SeedCatalogue = readS
         })),
       );
       if (options.length > 0) await trx.insertInto("product_options").values(options).execute();
+    }
+    for (const coupon of seed.coupons ?? []) {
+      // Reloading keeps the uses already counted.
+      const row = {
+        code: coupon.code,
+        amount_cents: cents(coupon.amount),
+        starts_at: coupon.starts_at,
+        ends_at: coupon.ends_at,
+        max_uses: coupon.max_uses,
+      };
+      await trx
+        .insertInto("coupons")
+        .values({ ...row, code_key: couponKey(coupon.code), uses: 0 })
+        .onConflict((conflict) => conflict.column("code_key").doUpdateSet(row))
+        .execute();
     }
   });
 }

@@ -14,10 +14,9 @@ import { findUserById } from "../db/users.ts";
 import { randomId, readId } from "../ids.ts";
 import { checkDish, type Dish } from "./dish.ts";
 import type { Fields } from "./fields.ts";
+import { answerRefusals, Refusal } from "./refusal.ts";
 
 const MARKET_STORE = 16;
-
-class Refusal extends Error {}
 
 /** The order the dish goes to: the one named, else the session's open one, else a new one. */
 async function orderFor(trx: Kysely<Database>, fields: Fields, storeId: number): Promise<OpenOrder> {
@@ -64,8 +63,8 @@ function displayTexts(dish: Dish) {
   };
 }
 
-export async function addToCart(db: Kysely<Database>, fields: Fields): Promise<unknown> {
-  try {
+export function addToCart(db: Kysely<Database>, fields: Fields): Promise<unknown> {
+  return answerRefusals(async () => {
     const orderId = await db.transaction().execute(async (trx) => {
       const productId = readId(fields.text("producto_id"));
       const product = productId === null ? undefined : await findProductOnSale(trx, productId);
@@ -97,8 +96,5 @@ export async function addToCart(db: Kysely<Database>, fields: Fields): Promise<u
       return order.id;
     });
     return { cod: 1, pedido: orderId };
-  } catch (error) {
-    if (error instanceof Refusal) return { cod: 0, mensaje: error.message };
-    throw error;
-  }
+  });
 }

@@ -1,6 +1,7 @@
-import { isOpenOrder, listLines, openOrderOfUser } from "../db/orders.ts";
+import { deleteOpenChildLine, deleteOpenLine, isOpenOrder, listLines, openOrderOfUser } from "../db/orders.ts";
 import { readId } from "../ids.ts";
 import { addToCart } from "./add-to-cart.ts";
+import { applyCoupon, submitCheckout } from "./checkout.ts";
 import { orderLineRecords } from "./replies.ts";
 import { APP_CONTROLLER, type OperationHandler } from "./routes.ts";
 
@@ -13,6 +14,22 @@ export const orderOperations: Record<string, OperationHandler> = {
   },
 
   [`${APP_CONTROLLER}addToCartJson`]: (fields, { db }) => addToCart(db, fields),
+
+  [`${APP_CONTROLLER}eliminarLineaJson`]: async (fields, { db }) => {
+    const id = readId(fields.text("id"));
+    const removed = id !== null && (await deleteOpenLine(db, id));
+    return removed ? { cod: 1 } : { cod: 0, mensaje: "La línea no existe o su pedido ya fue enviado" };
+  },
+
+  [`${APP_CONTROLLER}eliminarLineaHijaJson`]: async (fields, { db }) => {
+    const id = readId(fields.text("id"));
+    const removed = id !== null && (await deleteOpenChildLine(db, id));
+    return removed ? { cod: 1 } : { cod: 0, mensaje: "La línea no existe o su pedido ya fue enviado" };
+  },
+
+  [`${APP_CONTROLLER}aplicarCuponJson`]: (fields, { db }) => applyCoupon(db, fields),
+
+  [`${APP_CONTROLLER}finalizarPedidoJson`]: (fields, { db }) => submitCheckout(db, fields),
 
   [`${APP_CONTROLLER}getPedidoJson`]: async (fields, { db }) => {
     const userId = readId(fields.text("mi_usuario"));

@@ -1,0 +1,172 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestService, type TestService } from "../testing/app.ts";
+import { buildChild, buildLine, buildOrder } from "../testing/factories.ts";
+
+const OP = "/admin/index.php/app_controller/";
+let service: TestService;
+
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(() => service.close());
+
+const call = async (operation: string, body: Record<string, string>) =>
+  (await service.post(`${OP}${operation}`, body)).json as Record<string, unknown>;
+
+const checkout = (order: number, overrides: Record<string, string> = {}) =>
+  call("finalizarPedidoJson", {
+    mi_pedido: String(order),
+    pago: "VISA",
+    local: "POCITOS",
+    nombre: "Ana Pérez",
+    email: "ana@example.com",
+    direccion: "Av. Brasil 2650",
+    celular: "099 123 456",
+    notas: "",
+    ...overrides,
+  });
+
+/** An open order worth 1320: a line of 1290 and a dressing child line of 30. */
+async function orderWorth1320(): Promise<{ order: number; line: number; child: number }> {
+  const order = await buildOrder(service.db);
+  const line = await buildLine(service.db, order, { unit_price_cents: 129_000 });
+  const child = await buildChild(service.db, line, { product_id: 1515, unit_price_cents: 3_000 });
+  return { order, line, child };
+}
+
+const storedOrder = (id: number) =>
+  service.db.selectFrom("orders").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
+
+describe("removing lines", () => {
+  it("removes a line with its child lines, and a child line alone", async () => {
+    const { order, line, child } = await orderWorth1320();
+    const second = await buildLine(service.db, order, { position: 2 });
+    const secondChild = await buildChild(service.db, second);
+    expect(await call("eliminarLineaHijaJson", { id: String(secondChild) })).toEqual({ cod: 1 });
+    expect(await call("eliminarLineaJson", { id: String(line) })).toEqual({ cod: 1 });
+    const rest = (await service.post(`${OP}listarLineasPedidoJson`, { mi_pedido: String(order) })).json as {
+      lpt_id: number;
+      hijas: unknown[];
+    }[];
+    expect(rest.map((l) => [l.lpt_id, l.hijas.length])).toEqual([[second, 0]]);
+    const orphan = await service.db.selectFrom("child_lines").select("id").where("id", "=", child).executeTakeFirst();
+    expect(orphan).toBeUndefined();
+  });
+
+  it.each([["eliminarLineaJson"], ["eliminarLineaHijaJson"]])(
+    "%s refuses unknown ids and lines of submitted orders",
+    async (operation) => {
+      const { order, line, child } = await orderWorth1320();
+      await service.db.updateTable("orders").set({ status: "submitted" }).where("id", "=", order).execute();
+      for (const id of ["", "0", "abc", "123456789", String(operation === "eliminarLineaJson" ? line : child)]) {
+        expect((await call(operation, { id })).cod).toBe(0);
+      }
+    },
+  );
+});
+
+describe("aplicarCuponJson", () => {
+  it("applies a valid code, whatever its letter case, with its amount as the service writes prices", async () => {
+    const { order } = await orderWorth1320();
+    expect(await call("aplicarCuponJson", { cupon: "bienvenida", pedido: String(order), usuario: "0" })).toMatchObject({
+      cod: 1,
+      promocode: "100.00",
+      promocode_codigo: "BIENVENIDA",
+    });
+    expect((await storedOrder(order)).coupon_code).toBe("bienvenida");
+  });
+
+  it.each([
+    ["an empty code", "", "Debes ingresar un cupón"],
+    ["an unknown code", "NOEXISTE", "El cupón no existe"],
+    ["an expired code", "VERANO2025", "El cupón está vencido"],
+  ])("refuses %s, saying why", async (_case, cupon, mensaje) => {
+    const { order } = await orderWorth1320();
+    expect(await call("aplicarCuponJson", { cupon, pedido: String(order), usuario: "0" })).toEqual({ cod: 0, mensaje });
+  });
+
+  it("refuses without an open order", async () => {
+    expect((await call("aplicarCuponJson", { cupon: "BIENVENIDA", pedido: "0", usuario: "0" })).cod).toBe(0);
+  });
+});
+
+describe("finalizarPedidoJson", () => {
+  it("submits an open order, storing its data and its total with the coupon taken off", async () => {
+    const { order } = await orderWorth1320();
+    await call("aplicarCuponJson", { cupon: "VANTLER50", pedido: String(order), usuario: "0" });
+    expect(await checkout(order, { notas: "Timbre roto" })).toEqual({ cod: 1, mensaje: "Pedido enviado" });
+    expect(await storedOrder(order)).toMatchObject({
+      status: "submitted",
+      total_cents: 127_000,
+      payment: "VISA",
+      branch: "POCITOS",
+      customer_name: "Ana Pérez",
+      notes: "Timbre roto",
+    });
+  });
+
+  it("closes the order: adds, removals and a second checkout are refused", async () => {
+    const { order, line, child } = await orderWorth1320();
+    expect((await checkout(order)).cod).toBe(1);
+    expect(await checkout(order)).toEqual({ cod: -1, mensaje: "El pedido ya fue enviado" });
+    expect((await call("eliminarLineaJson", { id: String(line) })).cod).toBe(0);
+    expect((await call("eliminarLineaHijaJson", { id: String(child) })).cod).toBe(0);
+    const add = await call("addToCartJson", { mi_pedido: String(order), producto_id: "1034", cantidad: "1" });
+    expect(add.cod).toBe(0);
+    expect((await storedOrder(order)).total_cents).toBe(132_000);
+  });
+
+  it("never stores a total below 0", async () => {
+    const order = await buildOrder(service.db);
+    await buildLine(service.db, order, { unit_price_cents: 15_000 });
+    await call("aplicarCuponJson", { cupon: "FAMILIA300", pedido: String(order), usuario: "0" });
+    expect((await checkout(order)).cod).toBe(1);
+    expect((await storedOrder(order)).total_cents).toBe(0);
+  });
+
+  it("does not apply a coupon past its uses, at application or at submission", async () => {
+    const first = await orderWorth1320();
+    const second = await orderWorth1320();
+    for (const { order } of [first, second]) {
+      expect((await call("aplicarCuponJson", { cupon: "UNAVEZ", pedido: String(order), usuario: "0" })).cod).toBe(1);
+    }
+    expect((await checkout(first.order)).cod).toBe(1);
+    expect(await checkout(second.order)).toEqual({ cod: -1, mensaje: "El cupón ya fue utilizado el máximo de veces" });
+    expect((await storedOrder(second.order)).status).toBe("open");
+    expect((await call("aplicarCuponJson", { cupon: "UNAVEZ", pedido: String(second.order), usuario: "0" })).cod).toBe(
+      0,
+    );
+  });
+
+  it.each([
+    ["an unknown order", { mi_pedido: "987654321" }, "El pedido no existe"],
+    ["no order", { mi_pedido: "0" }, "El pedido no existe"],
+    ["the payment placeholder", { pago: "0" }, "Debes seleccionar el método de pago"],
+    ["a payment outside the list", { pago: "BITCOIN" }, "Debes seleccionar el método de pago"],
+    ["a branch outside the list", { local: "CENTRO" }, "Debes seleccionar el local de origen"],
+    ["a name of blanks", { nombre: "   " }, "Debes ingresar tu nombre"],
+    ["no address", { direccion: "" }, "Debes ingresar tu dirección"],
+    ["no mobile", { celular: "" }, "Debes ingresar tu celular"],
+    ["no e-mail", { email: "" }, "Debes ingresar tu email"],
+  ])("refuses %s with cod -1 and leaves the order open", async (_case, overrides, mensaje) => {
+    const { order } = await orderWorth1320();
+    expect(await checkout(order, overrides)).toEqual({ cod: -1, mensaje });
+    expect((await storedOrder(order)).status).toBe("open");
+  });
+
+  it("refuses an empty order", async () => {
+    const order = await buildOrder(service.db);
+    expect(await checkout(order)).toEqual({ cod: -1, mensaje: "El pedido está vacío" });
+  });
+
+  it.each([["MERCADO"], ["CORDON"]])("accepts the branch %s for any order", async (local) => {
+    const { order } = await orderWorth1320();
+    expect((await checkout(order, { local })).cod).toBe(1);
+  });
+
+  it("submits an order once when two checkouts race", async () => {
+    const { order } = await orderWorth1320();
+    const replies = await Promise.all([checkout(order), checkout(order), checkout(order)]);
+    expect(replies.map((reply) => reply.cod).sort()).toEqual([-1, -1, 1]);
+  });
+});

@@ -1,0 +1,95 @@
+import type { Kysely } from "kysely";
+import { couponKey, couponProblem, findCoupon, takeCouponUse } from "../db/coupons.ts";
+import {
+  type CheckoutData,
+  findOpenOrder,
+  findOrderForCheckout,
+  orderLinesTotal,
+  setOrderCoupon,
+  submitOrder,
+} from "../db/orders.ts";
+import type { Database } from "../db/schema.ts";
+import { priceText } from "../db/text.ts";
+import { readId } from "../ids.ts";
+import type { Fields } from "./fields.ts";
+import { answerRefusals, Refusal } from "./refusal.ts";
+
+export const PAYMENTS = ["CONTADO", "VISA", "OCA", "MASTER", "MAESTRO", "EDENRED", "AMERICAN EXPRESS"];
+export const BRANCHES = ["CORDON", "POCITOS", "MERCADO"];
+const MAX_FIELD_LENGTH = 200;
+const MAX_NOTES_LENGTH = 1000;
+
+const today = () => new Date().toISOString().slice(0, 10);
+
+export function applyCoupon(db: Kysely<Database>, fields: Fields) {
+  return answerRefusals(() =>
+    db.transaction().execute(async (trx) => {
+      const orderId = readId(fields.text("pedido"));
+      const order = orderId === null ? undefined : await findOpenOrder(trx, orderId);
+      if (!order) throw new Refusal("No hay un pedido abierto al que aplicar el cupón");
+      const code = fields.text("cupon");
+      if (code.trim() === "") throw new Refusal("Debes ingresar un cupón");
+      const coupon = await findCoupon(trx, code);
+      const problem = couponProblem(coupon, today());
+      if (problem || !coupon) throw new Refusal(problem ?? "El cupón no existe");
+      await setOrderCoupon(trx, order.id, coupon.code_key);
+      return {
+        cod: 1,
+        mensaje: "Se aplicó el cupón",
+        promocode: priceText(coupon.amount_cents),
+        promocode_codigo: coupon.code,
+      };
+    }),
+  );
+}
+
+const REQUIRED_TEXTS: [keyof CheckoutData, string, string][] = [
+  ["customer_name", "nombre", "Debes ingresar tu nombre"],
+  ["delivery_address", "direccion", "Debes ingresar tu dirección"],
+  ["customer_mobile", "celular", "Debes ingresar tu celular"],
+  ["customer_email", "email", "Debes ingresar tu email"],
+];
+
+function checkoutData(fields: Fields): CheckoutData {
+  const payment = fields.text("pago");
+  if (!PAYMENTS.includes(payment)) throw new Refusal("Debes seleccionar el método de pago", -1);
+  const branch = fields.text("local");
+  if (!BRANCHES.includes(branch)) throw new Refusal("Debes seleccionar el local de origen", -1);
+  const data = { payment, branch, notes: fields.text("notas") } as CheckoutData;
+  for (const [column, field, message] of REQUIRED_TEXTS) {
+    const value = fields.text(field);
+    if (value.trim() === "") throw new Refusal(message, -1);
+    if (value.length > MAX_FIELD_LENGTH) throw new Refusal(`El campo ${field} es demasiado largo`, -1);
+    data[column] = value;
+  }
+  if (data.notes.length > MAX_NOTES_LENGTH) throw new Refusal("Las notas son demasiado largas", -1);
+  return data;
+}
+
+/** Submits an open order with its checkout data: its total is computed and stored, and a coupon use counted. */
+export function submitCheckout(db: Kysely<Database>, fields: Fields) {
+  return answerRefusals(() =>
+    db.transaction().execute(async (trx) => {
+      const orderId = readId(fields.text("mi_pedido"));
+      const order = orderId === null ? undefined : await findOrderForCheckout(trx, orderId);
+      if (!order) throw new Refusal("El pedido no existe", -1);
+      if (order.status !== "open") throw new Refusal("El pedido ya fue enviado", -1);
+      const data = checkoutData(fields);
+      const { lines, cents } = await orderLinesTotal(trx, order.id);
+      if (lines === 0) throw new Refusal("El pedido está vacío", -1);
+      let discount = 0;
+      if (order.coupon_code) {
+        const coupon = await findCoupon(trx, order.coupon_code);
+        const problem = couponProblem(coupon, today());
+        if (problem || !coupon || !(await takeCouponUse(trx, couponKey(coupon.code)))) {
+          throw new Refusal(problem ?? "El cupón ya fue utilizado el máximo de veces", -1);
+        }
+        discount = coupon.amount_cents;
+      }
+      if (!(await submitOrder(trx, order.id, data, Math.max(0, cents - discount)))) {
+        throw new Refusal("El pedido ya fue enviado", -1);
+      }
+      return { cod: 1, mensaje: "Pedido enviado" };
+    }),
+  );
+}
