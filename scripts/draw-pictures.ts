@@ -18,9 +18,13 @@ for (const file of drawings) {
   const height = Number(/height="(\d+)"/.exec(svg)?.[1]);
   await page.setViewportSize({ width, height });
   await page.setContent(`<body style="margin:0;background:transparent">${svg}</body>`);
-  const out = resolve(target, file.replace(/\.svg$/, ".png"));
+  // A drawing named name.jpg.svg becomes the JPEG name.jpg; every other one a PNG.
+  const jpeg = file.endsWith(".jpg.svg");
+  const out = resolve(target, jpeg ? file.replace(/\.svg$/, "") : file.replace(/\.svg$/, ".png"));
   mkdirSync(dirname(out), { recursive: true });
-  await page.locator("svg").screenshot({ path: out, omitBackground: true });
+  const drawing = page.locator("svg");
+  if (jpeg) await drawing.screenshot({ path: out, type: "jpeg", quality: 85 });
+  else await drawing.screenshot({ path: out, omitBackground: true });
   console.log(`drew ${out}`);
 }
 await browser.close();

@@ -11,14 +11,19 @@ function region(): HTMLElement {
     element.id = REGION_ID;
     element.className = "host-alerts";
     document.body.append(element);
-    document.addEventListener("keydown", (event) => {
-      if (event.key !== "Escape") return;
-      const latest = element?.lastElementChild;
-      if (latest) {
-        event.stopPropagation();
-        latest.remove();
-      }
-    });
+    // Captured first, so Escape dismisses the alert before it reaches any dialog under it.
+    document.addEventListener(
+      "keydown",
+      (event) => {
+        if (event.key !== "Escape") return;
+        const latest = element?.lastElementChild;
+        if (latest) {
+          event.stopImmediatePropagation();
+          latest.remove();
+        }
+      },
+      { capture: true },
+    );
   }
   return element;
 }

@@ -1,8 +1,8 @@
-import Modal from "bootstrap/js/dist/modal";
 import { bridge } from "../bridge/android.ts";
 import { sameNumber } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
 import { callService } from "../service/request.ts";
+import { closeDialog, openDialog } from "../shell/dialogs.ts";
 import { identity } from "../shell/identity.ts";
 import { listarLineasPedido, setPedido } from "../shell/order-summary.ts";
 import { countedOptions, currentList } from "./composer.ts";
@@ -31,14 +31,6 @@ function requiredChoices(): { missing: string } | Record<ListName, string> {
     choices[list] = chosen ?? "";
   }
   return choices;
-}
-
-function showModal(id: string, show: boolean): void {
-  const element = document.getElementById(id);
-  if (!element) return;
-  const modal = Modal.getOrCreateInstance(element);
-  if (show) modal.show();
-  else modal.hide();
 }
 
 /** Sends the composed dish; on success the host keeps the order and the summary reads it again. */
@@ -70,8 +62,8 @@ export async function agregarAlCarrito(producto: unknown): Promise<void> {
     bridge.alert("Error al agregar el producto");
     return;
   }
-  showModal("myModal", false);
-  showModal("myModalCarrito", true);
+  closeDialog("myModal");
+  openDialog("myModalCarrito");
   setPedido(reply.pedido);
   await listarLineasPedido();
 }

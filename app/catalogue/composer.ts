@@ -1,10 +1,10 @@
-import Modal from "bootstrap/js/dist/modal";
 import { bridge } from "../bridge/android.ts";
 import { amountText, isAboveZero } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
 import { pictureAddress } from "../service/pictures.ts";
 import { callService } from "../service/request.ts";
 import { setRichText } from "../service/rich-text.ts";
+import { openDialog } from "../shell/dialogs.ts";
 import { toFragment } from "../shell/markup.ts";
 import { groupOf, type ListName, OPTION_GROUPS } from "./composer-groups.ts";
 import { optionRowMarkup } from "./composer-markup.ts";
@@ -146,8 +146,7 @@ export async function traerPlato(id: unknown): Promise<void> {
   const detail = outcome.reply as Record<string, unknown>;
   fillHead(detail, id);
   fillGroups(detail);
-  const dialog = document.getElementById("myModal");
-  if (dialog) Modal.getOrCreateInstance(dialog).show();
+  openDialog("myModal");
 }
 
 /** Wires the steppers and typed quantities of whatever rows the composer holds. */

@@ -1,14 +1,13 @@
-import Modal from "bootstrap/js/dist/modal";
 import { sameNumber } from "../service/numbers.ts";
 import { setRichText } from "../service/rich-text.ts";
+import { openDialog } from "../shell/dialogs.ts";
 import { asReceived } from "./product.ts";
 
 /** Shows a text in the message dialog and opens it. */
 export function showMessage(text: string): void {
   const area = document.getElementById("mensaje");
   if (area) area.textContent = text;
-  const dialog = document.getElementById("myModalMensaje");
-  if (dialog) Modal.getOrCreateInstance(dialog).show();
+  openDialog("myModalMensaje");
 }
 
 function countsAsNone(iden: unknown): boolean {

@@ -1,7 +1,7 @@
-import Modal from "bootstrap/js/dist/modal";
 import { bridge, type NavigationOperation } from "../bridge/android.ts";
 import { pageAddress } from "../bridge/pages.ts";
 import type { Settings } from "../service/settings.ts";
+import { openDialog } from "./dialogs.ts";
 import { FRAMES, type FrameConfig, type FramedPage } from "./frame-families.ts";
 import { footerMarkup, headerMarkup, shareDialogMarkup, sideMenuMarkup } from "./frame-markup.ts";
 import { toFragment } from "./markup.ts";
@@ -34,8 +34,7 @@ export function mountFrame(page: FramedPage, settings: Settings, hooks: FrameHoo
 }
 
 export function openShareDialog(): void {
-  const dialog = document.getElementById("myModalCompartir");
-  if (dialog) Modal.getOrCreateInstance(dialog).show();
+  openDialog("myModalCompartir");
 }
 
 function wireHostLinks(): void {

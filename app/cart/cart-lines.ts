@@ -1,0 +1,151 @@
+import { bridge } from "../bridge/android.ts";
+import { asReceived } from "../catalogue/product.ts";
+import { amountText, isAboveZero, totalText } from "../service/numbers.ts";
+import { OPERATIONS } from "../service/operations.ts";
+import { pictureAddress } from "../service/pictures.ts";
+import { callService } from "../service/request.ts";
+import { icon } from "../shell/icons.ts";
+import { toFragment } from "../shell/markup.ts";
+import { cartState } from "./cart-state.ts";
+import {
+  type CartChild,
+  type CartLine,
+  cartTotal,
+  childAmount,
+  childrenOf,
+  lineAmount,
+  optionLines,
+} from "./cart-sum.ts";
+import type { CartConfig } from "./carts.ts";
+
+function textLines(texts: string[]): HTMLElement {
+  const cell = document.createElement("td");
+  cell.className = "cart-table__text";
+  for (const [index, text] of texts.entries()) {
+    const line = document.createElement(index === 0 ? "strong" : "span");
+    line.className = "cart-table__line";
+    line.textContent = text;
+    cell.append(line);
+  }
+  return cell;
+}
+
+function removeButton(title: string, onRemove: () => void): HTMLButtonElement {
+  const button = document.createElement("button");
+  button.type = "button";
+  button.className = "cart-table__remove";
+  button.setAttribute("aria-label", `Eliminar ${title}`);
+  button.append(toFragment(icon("close")));
+  button.addEventListener("click", onRemove);
+  return button;
+}
+
+function pictureCell(picture: unknown, title: string, onRemove: () => void, always: boolean): HTMLElement {
+  const cell = document.createElement("td");
+  cell.className = "cart-table__picture";
+  if (always || (picture !== null && picture !== undefined && picture !== "")) {
+    const image = document.createElement("img");
+    image.src = pictureAddress(picture);
+    image.alt = "";
+    image.loading = "lazy";
+    cell.append(image);
+  }
+  cell.append(removeButton(title, onRemove));
+  return cell;
+}
+
+export interface Removers {
+  eliminarLinea: (id: unknown) => unknown;
+  eliminarLineaHija: (id: unknown) => unknown;
+}
+
+function lineRow(line: CartLine, removers: Removers): HTMLElement {
+  const title = asReceived(line.producto_titulo);
+  const row = document.createElement("tr");
+  row.className = "cart-table__dish";
+  row.append(
+    pictureCell(line.foto_ruta, title, () => removers.eliminarLinea(line.lpt_id), true),
+    textLines([
+      title,
+      ...optionLines(line),
+      `Precio Unitario: $ ${asReceived(line.producto_precio_venta)}`,
+      `Cantidad: ${asReceived(line.lpt_cantidad)}`,
+      `Subtotal: $ ${amountText(lineAmount(line))}`,
+    ]),
+  );
+  return row;
+}
+
+function childRow(child: CartChild, removers: Removers): HTMLElement {
+  const title = asReceived(child.producto_titulo);
+  const row = document.createElement("tr");
+  row.className = "cart-table__child";
+  row.append(
+    pictureCell(child.foto_ruta, title, () => removers.eliminarLineaHija(child.lpth_id), false),
+    textLines([
+      title,
+      `Precio Unitario: $ ${asReceived(child.producto_precio_venta)}`,
+      `Cantidad: ${asReceived(child.lpth_cantidad)} Subtotal: $ ${amountText(childAmount(child))}`,
+    ]),
+  );
+  return row;
+}
+
+function separatorRow(): HTMLElement {
+  const row = document.createElement("tr");
+  row.className = "cart-table__end";
+  const cell = document.createElement("td");
+  cell.colSpan = 2;
+  cell.textContent = "-----------FIN PLATO-----------";
+  row.append(cell);
+  return row;
+}
+
+function showCart(lines: CartLine[], removers: Removers): void {
+  const rows = lines.flatMap((line) => [
+    lineRow(line, removers),
+    ...childrenOf(line).map((child) => childRow(child, removers)),
+    separatorRow(),
+  ]);
+  document.getElementById("contenedor_productos")?.replaceChildren(...rows);
+  if (isAboveZero(cartState.promo_importe)) {
+    const couponRow = document.getElementById("contenedor_cupon");
+    if (couponRow) couponRow.hidden = false;
+    const value = document.getElementById("valor_cupon");
+    if (value) value.textContent = `- $ ${asReceived(cartState.promo_importe)}`;
+  }
+  const total = document.getElementById("total_carrito");
+  if (total) total.textContent = totalText(cartTotal(lines, cartState.promo_importe));
+}
+
+/** The cart's listing and the two removals, which list again whatever their outcome. */
+export function createCartLines(config: CartConfig) {
+  async function listarLineasPedidoCarrito(pedido: unknown): Promise<void> {
+    const outcome = await callService(OPERATIONS.listarLineasPedidoJson, { mi_pedido: pedido as string });
+    if (!outcome.ok) return;
+    const reply = outcome.reply;
+    if (!Array.isArray(reply) || reply.length === 0) {
+      bridge.open(config.emptyOperation);
+      return;
+    }
+    showCart(
+      reply.filter((line) => line !== null && typeof line === "object"),
+      removers,
+    );
+  }
+
+  const listAgain = () => listarLineasPedidoCarrito(bridge.orderId());
+
+  async function eliminarLinea(id: unknown): Promise<void> {
+    await callService(OPERATIONS.eliminarLineaJson, { id: id as string });
+    await listAgain();
+  }
+
+  async function eliminarLineaHija(id: unknown): Promise<void> {
+    await callService(OPERATIONS.eliminarLineaHijaJson, { id: id as string });
+    await listAgain();
+  }
+
+  const removers: Removers = { eliminarLinea, eliminarLineaHija };
+  return { listarLineasPedidoCarrito, eliminarLinea, eliminarLineaHija, listAgain };
+}

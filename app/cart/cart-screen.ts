@@ -1,0 +1,34 @@
+import { toFragment } from "../shell/markup.ts";
+import { createCartLines } from "./cart-lines.ts";
+import { cartDialogsMarkup, cartMarkup } from "./cart-markup.ts";
+import type { CartConfig } from "./carts.ts";
+import { createZoneMap, retornarUsuarioCart, validarCampos } from "./checkout.ts";
+import { createCoupon } from "./coupon.ts";
+
+/** The cart screen: its lines, coupon and checkout, as the restaurant and the market have it. */
+export function createCartScreen(config: CartConfig) {
+  const lines = createCartLines(config);
+  const aplicarCupon = createCoupon(lines.listAgain);
+  const verZona = createZoneMap(config);
+
+  function mount(): void {
+    document.querySelector("main")?.append(toFragment(cartMarkup(config)));
+    document.body.append(toFragment(cartDialogsMarkup()));
+    document.getElementById("btn_cupon")?.addEventListener("click", () => void aplicarCupon());
+    document.getElementById("btn_zona")?.addEventListener("click", verZona);
+    document.getElementById("btn_confirmar")?.addEventListener("click", () => void validarCampos());
+  }
+
+  return {
+    mount,
+    operations: {
+      listarLineasPedidoCarrito: lines.listarLineasPedidoCarrito,
+      eliminarLinea: lines.eliminarLinea,
+      eliminarLineaHija: lines.eliminarLineaHija,
+      aplicarCupon,
+      retornarUsuarioCart,
+      verZona,
+      validarCampos,
+    },
+  };
+}

@@ -1,0 +1,122 @@
+import { bridge } from "../bridge/android.ts";
+import { asReceived } from "../catalogue/product.ts";
+import { readNumber, sameNumber } from "../service/numbers.ts";
+import { OPERATIONS } from "../service/operations.ts";
+import { callService } from "../service/request.ts";
+import { openDialog } from "../shell/dialogs.ts";
+import { identity } from "../shell/identity.ts";
+import type { CartConfig } from "./carts.ts";
+import { centred, fillWarning, openWarning, showWarning } from "./warning.ts";
+
+type FormControl = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+
+const control = (id: string) => document.getElementById(id) as FormControl | null;
+const value = (id: string) => control(id)?.value ?? "";
+
+/** The checks of the form, in the order their messages are listed. */
+const CHECKS: { id: string; kind: "choice" | "text"; message: string }[] = [
+  { id: "pago", kind: "choice", message: "Debes seleccionar el método de pago" },
+  { id: "local", kind: "choice", message: "Debes seleccionar el local de origen" },
+  { id: "nombre", kind: "text", message: "Debes ingresar tu nombre" },
+  { id: "direccion", kind: "text", message: "Debes ingresar tu dirección" },
+  { id: "celular", kind: "text", message: "Debes ingresar tu celular" },
+  { id: "email", kind: "text", message: "Debes ingresar tu email" },
+];
+
+/** A list counts as unchosen when its value reads as 0; a text only when it is exactly empty. */
+function isMissing(kind: "choice" | "text", content: string): boolean {
+  return kind === "choice" ? readNumber(content) === 0 : content === "";
+}
+
+/** The messages of the missing fields, in order; each field is marked missing or present. */
+export function checkForm(): string[] {
+  const results = CHECKS.map((check) => ({ check, missing: isMissing(check.kind, value(check.id)) }));
+  if (!results.some((result) => result.missing)) return [];
+  for (const { check, missing } of results) {
+    const element = control(check.id);
+    element?.classList.toggle("field-missing", missing);
+    element?.classList.toggle("field-present", !missing);
+  }
+  return results.filter((result) => result.missing).map((result) => result.check.message);
+}
+
+const PREFILL: [string, string][] = [
+  ["nombre", "usuario_nombre"],
+  ["email", "usuario_email"],
+  ["direccion", "usuario_domicilio"],
+  ["celular", "usuario_celular"],
+];
+
+export async function retornarUsuarioCart(): Promise<void> {
+  const outcome = await callService(OPERATIONS.retornarUsuarioCompletoJson, {
+    mi_usuario: identity.usuario_aplicacion as string,
+  });
+  if (!outcome.ok || !Array.isArray(outcome.reply)) return;
+  for (const record of outcome.reply as Record<string, unknown>[]) {
+    for (const [id, key] of PREFILL) {
+      const element = control(id);
+      if (element) element.value = asReceived(record?.[key]);
+    }
+  }
+}
+
+function overlay(shown: boolean): void {
+  const element = document.getElementById("loading1");
+  if (element) element.hidden = !shown;
+}
+
+async function submit(): Promise<void> {
+  const fields = {
+    mi_pedido: bridge.orderId(),
+    pago: value("pago"),
+    local: value("local"),
+    nombre: value("nombre"),
+    email: value("email"),
+    direccion: value("direccion"),
+    celular: value("celular"),
+    notas: value("notas"),
+  };
+  overlay(true);
+  const outcome = await callService(OPERATIONS.finalizarPedidoJson, fields);
+  overlay(false);
+  if (!outcome.ok || outcome.reply === null) return;
+  const reply = (outcome.reply ?? {}) as { cod?: unknown; mensaje?: unknown };
+  if (sameNumber(reply.cod, 1)) {
+    const picture = document.createElement("img");
+    picture.src = "assets/images/ok-64.png";
+    picture.alt = "";
+    picture.width = 64;
+    picture.height = 64;
+    const text = document.createElement("p");
+    text.textContent = `Su pedido se ha procesado correctamente con el identificador: ${bridge.sessionId()}`;
+    fillWarning(centred(picture), centred(text));
+    bridge.setSessionId("0");
+    bridge.setOrderId("0");
+    const confirm = document.getElementById("btn_confirmar") as HTMLButtonElement | null;
+    if (confirm) confirm.disabled = true;
+    openWarning();
+  } else if (sameNumber(reply.cod, -1)) {
+    showWarning(centred(asReceived(reply.mensaje)));
+  }
+}
+
+export async function validarCampos(): Promise<void> {
+  const missing = checkForm();
+  if (missing.length > 0) {
+    showWarning(missing.map((message) => `${message}\n`).join(""));
+    return;
+  }
+  await submit();
+}
+
+export function createZoneMap(config: CartConfig) {
+  return function verZona(): void {
+    const branch = config.branches.find((entry) => entry.value === value("local"));
+    if (!branch?.zone) {
+      showWarning("Debes seleccionar un local");
+      return;
+    }
+    (document.getElementById("imagen_envio") as HTMLImageElement | null)?.setAttribute("src", branch.zone);
+    openDialog("myModalEnvio");
+  };
+}
