@@ -11,10 +11,14 @@ interface SeedEntry {
 }
 
 const root = resolve(import.meta.dirname, "..");
-const seed = JSON.parse(readFileSync(resolve(root, "server/db/seed/catalogue.json"), "utf8")) as {
-  stores: SeedEntry[];
-  products: SeedEntry[];
-};
+const seedFiles = ["catalogue.json", "market.json"].map(
+  (file) =>
+    JSON.parse(readFileSync(resolve(root, "server/db/seed", file), "utf8")) as {
+      stores: SeedEntry[];
+      products: SeedEntry[];
+    },
+);
+const seed = { stores: seedFiles.flatMap((file) => file.stores), products: seedFiles.flatMap((file) => file.products) };
 
 const BACKDROPS = ["#fbe3c4", "#f7d6b0", "#fde8d0", "#f3dcc0", "#f9e0b8", "#efe1cf"];
 
@@ -84,6 +88,22 @@ const ART: Record<string, (tint: string) => string> = {
       .join("")}`,
   tag: () =>
     `<rect x="100" y="110" width="200" height="90" rx="45" fill="#fff" stroke="#b3121b" stroke-width="6"/><circle cx="145" cy="155" r="14" fill="#b3121b"/><path d="M175 145h90M175 168h60" stroke="#5c5c5c" stroke-width="10" stroke-linecap="round"/>`,
+  steak: () =>
+    `<ellipse cx="200" cy="250" rx="150" ry="20" fill="#000" opacity="0.12"/><rect x="60" y="90" width="280" height="150" rx="20" fill="#8d6e63"/><path d="M90 120c60-40 180-40 230 10 30 40 0 90-60 100-70 12-140 6-170-30-20-26-20-56 0-80Z" fill="#c62828"/><path d="M110 140c50-24 140-24 180 6" stroke="#fbe9e7" stroke-width="12" fill="none" stroke-linecap="round"/><path d="M120 190c50 14 110 12 150-6" stroke="#ef9a9a" stroke-width="6" fill="none" stroke-linecap="round"/>`,
+  pork: () =>
+    `<ellipse cx="200" cy="250" rx="150" ry="20" fill="#000" opacity="0.12"/><rect x="60" y="90" width="280" height="150" rx="20" fill="#8d6e63"/><path d="M90 130c50-40 190-40 230 0 26 30 10 80-50 92-70 14-150 4-176-26-16-20-20-46-4-66Z" fill="#f48fb1"/><path d="M110 150c50-20 140-20 180 6" stroke="#fff3f6" stroke-width="10" fill="none" stroke-linecap="round"/>`,
+  poultry: () =>
+    `<ellipse cx="200" cy="250" rx="150" ry="20" fill="#000" opacity="0.12"/><ellipse cx="200" cy="170" rx="120" ry="75" fill="#ffe0b2"/><ellipse cx="120" cy="210" rx="40" ry="28" fill="#ffcc80"/><ellipse cx="280" cy="210" rx="40" ry="28" fill="#ffcc80"/><circle cx="105" cy="230" r="10" fill="#fff8e1"/><circle cx="295" cy="230" r="10" fill="#fff8e1"/><path d="M150 140c30-16 70-16 100 0" stroke="#ffb74d" stroke-width="8" fill="none" stroke-linecap="round"/>`,
+  offal: () =>
+    `<ellipse cx="200" cy="250" rx="150" ry="20" fill="#000" opacity="0.12"/><rect x="60" y="100" width="280" height="140" rx="20" fill="#8d6e63"/><path d="M110 170c0-40 40-60 80-40 30-30 100-10 100 36 0 50-60 70-110 60-40-6-70-22-70-56Z" fill="#ad1457"/><path d="M150 170c20-14 60-14 90 4" stroke="#f8bbd0" stroke-width="8" fill="none" stroke-linecap="round"/>`,
+  sausage: () =>
+    `<ellipse cx="200" cy="250" rx="150" ry="20" fill="#000" opacity="0.12"/><rect x="60" y="100" width="280" height="140" rx="20" fill="#8d6e63"/><path d="M90 150c40-40 100-20 120 0s80 40 110 0" stroke="#8e2415" stroke-width="34" fill="none" stroke-linecap="round"/><path d="M100 200c40-30 90-16 110 0s80 30 100 0" stroke="#5d1a0e" stroke-width="30" fill="none" stroke-linecap="round"/>`,
+  cheese: () =>
+    `<ellipse cx="200" cy="250" rx="150" ry="20" fill="#000" opacity="0.12"/><circle cx="200" cy="160" r="90" fill="#fff3c4" stroke="#f5c542" stroke-width="10"/><circle cx="170" cy="140" r="12" fill="#f5c542"/><circle cx="230" cy="180" r="9" fill="#f5c542"/><circle cx="190" cy="200" r="7" fill="#f5c542"/>`,
+  jar: (tint) =>
+    `<ellipse cx="200" cy="260" rx="100" ry="14" fill="#000" opacity="0.12"/><rect x="140" y="80" width="120" height="30" rx="6" fill="#3b2416"/><path d="M130 110h140v130c0 14-10 24-24 24h-92c-14 0-24-10-24-24Z" fill="${tint}" opacity="0.9"/><rect x="150" y="150" width="100" height="50" rx="6" fill="#fff"/><text x="200" y="182" text-anchor="middle" font-family="DejaVu Serif, Georgia" font-weight="700" font-size="16" fill="#3b2416">TORNESCA</text>`,
+  bag: () =>
+    `<ellipse cx="200" cy="265" rx="110" ry="14" fill="#000" opacity="0.12"/><path d="M120 80h160l20 180H100Z" fill="#3b2416"/><path d="M120 80l20 20h120l20-20" fill="#5d4037"/><rect x="140" y="140" width="120" height="60" rx="8" fill="#f3d9b1"/><text x="200" y="178" text-anchor="middle" font-family="DejaVu Sans, Arial" font-weight="700" font-size="20" fill="#3b2416">4 kg</text>`,
   store: (tint) =>
     `<path d="M80 130h240l-20-50H100Z" fill="#b3121b"/><path d="M100 80h200" stroke="#fff" stroke-width="6"/><rect x="95" y="130" width="210" height="130" fill="${tint}" stroke="#7d0c13" stroke-width="4"/><rect x="180" y="180" width="40" height="80" fill="#7d0c13"/><rect x="115" y="160" width="50" height="40" fill="#fff"/><rect x="235" y="160" width="50" height="40" fill="#fff"/>`,
 };

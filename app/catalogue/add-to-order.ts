@@ -5,7 +5,7 @@ import { callService } from "../service/request.ts";
 import { closeDialog, openDialog } from "../shell/dialogs.ts";
 import { identity } from "../shell/identity.ts";
 import { listarLineasPedido, setPedido } from "../shell/order-summary.ts";
-import { countedOptions, currentList } from "./composer.ts";
+import { composerState, countedOptions, currentList } from "./composer.ts";
 import { groupOf, type ListName, REQUIRED_CHECK_ORDER } from "./composer-groups.ts";
 import { encodeCounted, encodeTicked } from "./dish.ts";
 import { asReceived } from "./product.ts";
@@ -50,7 +50,7 @@ export async function agregarAlCarrito(producto: unknown): Promise<void> {
     aderezo: encodeCounted(countedOptions("aderezos")),
     extra: encodeCounted(countedOptions("extras")),
     bebida: choices.bebidas,
-    cantidad: 1,
+    cantidad: composerState.cantidad,
     comentarios: comment?.value ?? "",
     mi_identificador: bridge.sessionId(),
     mi_usuario: identity.usuario_aplicacion as string,

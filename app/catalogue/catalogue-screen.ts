@@ -5,6 +5,7 @@ import type { CatalogueConfig } from "./catalogues.ts";
 import { createCategorySections } from "./category-sections.ts";
 import {
   calcularAderezos,
+  openDish,
   restarDiv,
   restarDiv2,
   sumarDiv,
@@ -15,14 +16,14 @@ import {
 } from "./composer.ts";
 import { OPTION_GROUPS } from "./composer-groups.ts";
 import { addedDialogMarkup, composerDialogMarkup } from "./composer-markup.ts";
-import { mostrarNotificacion, verificarMensaje } from "./notices.ts";
+import { mostrarNotificacion, mostrarNotificacionEnDialogo, verificarMensaje } from "./notices.ts";
 import type { OpenProduct } from "./product-card.ts";
 import { categoriesMarkup, finishBarMarkup, messageDialogMarkup } from "./screen-markup.ts";
 import { createSearch } from "./search.ts";
 
 /** Cards open their product in the dish composer. */
-export const openInComposer: OpenProduct = (productId) => {
-  void traerPlato(productId);
+export const openInComposer: OpenProduct = (productId, quantity) => {
+  void openDish(productId, quantity);
 };
 
 /**
@@ -55,9 +56,10 @@ export function createCatalogueScreen(config: CatalogueConfig, openProduct: Open
       listarProductosYCategorias: categories.listarProductosYCategorias,
       buscarTipo: createSearch(openProduct),
       verificarMensaje,
-      mostrarNotificacion,
+      mostrarNotificacion: config.noticeIn === "banner" ? mostrarNotificacion : mostrarNotificacionEnDialogo,
       traerPlato,
       calcularAderezos,
+      openDish,
       sumarTotalPlato,
       sumarDiv,
       restarDiv,

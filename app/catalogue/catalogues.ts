@@ -22,6 +22,8 @@ export interface CatalogueConfig {
   choiceFollowsRequest: boolean;
   cardVariant: CardVariant;
   cartOperation: Extract<NavigationOperation, "irCarrito" | "irCarritoMercado">;
+  /** Where mostrarNotificacion shows its text: the home screen's alert banner, or the message dialog. */
+  noticeIn: "banner" | "dialog";
 }
 
 export const RESTAURANT: CatalogueConfig = {
@@ -39,6 +41,24 @@ export const RESTAURANT: CatalogueConfig = {
   choiceFollowsRequest: false,
   cardVariant: "home",
   cartOperation: "irCarrito",
+  noticeIn: "banner",
+};
+
+export const MARKET: CatalogueConfig = {
+  storeId: 16,
+  categories: [
+    { key: "compartir", id: 44, button: "Almacen", heading: "Almacen" },
+    { key: "vacunos", id: 45, button: "Cortes vacunos", heading: "Cortes Vacunos" },
+    { key: "porcinos", id: 46, button: "Cortes porcinos", heading: "Cortes Porcinos" },
+    { key: "aves", id: 47, button: "Aves", heading: "Cortes de Aves" },
+    { key: "achuras", id: 48, button: "Achuras", heading: "Achuras" },
+  ],
+  sectionOrder: ["compartir", "vacunos", "porcinos", "aves", "achuras"],
+  allCategoriesOrder: null,
+  choiceFollowsRequest: true,
+  cardVariant: "market",
+  cartOperation: "irCarritoMercado",
+  noticeIn: "dialog",
 };
 
 export function categoryByKey(config: CatalogueConfig, key: string): Category | undefined {

@@ -29,6 +29,8 @@ export const composerState = {
   mis_extras: [] as ProductSummary[],
   total_plato: 0 as unknown,
   producto: null as unknown,
+  /** How many of the dish the confirm button adds: the market card's quantity, else 1. */
+  cantidad: 1,
 };
 
 export function currentList(list: ListName): ProductSummary[] {
@@ -116,7 +118,7 @@ function fillGroups(detail: Record<string, unknown>): void {
   }
 }
 
-function fillHead(detail: Record<string, unknown>, productId: unknown): void {
+function fillHead(detail: Record<string, unknown>, productId: unknown, quantity: number): void {
   const title = document.getElementById("titulo_myModal");
   if (title) title.textContent = asReceived(detail.nombre);
   const description = document.getElementById("descripcion_plato");
@@ -135,18 +137,23 @@ function fillHead(detail: Record<string, unknown>, productId: unknown): void {
   }
   composerState.total_plato = detail.precio_venta;
   composerState.producto = productId;
+  composerState.cantidad = quantity;
   const button = document.getElementById("btn_modal");
   if (button) button.textContent = `Confirmar $ ${asReceived(detail.precio_venta)}`;
 }
 
-/** Loads a product's detail into the composer and opens it. */
-export async function traerPlato(id: unknown): Promise<void> {
+/** Loads a product's detail into the composer and opens it; the confirm button then adds that quantity. */
+export async function openDish(id: unknown, quantity = 1): Promise<void> {
   const outcome = await callService(OPERATIONS.traerProducto, { id: id as string });
   if (!outcome.ok || outcome.reply === null || typeof outcome.reply !== "object") return;
   const detail = outcome.reply as Record<string, unknown>;
-  fillHead(detail, id);
+  fillHead(detail, id, quantity);
   fillGroups(detail);
   openDialog("myModal");
+}
+
+export function traerPlato(id: unknown): Promise<void> {
+  return openDish(id, 1);
 }
 
 /** Wires the steppers and typed quantities of whatever rows the composer holds. */

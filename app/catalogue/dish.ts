@@ -10,6 +10,12 @@ export function fieldQuantity(content: string): number {
   return Number.isNaN(value) || value < 0 ? 0 : value;
 }
 
+/** A card's quantity for the order: a whole number from 1 to 99 as typed, 1 otherwise. */
+export function wholeQuantity(content: string): number {
+  const value = readNumber(content);
+  return Number.isInteger(value) && value >= 1 && value <= 99 ? value : 1;
+}
+
 export function readsAsNumber(content: string): boolean {
   return !Number.isNaN(readNumber(content));
 }

@@ -10,6 +10,13 @@ export function showMessage(text: string): void {
   openDialog("myModalMensaje");
 }
 
+/** The market's notice: its text in the message dialog, as sanitised rich text. */
+export function mostrarNotificacionEnDialogo(titulo: unknown): void {
+  const area = document.getElementById("mensaje");
+  if (area) setRichText(area, titulo);
+  openDialog("myModalMensaje");
+}
+
 function countsAsNone(iden: unknown): boolean {
   return (typeof iden === "string" && iden.trim() === "") || sameNumber(iden, 0);
 }

@@ -64,7 +64,7 @@ describe("product card", () => {
     for (const selector of inert) element.querySelector<HTMLElement>(selector)?.click();
     expect(open).not.toHaveBeenCalled();
     for (const selector of opening) element.querySelector<HTMLElement>(selector)?.click();
-    expect(open.mock.calls).toEqual(opening.map(() => [42]));
+    expect(open.mock.calls).toEqual(opening.map(() => [42, 1]));
   });
 
   it("the search card's price is not bold", () => {

@@ -3,6 +3,7 @@ import { pictureAddress } from "../service/pictures.ts";
 import { setRichText } from "../service/rich-text.ts";
 import { icon } from "../shell/icons.ts";
 import { toFragment } from "../shell/markup.ts";
+import { wholeQuantity } from "./dish.ts";
 import { asReceived, type ProductSummary } from "./product.ts";
 
 export type CardVariant = "home" | "search" | "market";
@@ -21,7 +22,8 @@ const VARIANTS: Record<CardVariant, VariantTraits> = {
   market: { pictureOpens: false, titleOpens: true, boldPrice: false, marketLayout: true },
 };
 
-export type OpenProduct = (productId: unknown) => void;
+/** Opens the dish composer for a product, with the quantity its card asks for. */
+export type OpenProduct = (productId: unknown, quantity?: number) => void;
 
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) {
   const node = document.createElement(tag);
@@ -105,8 +107,11 @@ function addButton(product: ProductSummary, open: () => void): HTMLElement {
 /** One product card; the variant says what opens the composer and how the card is laid out. */
 export function buildProductCard(product: ProductSummary, variant: CardVariant, openProduct: OpenProduct): HTMLElement {
   const traits = VARIANTS[variant];
-  const open = () => openProduct(product.producto_id);
   const card = element("article", `product-card product-card--${variant}`);
+  const open = () => {
+    const quantity = card.querySelector<HTMLInputElement>(".product-card__quantity input");
+    openProduct(product.producto_id, quantity ? wholeQuantity(quantity.value) : 1);
+  };
   const description = element("div", "product-card__description");
   setRichText(description, product.producto_descripcion_corta);
   const body = element("div", "product-card__body");

@@ -31,7 +31,7 @@ function socialLinks(frame: FrameConfig, settings: Settings): Markup {
 
 function logo(frame: FrameConfig): Markup {
   if (frame.logo === "market") {
-    return html`<img class="logo logo-market" src="assets/images/tornesca.png" alt="TORNESCA Mercado de Carnes" width="150" height="60">`;
+    return html`<img class="logo logo-market" src="assets/images/tornesca.png" alt="TORNESCA Mercado de Carnes" width="168" height="56">`;
   }
   return html`<img class="logo logo-vertical" src="assets/images/logo_vertical.png" alt="Vantler House" width="92" height="72"><img class="logo logo-horizontal" src="assets/images/vantler.png" alt="Vantler House" width="160" height="40">`;
 }

@@ -24,7 +24,9 @@ export interface SeedCatalogue {
   coupons?: { code: string; amount: number; starts_at: string; ends_at: string; max_uses: number }[];
 }
 
-export const SEED_FILES = ["catalogue.json", "coupons.json"].map((file) => resolve(import.meta.dirname, "seed", file));
+export const SEED_FILES = ["catalogue.json", "market.json", "coupons.json"].map((file) =>
+  resolve(import.meta.dirname, "seed", file),
+);
 
 export function readSeed(files: string[] = SEED_FILES): SeedCatalogue {
   const merged: Required<SeedCatalogue> = { stores: [], categories: [], products: [], coupons: [] };

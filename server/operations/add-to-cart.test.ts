@@ -125,6 +125,20 @@ describe("addToCartJson", () => {
     expect(reply.cod).toBe(1);
   });
 
+  it("adds a market cut by the quantity asked for, with its preparation", async () => {
+    const reply = await add(
+      dish({ producto_id: "2008", carne: "", bebida: "", cantidad: "3", personalizado: "2501_", extra: "2505_1," }),
+    );
+    const [line] = await lines(reply.pedido as number);
+    expect(line).toMatchObject({ producto_titulo: "Vacío", lpt_cantidad: 3, lpt_personalizado: "Corte fino" });
+    const stored = await service.db
+      .selectFrom("orders")
+      .select("catalogue")
+      .where("id", "=", reply.pedido as number)
+      .executeTakeFirst();
+    expect(stored?.catalogue).toBe("market");
+  });
+
   it("refuses adds to a submitted order", async () => {
     const order = await buildOrder(service.db, { status: "submitted" });
     expect((await add(dish({ mi_pedido: String(order) }))).cod).toBe(0);
