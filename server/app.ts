@@ -6,13 +6,19 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { Kysely } from "kysely";
 import type { Database } from "./db/schema.ts";
+import { type Mailer, memoryMailer } from "./mail.ts";
+import { accountOperations } from "./operations/accounts.ts";
 import { catalogueOperations } from "./operations/catalogue.ts";
 import { orderOperations } from "./operations/orders.ts";
-import { defineOperations } from "./operations/routes.ts";
+import { defineOperations, type OperationContext } from "./operations/routes.ts";
 import { sessionOperations } from "./operations/session.ts";
+import { AttemptLimiter } from "./rate-limit.ts";
 
 export interface AppOptions {
   db: Kysely<Database>;
+  mailer?: Mailer;
+  /** Login and password-reset attempts allowed per client address and minute. */
+  accountAttemptsPerMinute?: number;
   /** The built pages, served at the root; omitted in tests of the operations alone. */
   pagesDir?: string;
   /** Product and store pictures, served under the image base (admin/) and the store site's nuevo/admin/. */
@@ -40,7 +46,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ cod: 0, mensaje: "Operación desconocida" }));
 
-  defineOperations(app, { db: options.db }, { ...sessionOperations, ...catalogueOperations, ...orderOperations });
+  const context: OperationContext = {
+    db: options.db,
+    mailer: options.mailer ?? memoryMailer(),
+    accountAttempts: new AttemptLimiter(options.accountAttemptsPerMinute ?? 10, 60_000),
+  };
+  defineOperations(app, context, {
+    ...sessionOperations,
+    ...catalogueOperations,
+    ...orderOperations,
+    ...accountOperations,
+  });
 
   const picturesDir = options.picturesDir ?? PICTURES_DIR;
   await app.register(fastifyStatic, { root: picturesDir, prefix: "/admin/" });

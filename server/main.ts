@@ -2,6 +2,7 @@ import { resolve } from "node:path";
 import { buildApp } from "./app.ts";
 import { DEFAULT_DATABASE_URL, openDatabase } from "./db/connection.ts";
 import { catalogueIsEmpty, loadSeed } from "./db/seed.ts";
+import { createMailer } from "./mail.ts";
 
 const host = process.env.HOST ?? "127.0.0.1";
 const port = Number(process.env.PORT ?? 8080);
@@ -10,7 +11,18 @@ const pagesDir = resolve(process.env.PAGES_DIR ?? "dist");
 
 const db = await openDatabase(databaseUrl);
 if (await catalogueIsEmpty(db)) await loadSeed(db);
-const app = await buildApp({ db, pagesDir, logger: { level: process.env.LOG_LEVEL ?? "warn" } });
+const mailer = createMailer({
+  smtpUrl: process.env.SMTP_URL,
+  outboxDir: resolve(process.env.OUTBOX_DIR ?? "data/outbox"),
+  from: process.env.MAIL_FROM ?? "Vantler House <no-responder@vantlerhouse.com.uy>",
+});
+const app = await buildApp({
+  db,
+  pagesDir,
+  mailer,
+  accountAttemptsPerMinute: Number(process.env.ACCOUNT_ATTEMPTS_PER_MINUTE ?? 10),
+  logger: { level: process.env.LOG_LEVEL ?? "warn" },
+});
 
 async function shutDown(): Promise<void> {
   await app.close();

@@ -10,3 +10,15 @@ export async function findUserById(db: Kysely<Database>, id: number): Promise<Us
 export async function insertUser(db: Kysely<Database>, user: Omit<User, "created_at">): Promise<void> {
   await db.insertInto("users").values(user).execute();
 }
+
+export async function findUserByEmailKey(db: Kysely<Database>, emailKey: string): Promise<User | undefined> {
+  return db.selectFrom("users").selectAll().where("email_key", "=", emailKey).executeTakeFirst();
+}
+
+export async function updateUser(
+  db: Kysely<Database>,
+  id: number,
+  changes: Partial<Omit<User, "id" | "created_at">>,
+): Promise<void> {
+  await db.updateTable("users").set(changes).where("id", "=", id).execute();
+}

@@ -1,15 +1,29 @@
 import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.ts";
+import type { Mailer } from "../mail.ts";
+import type { AttemptLimiter } from "../rate-limit.ts";
 import { Fields } from "./fields.ts";
 
 export const APP_CONTROLLER = "/admin/index.php/app_controller/";
 
 export interface OperationContext {
   db: Kysely<Database>;
+  mailer: Mailer;
+  /** Login and password-reset attempts per client address. */
+  accountAttempts: AttemptLimiter;
 }
 
-export type OperationHandler = (fields: Fields, context: OperationContext) => Promise<unknown> | unknown;
+/** Who is calling, as far as a request without credentials tells. */
+export interface Caller {
+  ip: string;
+}
+
+export type OperationHandler = (
+  fields: Fields,
+  context: OperationContext,
+  caller: Caller,
+) => Promise<unknown> | unknown;
 
 /** One POST route per operation at its exact path; the handler's value is the JSON answer. */
 export function defineOperations(
@@ -19,7 +33,7 @@ export function defineOperations(
 ): void {
   for (const [path, handler] of Object.entries(operations)) {
     app.post(path, async (request, reply) => {
-      const answer = await handler(new Fields(request.body), context);
+      const answer = await handler(new Fields(request.body), context, { ip: request.ip });
       return reply.type("application/json; charset=utf-8").send(JSON.stringify(answer ?? null));
     });
   }

@@ -4,10 +4,13 @@ import { buildApp } from "../app.ts";
 import { openDatabase } from "../db/connection.ts";
 import type { Database } from "../db/schema.ts";
 import { loadSeed } from "../db/seed.ts";
+import { memoryMailer } from "../mail.ts";
 
 export interface TestService {
   app: FastifyInstance;
   db: Kysely<Database>;
+  /** The mail the service sent. */
+  mailer: ReturnType<typeof memoryMailer>;
   /** Posts a form body to an operation path and answers the status and parsed JSON. */
   post(
     path: string,
@@ -18,13 +21,15 @@ export interface TestService {
 }
 
 /** The service on a fresh in-memory database holding the seed catalogue, called in-process. */
-export async function startTestService({ seeded = true } = {}): Promise<TestService> {
+export async function startTestService({ seeded = true, accountAttemptsPerMinute = 1000 } = {}): Promise<TestService> {
   const db = await openDatabase("sqlite::memory:");
   if (seeded) await loadSeed(db);
-  const app = await buildApp({ db });
+  const mailer = memoryMailer();
+  const app = await buildApp({ db, mailer, accountAttemptsPerMinute });
   return {
     app,
     db,
+    mailer,
     async post(path, body = "", contentType = "application/x-www-form-urlencoded") {
       const payload = typeof body === "string" ? body : new URLSearchParams(body).toString();
       const response = await app.inject({
