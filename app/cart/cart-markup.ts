@@ -9,11 +9,18 @@ function options(choices: readonly Choice[]): Markup[] {
   );
 }
 
-function textField(id: string, heading: string, placeholder: string, type = "text", autocomplete = "off"): Markup {
+function textField(
+  id: string,
+  heading: string,
+  placeholder: string,
+  type: "text" | "tel",
+  autocomplete: string,
+  inputmode = "",
+): Markup {
   return html`
     <div class="checkout__field">
       <h3 class="checkout__heading"><label for="${id}">${heading}</label></h3>
-      <input class="form-control" type="${type}" id="${id}" name="${id}" placeholder="${placeholder}" autocomplete="${autocomplete}">
+      <input class="form-control" type="${type}" id="${id}" name="${id}" placeholder="${placeholder}" autocomplete="${autocomplete}" ${inputmode ? html`inputmode="${inputmode}"` : ""}>
     </div>`;
 }
 
@@ -52,7 +59,7 @@ export function cartMarkup(config: CartConfig): Markup {
       ${textField("direccion", "Dirección de envío", "Dirección de envío", "text", "street-address")}
       ${textField("nombre", "Nombre", "A nombre de", "text", "name")}
       ${textField("celular", "Celular", "099 999 999", "tel", "tel")}
-      ${textField("email", "E-mail", "nombre@ejemplo.com", "email", "email")}
+      ${textField("email", "E-mail", "nombre@ejemplo.com", "text", "email", "email")}
       <div class="checkout__field">
         <h3 class="checkout__heading"><label for="notas">Notas</label></h3>
         <textarea class="form-control" id="notas" name="notas" rows="3"></textarea>

@@ -4,6 +4,7 @@ import type { Settings } from "../service/settings.ts";
 import { openDialog } from "./dialogs.ts";
 import { FRAMES, type FrameConfig, type FramedPage } from "./frame-families.ts";
 import { footerMarkup, headerMarkup, shareDialogMarkup, sideMenuMarkup } from "./frame-markup.ts";
+import { wireHostLinks } from "./host-links.ts";
 import { toFragment } from "./markup.ts";
 import { cerrarMenu, mostrarMenu } from "./side-menu.ts";
 
@@ -35,16 +36,6 @@ export function mountFrame(page: FramedPage, settings: Settings, hooks: FrameHoo
 
 export function openShareDialog(): void {
   openDialog("myModalCompartir");
-}
-
-function wireHostLinks(): void {
-  for (const link of document.querySelectorAll<HTMLElement>("[data-host], [data-inert]")) {
-    link.addEventListener("click", (event) => {
-      event.preventDefault();
-      const operation = link.dataset.host as NavigationOperation | undefined;
-      if (operation) bridge.open(operation);
-    });
-  }
 }
 
 function runMenuAction(action: string): void {

@@ -1,0 +1,24 @@
+import "../styles/main.scss";
+import type { PageName } from "../bridge/pages.ts";
+import { wireHostLinks } from "../shell/host-links.ts";
+import { type PageOperations, startPage } from "../shell/page.ts";
+
+/**
+ * A bare form page: no frame and none of the shared page operations; its form's submit
+ * (the button, or Enter in a field) runs the page's own operation.
+ */
+export function startBarePage(
+  page: PageName,
+  operations: PageOperations,
+  submit: () => unknown,
+  mount = () => {},
+): void {
+  startPage(page, operations, () => {
+    mount();
+    wireHostLinks();
+    document.querySelector("form")?.addEventListener("submit", (event) => {
+      event.preventDefault();
+      void submit();
+    });
+  });
+}

@@ -1,0 +1,31 @@
+import { bridge } from "../bridge/android.ts";
+import { asReceived } from "../catalogue/product.ts";
+import { readNumber } from "../service/numbers.ts";
+import { OPERATIONS } from "../service/operations.ts";
+import { callService } from "../service/request.ts";
+
+/** The login flag: false, null, missing, empty and whatever reads as 0 refuse; anything else logs in. */
+export function isLoggedIn(flag: unknown): boolean {
+  if (flag === false || flag === null || flag === undefined || flag === "") return false;
+  return readNumber(flag) !== 0;
+}
+
+const text = (id: string) => (document.getElementById(id) as HTMLInputElement | null)?.value ?? "";
+
+export async function doLogin(): Promise<void> {
+  const email = text("email");
+  const password = text("password");
+  if (email === "" || password === "") {
+    bridge.alert("Email y password no pueden estar vacios");
+    return;
+  }
+  const outcome = await callService(OPERATIONS.doLoginJson, { email: email.toLowerCase(), password });
+  if (!outcome.ok || outcome.reply === null) return;
+  const reply = (outcome.reply ?? {}) as Record<string, unknown>;
+  if (isLoggedIn(reply.logged_in)) {
+    bridge.alert("Ingresaste correctamente");
+    bridge.keepUserSession(reply.uid, reply.nombre, reply.email);
+  } else {
+    bridge.alert(asReceived(reply.mensaje));
+  }
+}

@@ -1,0 +1,23 @@
+import { bridge } from "../bridge/android.ts";
+import { readNumber } from "../service/numbers.ts";
+import { OPERATIONS } from "../service/operations.ts";
+import { callService } from "../service/request.ts";
+
+const text = (id: string) => (document.getElementById(id) as HTMLInputElement | null)?.value ?? "";
+
+export async function restablecerPassword(): Promise<void> {
+  const email = text("email");
+  if (email === "") {
+    bridge.alert("Email  no puede estar vacio");
+    return;
+  }
+  const outcome = await callService(OPERATIONS.resetPasswordJson, { email: email.toLowerCase() });
+  if (!outcome.ok || outcome.reply === null) return;
+  const reply = (outcome.reply ?? {}) as { resultado?: unknown };
+  if (readNumber(reply.resultado) === 1) {
+    bridge.alert("Te hemos enviado un email con tu nuevo password");
+    bridge.open("irLogin");
+  } else {
+    bridge.alert("No hemos encontrado tu registro en nuestro sistema");
+  }
+}
