@@ -11,14 +11,19 @@ interface SeedEntry {
 }
 
 const root = resolve(import.meta.dirname, "..");
-const seedFiles = ["catalogue.json", "market.json"].map(
+const seedFiles = ["catalogue.json", "market.json", "contents.json"].map(
   (file) =>
     JSON.parse(readFileSync(resolve(root, "server/db/seed", file), "utf8")) as {
       stores: SeedEntry[];
       products: SeedEntry[];
+      contents?: SeedEntry[];
     },
 );
-const seed = { stores: seedFiles.flatMap((file) => file.stores), products: seedFiles.flatMap((file) => file.products) };
+const news = seedFiles.flatMap((file) => file.contents ?? []).filter((item) => item.picture !== "");
+const seed = {
+  stores: seedFiles.flatMap((file) => file.stores),
+  products: [...seedFiles.flatMap((file) => file.products), ...news.map((item) => ({ ...item, art: "tag" }))],
+};
 
 const BACKDROPS = ["#fbe3c4", "#f7d6b0", "#fde8d0", "#f3dcc0", "#f9e0b8", "#efe1cf"];
 

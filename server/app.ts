@@ -10,6 +10,7 @@ import { type Mailer, memoryMailer } from "./mail.ts";
 import { accountOperations } from "./operations/accounts.ts";
 import { catalogueOperations } from "./operations/catalogue.ts";
 import { orderOperations } from "./operations/orders.ts";
+import { outreachOperations } from "./operations/outreach.ts";
 import { defineOperations, type OperationContext } from "./operations/routes.ts";
 import { sessionOperations } from "./operations/session.ts";
 import { AttemptLimiter } from "./rate-limit.ts";
@@ -21,7 +22,7 @@ export interface AppOptions {
   accountAttemptsPerMinute?: number;
   /** The built pages, served at the root; omitted in tests of the operations alone. */
   pagesDir?: string;
-  /** Product and store pictures, served under the image base (admin/) and the store site's nuevo/admin/. */
+  /** Product, store and news pictures: under the image base (admin/), the store site's nuevo/admin/ and the news site's admin/. */
   picturesDir?: string;
   logger?: FastifyServerOptions["logger"];
 }
@@ -56,11 +57,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...catalogueOperations,
     ...orderOperations,
     ...accountOperations,
+    ...outreachOperations,
   });
 
   const picturesDir = options.picturesDir ?? PICTURES_DIR;
   await app.register(fastifyStatic, { root: picturesDir, prefix: "/admin/" });
   await app.register(fastifyStatic, { root: picturesDir, prefix: "/nuevo/admin/", decorateReply: false });
+  await app.register(fastifyStatic, { root: picturesDir, prefix: "/noticias/admin/", decorateReply: false });
   if (options.pagesDir && existsSync(options.pagesDir)) {
     await app.register(fastifyStatic, {
       root: options.pagesDir,

@@ -139,6 +139,43 @@ const MIGRATIONS: Record<string, Migration> = {
       await db.schema.alterTable("orders").addColumn("total_cents", "integer").execute();
     },
   },
+  "0006_outreach": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("contents")
+        .addColumn("id", "integer", (column) => column.primaryKey())
+        .addColumn("kind", "text", (column) => column.notNull())
+        .addColumn("title", "text", (column) => column.notNull())
+        .addColumn("content", "text", (column) => column.notNull())
+        .addColumn("picture", "text", (column) => column.notNull().defaultTo(""))
+        .addColumn("position", "integer", (column) => column.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createTable("contact_messages")
+        .addColumn("id", "bigint", (column) => column.primaryKey())
+        .addColumn("name", "text", (column) => column.notNull())
+        .addColumn("mobile", "text", (column) => column.notNull())
+        .addColumn("email", "text", (column) => column.notNull())
+        .addColumn("subject", "text", (column) => column.notNull())
+        .addColumn("message", "text", (column) => column.notNull())
+        .addColumn("created_at", "text", (column) => column.notNull().defaultTo(sql`CURRENT_TIMESTAMP`))
+        .execute();
+      await db.schema
+        .createTable("invitations")
+        .addColumn("id", "bigint", (column) => column.primaryKey())
+        .addColumn("user_id", "bigint", (column) => column.notNull().references("users.id"))
+        .addColumn("mobile", "text", (column) => column.notNull())
+        .addColumn("email", "text", (column) => column.notNull())
+        .addColumn("created_at", "text", (column) => column.notNull().defaultTo(sql`CURRENT_TIMESTAMP`))
+        .execute();
+      await db.schema
+        .createTable("newsletter_subscribers")
+        .addColumn("email_key", "text", (column) => column.primaryKey())
+        .addColumn("email", "text", (column) => column.notNull())
+        .addColumn("created_at", "text", (column) => column.notNull().defaultTo(sql`CURRENT_TIMESTAMP`))
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -119,6 +119,41 @@ export interface ChildLinesTable {
   position: number;
 }
 
+export interface ContentsTable {
+  id: number;
+  /** "page" for contents such as the terms, "news" for the news listing. */
+  kind: "page" | "news";
+  title: string;
+  /** Formatted text (markup). */
+  content: string;
+  picture: string;
+  position: number;
+}
+
+export interface ContactMessagesTable {
+  id: number;
+  name: string;
+  mobile: string;
+  email: string;
+  subject: string;
+  message: string;
+  created_at: ColumnType<string, string | undefined, never>;
+}
+
+export interface InvitationsTable {
+  id: number;
+  user_id: number;
+  mobile: string;
+  email: string;
+  created_at: ColumnType<string, string | undefined, never>;
+}
+
+export interface NewsletterSubscribersTable {
+  email_key: string;
+  email: string;
+  created_at: ColumnType<string, string | undefined, never>;
+}
+
 export interface Database {
   users: UsersTable;
   stores: StoresTable;
@@ -129,4 +164,8 @@ export interface Database {
   order_lines: OrderLinesTable;
   child_lines: ChildLinesTable;
   coupons: CouponsTable;
+  contents: ContentsTable;
+  contact_messages: ContactMessagesTable;
+  invitations: InvitationsTable;
+  newsletter_subscribers: NewsletterSubscribersTable;
 }

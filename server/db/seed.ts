@@ -22,20 +22,22 @@ export interface SeedCatalogue {
     options: Partial<Record<OptionGroup, number[]>>;
   }[];
   coupons?: { code: string; amount: number; starts_at: string; ends_at: string; max_uses: number }[];
+  contents?: { id: number; kind: "page" | "news"; title: string; content: string; picture: string; position: number }[];
 }
 
-export const SEED_FILES = ["catalogue.json", "market.json", "coupons.json"].map((file) =>
+export const SEED_FILES = ["catalogue.json", "market.json", "coupons.json", "contents.json"].map((file) =>
   resolve(import.meta.dirname, "seed", file),
 );
 
 export function readSeed(files: string[] = SEED_FILES): SeedCatalogue {
-  const merged: Required<SeedCatalogue> = { stores: [], categories: [], products: [], coupons: [] };
+  const merged: Required<SeedCatalogue> = { stores: [], categories: [], products: [], coupons: [], contents: [] };
   for (const file of files) {
     const part = JSON.parse(readFileSync(file, "utf8")) as SeedCatalogue;
     merged.stores.push(...part.stores);
     merged.categories.push(...part.categories);
     merged.products.push(...part.products);
     merged.coupons.push(...(part.coupons ?? []));
+    merged.contents.push(...(part.contents ?? []));
   }
   return merged;
 }
@@ -103,6 +105,13 @@ export async function loadSeed(db: Kysely<Database>, seed: SeedCatalogue = readS
         })),
       );
       if (options.length > 0) await trx.insertInto("product_options").values(options).execute();
+    }
+    for (const content of seed.contents ?? []) {
+      await trx
+        .insertInto("contents")
+        .values(content)
+        .onConflict((conflict) => conflict.column("id").doUpdateSet(content))
+        .execute();
     }
     for (const coupon of seed.coupons ?? []) {
       // Reloading keeps the uses already counted.

@@ -1,0 +1,104 @@
+import {
+  findContent,
+  insertContactMessage,
+  insertInvitation,
+  listNews,
+  listStores,
+  subscribe,
+} from "../db/outreach.ts";
+import { findUserById } from "../db/users.ts";
+import { randomId, readId } from "../ids.ts";
+import { looksLikeEmail } from "./account-rules.ts";
+import { emailKey } from "./accounts.ts";
+import type { Fields } from "./fields.ts";
+import { Refusal } from "./refusal.ts";
+import { APP_CONTROLLER, type OperationHandler } from "./routes.ts";
+
+const CONTENT_CONTROLLER = "/admin/index.php/contenido_controller/";
+const MAX_TEXT = 200;
+const MAX_MESSAGE = 5000;
+
+function text(fields: Fields, name: string, missing: string | null, max = MAX_TEXT): string {
+  const value = fields.text(name);
+  if (missing !== null && value.trim() === "") throw new Refusal(missing);
+  if (value.length > max) throw new Refusal("Uno de los datos es demasiado largo");
+  return value;
+}
+
+/** Answers a refusal as the operation's own result key. */
+async function refusing<T>(resultKey: string, run: () => Promise<T>): Promise<T | Record<string, unknown>> {
+  try {
+    return await run();
+  } catch (error) {
+    if (error instanceof Refusal) return { [resultKey]: 0, mensaje: error.mensaje };
+    throw error;
+  }
+}
+
+export const outreachOperations: Record<string, OperationHandler> = {
+  [`${APP_CONTROLLER}enviarContactoJson`]: (fields, { db }) =>
+    refusing("respuesta", async () => {
+      const message = {
+        id: randomId(),
+        name: text(fields, "nombre", "Debes completar el nombre"),
+        mobile: text(fields, "celular", "Debes completar el celular"),
+        email: text(fields, "email", "Debes completar el email"),
+        subject: text(fields, "asunto", null),
+        message: text(fields, "mensaje", "Debes completar el mensaje", MAX_MESSAGE),
+      };
+      await insertContactMessage(db, message);
+      return { respuesta: 1, mensaje: "Gracias por escribirnos, te responderemos a la brevedad" };
+    }),
+
+  [`${APP_CONTROLLER}invitarAmigosJson`]: (fields, { db, mailer }) =>
+    refusing("cod", async () => {
+      const userId = readId(fields.text("usuario"));
+      const user = userId === null ? undefined : await findUserById(db, userId);
+      if (!user) throw new Refusal("Debes ingresar con tu cuenta para invitar amigos");
+      const mobile = text(fields, "celular", null, 40);
+      const email = text(fields, "email", null, 254).trim();
+      if (mobile.trim() === "" && email === "") throw new Refusal("Debes completar al menos un email o un celular");
+      if (email !== "" && !looksLikeEmail(email)) throw new Refusal("Formato de email invalido");
+      await insertInvitation(db, { id: randomId(), user_id: user.id, mobile, email });
+      if (email !== "") {
+        await mailer.send({
+          to: email,
+          subject: `${user.name} te invita a Vantler House`,
+          text: `Hola:\n\n${user.name} te invita a conocer nuestros productos y descargar la app de Vantler House.\n\nVantler House`,
+        });
+      }
+      return { cod: 1, mensaje: "Invitación enviada" };
+    }),
+
+  [`${APP_CONTROLLER}adherirNewsletterJson`]: (fields, { db }) =>
+    refusing("cod", async () => {
+      const email = text(fields, "email", "Debes completar el email", 254).trim();
+      if (!looksLikeEmail(email)) throw new Refusal("Formato de email invalido");
+      await subscribe(db, emailKey(email), email);
+      return { cod: 1, mensaje: "Te adheriste a nuestro newsletter" };
+    }),
+
+  [`${APP_CONTROLLER}traerContenido`]: async (fields, { db }) => {
+    const id = readId(fields.text("id"));
+    const content = id === null ? undefined : await findContent(db, id);
+    if (!content) return [];
+    return [{ contenido_id: content.id, contenido_title: content.title, contenido_content: content.content }];
+  },
+
+  [`/nuevo${APP_CONTROLLER}listarTiendas`]: async (_fields, { db }) =>
+    (await listStores(db)).map((store) => ({
+      tienda_id: store.id,
+      tienda_nombre: store.name,
+      foto_ruta: store.picture,
+      categoria_id: store.store_category,
+    })),
+
+  // The news service: the reference service answers it under its default base, noticias/.
+  [`/noticias${CONTENT_CONTROLLER}listarNoticiasJson`]: async (_fields, { db }) =>
+    (await listNews(db)).map((item) => ({
+      contenido_id: item.id,
+      contenido_title: item.title,
+      contenido_content: item.content,
+      foto_ruta: item.picture,
+    })),
+};
