@@ -1,5 +1,6 @@
 import { bridge } from "../bridge/android.ts";
 import { toFragment } from "../shell/markup.ts";
+import { messageDialogMarkup } from "../shell/message-dialog.ts";
 import { agregarAlCarrito } from "./add-to-order.ts";
 import type { CatalogueConfig } from "./catalogues.ts";
 import { createCategorySections } from "./category-sections.ts";
@@ -16,9 +17,10 @@ import {
 } from "./composer.ts";
 import { OPTION_GROUPS } from "./composer-groups.ts";
 import { addedDialogMarkup, composerDialogMarkup } from "./composer-markup.ts";
+import { listarTiendas, listarTips } from "./listings.ts";
 import { mostrarNotificacion, mostrarNotificacionEnDialogo, verificarMensaje } from "./notices.ts";
 import type { OpenProduct } from "./product-card.ts";
-import { categoriesMarkup, finishBarMarkup, messageDialogMarkup } from "./screen-markup.ts";
+import { categoriesMarkup, finishBarMarkup } from "./screen-markup.ts";
 import { createSearch } from "./search.ts";
 
 /** Cards open their product in the dish composer. */
@@ -66,6 +68,8 @@ export function createCatalogueScreen(config: CatalogueConfig, openProduct: Open
       sumarDiv2,
       restarDiv2,
       agregarAlCarrito,
+      listarTiendas,
+      listarTips,
     },
   };
 }

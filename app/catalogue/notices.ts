@@ -1,14 +1,8 @@
 import { sameNumber } from "../service/numbers.ts";
 import { setRichText } from "../service/rich-text.ts";
 import { openDialog } from "../shell/dialogs.ts";
+import { showMessage } from "../shell/message-dialog.ts";
 import { asReceived } from "./product.ts";
-
-/** Shows a text in the message dialog and opens it. */
-export function showMessage(text: string): void {
-  const area = document.getElementById("mensaje");
-  if (area) area.textContent = text;
-  openDialog("myModalMensaje");
-}
 
 /** The market's notice: its text in the message dialog, as sanitised rich text. */
 export function mostrarNotificacionEnDialogo(titulo: unknown): void {

@@ -1,4 +1,3 @@
-import { dialogMarkup } from "../shell/dialog-markup.ts";
 import { icon } from "../shell/icons.ts";
 import { html, type Markup } from "../shell/markup.ts";
 import { type CatalogueConfig, categoryByKey } from "./catalogues.ts";
@@ -40,13 +39,4 @@ export function finishBarMarkup(): Markup {
     <span class="finish-bar__part finish-bar__label">Finalizar</span>
     <span class="finish-bar__part finish-bar__amount" id="barra_importe_carrito"></span>
   </button>`;
-}
-
-export function messageDialogMarkup(): Markup {
-  return dialogMarkup({
-    id: "myModalMensaje",
-    title: "Mensaje",
-    bodyClass: "modal-body--scroll",
-    body: html`<div id="mensaje" class="message-text"></div>`,
-  });
 }

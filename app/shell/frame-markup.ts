@@ -101,9 +101,9 @@ export function footerMarkup(frame: FrameConfig, settings: Settings): Markup {
       <section class="site-footer__block" aria-labelledby="pie_newsletter">
         <h2 class="site-footer__title" id="pie_newsletter">Newsletter</h2>
         <p>Mantenete informado con nuestro newsletter.</p>
-        <form class="newsletter" id="form_newsletter">
+        <form class="newsletter" id="form_newsletter" novalidate>
           <label class="visually-hidden" for="email_newsletter">Email para el newsletter</label>
-          <input type="email" class="form-control" id="email_newsletter" name="email_newsletter" placeholder="Ingrese su email" autocomplete="email">
+          <input type="text" inputmode="email" autocapitalize="none" spellcheck="false" class="form-control" id="email_newsletter" name="email_newsletter" placeholder="Ingrese su email" autocomplete="email">
           <button type="submit" class="btn btn-brand">Adherirme</button>
         </form>
       </section>

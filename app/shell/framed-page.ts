@@ -3,6 +3,7 @@ import { settings } from "../service/settings.ts";
 import { type FrameHooks, mountFrame } from "./frame.ts";
 import type { FramedPage } from "./frame-families.ts";
 import { retornarUsuario, setUsuario } from "./identity.ts";
+import { adherirNewsletter } from "./newsletter.ts";
 import { getPedido, listarLineasPedido, listarLineasPedido66, setPedido } from "./order-summary.ts";
 import { type PageOperations, startPage } from "./page.ts";
 import { cerrarMenu, mostrarMenu } from "./side-menu.ts";
@@ -15,6 +16,7 @@ export const SHARED_OPERATIONS: PageOperations = {
   setPedido,
   listarLineasPedido,
   listarLineasPedido66,
+  adherirNewsletter,
   mostrarMenu,
   cerrarMenu,
 };
@@ -26,7 +28,7 @@ export interface FramedPageOptions extends FrameHooks {
 
 export function startFramedPage(page: FramedPage, operations: PageOperations, options: FramedPageOptions = {}): void {
   startPage(page, { ...SHARED_OPERATIONS, ...operations }, () => {
-    mountFrame(page, settings, options);
+    mountFrame(page, settings, { onNewsletter: (email) => void adherirNewsletter(email), ...options });
     options.mountContent?.();
   });
 }

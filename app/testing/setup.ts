@@ -1,6 +1,8 @@
 import { afterEach, vi } from "vitest";
 
-afterEach(() => {
+afterEach(async () => {
+  // Let the presentation kit's transition timers (a few milliseconds) end on the page they began on.
+  await new Promise((resolve) => setTimeout(resolve, 30));
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
   window.Android = undefined;

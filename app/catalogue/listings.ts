@@ -1,0 +1,75 @@
+import { OPERATIONS } from "../service/operations.ts";
+import { pictureAddress } from "../service/pictures.ts";
+import { callService } from "../service/request.ts";
+import { richTextAsPlain } from "../service/rich-text.ts";
+import { settings } from "../service/settings.ts";
+import { html, type Markup, toFragment } from "../shell/markup.ts";
+import { setUpItemCarousel } from "./item-carousel.ts";
+import { asProductList, asReceived } from "./product.ts";
+
+interface Store {
+  tienda_id?: unknown;
+  tienda_nombre?: unknown;
+  foto_ruta?: unknown;
+  categoria_id?: unknown;
+}
+
+interface NewsItem {
+  contenido_id?: unknown;
+  contenido_title?: unknown;
+  contenido_content?: unknown;
+  foto_ruta?: unknown;
+}
+
+const STORE_CATEGORY_LEFT_OUT = 3;
+const TIP_LENGTH = 200;
+
+function storeCard(store: Store): Markup {
+  const address = `${settings.storeSite}nuevo/index.php/tienda/${encodeURIComponent(asReceived(store.tienda_id))}`;
+  const picture = pictureAddress(store.foto_ruta, `${settings.storeSite}nuevo/admin/`);
+  const name = asReceived(store.tienda_nombre);
+  return html`
+  <article class="store-card">
+    <a class="store-card__pictures" href="${address}">
+      <img class="store-card__picture" src="${picture}" alt="${name}" loading="lazy">
+      <img class="store-card__picture store-card__picture--hover" src="${picture}" alt="" loading="lazy">
+    </a>
+    <h3 class="store-card__name"><a href="${address}">${name}</a></h3>
+  </article>`;
+}
+
+/** The store list, leaving out stores of category 3, as a carousel where the screen holds one. */
+export async function listarTiendas(): Promise<void> {
+  const outcome = await callService(OPERATIONS.listarTiendas);
+  const container = document.getElementById("contenedor_publicaciones2");
+  if (!container) return;
+  if (outcome.ok) {
+    const stores = asProductList(outcome.reply) as Store[];
+    const listed = stores.filter((store) => Number(asReceived(store.categoria_id)) !== STORE_CATEGORY_LEFT_OUT);
+    container.replaceChildren(...listed.map((store) => toFragment(storeCard(store))));
+  }
+  setUpItemCarousel(container, "store");
+}
+
+function tipCard(item: NewsItem): Markup {
+  const address = `${settings.newsSite}admin/index.php/contenido_controller/setNoticia/${encodeURIComponent(asReceived(item.contenido_id))}`;
+  const picture = pictureAddress(item.foto_ruta, `${settings.newsSite}admin/`);
+  const text = Array.from(richTextAsPlain(item.contenido_content)).slice(0, TIP_LENGTH).join("");
+  return html`
+  <article class="tip-card">
+    <a href="${address}"><img class="tip-card__picture" src="${picture}" alt="" loading="lazy"></a>
+    <h3 class="tip-card__title"><a href="${address}">${asReceived(item.contenido_title)}</a></h3>
+    <p class="tip-card__text">${text}</p>
+    <a class="tip-card__more" href="${address}">Leer más</a>
+  </article>`;
+}
+
+/** The news list from the news service, where the screen holds its container. */
+export async function listarTips(): Promise<void> {
+  const outcome = await callService(OPERATIONS.listarNoticiasJson, {}, settings.newsServiceBase);
+  const container = document.getElementById("contenedor_tips");
+  if (!container || !outcome.ok) return;
+  const items = asProductList(outcome.reply) as NewsItem[];
+  const cards = items.length > 0 ? items.map(tipCard) : [html`<p class="tip-empty">Sin tips al momento</p>`];
+  container.replaceChildren(...cards.map(toFragment));
+}

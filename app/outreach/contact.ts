@@ -1,0 +1,46 @@
+import { bridge } from "../bridge/android.ts";
+import { asReceived } from "../catalogue/product.ts";
+import { readNumber } from "../service/numbers.ts";
+import { OPERATIONS } from "../service/operations.ts";
+import { callService } from "../service/request.ts";
+
+const CHECKS: [string, string][] = [
+  ["nombre", "Debes completar el nombre"],
+  ["email", "Debes completar el email"],
+  ["celular", "Debes completar el celular"],
+  ["mensaje", "Debes completar el mensaje"],
+];
+
+const value = (id: string) => (document.getElementById(id) as HTMLInputElement | null)?.value ?? "";
+
+function sendButton(): HTMLButtonElement | null {
+  return document.getElementById("btn_enviar") as HTMLButtonElement | null;
+}
+
+/** Sends the contact form once: the button stays disabled from sending until a refusal comes back. */
+export async function enviarContacto(): Promise<void> {
+  const button = sendButton();
+  if (button?.disabled) return;
+  const missing = CHECKS.find(([id]) => value(id) === "");
+  if (missing) {
+    bridge.alert(missing[1]);
+    return;
+  }
+  if (button) button.disabled = true;
+  const outcome = await callService(OPERATIONS.enviarContactoJson, {
+    nombre: value("nombre"),
+    celular: value("celular"),
+    email: value("email"),
+    asunto: value("asunto"),
+    mensaje: value("mensaje"),
+  });
+  if (!outcome.ok || outcome.reply === null) return;
+  const reply = (outcome.reply ?? {}) as { respuesta?: unknown; mensaje?: unknown };
+  if (readNumber(reply.respuesta) > 0) {
+    bridge.alert(asReceived(reply.mensaje));
+    bridge.open("irInicio");
+  } else {
+    if (button) button.disabled = false;
+    bridge.alert(asReceived(reply.mensaje));
+  }
+}

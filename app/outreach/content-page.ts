@@ -1,0 +1,4 @@
+import { startFramedPage } from "../shell/framed-page.ts";
+import { getPublicacion } from "./content.ts";
+
+startFramedPage("blog-single", { getPublicacion });

@@ -1,0 +1,46 @@
+import { asReceived } from "../catalogue/product.ts";
+import { readNumber } from "../service/numbers.ts";
+import { OPERATIONS } from "../service/operations.ts";
+import { callService } from "../service/request.ts";
+import { showMessage } from "../shell/message-dialog.ts";
+import { validarEmail } from "./email-rule.ts";
+
+/** The inviting user; 0 until the host hands one in. */
+export const invite = { usu: "0" as unknown };
+
+export function setUsu(userId: unknown): void {
+  invite.usu = userId;
+}
+
+const field = (id: string) => document.getElementById(id) as HTMLInputElement | null;
+
+export async function validarDatos(): Promise<void> {
+  const email = field("email")?.value ?? "";
+  const mobile = (field("celular")?.value ?? "").replaceAll(" ", "");
+  if (email === "" && mobile === "") {
+    showMessage("Debes completar al menos un email o un celular");
+    return;
+  }
+  if (email !== "" && !validarEmail(email)) {
+    showMessage("Formato de email invalido");
+    return;
+  }
+  const outcome = await callService(OPERATIONS.invitarAmigosJson, {
+    celular: mobile,
+    usuario: invite.usu as string,
+    email,
+  });
+  if (!outcome.ok || outcome.reply === null) return;
+  const reply = (outcome.reply ?? {}) as { cod?: unknown; mensaje?: unknown };
+  if (readNumber(reply.cod) > 0) {
+    showMessage(
+      ["Felicidades!!!", "Se completo correctamente la invitación", "", "Muchas Gracias", "Vantler House"].join("\n"),
+    );
+    for (const id of ["celular", "email"]) {
+      const input = field(id);
+      if (input) input.value = "";
+    }
+  } else {
+    showMessage(asReceived(reply.mensaje));
+  }
+}

@@ -1,0 +1,4 @@
+import { startFramedPage } from "../shell/framed-page.ts";
+import { mostrarNotificacion } from "./content.ts";
+
+startFramedPage("notificacion", { mostrarNotificacion });

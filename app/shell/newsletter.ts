@@ -1,0 +1,17 @@
+import { bridge } from "../bridge/android.ts";
+import { asReceived } from "../catalogue/product.ts";
+import { validarEmail } from "../outreach/email-rule.ts";
+import { OPERATIONS } from "../service/operations.ts";
+import { callService } from "../service/request.ts";
+
+/** The footer's newsletter: the address must pass the e-mail rule; the service's answer is shown as it comes. */
+export async function adherirNewsletter(email: unknown): Promise<void> {
+  const address = asReceived(email);
+  if (!validarEmail(address)) {
+    bridge.alert("Formato de email invalido");
+    return;
+  }
+  const outcome = await callService(OPERATIONS.adherirNewsletterJson, { email: address });
+  if (!outcome.ok || outcome.reply === null || typeof outcome.reply !== "object") return;
+  bridge.alert(asReceived((outcome.reply as { mensaje?: unknown }).mensaje));
+}
