@@ -1,6 +1,7 @@
-import { readdirSync } from "node:fs";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { defineConfig } from "vite";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { defineConfig, type Plugin } from "vite";
 
 const root = resolve(import.meta.dirname, "app");
 const pages = Object.fromEntries(
@@ -9,12 +10,31 @@ const pages = Object.fromEntries(
     .map((file) => [file.replace(/\.html$/, ""), resolve(root, file)]),
 );
 
+/** Writes .br and .gz beside every text asset of the build, for servers that send them as they are. */
+function precompress(outDir: string): Plugin {
+  return {
+    name: "vantler-precompress",
+    apply: "build",
+    closeBundle() {
+      const files = readdirSync(outDir, { recursive: true, encoding: "utf8" });
+      for (const file of files.filter((name) => /\.(html|js|css|svg|json)$/.test(name))) {
+        const path = resolve(outDir, file);
+        const content = readFileSync(path);
+        writeFileSync(`${path}.br`, brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+        writeFileSync(`${path}.gz`, gzipSync(content, { level: 9 }));
+      }
+    },
+  };
+}
+
+const outDir = resolve(import.meta.dirname, "dist");
+
 export default defineConfig({
   root,
   base: "./",
   publicDir: resolve(root, "public"),
   build: {
-    outDir: resolve(import.meta.dirname, "dist"),
+    outDir,
     emptyOutDir: true,
     rolldownOptions: { input: pages },
   },
@@ -23,5 +43,6 @@ export default defineConfig({
       scss: { quietDeps: true, silenceDeprecations: ["import", "global-builtin", "color-functions"] },
     },
   },
+  plugins: [precompress(outDir)],
   server: { host: "127.0.0.1" },
 });

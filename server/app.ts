@@ -69,6 +69,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       root: options.pagesDir,
       prefix: "/",
       index: ["index.html"],
+      // The build writes .br and .gz beside each asset; they go out as they are to clients that accept them.
+      preCompressed: true,
       decorateReply: false,
     });
   }

@@ -1,0 +1,11 @@
+// npm run bench: page weight, page start on a slow phone, service throughput; each prints its
+// table and writes it to bench-results/. Figures are reported, never asserted.
+import { pageStart } from "./page-start.ts";
+import { pageWeight } from "./page-weight.ts";
+import { throughput } from "./throughput.ts";
+
+const only = process.argv[2];
+const benchmarks: Record<string, () => Promise<void>> = { weight: pageWeight, start: pageStart, throughput };
+for (const [name, run] of Object.entries(benchmarks)) {
+  if (!only || only === name) await run();
+}

@@ -1,0 +1,104 @@
+// Page start on a slow phone: Chromium with a 4x slower CPU and a slow mobile network, against
+// the reference service on loopback; the median of several cold loads of each screen.
+import { chromium } from "@playwright/test";
+import { chromiumPath } from "../chromium.ts";
+import { median, report } from "./report.ts";
+import { startBenchService } from "./service.ts";
+
+const LOADS = Number(process.env.BENCH_LOADS ?? 5);
+const LCP_BUDGET_MS = 1500;
+// DevTools' "Slow 4G" preset: 150 ms round trips and 1.6 Mbps down, with its own multipliers.
+const NETWORK = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
+  uploadThroughput: (750 * 1024 * 0.9) / 8,
+};
+const SECTIONS = ["promociones", "compartir", "especialidades", "buckets", "acompanamientos", "bebidas"];
+
+// Runs in the page: notes when the first recommended card and all six grids appear.
+function watchScreen(sections: string[]): void {
+  const marks: Record<string, number> = {};
+  (window as unknown as { benchMarks: Record<string, number> }).benchMarks = marks;
+  new MutationObserver(() => {
+    if (!marks.firstRecommended && document.querySelector("#contenedor_recomendados .product-card")) {
+      marks.firstRecommended = performance.now();
+    }
+    const filled = sections.every((key) => document.querySelector(`#contenedor_${key} .product-card`));
+    if (!marks.allSections && filled) marks.allSections = performance.now();
+  }).observe(document, { childList: true, subtree: true });
+}
+
+interface Load {
+  fp: number;
+  lcp: number;
+  firstRecommended?: number;
+  allSections?: number;
+}
+
+async function coldLoad(address: string, page: string, orderId: string | null): Promise<Load> {
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true });
+  if (orderId) {
+    await context.addInitScript((id) => localStorage.setItem("vantler.host.restaurant.order", id), orderId);
+  }
+  await context.addInitScript(watchScreen, SECTIONS);
+  const tab = await context.newPage();
+  const cdp = await context.newCDPSession(tab);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", NETWORK);
+  await tab.goto(`${address}${page}.html`, { waitUntil: "load" });
+  if (page === "index") {
+    await tab.waitForFunction(
+      () => (window as unknown as { benchMarks: { allSections?: number } }).benchMarks.allSections,
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
+  }
+  await tab.waitForTimeout(1500);
+  const result = await tab.evaluate(async () => {
+    const lcp = await new Promise<number>((resolve) => {
+      new PerformanceObserver((list) => resolve(list.getEntries().at(-1)?.startTime ?? 0)).observe({
+        type: "largest-contentful-paint",
+        buffered: true,
+      });
+      setTimeout(() => resolve(0), 1000);
+    });
+    const fp = performance.getEntriesByName("first-paint")[0]?.startTime ?? 0;
+    return { fp, lcp, ...(window as unknown as { benchMarks: Record<string, number> }).benchMarks };
+  });
+  await browser.close();
+  return result;
+}
+
+export async function pageStart(): Promise<void> {
+  const service = await startBenchService();
+  const added = await service.app.inject({
+    method: "POST",
+    url: "/admin/index.php/app_controller/addToCartJson",
+    payload: "mi_pedido=0&producto_id=1034&cantidad=1&mi_identificador=&mi_usuario=0&token=",
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+  });
+  const orderId = String((JSON.parse(added.body) as { pedido: number }).pedido);
+  const rows = [];
+  for (const page of ["index", "mercado", "cart"]) {
+    const loads: Load[] = [];
+    for (let load = 0; load < LOADS; load++)
+      loads.push(await coldLoad(service.address, page, page === "cart" ? orderId : null));
+    const lcp = median(loads.map((load) => load.lcp));
+    rows.push({
+      page,
+      loads: loads.length,
+      "first paint ms": median(loads.map((load) => load.fp)),
+      "LCP ms": lcp,
+      "first recommended card ms": page === "index" ? median(loads.map((load) => load.firstRecommended ?? 0)) : "",
+      "six grids filled ms": page === "index" ? median(loads.map((load) => load.allSections ?? 0)) : "",
+      "LCP budget": page === "index" ? (lcp < LCP_BUDGET_MS ? "within 1500" : "OVER 1500") : "",
+    });
+  }
+  await service.close();
+  report("page-start", "Page start on a slow phone (4x CPU slowdown, Slow 4G, cold loads, medians)", rows);
+}

@@ -1,0 +1,70 @@
+// Page weight: the JS and CSS each built page loads, raw and gzip, against a budget of 45 KB gzip,
+// and the number of requests that finished before the page's first paint.
+import { readdirSync, readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { gzipSync } from "node:zlib";
+import { chromium } from "@playwright/test";
+import { chromiumPath } from "../chromium.ts";
+import { report } from "./report.ts";
+import { startBenchService } from "./service.ts";
+
+const BUDGET_GZIP_BYTES = 45 * 1024;
+const dist = resolve(import.meta.dirname, "../../dist");
+
+/** The scripts, module preloads and stylesheets a built page names. */
+function assetsOf(html: string): string[] {
+  const found = new Set<string>();
+  for (const match of html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.(?:js|css))"/g)) {
+    if (match[1]) found.add(match[1].replace(/^\.\//, ""));
+  }
+  return [...found];
+}
+
+const kb = (bytes: number) => Math.round((bytes / 1024) * 10) / 10;
+
+export async function pageWeight(): Promise<void> {
+  const pages = readdirSync(dist).filter((file) => file.endsWith(".html"));
+  const service = await startBenchService();
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const rows = [];
+  for (const file of pages) {
+    let raw = 0;
+    let gzip = 0;
+    for (const asset of assetsOf(readFileSync(resolve(dist, file), "utf8"))) {
+      const bytes = readFileSync(resolve(dist, asset));
+      raw += bytes.length;
+      gzip += gzipSync(bytes, { level: 9 }).length;
+    }
+    const page = await browser.newPage();
+    // A host that answers "0" to everything keeps each page where it is (no splash, no redirect home).
+    await page.addInitScript(() => {
+      Object.assign(window, { Android: new Proxy({}, { get: () => () => "0" }) });
+    });
+    await page.goto(`${service.address}${file}`, { waitUntil: "load" });
+    await page.waitForTimeout(300);
+    const beforePaint = await page.evaluate(async () => {
+      const paint = await new Promise<number>((resolveValue) => {
+        const existing = performance.getEntriesByName("first-paint")[0];
+        if (existing) return resolveValue(existing.startTime);
+        new PerformanceObserver((list) => {
+          const entry = list.getEntriesByName("first-paint")[0];
+          if (entry) resolveValue(entry.startTime);
+        }).observe({ type: "paint", buffered: true });
+        setTimeout(() => resolveValue(Number.POSITIVE_INFINITY), 3000);
+      });
+      const resources = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+      return 1 + resources.filter((entry) => entry.responseEnd <= paint).length;
+    });
+    await page.close();
+    rows.push({
+      page: file,
+      "js+css KB": kb(raw),
+      "gzip KB": kb(gzip),
+      "requests before first paint": beforePaint,
+      "over budget": gzip > BUDGET_GZIP_BYTES ? "OVER" : "",
+    });
+  }
+  await browser.close();
+  await service.close();
+  report("page-weight", "Page weight (budget: 45 KB gzip of JS and CSS per page)", rows);
+}

@@ -1,0 +1,43 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { FastifyInstance } from "fastify";
+import type { Kysely } from "kysely";
+import { buildApp } from "../../server/app.ts";
+import { openDatabase } from "../../server/db/connection.ts";
+import type { Database } from "../../server/db/schema.ts";
+import { loadSeed } from "../../server/db/seed.ts";
+
+export interface BenchService {
+  address: string;
+  databaseFile: string;
+  app: FastifyInstance;
+  db: Kysely<Database>;
+  close(): Promise<void>;
+}
+
+/** The reference service on a fresh seeded SQLite file, serving the built pages, on a free loopback port. */
+export async function startBenchService(extra: (app: FastifyInstance) => void = () => {}): Promise<BenchService> {
+  const databaseFile = join(mkdtempSync(join(tmpdir(), "vantler-bench-")), "bench.sqlite");
+  const db = await openDatabase(`sqlite:${databaseFile}`);
+  await loadSeed(db);
+  const app = await buildApp({
+    db,
+    pagesDir: resolve(import.meta.dirname, "../../dist"),
+    accountAttemptsPerMinute: 1_000_000,
+  });
+  extra(app);
+  await app.listen({ host: "127.0.0.1", port: 0 });
+  const bound = app.server.address();
+  const port = typeof bound === "object" && bound ? bound.port : 0;
+  return {
+    address: `http://127.0.0.1:${port}/`,
+    databaseFile,
+    app,
+    db,
+    async close() {
+      await app.close();
+      await db.destroy();
+    },
+  };
+}
