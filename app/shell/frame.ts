@@ -112,11 +112,14 @@ function wireMiniCart(): void {
   });
 }
 
-/** The header turns compact, with the horizontal logo, once the page is scrolled. */
+/** The header shows the horizontal logo once the page is scrolled, and the vertical one back at the top. */
 function wireHeaderState(): void {
   const header = document.getElementById("site-header");
   if (!header) return;
-  const update = () => header.classList.toggle("is-compact", window.scrollY > 40);
+  const update = () => {
+    if (window.scrollY > 80) header.classList.add("is-compact");
+    else if (window.scrollY < 20) header.classList.remove("is-compact");
+  };
   window.addEventListener("scroll", update, { passive: true });
   update();
 }
