@@ -165,8 +165,14 @@ export async function deleteOpenChildLine(db: Kysely<Database>, childId: number)
   return Number(result.numDeletedRows) === 1;
 }
 
-export async function setOrderCoupon(db: Kysely<Database>, orderId: number, codeKey: string): Promise<void> {
-  await db.updateTable("orders").set({ coupon_code: codeKey }).where("id", "=", orderId).execute();
+/** Sets or, with null, clears the coupon of an open order. */
+export async function setOrderCoupon(db: Kysely<Database>, orderId: number, codeKey: string | null): Promise<void> {
+  await db
+    .updateTable("orders")
+    .set({ coupon_code: codeKey })
+    .where("id", "=", orderId)
+    .where("status", "=", "open")
+    .execute();
 }
 
 export async function findOrderForCheckout(db: Kysely<Database>, orderId: number) {

@@ -124,18 +124,24 @@ describe("finalizarPedidoJson", () => {
     expect((await storedOrder(order)).total_cents).toBe(0);
   });
 
-  it("does not apply a coupon past its uses, at application or at submission", async () => {
+  it("does not apply a coupon past its uses; one spent meanwhile comes off so the order can go", async () => {
     const first = await orderWorth1320();
     const second = await orderWorth1320();
     for (const { order } of [first, second]) {
       expect((await call("aplicarCuponJson", { cupon: "UNAVEZ", pedido: String(order), usuario: "0" })).cod).toBe(1);
     }
     expect((await checkout(first.order)).cod).toBe(1);
-    expect(await checkout(second.order)).toEqual({ cod: -1, mensaje: "El cupón ya fue utilizado el máximo de veces" });
-    expect((await storedOrder(second.order)).status).toBe("open");
+    expect(await checkout(second.order)).toEqual({
+      cod: -1,
+      mensaje:
+        "El cupón ya fue utilizado el máximo de veces. Lo quitamos de tu pedido: confirmá de nuevo para enviarlo sin ese descuento",
+    });
+    expect(await storedOrder(second.order)).toMatchObject({ status: "open", coupon_code: null });
     expect((await call("aplicarCuponJson", { cupon: "UNAVEZ", pedido: String(second.order), usuario: "0" })).cod).toBe(
       0,
     );
+    expect((await checkout(second.order)).cod).toBe(1);
+    expect((await storedOrder(second.order)).total_cents).toBe(132_000);
   });
 
   it.each([

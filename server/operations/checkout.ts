@@ -66,30 +66,46 @@ function checkoutData(fields: Fields): CheckoutData {
   return data;
 }
 
+/** The order's coupon no longer applies (spent or out of its window). */
+class CouponGone extends Refusal {
+  constructor(problem: string) {
+    super(`${problem}. Lo quitamos de tu pedido: confirmá de nuevo para enviarlo sin ese descuento`, -1);
+  }
+}
+
 /** Submits an open order with its checkout data: its total is computed and stored, and a coupon use counted. */
-export function submitCheckout(db: Kysely<Database>, fields: Fields) {
-  return answerRefusals(() =>
-    db.transaction().execute(async (trx) => {
-      const orderId = readId(fields.text("mi_pedido"));
-      const order = orderId === null ? undefined : await findOrderForCheckout(trx, orderId);
-      if (!order) throw new Refusal("El pedido no existe", -1);
-      if (order.status !== "open") throw new Refusal("El pedido ya fue enviado", -1);
-      const data = checkoutData(fields);
-      const { lines, cents } = await orderLinesTotal(trx, order.id);
-      if (lines === 0) throw new Refusal("El pedido está vacío", -1);
-      let discount = 0;
-      if (order.coupon_code) {
-        const coupon = await findCoupon(trx, order.coupon_code);
-        const problem = couponProblem(coupon, today());
-        if (problem || !coupon || !(await takeCouponUse(trx, couponKey(coupon.code)))) {
-          throw new Refusal(problem ?? "El cupón ya fue utilizado el máximo de veces", -1);
-        }
-        discount = coupon.amount_cents;
-      }
-      if (!(await submitOrder(trx, order.id, data, Math.max(0, cents - discount)))) {
-        throw new Refusal("El pedido ya fue enviado", -1);
-      }
-      return { cod: 1, mensaje: "Pedido enviado" };
-    }),
-  );
+export async function submitCheckout(db: Kysely<Database>, fields: Fields) {
+  const orderId = readId(fields.text("mi_pedido"));
+  try {
+    return await db.transaction().execute((trx) => submission(trx, fields, orderId));
+  } catch (error) {
+    if (!(error instanceof Refusal)) throw error;
+    // A coupon that no longer applies would hold the order back for good: it comes off, and
+    // the customer, told so, can confirm again.
+    if (error instanceof CouponGone && orderId !== null) await setOrderCoupon(db, orderId, null);
+    return { cod: error.cod, mensaje: error.mensaje };
+  }
+}
+
+async function submission(trx: Kysely<Database>, fields: Fields, orderId: number | null) {
+  const order = orderId === null ? undefined : await findOrderForCheckout(trx, orderId);
+  if (!order) throw new Refusal("El pedido no existe", -1);
+  if (order.status !== "open") throw new Refusal("El pedido ya fue enviado", -1);
+  const data = checkoutData(fields);
+  const { lines, cents } = await orderLinesTotal(trx, order.id);
+  if (lines === 0) throw new Refusal("El pedido está vacío", -1);
+  let discount = 0;
+  if (order.coupon_code) {
+    const coupon = await findCoupon(trx, order.coupon_code);
+    const problem = couponProblem(coupon, today());
+    if (problem || !coupon) throw new CouponGone(problem ?? "El cupón no existe");
+    if (!(await takeCouponUse(trx, couponKey(coupon.code)))) {
+      throw new CouponGone("El cupón ya fue utilizado el máximo de veces");
+    }
+    discount = coupon.amount_cents;
+  }
+  if (!(await submitOrder(trx, order.id, data, Math.max(0, cents - discount)))) {
+    throw new Refusal("El pedido ya fue enviado", -1);
+  }
+  return { cod: 1, mensaje: "Pedido enviado" };
 }

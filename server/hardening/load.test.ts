@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestService, type TestService } from "../testing/app.ts";
+
+const APP = "/admin/index.php/app_controller/";
+const CUSTOMERS = 200;
+const COUPON_USES = 50;
+let service: TestService;
+
+beforeAll(async () => {
+  service = await startTestService();
+  await service.db
+    .insertInto("coupons")
+    .values({
+      code_key: "carga",
+      code: "CARGA",
+      amount_cents: 5_000,
+      starts_at: "2026-01-01",
+      ends_at: "2099-12-31",
+      max_uses: COUPON_USES,
+      uses: 0,
+    })
+    .execute();
+});
+afterAll(() => service.close());
+
+const call = async (operation: string, body: Record<string, string>) =>
+  (await service.post(`${APP}${operation}`, body)).json as Record<string, unknown>;
+
+/** One customer's road: a session, two dishes, the coupon, the checkout (again if the coupon came off). */
+async function customer(index: number): Promise<{ order: number; submitted: boolean }> {
+  const { sessidvantler } = (await call("getIdentificador", {})) as { sessidvantler: string };
+  const first = await call("addToCartJson", {
+    mi_pedido: "0",
+    producto_id: "1016",
+    ensalada: "1501",
+    carne: "1504",
+    bebida: "1001",
+    aderezo: "1515_1,",
+    cantidad: "1",
+    comentarios: `cliente ${index}`,
+    mi_identificador: sessidvantler,
+  });
+  const order = String(first.pedido);
+  await call("addToCartJson", {
+    mi_pedido: order,
+    producto_id: "1031",
+    cantidad: "2",
+    mi_identificador: sessidvantler,
+  });
+  await call("listarLineasPedidoJson", { mi_pedido: order });
+  await call("aplicarCuponJson", { cupon: "CARGA", pedido: order, usuario: "0" });
+  const form = {
+    mi_pedido: order,
+    pago: "CONTADO",
+    local: index % 2 ? "CORDON" : "POCITOS",
+    nombre: `Cliente ${index}`,
+    email: `c${index}@example.com`,
+    direccion: "Calle 1",
+    celular: "099",
+    notas: "",
+  };
+  let reply = await call("finalizarPedidoJson", form);
+  if (reply.cod === -1) reply = await call("finalizarPedidoJson", form);
+  return { order: Number(order), submitted: reply.cod === 1 };
+}
+
+describe(`${CUSTOMERS} customers at once`, () => {
+  it("submit every order exactly once with its lines, the coupon never past its uses", async () => {
+    const results = await Promise.all(Array.from({ length: CUSTOMERS }, (_, index) => customer(index)));
+    expect(results.every((result) => result.submitted)).toBe(true);
+    expect(new Set(results.map((result) => result.order)).size).toBe(CUSTOMERS);
+
+    const orders = await service.db
+      .selectFrom("orders")
+      .select(["id", "status", "coupon_code", "total_cents"])
+      .where(
+        "id",
+        "in",
+        results.map((result) => result.order),
+      )
+      .execute();
+    expect(orders.every((order) => order.status === "submitted")).toBe(true);
+    const withCoupon = orders.filter((order) => order.coupon_code === "carga");
+    const coupon = await service.db
+      .selectFrom("coupons")
+      .selectAll()
+      .where("code_key", "=", "carga")
+      .executeTakeFirstOrThrow();
+    expect(coupon.uses).toBe(COUPON_USES);
+    expect(withCoupon).toHaveLength(COUPON_USES);
+    // 450 + 30 for the dish, 2 x 150 of fries; less 50 where the coupon applied.
+    for (const order of orders) expect(order.total_cents).toBe(order.coupon_code ? 73_000 : 78_000);
+
+    const lines = await service.db
+      .selectFrom("order_lines")
+      .select(["id", "order_id"])
+      .where(
+        "order_id",
+        "in",
+        results.map((result) => result.order),
+      )
+      .execute();
+    expect(lines).toHaveLength(CUSTOMERS * 2);
+    expect(new Set(lines.map((line) => line.id)).size).toBe(lines.length);
+    const perOrder = new Map<number, number>();
+    for (const line of lines) perOrder.set(line.order_id, (perOrder.get(line.order_id) ?? 0) + 1);
+    expect([...perOrder.values()].every((count) => count === 2)).toBe(true);
+    console.log(`orders under load: ${CUSTOMERS}; with the coupon: ${withCoupon.length}`);
+  }, 60_000);
+});
