@@ -1,7 +1,7 @@
 import { resolve } from "node:path";
 import { buildApp } from "./app.ts";
 import { DEFAULT_DATABASE_URL, openDatabase } from "./db/connection.ts";
-import { catalogueIsEmpty, loadSeed } from "./db/seed.ts";
+import { catalogueIsEmpty, loadSeed, readSeed } from "./db/seed.ts";
 import { createMailer } from "./mail.ts";
 
 const host = process.env.HOST ?? "127.0.0.1";
@@ -10,7 +10,9 @@ const databaseUrl = process.env.DATABASE_URL ?? DEFAULT_DATABASE_URL;
 const pagesDir = resolve(process.env.PAGES_DIR ?? "dist");
 
 const db = await openDatabase(databaseUrl);
-if (await catalogueIsEmpty(db)) await loadSeed(db);
+// SEED_FILES names other seed JSON files (comma-separated) for an empty catalogue.
+const seedFiles = process.env.SEED_FILES?.split(",").map((file) => resolve(file));
+if (await catalogueIsEmpty(db)) await loadSeed(db, readSeed(seedFiles));
 const mailer = createMailer({
   smtpUrl: process.env.SMTP_URL,
   outboxDir: resolve(process.env.OUTBOX_DIR ?? "data/outbox"),

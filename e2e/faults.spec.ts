@@ -1,0 +1,44 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { expect, test } from "@playwright/test";
+import { kill, startServiceProcess } from "../server/testing/process.ts";
+import { FAILURE_ALERT } from "./helpers.ts";
+
+test("while the service is down the pages say so, and once it is back nothing of the order is lost", async ({
+  page,
+}) => {
+  const database = `sqlite:${join(mkdtempSync(join(tmpdir(), "vantler-down-")), "down.sqlite")}`;
+  const port = 18_095 + (test.info().project.name === "phone" ? 0 : 1);
+  let service = await startServiceProcess(database, { port });
+  try {
+    await page.goto(`${service.address}index.html`);
+    const add = async (title: string) => {
+      await page
+        .locator("#contenedor_bebidas .product-card")
+        .filter({ hasText: title })
+        .getByRole("button", { name: /Agregar/ })
+        .click();
+    };
+    await add("Limonada Casera");
+    await page.locator("#btn_modal").click();
+    await expect(page.getByRole("dialog", { name: "Felicidades!" })).toBeVisible();
+    await page.getByRole("button", { name: "Continuar Comprando" }).click();
+    await expect(page.locator("#barra_importe_carrito")).toHaveText("$ 160");
+
+    await kill(service);
+    await add("Jugo de Naranja");
+    await expect(page.getByRole("alert")).toContainText(FAILURE_ALERT);
+    await page.getByRole("button", { name: "Aceptar" }).click();
+
+    service = await startServiceProcess(database, { port });
+    await page.reload();
+    await expect(page.locator("#barra_importe_carrito")).toHaveText("$ 160");
+    await add("Jugo de Naranja");
+    await page.locator("#btn_modal").click();
+    await expect(page.getByRole("dialog", { name: "Felicidades!" })).toBeVisible();
+    await expect(page.locator("#barra_importe_carrito")).toHaveText("$ 310");
+  } finally {
+    await kill(service);
+  }
+});
