@@ -1,5 +1,22 @@
 import { defineConfig } from "vitest/config";
 
+// The service's suites run on SQLite always, and on PostgreSQL too when TEST_POSTGRES_URL names one.
+const serverTests = ["server/**/*.test.ts", "scripts/**/*.test.ts"];
+const postgres = process.env.TEST_POSTGRES_URL
+  ? [
+      {
+        test: {
+          name: "server-postgres",
+          include: ["server/**/*.test.ts"],
+          // These run the service's own process on a SQLite file, or test no database at all.
+          exclude: ["server/hardening/faults.test.ts", "server/ids.test.ts", "server/rate-limit.test.ts"],
+          environment: "node",
+          env: { TEST_DATABASE: "postgres" },
+        },
+      },
+    ]
+  : [];
+
 export default defineConfig({
   test: {
     projects: [
@@ -11,9 +28,8 @@ export default defineConfig({
           setupFiles: ["app/testing/setup.ts"],
         },
       },
-      {
-        test: { name: "server", include: ["server/**/*.test.ts", "scripts/**/*.test.ts"], environment: "node" },
-      },
+      { test: { name: "server", include: serverTests, environment: "node" } },
+      ...postgres,
     ],
   },
 });

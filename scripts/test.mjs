@@ -12,6 +12,11 @@ const steps = [
 try {
   ensurePackages();
   ensureChromium();
+  console.log(
+    process.env.TEST_POSTGRES_URL
+      ? `PostgreSQL: the service's suites run on ${new URL(process.env.TEST_POSTGRES_URL).host} as well as on SQLite.`
+      : "PostgreSQL: skipped (TEST_POSTGRES_URL is not set); the service's suites run on SQLite.",
+  );
   for (const [name, command, args] of steps) {
     console.log(`\n▶ ${name}`);
     run(command, args, { env: { ...process.env, NO_COLOR: "1" } });

@@ -21,7 +21,7 @@ const MIGRATIONS: Record<string, Migration> = {
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable("stores")
-        .addColumn("id", "integer", (column) => column.primaryKey())
+        .addColumn("id", "bigint", (column) => column.primaryKey())
         .addColumn("name", "text", (column) => column.notNull())
         .addColumn("picture", "text", (column) => column.notNull().defaultTo(""))
         .addColumn("store_category", "integer", (column) => column.notNull().defaultTo(1))
@@ -29,16 +29,16 @@ const MIGRATIONS: Record<string, Migration> = {
         .execute();
       await db.schema
         .createTable("categories")
-        .addColumn("id", "integer", (column) => column.primaryKey())
-        .addColumn("store_id", "integer", (column) => column.notNull().references("stores.id"))
+        .addColumn("id", "bigint", (column) => column.primaryKey())
+        .addColumn("store_id", "bigint", (column) => column.notNull().references("stores.id"))
         .addColumn("name", "text", (column) => column.notNull())
         .addColumn("listed", "integer", (column) => column.notNull().defaultTo(1))
         .execute();
       await db.schema
         .createTable("products")
-        .addColumn("id", "integer", (column) => column.primaryKey())
-        .addColumn("store_id", "integer", (column) => column.notNull().references("stores.id"))
-        .addColumn("category_id", "integer", (column) => column.notNull().references("categories.id"))
+        .addColumn("id", "bigint", (column) => column.primaryKey())
+        .addColumn("store_id", "bigint", (column) => column.notNull().references("stores.id"))
+        .addColumn("category_id", "bigint", (column) => column.notNull().references("categories.id"))
         .addColumn("title", "text", (column) => column.notNull())
         .addColumn("short_description", "text", (column) => column.notNull().defaultTo(""))
         .addColumn("sale_price_cents", "integer", (column) => column.notNull())
@@ -51,9 +51,9 @@ const MIGRATIONS: Record<string, Migration> = {
       await db.schema.createIndex("products_by_category").on("products").columns(["category_id", "position"]).execute();
       await db.schema
         .createTable("product_options")
-        .addColumn("product_id", "integer", (column) => column.notNull().references("products.id").onDelete("cascade"))
+        .addColumn("product_id", "bigint", (column) => column.notNull().references("products.id").onDelete("cascade"))
         .addColumn("option_group", "text", (column) => column.notNull())
-        .addColumn("option_id", "integer", (column) => column.notNull().references("products.id"))
+        .addColumn("option_id", "bigint", (column) => column.notNull().references("products.id"))
         .addColumn("position", "integer", (column) => column.notNull())
         .addPrimaryKeyConstraint("product_options_pk", ["product_id", "option_group", "option_id"])
         .execute();
@@ -76,7 +76,7 @@ const MIGRATIONS: Record<string, Migration> = {
         .createTable("order_lines")
         .addColumn("id", "bigint", (column) => column.primaryKey())
         .addColumn("order_id", "bigint", (column) => column.notNull().references("orders.id").onDelete("cascade"))
-        .addColumn("product_id", "integer", (column) => column.notNull().references("products.id"))
+        .addColumn("product_id", "bigint", (column) => column.notNull().references("products.id"))
         .addColumn("quantity", "integer", (column) => column.notNull())
         .addColumn("unit_price_cents", "integer", (column) => column.notNull())
         .addColumn("salad", "text", (column) => column.notNull().defaultTo(""))
@@ -91,7 +91,7 @@ const MIGRATIONS: Record<string, Migration> = {
         .createTable("child_lines")
         .addColumn("id", "bigint", (column) => column.primaryKey())
         .addColumn("line_id", "bigint", (column) => column.notNull().references("order_lines.id").onDelete("cascade"))
-        .addColumn("product_id", "integer", (column) => column.notNull().references("products.id"))
+        .addColumn("product_id", "bigint", (column) => column.notNull().references("products.id"))
         .addColumn("quantity", "integer", (column) => column.notNull())
         .addColumn("unit_price_cents", "integer", (column) => column.notNull())
         .addColumn("position", "integer", (column) => column.notNull())
@@ -143,7 +143,7 @@ const MIGRATIONS: Record<string, Migration> = {
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable("contents")
-        .addColumn("id", "integer", (column) => column.primaryKey())
+        .addColumn("id", "bigint", (column) => column.primaryKey())
         .addColumn("kind", "text", (column) => column.notNull())
         .addColumn("title", "text", (column) => column.notNull())
         .addColumn("content", "text", (column) => column.notNull())
@@ -182,8 +182,10 @@ const provider: MigrationProvider = {
   getMigrations: async () => MIGRATIONS,
 };
 
-export async function migrate(db: Kysely<unknown>): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+/** Brings the database to the latest migration; on PostgreSQL, inside the given schema. */
+export async function migrate(db: Kysely<unknown>, schema?: string): Promise<void> {
+  const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
+  const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === "Error");
   if (error || failed) {
     throw new Error(`Migration ${failed?.migrationName ?? ""} failed`, { cause: error });

@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { isPostgres } from "./connection.ts";
 import type { Catalogue, ChildLinesTable, Database, OrderLinesTable } from "./schema.ts";
 
 /** A line as the order listing shows it, with its product's title and picture. */
@@ -78,22 +79,47 @@ export interface OpenOrder {
   user_id: number | null;
 }
 
+/**
+ * Reads an open order and, on PostgreSQL, locks it for the rest of the transaction, so that adds,
+ * removals and the checkout of one order take turns. SQLite's single writer takes turns already.
+ */
 export async function findOpenOrder(db: Kysely<Database>, orderId: number): Promise<OpenOrder | undefined> {
-  return db
+  const query = db
     .selectFrom("orders")
     .select(["id", "user_id"])
     .where("id", "=", orderId)
-    .where("status", "=", "open")
-    .executeTakeFirst();
+    .where("status", "=", "open");
+  return (isPostgres(db) ? query.forUpdate() : query).executeTakeFirst();
 }
 
 export async function findOpenOrderOfSession(db: Kysely<Database>, sessionId: string): Promise<OpenOrder | undefined> {
-  return db
+  const query = db
     .selectFrom("orders")
     .select(["id", "user_id"])
     .where("session_id", "=", sessionId)
-    .where("status", "=", "open")
-    .executeTakeFirst();
+    .where("status", "=", "open");
+  return (isPostgres(db) ? query.forUpdate() : query).executeTakeFirst();
+}
+
+/** The open order a line or a child line belongs to, locked as findOpenOrder does. */
+export async function openOrderOfLine(
+  db: Kysely<Database>,
+  line: { lineId?: number; childId?: number },
+): Promise<OpenOrder | undefined> {
+  const owner =
+    line.childId !== undefined
+      ? await db
+          .selectFrom("child_lines as c")
+          .innerJoin("order_lines as l", "l.id", "c.line_id")
+          .select("l.order_id")
+          .where("c.id", "=", line.childId)
+          .executeTakeFirst()
+      : await db
+          .selectFrom("order_lines")
+          .select("order_id")
+          .where("id", "=", line.lineId ?? 0)
+          .executeTakeFirst();
+  return owner ? findOpenOrder(db, owner.order_id) : undefined;
 }
 
 export async function createOrder(

@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { isUniqueViolation } from "../db/errors.ts";
 import type { Database } from "../db/schema.ts";
 import { findUserByEmailKey, findUserById, insertUser, updateUser } from "../db/users.ts";
 import { randomId, readId } from "../ids.ts";
@@ -22,11 +23,6 @@ function accountInput(fields: Fields): AccountInput {
     password: fields.text("pass"),
     birthDate: fields.text("edad"),
   };
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  const text = String((error as { code?: unknown; message?: unknown })?.code ?? "") + String((error as Error)?.message);
-  return /UNIQUE|unique|23505/.test(text);
 }
 
 async function saveAccount(db: Kysely<Database>, fields: Fields): Promise<number> {

@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
 import { findProductOnSale, listOptions } from "../db/catalogue.ts";
+import { isUniqueViolation } from "../db/errors.ts";
 import {
   createOrder,
   findOpenOrder,
@@ -63,7 +64,18 @@ function displayTexts(dish: Dish) {
   };
 }
 
-export function addToCart(db: Kysely<Database>, fields: Fields): Promise<unknown> {
+export async function addToCart(db: Kysely<Database>, fields: Fields): Promise<unknown> {
+  try {
+    return await addOnce(db, fields);
+  } catch (error) {
+    // Another request opened the session's order at the same moment, and the unique index kept
+    // it to one: this add joins that order.
+    if (isUniqueViolation(error)) return addOnce(db, fields);
+    throw error;
+  }
+}
+
+function addOnce(db: Kysely<Database>, fields: Fields): Promise<unknown> {
   return answerRefusals(async () => {
     const orderId = await db.transaction().execute(async (trx) => {
       const productId = readId(fields.text("producto_id"));

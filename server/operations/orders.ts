@@ -1,4 +1,11 @@
-import { deleteOpenChildLine, deleteOpenLine, isOpenOrder, listLines, openOrderOfUser } from "../db/orders.ts";
+import {
+  deleteOpenChildLine,
+  deleteOpenLine,
+  isOpenOrder,
+  listLines,
+  openOrderOfLine,
+  openOrderOfUser,
+} from "../db/orders.ts";
 import { readId } from "../ids.ts";
 import { addToCart } from "./add-to-cart.ts";
 import { applyCoupon, submitCheckout } from "./checkout.ts";
@@ -17,13 +24,23 @@ export const orderOperations: Record<string, OperationHandler> = {
 
   [`${APP_CONTROLLER}eliminarLineaJson`]: async (fields, { db }) => {
     const id = readId(fields.text("id"));
-    const removed = id !== null && (await deleteOpenLine(db, id));
+    const removed =
+      id !== null &&
+      (await db
+        .transaction()
+        .execute(async (trx) => (await openOrderOfLine(trx, { lineId: id })) !== undefined && deleteOpenLine(trx, id)));
     return removed ? { cod: 1 } : { cod: 0, mensaje: "La línea no existe o su pedido ya fue enviado" };
   },
 
   [`${APP_CONTROLLER}eliminarLineaHijaJson`]: async (fields, { db }) => {
     const id = readId(fields.text("id"));
-    const removed = id !== null && (await deleteOpenChildLine(db, id));
+    const removed =
+      id !== null &&
+      (await db
+        .transaction()
+        .execute(
+          async (trx) => (await openOrderOfLine(trx, { childId: id })) !== undefined && deleteOpenChildLine(trx, id),
+        ));
     return removed ? { cod: 1 } : { cod: 0, mensaje: "La línea no existe o su pedido ya fue enviado" };
   },
 

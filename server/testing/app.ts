@@ -1,5 +1,6 @@
+import { randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import type { Kysely } from "kysely";
+import { type Kysely, sql } from "kysely";
 import { buildApp } from "../app.ts";
 import { openDatabase } from "../db/connection.ts";
 import type { Database } from "../db/schema.ts";
@@ -21,8 +22,21 @@ export interface TestService {
 }
 
 /** The service on a fresh in-memory database holding the seed catalogue, called in-process. */
+/** The database the service tests run on: SQLite in memory, or a schema of their own on PostgreSQL. */
+export const TEST_DIALECT = process.env.TEST_DATABASE === "postgres" ? "postgres" : "sqlite";
+
+async function openTestDatabase(): Promise<{ db: Kysely<Database>; drop: () => Promise<void> }> {
+  const url = process.env.TEST_POSTGRES_URL;
+  if (TEST_DIALECT === "postgres" && url) {
+    const schema = `test_${randomBytes(6).toString("hex")}`;
+    const db = await openDatabase(url, { schema });
+    return { db, drop: async () => void (await sql`DROP SCHEMA ${sql.id(schema)} CASCADE`.execute(db)) };
+  }
+  return { db: await openDatabase("sqlite::memory:"), drop: async () => {} };
+}
+
 export async function startTestService({ seeded = true, accountAttemptsPerMinute = 1000 } = {}): Promise<TestService> {
-  const db = await openDatabase("sqlite::memory:");
+  const { db, drop } = await openTestDatabase();
   if (seeded) await loadSeed(db);
   const mailer = memoryMailer();
   const app = await buildApp({ db, mailer, accountAttemptsPerMinute });
@@ -46,6 +60,7 @@ export async function startTestService({ seeded = true, accountAttemptsPerMinute
     },
     async close() {
       await app.close();
+      await drop();
       await db.destroy();
     },
   };
