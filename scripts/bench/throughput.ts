@@ -6,6 +6,8 @@ import { once } from "node:events";
 import { createInterface } from "node:readline";
 import autocannon from "autocannon";
 import SQLite from "better-sqlite3";
+import pg from "pg";
+import { kill, startServiceProcess } from "../../server/testing/process.ts";
 import { report } from "./report.ts";
 
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
@@ -19,6 +21,24 @@ interface Target {
   body: string;
   kind: "bare" | "read" | "add";
 }
+
+const TARGETS: Target[] = [
+  { name: "bare route", path: "bench/bare", body: "", kind: "bare" },
+  {
+    name: "listarProductosYCategoriasTienda",
+    path: `${OP}listarProductosYCategoriasTienda`,
+    body: "tienda_id=14&categoria_id=24",
+    kind: "read",
+  },
+  { name: "traerProducto", path: `${OP}traerProducto`, body: "id=1007", kind: "read" },
+  { name: "listarLineasPedidoJson", path: `${OP}listarLineasPedidoJson`, body: "mi_pedido={pedido}", kind: "read" },
+  {
+    name: "addToCartJson",
+    path: `${OP}addToCartJson`,
+    body: "mi_pedido=0&producto_id=1016&ensalada=1501&carne=1504&personalizado=&aderezo=1515_1,&extra=1518_1,&bebida=1001&cantidad=1&comentarios=&mi_identificador=&mi_usuario=0&token=",
+    kind: "add",
+  },
+];
 
 async function startService(): Promise<{ child: ChildProcess; address: string; database: string }> {
   const child = spawn(process.execPath, ["--import", "tsx", "scripts/bench/serve.ts"], {
@@ -34,6 +54,42 @@ async function post(address: string, path: string, body: string): Promise<Record
   return (await response.json()) as Record<string, unknown>;
 }
 
+/** On PostgreSQL (BENCH_POSTGRES_URL), the same operations against one service process and against four. */
+async function processesOnPostgres(url: string): Promise<Record<string, string | number>[]> {
+  const rows: Record<string, string | number>[] = [];
+  for (const workers of [1, 4]) {
+    const schema = `bench_${workers}_${Date.now()}`;
+    const service = await startServiceProcess(url, {
+      pagesDir: "none",
+      env: { WORKERS: String(workers), DATABASE_SCHEMA: schema },
+    });
+    for (const target of TARGETS.filter((entry) => entry.kind !== "bare")) {
+      const result = await autocannon({
+        url: `${service.address}${target.path.replace("{pedido}", "0")}`,
+        method: "POST",
+        headers: FORM,
+        body: target.body.replace("{pedido}", "0"),
+        connections: CONNECTIONS,
+        duration: DURATION_S,
+      });
+      rows.push({
+        processes: workers,
+        operation: target.name,
+        "req/s": Math.round(result.requests.average),
+        "p50 ms": result.latency.p50,
+        "p99 ms": result.latency.p99,
+        "errors/non-2xx": result.errors + result.non2xx,
+      });
+    }
+    await kill(service, "SIGTERM");
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+    await client.end();
+  }
+  return rows;
+}
+
 export async function throughput(): Promise<void> {
   const { child, address, database } = await startService();
   const { pedido } = (await post(address, `${OP}addToCartJson`, "mi_pedido=0&producto_id=1034&cantidad=1")) as {
@@ -43,33 +99,15 @@ export async function throughput(): Promise<void> {
     await post(address, `${OP}addToCartJson`, `mi_pedido=${pedido}&producto_id=1031&cantidad=1&aderezo=1512_1,`);
   }
 
-  const targets: Target[] = [
-    { name: "bare route", path: "bench/bare", body: "", kind: "bare" },
-    {
-      name: "listarProductosYCategoriasTienda",
-      path: `${OP}listarProductosYCategoriasTienda`,
-      body: "tienda_id=14&categoria_id=24",
-      kind: "read",
-    },
-    { name: "traerProducto", path: `${OP}traerProducto`, body: "id=1007", kind: "read" },
-    { name: "listarLineasPedidoJson", path: `${OP}listarLineasPedidoJson`, body: `mi_pedido=${pedido}`, kind: "read" },
-    {
-      name: "addToCartJson",
-      path: `${OP}addToCartJson`,
-      body: "mi_pedido=0&producto_id=1016&ensalada=1501&carne=1504&personalizado=&aderezo=1515_1,&extra=1518_1,&bebida=1001&cantidad=1&comentarios=&mi_identificador=&mi_usuario=0&token=",
-      kind: "add",
-    },
-  ];
-
   const rows = [];
   let bareRps = 0;
   const acknowledged: number[] = [];
-  for (const target of targets) {
+  for (const target of TARGETS) {
     const result = await autocannon({
       url: `${address}${target.path}`,
       method: "POST",
       headers: FORM,
-      body: target.body,
+      body: target.body.replace("{pedido}", String(pedido)),
       connections: CONNECTIONS,
       duration: DURATION_S,
       requests:
@@ -107,6 +145,14 @@ export async function throughput(): Promise<void> {
   const holding = db.prepare("SELECT COUNT(*) AS n FROM order_lines WHERE order_id = ?");
   const missing = acknowledged.filter((order) => (holding.get(order) as { n: number }).n !== 1).length;
   db.close();
+  const postgresUrl = process.env.BENCH_POSTGRES_URL;
+  if (postgresUrl) {
+    report(
+      "throughput-processes",
+      `One service process against four on PostgreSQL (autocannon, ${CONNECTIONS} connections, ${DURATION_S} s each)`,
+      await processesOnPostgres(postgresUrl),
+    );
+  }
   report(
     "throughput",
     `Service throughput (autocannon, ${CONNECTIONS} connections, ${DURATION_S} s each, SQLite)`,

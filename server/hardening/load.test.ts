@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "../testing/app.ts";
+import { roadOfOneOrder } from "../testing/road.ts";
 
 const APP = "/admin/index.php/app_controller/";
 const CUSTOMERS = 200;
@@ -26,43 +27,7 @@ afterAll(() => service.close());
 const call = async (operation: string, body: Record<string, string>) =>
   (await service.post(`${APP}${operation}`, body)).json as Record<string, unknown>;
 
-/** One customer's road: a session, two dishes, the coupon, the checkout (again if the coupon came off). */
-async function customer(index: number): Promise<{ order: number; submitted: boolean }> {
-  const { sessidvantler } = (await call("getIdentificador", {})) as { sessidvantler: string };
-  const first = await call("addToCartJson", {
-    mi_pedido: "0",
-    producto_id: "1016",
-    ensalada: "1501",
-    carne: "1504",
-    bebida: "1001",
-    aderezo: "1515_1,",
-    cantidad: "1",
-    comentarios: `cliente ${index}`,
-    mi_identificador: sessidvantler,
-  });
-  const order = String(first.pedido);
-  await call("addToCartJson", {
-    mi_pedido: order,
-    producto_id: "1031",
-    cantidad: "2",
-    mi_identificador: sessidvantler,
-  });
-  await call("listarLineasPedidoJson", { mi_pedido: order });
-  await call("aplicarCuponJson", { cupon: "CARGA", pedido: order, usuario: "0" });
-  const form = {
-    mi_pedido: order,
-    pago: "CONTADO",
-    local: index % 2 ? "CORDON" : "POCITOS",
-    nombre: `Cliente ${index}`,
-    email: `c${index}@example.com`,
-    direccion: "Calle 1",
-    celular: "099",
-    notas: "",
-  };
-  let reply = await call("finalizarPedidoJson", form);
-  if (reply.cod === -1) reply = await call("finalizarPedidoJson", form);
-  return { order: Number(order), submitted: reply.cod === 1 };
-}
+const customer = (index: number) => roadOfOneOrder(call, index, "CARGA");
 
 describe(`${CUSTOMERS} customers at once`, () => {
   it("submit every order exactly once with its lines, the coupon never past its uses", async () => {

@@ -13,7 +13,7 @@ const ROOT = resolve(import.meta.dirname, "../..");
 /** The service's own main in a process of its own, on a free loopback port, on the given database. */
 export async function startServiceProcess(
   databaseUrl: string,
-  options: { pagesDir?: string; port?: number; seedFiles?: string } = {},
+  options: { pagesDir?: string; port?: number; seedFiles?: string; env?: Record<string, string> } = {},
 ): Promise<ServiceProcess> {
   const { FORCE_COLOR: _forceColor, ...inherited } = process.env;
   const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
@@ -26,6 +26,7 @@ export async function startServiceProcess(
       PAGES_DIR: options.pagesDir ?? "dist",
       LOG_LEVEL: "error",
       ...(options.seedFiles ? { SEED_FILES: options.seedFiles } : {}),
+      ...options.env,
     },
     stdio: ["ignore", "pipe", "inherit"],
   });
