@@ -11,7 +11,8 @@ const postgres = process.env.TEST_POSTGRES_URL
           // These run the service's own process on a SQLite file, or test no database at all.
           exclude: ["server/hardening/faults.test.ts", "server/ids.test.ts", "server/rate-limit.test.ts"],
           environment: "node",
-          env: { TEST_DATABASE: "postgres" },
+          // Small pools: the suites run side by side on one server.
+          env: { TEST_DATABASE: "postgres", DATABASE_POOL_SIZE: "4" },
         },
       },
     ]

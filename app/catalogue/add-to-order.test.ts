@@ -1,26 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FAILURE_ALERT } from "../service/request.ts";
+import { option, productDetail } from "../testing/fixtures.ts";
 import { callPage, type LoadedPage, loadPage } from "../testing/page.ts";
 
-const option = (id: number, price: unknown = 0) => ({
-  producto_id: id,
-  producto_titulo: `Opción ${id}`,
-  producto_precio_venta: price,
-});
-const detail = (overrides: Record<string, unknown> = {}) => ({
-  nombre: "Plato",
-  descripcion_corta: "",
-  img_src: "",
-  precio_venta: "100.00",
-  precio_costo: 0,
-  ensaladas: [],
-  carnes: [],
-  bebidas: [],
-  personalizados: [],
-  aderezos: [],
-  extras: [],
-  ...overrides,
-});
+const detail = productDetail;
 
 let page: LoadedPage;
 const input = (id: string) => document.getElementById(id) as HTMLInputElement;
@@ -92,7 +75,7 @@ describe("agregarAlCarrito", () => {
       detail({
         personalizados: [option(31), option(32), option(33)],
         aderezos: [option(7), option(9)],
-        extras: [option(40, 50)],
+        extras: [option(40, "Papas", 50)],
       }),
     );
     input("personalizado_31").click();

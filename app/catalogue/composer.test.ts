@@ -1,27 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FAILURE_ALERT } from "../service/request.ts";
+import { option, productDetail } from "../testing/fixtures.ts";
 import { callPage, type LoadedPage, loadPage } from "../testing/page.ts";
 
 const LIMIT = "No es posible agregar el aderezo, la cantidad total de aderezos no puede superar a 2";
-const option = (id: number, title: string, price: unknown = "0.00") => ({
-  producto_id: id,
-  producto_titulo: title,
-  producto_precio_venta: price,
-});
-const detail = (overrides: Record<string, unknown> = {}) => ({
-  nombre: "Plato <del día>",
-  descripcion_corta: "<p>Con <b>puré</b></p><script>window.hacked = 1</script>",
-  img_src: "productos/plato.svg",
-  precio_venta: "200.00",
-  precio_costo: "0.00",
-  ensaladas: [],
-  carnes: [],
-  bebidas: [],
-  personalizados: [],
-  aderezos: [],
-  extras: [],
-  ...overrides,
-});
+const detail = (overrides: Record<string, unknown> = {}) =>
+  productDetail({
+    nombre: "Plato <del día>",
+    descripcion_corta: "<p>Con <b>puré</b></p><script>window.hacked = 1</script>",
+    img_src: "productos/plato.svg",
+    precio_venta: "200.00",
+    precio_costo: "0.00",
+    ...overrides,
+  });
 const WITH_OPTIONS = detail({
   carnes: [option(31, "Original"), option(32, "Picante")],
   aderezos: [option(7, "Mayonesa"), option(8, "BBQ", 20), option(9, "Ketchup")],

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FAILURE_ALERT } from "../service/request.ts";
+import { productDetail } from "../testing/fixtures.ts";
 import { callPage, type LoadedPage, loadPage } from "../testing/page.ts";
 
 const cut = (id: number) => ({
@@ -10,19 +11,7 @@ const cut = (id: number) => ({
   producto_precio_costo: "0.00",
   foto_ruta: `productos/${id}.svg`,
 });
-const detail = {
-  nombre: "Vacío",
-  descripcion_corta: "",
-  img_src: "",
-  precio_venta: "690.00",
-  precio_costo: 0,
-  ensaladas: [],
-  carnes: [],
-  bebidas: [],
-  personalizados: [],
-  aderezos: [],
-  extras: [],
-};
+const detail = productDetail({ nombre: "Vacío", precio_venta: "690.00" });
 
 const visibleSections = () =>
   [...document.querySelectorAll<HTMLElement>(".category-section")].filter((s) => !s.hidden).map((s) => s.id);
