@@ -14,6 +14,11 @@ function modalOf(id: string): { element: HTMLElement; modal: Modal } | null {
     element.addEventListener("shown.bs.modal", () => {
       delete element.dataset.state;
     });
+    // Bootstrap drops a close button's tap made while the dialog still fades in; keep it for when it is shown.
+    element.addEventListener("click", (event) => {
+      const dismiss = (event.target as Element).closest('[data-bs-dismiss="modal"]');
+      if (dismiss && element.dataset.state === OPENING) closeDialog(id);
+    });
   }
   return { element, modal: Modal.getOrCreateInstance(element) };
 }
