@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastif
 import type { Kysely } from "kysely";
 import type { Database } from "./db/schema.ts";
 import { type Mailer, memoryMailer } from "./mail.ts";
+import { ShortMemo } from "./memo.ts";
 import { accountOperations } from "./operations/accounts.ts";
 import { catalogueOperations } from "./operations/catalogue.ts";
 import { orderOperations } from "./operations/orders.ts";
@@ -20,6 +21,8 @@ export interface AppOptions {
   mailer?: Mailer;
   /** Login and password-reset attempts allowed per client address and minute. */
   accountAttemptsPerMinute?: number;
+  /** How long catalogue answers are kept; 0 reads the database every time. */
+  catalogueCacheMs?: number;
   /** The built pages, served at the root; omitted in tests of the operations alone. */
   pagesDir?: string;
   /** Product, store and news pictures: under the image base (admin/), the store site's nuevo/admin/ and the news site's admin/. */
@@ -51,6 +54,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db: options.db,
     mailer: options.mailer ?? memoryMailer(),
     accountAttempts: new AttemptLimiter(options.accountAttemptsPerMinute ?? 10, 60_000),
+    catalogueReads: new ShortMemo(options.catalogueCacheMs ?? 2000),
   };
   defineOperations(app, context, {
     ...sessionOperations,

@@ -38,6 +38,7 @@ async function serve(): Promise<void> {
     pagesDir,
     mailer,
     accountAttemptsPerMinute: Number(process.env.ACCOUNT_ATTEMPTS_PER_MINUTE ?? 10),
+    catalogueCacheMs: Number(process.env.CATALOGUE_CACHE_MS ?? 2000),
     logger: { level: process.env.LOG_LEVEL ?? "warn" },
   });
   const shutDown = async () => {

@@ -1,3 +1,4 @@
+import type { Kysely } from "kysely";
 import {
   findProductOnSale,
   listCategoryProducts,
@@ -6,39 +7,47 @@ import {
   searchProducts,
   searchStores,
 } from "../db/catalogue.ts";
-import { OPTION_GROUPS } from "../db/schema.ts";
+import { type Database, OPTION_GROUPS } from "../db/schema.ts";
 import { priceText } from "../db/text.ts";
 import { readId } from "../ids.ts";
 import { productSummary, storeSummary } from "./replies.ts";
 import { APP_CONTROLLER, type OperationHandler } from "./routes.ts";
 
+async function productDetail(db: Kysely<Database>, id: number): Promise<unknown> {
+  const product = await findProductOnSale(db, id);
+  if (!product) return null;
+  const lists = await listOptions(db, product.id);
+  return {
+    nombre: product.title,
+    descripcion_corta: product.short_description,
+    img_src: product.picture,
+    precio_venta: priceText(product.sale_price_cents),
+    precio_costo: priceText(product.cost_price_cents),
+    ...Object.fromEntries(OPTION_GROUPS.map((group) => [group, lists[group].map(productSummary)])),
+  };
+}
+
 export const catalogueOperations: Record<string, OperationHandler> = {
-  [`${APP_CONTROLLER}listarProductosDestacados`]: async (fields, { db }) => {
-    const products = await listRecommended(db, readId(fields.text("tienda_id")));
-    return products.map(productSummary);
+  [`${APP_CONTROLLER}listarProductosDestacados`]: (fields, { db, catalogueReads }) => {
+    const storeId = readId(fields.text("tienda_id"));
+    return catalogueReads.get(`recommended:${storeId}`, async () =>
+      (await listRecommended(db, storeId)).map(productSummary),
+    );
   },
 
-  [`${APP_CONTROLLER}listarProductosYCategoriasTienda`]: async (fields, { db }) => {
+  [`${APP_CONTROLLER}listarProductosYCategoriasTienda`]: (fields, { db, catalogueReads }) => {
     const storeId = readId(fields.text("tienda_id"));
     const categoryId = readId(fields.text("categoria_id"));
     if (storeId === null || categoryId === null) return { productos: [] };
-    const products = await listCategoryProducts(db, storeId, categoryId);
-    return { productos: products.map(productSummary) };
+    return catalogueReads.get(`category:${storeId}:${categoryId}`, async () => ({
+      productos: (await listCategoryProducts(db, storeId, categoryId)).map(productSummary),
+    }));
   },
 
-  [`${APP_CONTROLLER}traerProducto`]: async (fields, { db }) => {
+  [`${APP_CONTROLLER}traerProducto`]: (fields, { db, catalogueReads }) => {
     const id = readId(fields.text("id"));
-    const product = id === null ? undefined : await findProductOnSale(db, id);
-    if (!product) return null;
-    const lists = await listOptions(db, product.id);
-    return {
-      nombre: product.title,
-      descripcion_corta: product.short_description,
-      img_src: product.picture,
-      precio_venta: priceText(product.sale_price_cents),
-      precio_costo: priceText(product.cost_price_cents),
-      ...Object.fromEntries(OPTION_GROUPS.map((group) => [group, lists[group].map(productSummary)])),
-    };
+    if (id === null) return null;
+    return catalogueReads.get(`detail:${id}`, () => productDetail(db, id));
   },
 
   [`${APP_CONTROLLER}search`]: async (fields, { db }) => {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.ts";
 import type { Mailer } from "../mail.ts";
+import type { ShortMemo } from "../memo.ts";
 import type { AttemptLimiter } from "../rate-limit.ts";
 import { Fields } from "./fields.ts";
 
@@ -12,6 +13,8 @@ export interface OperationContext {
   mailer: Mailer;
   /** Login and password-reset attempts per client address. */
   accountAttempts: AttemptLimiter;
+  /** Catalogue answers kept for a moment (menu listings and product details). */
+  catalogueReads: ShortMemo<unknown>;
 }
 
 /** Who is calling, as far as a request without credentials tells. */
