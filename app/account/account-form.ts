@@ -3,6 +3,7 @@ import { asReceived } from "../catalogue/product.ts";
 import { readNumber } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
 import { callService, type Fields } from "../service/request.ts";
+import { fieldValue } from "../shell/form-fields.ts";
 import { html, type Markup } from "../shell/markup.ts";
 import { isIsoDate } from "./dates.ts";
 
@@ -71,7 +72,7 @@ export function accountFormMarkup(): Markup {
   )}`;
 }
 
-const value = (id: FieldId) => (document.getElementById(id) as HTMLInputElement | null)?.value ?? "";
+const value = (id: FieldId) => fieldValue(id);
 
 /** The first failed check's message, or null; at most one message per tap. */
 export function firstProblem(config: AccountFormConfig): string | null {

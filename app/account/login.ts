@@ -3,6 +3,7 @@ import { asReceived } from "../catalogue/product.ts";
 import { readNumber } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
 import { callService } from "../service/request.ts";
+import { fieldValue } from "../shell/form-fields.ts";
 
 /** The login flag: false, null, missing, empty and whatever reads as 0 refuse; anything else logs in. */
 export function isLoggedIn(flag: unknown): boolean {
@@ -10,11 +11,9 @@ export function isLoggedIn(flag: unknown): boolean {
   return readNumber(flag) !== 0;
 }
 
-const text = (id: string) => (document.getElementById(id) as HTMLInputElement | null)?.value ?? "";
-
 export async function doLogin(): Promise<void> {
-  const email = text("email");
-  const password = text("password");
+  const email = fieldValue("email");
+  const password = fieldValue("password");
   if (email === "" || password === "") {
     bridge.alert("Email y password no pueden estar vacios");
     return;

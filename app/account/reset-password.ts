@@ -2,11 +2,10 @@ import { bridge } from "../bridge/android.ts";
 import { readNumber } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
 import { callService } from "../service/request.ts";
-
-const text = (id: string) => (document.getElementById(id) as HTMLInputElement | null)?.value ?? "";
+import { fieldValue } from "../shell/form-fields.ts";
 
 export async function restablecerPassword(): Promise<void> {
-  const email = text("email");
+  const email = fieldValue("email");
   if (email === "") {
     bridge.alert("Email  no puede estar vacio");
     return;

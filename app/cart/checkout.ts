@@ -4,6 +4,7 @@ import { readNumber, sameNumber } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
 import { callService } from "../service/request.ts";
 import { openDialog } from "../shell/dialogs.ts";
+import { fieldValue } from "../shell/form-fields.ts";
 import { identity } from "../shell/identity.ts";
 import type { CartConfig } from "./carts.ts";
 import { centred, fillWarning, openWarning, showWarning } from "./warning.ts";
@@ -11,7 +12,7 @@ import { centred, fillWarning, openWarning, showWarning } from "./warning.ts";
 type FormControl = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
 const control = (id: string) => document.getElementById(id) as FormControl | null;
-const value = (id: string) => control(id)?.value ?? "";
+const value = fieldValue;
 
 /** The checks of the form, in the order their messages are listed. */
 const CHECKS: { id: string; kind: "choice" | "text"; message: string }[] = [

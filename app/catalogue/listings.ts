@@ -6,13 +6,7 @@ import { settings } from "../service/settings.ts";
 import { html, type Markup, toFragment } from "../shell/markup.ts";
 import { setUpItemCarousel } from "./item-carousel.ts";
 import { asProductList, asReceived } from "./product.ts";
-
-interface Store {
-  tienda_id?: unknown;
-  tienda_nombre?: unknown;
-  foto_ruta?: unknown;
-  categoria_id?: unknown;
-}
+import { type StoreSummary, storeLinks } from "./store.ts";
 
 interface NewsItem {
   contenido_id?: unknown;
@@ -24,9 +18,8 @@ interface NewsItem {
 const STORE_CATEGORY_LEFT_OUT = 3;
 const TIP_LENGTH = 200;
 
-function storeCard(store: Store): Markup {
-  const address = `${settings.storeSite}nuevo/index.php/tienda/${encodeURIComponent(asReceived(store.tienda_id))}`;
-  const picture = pictureAddress(store.foto_ruta, `${settings.storeSite}nuevo/admin/`);
+function storeCard(store: StoreSummary): Markup {
+  const { address, picture } = storeLinks(store);
   const name = asReceived(store.tienda_nombre);
   return html`
   <article class="store-card">
@@ -44,7 +37,7 @@ export async function listarTiendas(): Promise<void> {
   const container = document.getElementById("contenedor_publicaciones2");
   if (!container) return;
   if (outcome.ok) {
-    const stores = asProductList(outcome.reply) as Store[];
+    const stores = asProductList(outcome.reply) as StoreSummary[];
     const listed = stores.filter((store) => Number(asReceived(store.categoria_id)) !== STORE_CATEGORY_LEFT_OUT);
     container.replaceChildren(...listed.map((store) => toFragment(storeCard(store))));
   }

@@ -1,26 +1,14 @@
 import { OPERATIONS } from "../service/operations.ts";
-import { pictureAddress } from "../service/pictures.ts";
 import { callService } from "../service/request.ts";
-import { settings } from "../service/settings.ts";
 import { html, type Markup, toFragment } from "../shell/markup.ts";
 import { asProductList, asReceived, type ProductSummary } from "./product.ts";
 import { buildProductCard, type OpenProduct } from "./product-card.ts";
-
-interface StoreSummary {
-  tienda_id?: unknown;
-  tienda_nombre?: unknown;
-  foto_ruta?: unknown;
-}
+import { type StoreSummary, storeLinks } from "./store.ts";
 
 const NOTHING_FOUND = html`<div class="search-info" role="status"><strong>Información!</strong> No existe una busqueda con ese criterio por al momento</div>`;
 
-function storeAddress(store: StoreSummary): string {
-  return `${settings.storeSite}nuevo/index.php/tienda/${encodeURIComponent(asReceived(store.tienda_id))}`;
-}
-
 function storeCardMarkup(store: StoreSummary): Markup {
-  const picture = pictureAddress(store.foto_ruta, `${settings.storeSite}nuevo/admin/`);
-  const address = storeAddress(store);
+  const { address, picture } = storeLinks(store);
   const name = asReceived(store.tienda_nombre);
   return html`
   <article class="store-card">

@@ -3,6 +3,7 @@ import { asReceived } from "../catalogue/product.ts";
 import { readNumber } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
 import { callService } from "../service/request.ts";
+import { fieldValue } from "../shell/form-fields.ts";
 
 const CHECKS: [string, string][] = [
   ["nombre", "Debes completar el nombre"],
@@ -11,7 +12,7 @@ const CHECKS: [string, string][] = [
   ["mensaje", "Debes completar el mensaje"],
 ];
 
-const value = (id: string) => (document.getElementById(id) as HTMLInputElement | null)?.value ?? "";
+const value = fieldValue;
 
 function sendButton(): HTMLButtonElement | null {
   return document.getElementById("btn_enviar") as HTMLButtonElement | null;
