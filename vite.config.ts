@@ -29,9 +29,15 @@ function precompress(outDir: string): Plugin {
 
 const outDir = resolve(import.meta.dirname, "dist");
 
+// Under `npm run dev` the pages ask the dev server itself, which hands these paths to the service.
+const servicePaths = ["/admin", "/nuevo", "/noticias", "/operator", "/salud"];
+const serviceUrl = process.env.DEV_SERVICE_URL ?? "http://127.0.0.1:8080";
+
 export default defineConfig({
   root,
   base: "./",
+  // `.env` beside package.json, as for the service.
+  envDir: import.meta.dirname,
   publicDir: resolve(root, "public"),
   build: {
     outDir,
@@ -44,5 +50,8 @@ export default defineConfig({
     },
   },
   plugins: [precompress(outDir)],
-  server: { host: "127.0.0.1" },
+  server: {
+    host: "127.0.0.1",
+    proxy: Object.fromEntries(servicePaths.map((path) => [path, { target: serviceUrl, changeOrigin: true }])),
+  },
 });

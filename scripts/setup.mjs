@@ -15,6 +15,15 @@ function lockHash() {
     .digest("hex");
 }
 
+/** Settings from a `.env` file beside package.json, for the service and the build alike; the environment wins. */
+export function loadEnvFile() {
+  const file = resolve(root, ".env");
+  if (!existsSync(file)) return;
+  const outer = { ...process.env };
+  process.loadEnvFile(file);
+  Object.assign(process.env, outer);
+}
+
 export function run(command, args, options = {}) {
   const result = spawnSync(command, args, { cwd: root, stdio: "inherit", ...options });
   if (result.status !== 0) {
@@ -22,9 +31,23 @@ export function run(command, args, options = {}) {
   }
 }
 
+/**
+ * True when node_modules holds every package of the lock file at its version, as a plain
+ * `npm ci` or `npm install` leaves it (npm writes what it installed to node_modules/.package-lock.json).
+ */
+export function installedAsLocked(dir = root) {
+  const installedFile = resolve(dir, "node_modules/.package-lock.json");
+  if (!existsSync(installedFile)) return false;
+  const locked = JSON.parse(readFileSync(resolve(dir, "package-lock.json"), "utf8")).packages ?? {};
+  const installed = JSON.parse(readFileSync(installedFile, "utf8")).packages ?? {};
+  return Object.entries(locked).every(
+    ([path, entry]) => path === "" || (installed[path] ? installed[path].version === entry.version : entry.optional),
+  );
+}
+
 export function ensurePackages() {
-  const current = existsSync(stampFile) && readFileSync(stampFile, "utf8") === lockHash();
-  if (current && existsSync(nativeModule)) return;
+  const stamped = existsSync(stampFile) && readFileSync(stampFile, "utf8") === lockHash();
+  if ((stamped || installedAsLocked()) && existsSync(nativeModule)) return;
   console.log("Installing the npm packages of package-lock.json (the SQLite driver compiles on a fresh machine)…");
   run("npm", ["ci", "--no-audit", "--no-fund"]);
   writeFileSync(stampFile, lockHash());

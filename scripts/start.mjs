@@ -1,8 +1,9 @@
 // npm start: install what is missing, build the pages, and serve the shop.
-import { ensurePackages, run } from "./setup.mjs";
+import { ensurePackages, loadEnvFile, run } from "./setup.mjs";
 
 try {
   ensurePackages();
+  loadEnvFile();
   run("npx", ["vite", "build", "--logLevel", "warn"]);
   run("node", ["--import", "tsx", "server/main.ts"]);
 } catch (error) {
