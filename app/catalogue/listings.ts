@@ -1,7 +1,6 @@
 import { OPERATIONS } from "../service/operations.ts";
 import { pictureAddress } from "../service/pictures.ts";
 import { callService } from "../service/request.ts";
-import { richTextAsPlain } from "../service/rich-text.ts";
 import { settings } from "../service/settings.ts";
 import { html, type Markup, toFragment } from "../shell/markup.ts";
 import { setUpItemCarousel } from "./item-carousel.ts";
@@ -47,7 +46,8 @@ export async function listarTiendas(): Promise<void> {
 function tipCard(item: NewsItem): Markup {
   const address = `${settings.newsSite}admin/index.php/contenido_controller/setNoticia/${encodeURIComponent(asReceived(item.contenido_id))}`;
   const picture = pictureAddress(item.foto_ruta, `${settings.newsSite}admin/`);
-  const text = Array.from(richTextAsPlain(item.contenido_content)).slice(0, TIP_LENGTH).join("");
+  // The beginning of the text as it came, shown as text: "x<y" stays "x<y".
+  const text = Array.from(asReceived(item.contenido_content)).slice(0, TIP_LENGTH).join("");
   return html`
   <article class="tip-card">
     <a href="${address}"><img class="tip-card__picture" src="${picture}" alt="" loading="lazy"></a>
@@ -64,5 +64,6 @@ export async function listarTips(): Promise<void> {
   if (!container || !outcome.ok) return;
   const items = asProductList(outcome.reply) as NewsItem[];
   const cards = items.length > 0 ? items.map(tipCard) : [html`<p class="tip-empty">Sin tips al momento</p>`];
+  container.classList.add("tip-list");
   container.replaceChildren(...cards.map(toFragment));
 }

@@ -1,4 +1,3 @@
-import { sameNumber } from "../service/numbers.ts";
 import { setRichText } from "../service/rich-text.ts";
 import { openDialog } from "../shell/dialogs.ts";
 import { showMessage } from "../shell/message-dialog.ts";
@@ -11,8 +10,10 @@ export function mostrarNotificacionEnDialogo(titulo: unknown): void {
   openDialog("myModalMensaje");
 }
 
-function countsAsNone(iden: unknown): boolean {
-  return (typeof iden === "string" && iden.trim() === "") || sameNumber(iden, 0);
+/** Only 0, "0" and blank text (or no value at all) mean a failed order; "0.00" is an identifier like any other. */
+export function countsAsNone(iden: unknown): boolean {
+  if (iden === 0 || iden === "0") return true;
+  return asReceived(iden).trim() === "";
 }
 
 export function verificarMensaje(iden: unknown): void {

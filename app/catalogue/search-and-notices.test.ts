@@ -111,6 +111,11 @@ describe("notices", () => {
     expect(message()).toBe("No es posible completar tu solicitud, por favor vuelve a intentarlo");
   });
 
+  it.each([["0.00"], ["00"], ["+0"]])("verificarMensaje with %j takes it as an identifier", (iden) => {
+    callPage("verificarMensaje", iden);
+    expect(message()?.split("\n")[2]).toBe(`Identificador: ${iden}`);
+  });
+
   it("mostrarNotificacion shows the last text as sanitised rich text and the banner stays", () => {
     const banner = document.getElementById("contenido_alerta") as HTMLElement;
     callPage("mostrarNotificacion", "Primero", "ignorado");

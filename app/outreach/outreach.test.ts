@@ -256,6 +256,11 @@ describe("store and news listings", () => {
     ]);
     await callPage("listarTips");
     expect(document.querySelector(".tip-card__text")?.textContent).toHaveLength(200);
+    page.service.reply("listarNoticiasJson", [
+      { contenido_id: 9, contenido_title: "Tip", contenido_content: "x<y and 1" },
+    ]);
+    await callPage("listarTips");
+    expect(document.querySelector(".tip-card__text")?.textContent).toBe("x<y and 1");
     expect(document.querySelector(".tip-card__more")?.textContent).toBe("Leer más");
     expect(page.service.sent("listarNoticiasJson")[0]?.path).toBe(
       "noticias/admin/index.php/contenido_controller/listarNoticiasJson",
