@@ -41,7 +41,7 @@ function addDots(viewport: HTMLElement, carousel: EmblaCarouselType): void {
     );
   const mark = () => {
     const current = carousel.selectedScrollSnap();
-    buttons.forEach((button, index) => button.setAttribute("aria-current", String(index === current)));
+    for (const [index, button] of buttons.entries()) button.setAttribute("aria-current", String(index === current));
   };
   carousel.on("select", mark);
   mark();
