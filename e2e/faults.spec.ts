@@ -42,3 +42,34 @@ test("while the service is down the pages say so, and once it is back nothing of
     await kill(service);
   }
 });
+
+test("a checkout whose reply never comes gives up: the overlay goes and the customer is told", async ({ page }) => {
+  await page.goto("index.html");
+  await page
+    .locator("#contenedor_bebidas .product-card")
+    .filter({ hasText: "Limonada Casera" })
+    .getByRole("button", { name: /Agregar/ })
+    .click();
+  await page.locator("#btn_modal").click();
+  const added = page.getByRole("dialog", { name: "Felicidades!" });
+  await added.getByRole("button", { name: "Continuar Comprando" }).click();
+  await expect(added).toBeHidden();
+  await page.locator("#barra_finalizar").click();
+  await page.waitForURL(/cart\.html$/);
+  await page.getByLabel("Método de Pago").selectOption("CONTADO");
+  await page.getByLabel("Local de Origen").selectOption("POCITOS");
+  await page.getByLabel("Dirección de envío").fill("Av. Brasil 2650");
+  await page.getByLabel("Nombre").fill("Ana Pérez");
+  await page.getByLabel("Celular").fill("099 123 456");
+  await page.getByLabel("E-mail").fill("ana@example.com");
+
+  await page.route("**/finalizarPedidoJson", () => {
+    // Never answered: the service took the request and went silent.
+  });
+  await page.clock.install();
+  await page.getByRole("button", { name: "Confirmar" }).click();
+  await expect(page.locator("#loading1")).toBeVisible();
+  await page.clock.fastForward(31_000);
+  await expect(page.getByRole("alert")).toContainText(FAILURE_ALERT);
+  await expect(page.locator("#loading1")).toBeHidden();
+});

@@ -65,6 +65,23 @@ describe("callService", () => {
     expect(JSON.parse(logged)).toMatchObject({ operation: "x", status: "status" in answer ? answer.status : 0 });
   });
 
+  it("gives up on a reply that never comes after the set time, as on no answer", async () => {
+    vi.useFakeTimers();
+    try {
+      const log = vi.spyOn(console, "log").mockImplementation(() => {});
+      service.hold("x", { json: { cod: 1 } });
+      const outcome = callService("a/x");
+      await vi.advanceTimersByTimeAsync(settings.requestTimeoutMs - 1);
+      expect(android.alerts()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await outcome).toEqual({ ok: false });
+      expect(android.alerts()).toEqual([FAILURE_ALERT]);
+      expect(JSON.parse(log.mock.calls.at(-1)?.[1] as string)).toMatchObject({ status: 0, statusText: "timeout" });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("writes each reply to the diagnostic console", async () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
     service.reply("getIdentificador", { sessidvantler: "abc" });

@@ -44,9 +44,20 @@ export async function callService(
   base: string = settings.serviceBase,
 ): Promise<Outcome> {
   const operation = path.slice(path.lastIndexOf("/") + 1);
+  // A reply that never comes fails like no answer at all, so no screen waits for good.
+  const deadline = new AbortController();
+  const timer = setTimeout(() => deadline.abort(), settings.requestTimeoutMs);
+  try {
+    return await request(operation, base + path, fields, deadline.signal);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function request(operation: string, address: string, fields: Fields, signal: AbortSignal): Promise<Outcome> {
   let response: Response;
   try {
-    response = await fetch(base + path, {
+    response = await fetch(address, {
       method: "POST",
       headers: {
         Accept: "application/json",
@@ -54,9 +65,10 @@ export async function callService(
       },
       body: encodeFields(fields),
       credentials: "omit",
+      signal,
     });
   } catch {
-    return fail({ operation, status: 0, statusText: "", body: "" });
+    return fail({ operation, status: 0, statusText: signal.aborted ? "timeout" : "", body: "" });
   }
   let body = "";
   try {

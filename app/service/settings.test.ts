@@ -23,6 +23,15 @@ describe("readSettings", () => {
     expect(settings.imageBase).toBe("https://api.vantler.example/admin/");
     expect(settings.analyticsId).toBe("G-1");
   });
+
+  it.each([
+    [undefined, 30_000],
+    ["5000", 5000],
+    ["0", 30_000],
+    ["soon", 30_000],
+  ])("waits VITE_REQUEST_TIMEOUT_MS=%j as %d ms for a reply", (value, expected) => {
+    expect(readSettings({ VITE_REQUEST_TIMEOUT_MS: value }, "http://h/").requestTimeoutMs).toBe(expected);
+  });
 });
 
 describe("pictureAddress", () => {

@@ -18,6 +18,8 @@ export interface Settings {
   analyticsId: string;
   termsContentId: string;
   privacyContentId: string;
+  /** How long a request waits for its reply before it counts as failed. */
+  requestTimeoutMs: number;
 }
 
 export type SettingsEnv = Record<string, string | boolean | undefined>;
@@ -25,6 +27,11 @@ export type SettingsEnv = Record<string, string | boolean | undefined>;
 function text(env: SettingsEnv, name: string): string | undefined {
   const value = env[name];
   return typeof value === "string" && value !== "" ? value : undefined;
+}
+
+function positiveNumber(env: SettingsEnv, name: string, fallback: number): number {
+  const value = Number(text(env, name));
+  return Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
 function withSlash(address: string): string {
@@ -54,6 +61,7 @@ export function readSettings(env: SettingsEnv, pageAddress: string): Settings {
     analyticsId: text(env, "VITE_ANALYTICS_ID") ?? "",
     termsContentId: text(env, "VITE_TERMS_CONTENT_ID") ?? "1",
     privacyContentId: text(env, "VITE_PRIVACY_CONTENT_ID") ?? "2",
+    requestTimeoutMs: positiveNumber(env, "VITE_REQUEST_TIMEOUT_MS", 30_000),
   };
 }
 

@@ -17,6 +17,15 @@ interface Pending {
   release?: Promise<void>;
 }
 
+/** Rejects as fetch does when the request's signal aborts. */
+function aborted(signal: AbortSignal | null | undefined): Promise<never> {
+  return new Promise((_resolve, reject) => {
+    const abort = () => reject(new DOMException("The operation was aborted.", "AbortError"));
+    if (signal?.aborted) abort();
+    signal?.addEventListener("abort", abort, { once: true });
+  });
+}
+
 /**
  * Stands in for the back-end service by replacing fetch: records each request's path and
  * decoded fields in order, and answers what the test scripted for that operation
@@ -82,7 +91,7 @@ export class FakeService {
     this.requests.push({ path, operation, fields, init });
     const pending = this.scripted.get(operation)?.shift() ?? { answer: { json: null } };
     const response = (async () => {
-      if (pending.release) await pending.release;
+      if (pending.release) await Promise.race([pending.release, aborted(init.signal)]);
       const { answer } = pending;
       if ("networkError" in answer) throw new TypeError("Failed to fetch");
       if ("json" in answer) {
