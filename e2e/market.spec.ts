@@ -19,6 +19,9 @@ test("a market order checks out under MERCADO while the restaurant order stays a
   await cut.getByLabel("Cantidad:").fill("2");
   await cut.getByRole("button", { name: /Agregar/ }).click();
   await expect(page.getByRole("dialog", { name: "Vacío" })).toBeVisible();
+  // What the customer confirms is what lands in the cart: two of them.
+  await expect(page.locator("#cantidad_plato")).toHaveText("Cantidad: 2");
+  await expect(page.locator("#btn_modal")).toHaveText("Confirmar $ 1380");
   await page.getByRole("checkbox", { name: "Envasado al vacío" }).check();
   await page.locator("#btn_modal").click();
   const added = page.getByRole("dialog", { name: "Felicidades!" });

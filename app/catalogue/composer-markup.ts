@@ -21,6 +21,7 @@ export function composerDialogMarkup(groups: readonly OptionGroupSpec[]): Markup
       <img class="composer__picture" id="imagen_plato" alt="" src="data:,">
       <div class="composer__description" id="descripcion_plato"></div>
       <p class="composer__price" id="precio_plato"></p>
+      <p class="composer__quantity" id="cantidad_plato" hidden></p>
       ${groups.map(groupMarkup)}
       <label class="option-group__heading" for="comentarios">Comentarios</label>
       <textarea class="form-control" id="comentarios" name="comentarios" rows="3"></textarea>`,

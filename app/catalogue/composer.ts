@@ -1,5 +1,5 @@
 import { bridge } from "../bridge/android.ts";
-import { amountText, isAboveZero } from "../service/numbers.ts";
+import { amountText, isAboveZero, readNumber } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
 import { pictureAddress } from "../service/pictures.ts";
 import { callService } from "../service/request.ts";
@@ -51,7 +51,12 @@ export function countedOptions(list: "aderezos" | "extras"): CountedOption[] {
 }
 
 export function sumarTotalPlato(): void {
-  const total = runningTotal(composerState.total_plato, countedOptions("aderezos"), countedOptions("extras"));
+  const total = runningTotal(
+    composerState.total_plato,
+    countedOptions("aderezos"),
+    countedOptions("extras"),
+    composerState.cantidad,
+  );
   const button = document.getElementById("btn_modal");
   if (button) button.textContent = `Confirmar $ ${amountText(total)}`;
 }
@@ -125,21 +130,28 @@ function fillHead(detail: Record<string, unknown>, productId: unknown, quantity:
   if (description) setRichText(description, detail.descripcion_corta);
   const picture = document.getElementById("imagen_plato") as HTMLImageElement | null;
   if (picture) picture.src = pictureAddress(detail.img_src);
-  const price = document.getElementById("precio_plato");
-  if (price) {
-    price.replaceChildren(`PRECIO: $ ${asReceived(detail.precio_venta)}`);
+  const priceLine = document.getElementById("precio_plato");
+  if (priceLine) {
+    priceLine.replaceChildren(`PRECIO: $ ${asReceived(detail.precio_venta)}`);
     if (isAboveZero(detail.precio_costo)) {
       const cost = document.createElement("del");
       cost.className = "composer__cost";
       cost.textContent = `$ ${asReceived(detail.precio_costo)}`;
-      price.append(cost);
+      priceLine.append(cost);
     }
   }
   composerState.total_plato = detail.precio_venta;
   composerState.producto = productId;
   composerState.cantidad = quantity;
+  // A market card may hand over more than one: the customer sees that quantity and what it costs.
+  const quantityNote = document.getElementById("cantidad_plato");
+  if (quantityNote) {
+    quantityNote.textContent = `Cantidad: ${quantity}`;
+    quantityNote.hidden = quantity === 1;
+  }
+  const price = quantity === 1 ? asReceived(detail.precio_venta) : amountText(quantity * readNumber(detail.precio_venta));
   const button = document.getElementById("btn_modal");
-  if (button) button.textContent = `Confirmar $ ${asReceived(detail.precio_venta)}`;
+  if (button) button.textContent = `Confirmar $ ${price}`;
 }
 
 /** Loads a product's detail into the composer and opens it; the confirm button then adds that quantity. */

@@ -34,13 +34,17 @@ export function dressingTotal(dressings: readonly CountedOption[]): number {
   }, 0);
 }
 
-/** The base price plus every dressing and extra of at least 1 that carries a price. */
+/**
+ * The base price times the dish's quantity, plus every dressing and extra of at least 1 that
+ * carries a price (those are chosen once for the line, whatever its quantity).
+ */
 export function runningTotal(
   basePrice: unknown,
   dressings: readonly CountedOption[],
   extras: readonly CountedOption[],
+  quantity = 1,
 ): number {
-  let total = readNumber(basePrice);
+  let total = readNumber(basePrice) * quantity;
   for (const option of [...dressings, ...extras]) {
     const quantity = fieldQuantity(option.content);
     if (quantity >= 1 && isAboveZero(option.price)) total += quantity * readNumber(option.price);

@@ -112,17 +112,20 @@ describe("market screen", () => {
   });
 
   it.each([
-    ["3", "3"],
-    ["abc", "1"],
-    ["0", "1"],
-    ["2.5", "1"],
-  ])("a card quantity of %j is sent as cantidad %s", async (typed, sent) => {
+    ["3", "3", "Confirmar $ 2070", "Cantidad: 3"],
+    ["abc", "1", "Confirmar $ 690.00", null],
+    ["0", "1", "Confirmar $ 690.00", null],
+    ["2.5", "1", "Confirmar $ 690.00", null],
+  ])("a card quantity of %j is shown and sent as cantidad %s", async (typed, sent, confirm, note) => {
     page.service.reply("listarProductosYCategoriasTienda", { productos: [cut(7)] });
     await tap("Cortes vacunos");
     (document.getElementById("cantidad_7") as HTMLInputElement).value = typed;
     page.service.reply("traerProducto", detail);
     document.querySelector<HTMLElement>("#contenedor_vacunos .product-card__add")?.click();
     await page.service.settle();
+    expect(document.getElementById("btn_modal")?.textContent).toBe(confirm);
+    const quantityNote = document.getElementById("cantidad_plato") as HTMLElement;
+    expect(quantityNote.hidden ? null : quantityNote.textContent).toBe(note);
     page.service.reply("addToCartJson", { cod: 1, pedido: 5 });
     document.getElementById("btn_modal")?.click();
     await page.service.settle();
