@@ -149,7 +149,8 @@ function fillHead(detail: Record<string, unknown>, productId: unknown, quantity:
     quantityNote.textContent = `Cantidad: ${quantity}`;
     quantityNote.hidden = quantity === 1;
   }
-  const price = quantity === 1 ? asReceived(detail.precio_venta) : amountText(quantity * readNumber(detail.precio_venta));
+  const price =
+    quantity === 1 ? asReceived(detail.precio_venta) : amountText(quantity * readNumber(detail.precio_venta));
   const button = document.getElementById("btn_modal");
   if (button) button.textContent = `Confirmar $ ${price}`;
 }
