@@ -16,6 +16,9 @@ test("a customer signs up, logs out and in, changes their data, and the checkout
   await page.getByRole("button", { name: "Registrarme" }).click();
 
   await page.waitForURL(/index\.html$/);
+  // The sign-up's confirmation is shown on the page it opens.
+  await expect(page.getByRole("alert")).toContainText("Usuario generado correctamente");
+  await page.getByRole("button", { name: "Aceptar" }).click();
   await page.getByRole("button", { name: "Abrir menú" }).click();
   const menu = page.getByRole("navigation", { name: "Menú" });
   await expect(menu.getByRole("button")).toHaveText([

@@ -25,7 +25,8 @@ test("a visitor writes to the operator and the message is stored", async ({ page
   await page.getByPlaceholder("Mensaje *").fill(text);
   await page.getByRole("button", { name: "Enviar" }).click();
   await page.waitForURL(/index\.html$/);
-  await expect(page.getByRole("alert")).toHaveCount(0);
+  // Its thanks are shown on the page it opens.
+  await expect(page.getByRole("alert")).toContainText("Gracias por escribirnos, te responderemos a la brevedad");
   expect(storedMessages()).toContainEqual({ name: "Juan", message: text });
 });
 

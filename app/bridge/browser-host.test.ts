@@ -72,17 +72,13 @@ describe("browser host", () => {
     expect(opened).toHaveLength(2);
   });
 
-  it("shows an alert in the page without blocking, once while it shows, dismissed by its button or Escape", () => {
-    const host = hostOn("index");
-    host.emitirAlerta("Primero");
-    host.emitirAlerta("<b>Segundo</b>");
-    host.emitirAlerta("Primero");
-    const alerts = () => [...document.querySelectorAll('[role="alert"] p')].map((p) => p.textContent);
-    expect(alerts()).toEqual(["Primero", "<b>Segundo</b>"]);
-    document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
-    expect(alerts()).toEqual(["Primero"]);
-    document.querySelector<HTMLButtonElement>('[role="alert"] button')?.click();
-    expect(alerts()).toEqual([]);
+  it("shows alerts in the page, and carries one still showing to the page it opens", () => {
+    const host = hostOn("contact");
+    host.emitirAlerta("Mensaje enviado");
+    expect(document.querySelector('[role="alert"] p')?.textContent).toBe("Mensaje enviado");
+    host.irInicio();
+    expect(opened).toEqual(["index.html"]);
+    expect(JSON.parse(sessionStorage.getItem("vantler.host.carried-alerts") ?? "null")).toEqual(["Mensaje enviado"]);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { AndroidHost, NavigationOperation } from "./android.ts";
-import { showHostAlert } from "./host-alert.ts";
+import { carryAlertsOver, showHostAlert } from "./host-alert.ts";
 import { HostStore } from "./host-store.ts";
 import { catalogueOf, type PageName, pageAddress } from "./pages.ts";
 
@@ -24,7 +24,12 @@ const DESTINATIONS: Record<Exclude<NavigationOperation, "irTerminos" | "irPoliti
 
 export function createBrowserHost(page: PageName, options: BrowserHostOptions = {}): AndroidHost {
   const store = new HostStore(options.storage ?? localStorage);
-  const navigate = options.navigate ?? ((address: string) => location.assign(address));
+  const go = options.navigate ?? ((address: string) => location.assign(address));
+  // A message shown just before another page opens would be lost with the page; it goes along.
+  const navigate = (address: string) => {
+    carryAlertsOver();
+    go(address);
+  };
   const catalogue = catalogueOf(page);
   const open = (target: PageName, query?: Record<string, string>) => navigate(pageAddress(target, query));
 

@@ -1,5 +1,6 @@
 import { createBrowserHost } from "./browser-host.ts";
 import { runEntryCalls } from "./entry-calls.ts";
+import { showCarriedAlerts } from "./host-alert.ts";
 import { HostStore } from "./host-store.ts";
 import { catalogueOf, type PageName } from "./pages.ts";
 
@@ -23,6 +24,7 @@ export function installBrowserHostIfAbsent(page: PageName, hostSettings: HostSet
     return true;
   }
   whenLoaded(() => {
+    showCarriedAlerts();
     const store = new HostStore(localStorage);
     runEntryCalls(
       page,

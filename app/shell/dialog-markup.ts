@@ -24,6 +24,7 @@ export function dialogMarkup(parts: DialogParts): Markup {
           <h2 class="modal-title h5" id="${titleId}">${parts.title}</h2>
           <button type="button" class="btn-close" data-bs-dismiss="modal" aria-label="Cerrar"></button>
         </div>
+        <div class="modal-alerts" data-host-alerts></div>
         <div class="${`modal-body ${parts.bodyClass ?? ""}`.trim()}">${parts.body}</div>
         <div class="modal-footer">
           ${parts.actions ?? ""}
