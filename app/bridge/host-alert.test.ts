@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { alertDuration, carryAlertsOver, showCarriedAlerts, showHostAlert } from "./host-alert.ts";
 
 const shownTexts = () => [...document.querySelectorAll('[role="alert"] p')].map((p) => p.textContent);
-const escape = () => document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+const pressEscape = () => document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -23,7 +23,7 @@ describe("host alerts", () => {
     expect(shownTexts()).toEqual(["Primero"]);
     document.querySelector<HTMLButtonElement>('[role="alert"] button')?.click();
     expect(shownTexts()).toEqual(["<b>Segundo</b>"]);
-    escape();
+    pressEscape();
     expect(shownTexts()).toEqual([]);
   });
 
@@ -43,7 +43,7 @@ describe("host alerts", () => {
     const seen: (string | null | undefined)[] = [];
     for (let i = 0; i < 6; i++) {
       seen.push(...shownTexts());
-      escape();
+      pressEscape();
     }
     expect(seen).toEqual(["a", "b", "c", "d"]);
   });
