@@ -33,3 +33,21 @@ test("an alert in the composer leaves its buttons free, shows one at a time and 
   await page.clock.fastForward(11_000);
   await expect(alert).toHaveCount(0);
 });
+
+test("what the page scrolls to lands below the sticky header", async ({ page }) => {
+  const headerBottom = async () =>
+    page.locator(".site-header").evaluate((header) => header.getBoundingClientRect().bottom);
+  await page.goto("mercado.html");
+  await page.getByRole("button", { name: "Achuras" }).click();
+  const section = page.getByRole("heading", { name: "Achuras" });
+  await expect(section).toBeVisible();
+  await expect.poll(async () => (await section.boundingBox())?.y ?? 0).toBeGreaterThanOrEqual(await headerBottom());
+
+  // A category choice on the home screen brings the recommended list, with its heading, to the top.
+  await page.goto("index.html");
+  await page.locator(".product-card").first().waitFor();
+  await page.getByRole("button", { name: "Bebidas", exact: true }).click();
+  const heading = page.getByRole("heading", { name: "Recomendados" });
+  await expect.poll(async () => (await heading.boundingBox())?.y ?? 0).toBeGreaterThanOrEqual(await headerBottom());
+  expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+});
