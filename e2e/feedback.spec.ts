@@ -51,3 +51,48 @@ test("what the page scrolls to lands below the sticky header", async ({ page }) 
   await expect.poll(async () => (await heading.boundingBox())?.y ?? 0).toBeGreaterThanOrEqual(await headerBottom());
   expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
 });
+
+/** The text of each line an element's text is laid out on, as the reader sees it. */
+async function linesOf(locator: Locator): Promise<string[]> {
+  return locator.evaluate((element) => {
+    const lines = new Map<number, string>();
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+      for (let index = 0; index < node.data.length; index++) {
+        const range = document.createRange();
+        range.setStart(node, index);
+        range.setEnd(node, index + 1);
+        const rect = range.getClientRects()[0];
+        if (!rect) continue;
+        const top = Math.round(rect.top);
+        lines.set(top, (lines.get(top) ?? "") + node.data[index]);
+      }
+    }
+    return [...lines.entries()].sort(([a], [b]) => a - b).map(([, text]) => text.trim());
+  });
+}
+
+test("long words, the processing dots and an order identifier stay whole on a phone", async ({ page }) => {
+  await page.goto("index.html");
+  const button = page.locator(".category-button").filter({ hasText: "Acompañamientos" }).first();
+  await expect(button).toBeVisible();
+  expect((await linesOf(button)).join(" ").split(" ")).toContain("Acompañamientos");
+
+  await page.evaluate(() => {
+    document.body.insertAdjacentHTML(
+      "beforeend",
+      '<div class="loading-overlay"><p class="loading-overlay__text" id="dots">PROCESANDO INFORMACIÓN . . .</p></div>',
+    );
+  });
+  expect((await linesOf(page.locator("#dots"))).at(-1)).toMatch(/\p{L}/u);
+  await page.evaluate(() => document.querySelector(".loading-overlay")?.remove());
+
+  const identifier = "9f3c2a7be41d4c8a9e0f5b6c7d8e9f01";
+  await page.evaluate(
+    (iden) => (window as unknown as { verificarMensaje(i: string): void }).verificarMensaje(iden),
+    identifier,
+  );
+  const body = page.locator("#myModalMensaje .modal-body");
+  await expect(body).toContainText(identifier);
+  expect(await body.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+});
