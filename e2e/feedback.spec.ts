@@ -96,3 +96,30 @@ test("long words, the processing dots and an order identifier stay whole on a ph
   await expect(body).toContainText(identifier);
   expect(await body.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
 });
+
+test("on a wide view the forms keep a readable width", async ({ page }) => {
+  const widest = async () =>
+    page
+      .locator("input.form-control, select.form-select, textarea.form-control")
+      .evaluateAll((fields) => Math.max(...fields.map((field) => field.getBoundingClientRect().width)));
+  for (const address of ["signup.html", "login.html", "reset_password.html", "contact.html"]) {
+    await page.goto(address);
+    expect(await widest(), address).toBeLessThanOrEqual(720);
+  }
+  await page.goto("index.html");
+  await page
+    .locator("#contenedor_bebidas .product-card")
+    .filter({ hasText: "Limonada Casera" })
+    .getByRole("button", { name: /Agregar/ })
+    .click();
+  await page.locator("#btn_modal").click();
+  await page.getByRole("dialog", { name: "Felicidades!" }).getByRole("button", { name: "Ir al carrito" }).click();
+  await page.waitForURL(/cart\.html$/);
+  await expect(page.locator("#contenedor_productos")).toContainText("Limonada Casera");
+  expect(await widest()).toBeLessThanOrEqual(720);
+  if ((page.viewportSize()?.width ?? 0) >= 992) {
+    const form = await page.locator("#form_checkout").boundingBox();
+    const lines = await page.locator(".cart-table").boundingBox();
+    expect(form && lines && form.x > lines.x + lines.width - 1).toBe(true);
+  }
+});
