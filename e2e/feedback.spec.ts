@@ -123,3 +123,28 @@ test("on a wide view the forms keep a readable width", async ({ page }) => {
     expect(form && lines && form.x > lines.x + lines.width - 1).toBe(true);
   }
 });
+
+test("nothing on the home screen moves when the menu's replies come", async ({ page }) => {
+  const held: (() => Promise<void>)[] = [];
+  await page.route(/listarProductosDestacados|listarProductosYCategoriasTienda/, (route) => {
+    held.push(() => route.continue());
+  });
+  // The start scroll to the recommended list, done at once, so positions can be read while it waits.
+  await page.emulateMedia({ reducedMotion: "reduce" });
+  await page.goto("index.html");
+  await expect.poll(() => held.length).toBe(7);
+  // What the first view shows: the recommended list (scrolled to at start), the categories and the
+  // first section's heading; grids further down may grow with their cards, out of sight.
+  const tops = () =>
+    page.evaluate(() => [
+      Math.round(window.scrollY),
+      ...["titulo_recomendados", "titulo_categorias", "titulo_promociones"].map((id) =>
+        Math.round((document.getElementById(id)?.getBoundingClientRect().top ?? 0) + window.scrollY),
+      ),
+    ]);
+  const before = await tops();
+  await Promise.all(held.map((release) => release()));
+  await expect(page.locator("#contenedor_bebidas .product-card").first()).toBeVisible();
+  await expect(page.locator("#contenedor_recomendados .product-card").first()).toBeVisible();
+  expect(await tops()).toEqual(before);
+});
