@@ -176,6 +176,36 @@ const MIGRATIONS: Record<string, Migration> = {
         .execute();
     },
   },
+  "0008_abuse_attempts_and_outbox": {
+    async up(db: Kysely<unknown>) {
+      // Attempts counted per key in fixed windows, shared by every process of the service.
+      await db.schema
+        .createTable("attempt_counts")
+        .addColumn("key", "text", (column) => column.primaryKey())
+        .addColumn("window_start", "bigint", (column) => column.notNull())
+        .addColumn("attempts", "integer", (column) => column.notNull())
+        .execute();
+      await db.schema.createIndex("attempt_counts_by_window").on("attempt_counts").column("window_start").execute();
+      // Mail is stored with the row it belongs to and delivered afterwards by the sender.
+      await db.schema
+        .createTable("outbox")
+        .addColumn("id", "bigint", (column) => column.primaryKey())
+        .addColumn("recipient", "text", (column) => column.notNull())
+        .addColumn("subject", "text", (column) => column.notNull())
+        .addColumn("body", "text", (column) => column.notNull())
+        .addColumn("topic", "text")
+        .addColumn("status", "text", (column) => column.notNull().defaultTo("pending"))
+        .addColumn("attempts", "integer", (column) => column.notNull().defaultTo(0))
+        .addColumn("queued_at", "bigint", (column) => column.notNull())
+        .addColumn("next_attempt_at", "bigint", (column) => column.notNull())
+        .addColumn("claimed_until", "bigint")
+        .addColumn("sent_at", "bigint")
+        .addColumn("last_error", "text")
+        .execute();
+      await db.schema.createIndex("outbox_due").on("outbox").columns(["status", "next_attempt_at"]).execute();
+      await db.schema.createIndex("outbox_by_topic").on("outbox").columns(["topic", "status"]).execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -58,7 +58,7 @@ describe("the life of an account", () => {
     expect((await login("ana.perez@example.com", "nuevo123")).logged_in).toBe(1);
 
     expect(await call(`${APP}resetPasswordJson`, { email: "ana.perez@example.com" })).toEqual({ resultado: 1 });
-    const mail = service.mailer.sent.at(-1);
+    const mail = (await service.deliverMail()).at(-1);
     expect(mail?.to).toBe("Ana.Perez@Example.com");
     const mailed = /Tu nuevo password es: (\S+)/.exec(mail?.text ?? "")?.[1] ?? "";
     expect(mailed).toMatch(/^[A-Za-z2-9]{10}$/);
@@ -111,9 +111,9 @@ describe("the life of an account", () => {
   });
 
   it("answers 0 to a reset for an unknown address, sending nothing", async () => {
-    const before = service.mailer.sent.length;
+    const before = (await service.outbox()).length;
     expect(await call(`${APP}resetPasswordJson`, { email: "nadie@example.com" })).toMatchObject({ resultado: 0 });
-    expect(service.mailer.sent).toHaveLength(before);
+    expect(await service.outbox()).toHaveLength(before);
   });
 
   it("recovers the open order a user continued after logging in", async () => {

@@ -58,7 +58,7 @@ describe("invitarAmigosJson", () => {
       cod: 1,
       mensaje: "Invitación enviada",
     });
-    expect(service.mailer.sent.at(-1)).toMatchObject({
+    expect((await service.deliverMail()).at(-1)).toMatchObject({
       to: "amiga@example.com",
       subject: "Ana te invita a Vantler House",
     });
