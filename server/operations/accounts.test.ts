@@ -110,6 +110,21 @@ describe("the life of an account", () => {
     });
   });
 
+  it("leaves, after resets of one account at once, the password of the last mail working", async () => {
+    const email = "dos.resets@example.com";
+    await call(SAVE, account({ email }));
+    for (let round = 0; round < 10; round++) {
+      const resets = [0, 1, 2].map(() => call(`${APP}resetPasswordJson`, { email }));
+      expect(await Promise.all(resets)).toEqual([{ resultado: 1 }, { resultado: 1 }, { resultado: 1 }]);
+      const mailed = (await service.deliverMail()).filter((mail) => mail.to === email);
+      const last = /Tu nuevo password es: (\S+)/.exec(mailed.at(-1)?.text ?? "")?.[1] ?? "";
+      expect((await login(email, last)).logged_in, `round ${round}`).toBe(1);
+    }
+    // Mail of a reset that a later one overtook before it went out is replaced, not sent.
+    const outbox = (await service.outbox()).filter((mail) => mail.recipient === email);
+    expect(outbox.filter((mail) => mail.status === "pending")).toEqual([]);
+  });
+
   it("answers 0 to a reset for an unknown address, sending nothing", async () => {
     const before = (await service.outbox()).length;
     expect(await call(`${APP}resetPasswordJson`, { email: "nadie@example.com" })).toMatchObject({ resultado: 0 });
