@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { hashesStarted, hashPassword, limitPasswordHashing } from "../passwords.ts";
 import { startTestService, type TestService } from "../testing/app.ts";
 import { buildOrder } from "../testing/factories.ts";
 
@@ -159,5 +160,61 @@ describe("attempt limits", () => {
     expect(reset.status).toBe(200);
     expect(reset.json).toMatchObject({ resultado: 0, mensaje: "Demasiados intentos. Probá de nuevo en unos minutos" });
     await limited.close();
+  });
+});
+
+describe("password hashing", () => {
+  beforeAll(async () => {
+    await call(SAVE, account({ email: "ocupado@example.com" }));
+  });
+
+  it.each([
+    ["an update of a user that does not exist", { accion: "update", mi_usuario: "123456789" }, "El usuario no existe"],
+    ["an update naming no user", { accion: "update", mi_usuario: "" }, "El usuario no existe"],
+    ["a sign-up with an address taken", { email: "Ocupado@example.com" }, "Ya existe una cuenta con ese email"],
+    ["a broken rule", { edad: "1990-13-01" }, "Debes completar tu fecha de nacimiento"],
+  ])("refuses %s before hashing anything", async (_case, overrides, mensaje) => {
+    const before = hashesStarted();
+    expect(await call(SAVE, account({ email: "libre@example.com", ...overrides }))).toEqual({ resultado: 0, mensaje });
+    expect(hashesStarted()).toBe(before);
+  });
+
+  it("hashes for at most the account writes an address may make, however many arrive at once", async () => {
+    const limited = await startTestService({ seeded: false, limits: { accountWritesPerMinute: 5 } });
+    const before = hashesStarted();
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, async (_, index) => {
+        const body = new URLSearchParams(account({ email: `flood${index}@example.com` })).toString();
+        return (await limited.post(SAVE, body)).json as { resultado: number; mensaje?: string };
+      }),
+    );
+    expect(answers.filter((answer) => answer.resultado > 0)).toHaveLength(5);
+    expect(new Set(answers.filter((answer) => answer.resultado === 0).map((answer) => answer.mensaje))).toEqual(
+      new Set(["Demasiados intentos. Probá de nuevo en unos minutos"]),
+    );
+    expect(hashesStarted() - before).toBe(5);
+    await limited.close();
+  });
+
+  it("refuses, in each operation's own reply, the hashes that find the queue full", async () => {
+    await call(SAVE, account({ email: "cola@example.com" }));
+    limitPasswordHashing({ inFlight: 1, waiting: 20 });
+    // The queue is kept full for about a second by hashes of this process's own.
+    const filling = Array.from({ length: 21 }, () => hashPassword("relleno"));
+    try {
+      const busy = "Hay mucha demanda en este momento. Probá de nuevo en unos segundos";
+      const login = await service.post(`${APP}doLoginJson`, { email: "cola@example.com", password: "secreto1" });
+      const save = await service.post(SAVE, account({ email: "cola2@example.com" }));
+      const reset = await service.post(`${APP}resetPasswordJson`, { email: "cola@example.com" });
+      expect([login, save, reset]).toEqual([
+        { status: 200, type: expect.any(String), json: { logged_in: 0, mensaje: busy } },
+        { status: 200, type: expect.any(String), json: { resultado: 0, mensaje: busy } },
+        { status: 200, type: expect.any(String), json: { resultado: 0, mensaje: busy } },
+      ]);
+    } finally {
+      await Promise.all(filling);
+      limitPasswordHashing({ inFlight: 4, waiting: 32 });
+    }
+    expect((await login("cola@example.com", "secreto1")).logged_in).toBe(1);
   });
 });
