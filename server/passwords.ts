@@ -17,14 +17,20 @@ export interface HashingLimits {
   waiting: number;
 }
 
-let limits: HashingLimits = { inFlight: 4, waiting: 32 };
+const DEFAULT_HASHING: HashingLimits = { inFlight: 4, waiting: 32 };
+let limits = DEFAULT_HASHING;
 let running = 0;
 const queue: (() => void)[] = [];
 let started = 0;
 
 /** Sets how many hashes one process computes at once and how many may wait. */
 export function limitPasswordHashing(next: HashingLimits): void {
-  limits = { inFlight: Math.max(1, next.inFlight), waiting: Math.max(0, next.waiting) };
+  const whole = (value: number, least: number, fallback: number) =>
+    Number.isSafeInteger(value) ? Math.max(least, value) : fallback;
+  limits = {
+    inFlight: whole(next.inFlight, 1, DEFAULT_HASHING.inFlight),
+    waiting: whole(next.waiting, 0, DEFAULT_HASHING.waiting),
+  };
 }
 
 /** How many hashes this process has computed or begun, for tests of what is checked first. */
