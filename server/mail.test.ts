@@ -43,7 +43,10 @@ describe(`the outbox and its sender (${TEST_DIALECT})`, () => {
     expect(files.every((file) => file.endsWith(".eml"))).toBe(true);
     const subjects = new Set(files.map((file) => /Subject: (.+)/.exec(readFileSync(join(folder, file), "utf8"))?.[1]));
     expect(subjects.size).toBe(200);
-    expect((await listOutbox(db)).every((mail) => mail.status === "sent")).toBe(true);
+    // Sent mail keeps no text (a new password, say) in the table.
+    expect(new Set((await listOutbox(db)).map((mail) => `${mail.status} "${mail.body}"`))).toEqual(
+      new Set(['sent ""']),
+    );
   });
 
   it("gives up an attempt on a mail server that hangs, and delivers once it answers", async () => {
@@ -83,7 +86,7 @@ describe(`the outbox and its sender (${TEST_DIALECT})`, () => {
     }
     expect(waits.slice(0, 2)).toEqual([100, 200]);
     expect(await listOutbox(db)).toMatchObject([
-      { status: "failed", attempts: 3, last_error: "550 mailbox unavailable" },
+      { status: "failed", attempts: 3, last_error: "550 mailbox unavailable", body: "" },
     ]);
   });
 
@@ -103,5 +106,9 @@ describe(`the outbox and its sender (${TEST_DIALECT})`, () => {
     await queueAll(sender, [{ to: "ana@example.com", subject: "Reset", text: "dos", topic: "reset:7" }]);
     await sender.deliverDue();
     expect(transport.sent.map((mail) => mail.text)).toEqual(["dos"]);
+    expect((await listOutbox(db)).map((mail) => [mail.status, mail.body]).sort()).toEqual([
+      ["replaced", ""],
+      ["sent", ""],
+    ]);
   });
 });

@@ -3,7 +3,14 @@ import { mkdir, rename, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Kysely } from "kysely";
 import nodemailer from "nodemailer";
-import { claimDueMail, markMailFailed, markMailSent, type OutboxMail, queueMail } from "./db/outbox.ts";
+import {
+  claimDueMail,
+  forgetMailBefore,
+  markMailFailed,
+  markMailSent,
+  type OutboxMail,
+  queueMail,
+} from "./db/outbox.ts";
 import type { Database } from "./db/schema.ts";
 import { randomId } from "./ids.ts";
 
@@ -143,10 +150,23 @@ export class MailSender {
 
   start(): void {
     if (this.settings.pollMs > 0 && !this.timer) {
-      this.timer = setInterval(() => this.wake(), this.settings.pollMs);
+      this.timer = setInterval(() => {
+        this.wake();
+        this.forgetOldMail().catch(this.onError);
+      }, this.settings.pollMs);
       this.timer.unref();
     }
     this.wake();
+  }
+
+  private forgottenAt = 0;
+
+  /** Once an hour, mail done with more than a week ago leaves the table. */
+  private async forgetOldMail(): Promise<void> {
+    const now = this.now();
+    if (now - this.forgottenAt < HOUR) return;
+    this.forgottenAt = now;
+    await forgetMailBefore(this.db, now - 7 * 24 * HOUR);
   }
 
   /** Looks for due mail now rather than at the next look. */

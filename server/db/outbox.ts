@@ -18,7 +18,7 @@ export async function queueMail(db: Kysely<Database>, mail: MailToQueue, now: nu
   if (mail.topic) {
     await db
       .updateTable("outbox")
-      .set({ status: "replaced" })
+      .set({ status: "replaced", body: "" })
       .where("topic", "=", mail.topic)
       .where("status", "=", "pending")
       .execute();
@@ -58,10 +58,11 @@ export async function claimDueMail(
     .execute();
 }
 
+// A mail's text (a new password, say) is kept only until it is done with.
 export async function markMailSent(db: Kysely<Database>, id: number, now: number): Promise<void> {
   await db
     .updateTable("outbox")
-    .set({ status: "sent", sent_at: now, claimed_until: null, last_error: null })
+    .set({ status: "sent", sent_at: now, body: "", claimed_until: null, last_error: null })
     .where("id", "=", id)
     .execute();
 }
@@ -76,14 +77,18 @@ export async function markMailFailed(
   await db
     .updateTable("outbox")
     .set({
-      status: retryAt === null ? "failed" : "pending",
-      next_attempt_at: retryAt ?? undefined,
+      ...(retryAt === null ? { status: "failed", body: "" } : { status: "pending", next_attempt_at: retryAt }),
       claimed_until: null,
       last_error: error.slice(0, 500),
     })
     .where("id", "=", id)
     .where("status", "=", "pending")
     .execute();
+}
+
+/** Forgets mail that was done with (sent, replaced or given up) before the given time. */
+export async function forgetMailBefore(db: Kysely<Database>, time: number): Promise<void> {
+  await db.deleteFrom("outbox").where("status", "!=", "pending").where("queued_at", "<", time).execute();
 }
 
 export async function listOutbox(db: Kysely<Database>): Promise<OutboxMail[]> {
