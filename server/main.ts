@@ -5,7 +5,7 @@ import { DEFAULT_DATABASE_URL, openDatabase } from "./db/connection.ts";
 import { catalogueIsEmpty, loadSeed, readSeed } from "./db/seed.ts";
 import { DEFAULT_LIMITS } from "./limits.ts";
 import { createMailer, DEFAULT_SENDER } from "./mail.ts";
-import { limitPasswordHashing } from "./passwords.ts";
+import { DEFAULT_HASHING, limitPasswordHashing } from "./passwords.ts";
 
 const host = process.env.HOST ?? "127.0.0.1";
 const port = Number(process.env.PORT ?? 8080);
@@ -38,7 +38,10 @@ async function serve(): Promise<void> {
     from: process.env.MAIL_FROM ?? "Vantler House <no-responder@vantlerhouse.com.uy>",
     timeoutMs: mailTimeoutMs,
   });
-  limitPasswordHashing({ inFlight: env("PASSWORD_HASHES_IN_FLIGHT", 4), waiting: env("PASSWORD_HASHES_WAITING", 32) });
+  limitPasswordHashing({
+    inFlight: env("PASSWORD_HASHES_IN_FLIGHT", DEFAULT_HASHING.inFlight),
+    waiting: env("PASSWORD_HASHES_WAITING", DEFAULT_HASHING.waiting),
+  });
   const app = await buildApp({
     db,
     pagesDir,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { HashingBusy, hashPassword, limitPasswordHashing, verifyPassword } from "./passwords.ts";
+import { DEFAULT_HASHING, HashingBusy, hashPassword, limitPasswordHashing, verifyPassword } from "./passwords.ts";
 
-afterEach(() => limitPasswordHashing({ inFlight: 4, waiting: 32 }));
+afterEach(() => limitPasswordHashing(DEFAULT_HASHING));
 
 describe("password hashing", () => {
   it("computes a bounded number at once, lets a few wait and refuses the rest", async () => {

@@ -17,7 +17,7 @@ export interface HashingLimits {
   waiting: number;
 }
 
-const DEFAULT_HASHING: HashingLimits = { inFlight: 4, waiting: 32 };
+export const DEFAULT_HASHING: HashingLimits = { inFlight: 4, waiting: 32 };
 let limits = DEFAULT_HASHING;
 let running = 0;
 const queue: (() => void)[] = [];

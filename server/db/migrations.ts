@@ -1,4 +1,4 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from "kysely";
+import { type Kysely, type Migration, type MigrationProvider, type MigrationResultSet, Migrator, sql } from "kysely";
 
 const MIGRATIONS: Record<string, Migration> = {
   "0001_users": {
@@ -215,7 +215,13 @@ const provider: MigrationProvider = {
 /** Brings the database to the latest migration; on PostgreSQL, inside the given schema. */
 export async function migrate(db: Kysely<unknown>, schema?: string): Promise<void> {
   const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
-  const { error, results } = await migrator.migrateToLatest();
+  // The migrator first looks at the tables of every schema; a schema that another client drops at
+  // that moment fails the look ("schema … does not exist") before anything ran, so it looks again.
+  const lookFailed = (outcome: MigrationResultSet) =>
+    (outcome.error as { code?: string } | undefined)?.code === "3F000" && !outcome.results?.length;
+  let outcome = await migrator.migrateToLatest();
+  for (let retry = 0; retry < 4 && lookFailed(outcome); retry++) outcome = await migrator.migrateToLatest();
+  const { error, results } = outcome;
   const failed = results?.find((result) => result.status === "Error");
   if (error || failed) {
     throw new Error(`Migration ${failed?.migrationName ?? ""} failed`, { cause: error });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { hashesStarted, hashPassword, limitPasswordHashing } from "../passwords.ts";
+import { DEFAULT_HASHING, hashesStarted, hashPassword, limitPasswordHashing } from "../passwords.ts";
 import { startTestService, type TestService } from "../testing/app.ts";
 import { buildOrder } from "../testing/factories.ts";
 
@@ -213,7 +213,7 @@ describe("password hashing", () => {
       ]);
     } finally {
       await Promise.all(filling);
-      limitPasswordHashing({ inFlight: 4, waiting: 32 });
+      limitPasswordHashing(DEFAULT_HASHING);
     }
     expect((await login("cola@example.com", "secreto1")).logged_in).toBe(1);
   });

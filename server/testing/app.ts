@@ -30,26 +30,11 @@ export interface TestService {
 /** The database the service tests run on: SQLite in memory, or a schema of their own on PostgreSQL. */
 export const TEST_DIALECT = process.env.TEST_DATABASE === "postgres" ? "postgres" : "sqlite";
 
-/**
- * Kysely's migrator looks at the tables of every schema, and a suite that drops its schema at that
- * moment makes the look fail ("schema … does not exist"): that is tried again.
- */
-async function openMigratedSchema(url: string, schema: string): Promise<Kysely<Database>> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await openDatabase(url, { schema });
-    } catch (error) {
-      const code = (error as { cause?: { code?: string } }).cause?.code;
-      if (code !== "3F000" || attempt === 5) throw error;
-    }
-  }
-}
-
 export async function openTestDatabase(): Promise<{ db: Kysely<Database>; drop: () => Promise<void> }> {
   const url = process.env.TEST_POSTGRES_URL;
   if (TEST_DIALECT === "postgres" && url) {
     const schema = `test_${randomBytes(6).toString("hex")}`;
-    const db = await openMigratedSchema(url, schema);
+    const db = await openDatabase(url, { schema });
     return { db, drop: async () => void (await sql`DROP SCHEMA ${sql.id(schema)} CASCADE`.execute(db)) };
   }
   return { db: await openDatabase("sqlite::memory:"), drop: async () => {} };
