@@ -212,13 +212,17 @@ const provider: MigrationProvider = {
   getMigrations: async () => MIGRATIONS,
 };
 
+/** PostgreSQL's codes for a schema or table that went away while it was being looked at. */
+const VANISHED = new Set(["3F000", "42P01", "XX000"]);
+
 /** Brings the database to the latest migration; on PostgreSQL, inside the given schema. */
 export async function migrate(db: Kysely<unknown>, schema?: string): Promise<void> {
   const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
-  // The migrator first looks at the tables of every schema; a schema that another client drops at
-  // that moment fails the look ("schema … does not exist") before anything ran, so it looks again.
+  // The migrator first looks at the tables of every schema; a schema or table that another client
+  // drops at that moment fails the look ("… does not exist", "cache lookup failed") before anything
+  // ran, so it looks again.
   const lookFailed = (outcome: MigrationResultSet) =>
-    (outcome.error as { code?: string } | undefined)?.code === "3F000" && !outcome.results?.length;
+    VANISHED.has(String((outcome.error as { code?: unknown } | undefined)?.code)) && !outcome.results?.length;
   let outcome = await migrator.migrateToLatest();
   for (let retry = 0; retry < 4 && lookFailed(outcome); retry++) outcome = await migrator.migrateToLatest();
   const { error, results } = outcome;
