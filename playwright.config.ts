@@ -35,6 +35,10 @@ export default defineConfig({
       HOST: "127.0.0.1",
       DATABASE_URL: `sqlite:${join(databaseDir, "e2e.sqlite")}`,
       PAGES_DIR: "dist",
+      // Every journey comes from one address, two projects at once: limits out of their way.
+      ACCOUNT_ATTEMPTS_PER_MINUTE: "1000",
+      ACCOUNT_WRITES_PER_MINUTE: "1000",
+      COUPON_TRIES_PER_MINUTE: "1000",
     },
   },
 });

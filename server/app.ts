@@ -6,7 +6,8 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { Kysely } from "kysely";
 import type { Database } from "./db/schema.ts";
-import { type Mailer, memoryMailer } from "./mail.ts";
+import { databaseLimits, type LimitSettings } from "./limits.ts";
+import { type Mailer, MailSender, memoryMailer, type SenderSettings } from "./mail.ts";
 import { ShortMemo } from "./memo.ts";
 import { accountOperations } from "./operations/accounts.ts";
 import { catalogueOperations } from "./operations/catalogue.ts";
@@ -14,13 +15,21 @@ import { orderOperations } from "./operations/orders.ts";
 import { outreachOperations } from "./operations/outreach.ts";
 import { defineOperations, type OperationContext } from "./operations/routes.ts";
 import { sessionOperations } from "./operations/session.ts";
-import { AttemptLimiter } from "./rate-limit.ts";
 
 export interface AppOptions {
   db: Kysely<Database>;
+  /** How mail leaves once the sender takes it from the outbox. */
   mailer?: Mailer;
-  /** Login and password-reset attempts allowed per client address and minute. */
+  /** A sender of the outbox made by the caller (tests hand mail over when they choose); else one is made. */
+  mail?: MailSender;
+  /** The outbox's sender: time limit per attempt, retries, how often it looks. */
+  mailSender?: Partial<SenderSettings>;
+  /** Failed logins and password resets allowed per client address and minute. */
   accountAttemptsPerMinute?: number;
+  /** The other attempt limits; the defaults hold for those not given. */
+  limits?: Partial<LimitSettings>;
+  /** Addresses or CIDR ranges of the balancers whose X-Forwarded-For names the client; none by default. */
+  trustProxy?: string[];
   /** How long catalogue answers are kept; 0 reads the database every time. */
   catalogueCacheMs?: number;
   /** The built pages, served at the root; omitted in tests of the operations alone. */
@@ -36,7 +45,12 @@ export const PICTURES_DIR = resolve(import.meta.dirname, "pictures");
 export const BODY_LIMIT = 64 * 1024;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    // Only a balancer named here may say who the client is; anyone else could claim any address.
+    ...(options.trustProxy?.length ? { trustProxy: options.trustProxy } : {}),
+  });
 
   // The pages may be served from another origin, such as the phone's own files; no credentials travel.
   await app.register(cors, { origin: "*", methods: ["GET", "POST"] });
@@ -50,10 +64,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ cod: 0, mensaje: "Operación desconocida" }));
 
+  const mail =
+    options.mail ??
+    new MailSender(options.db, options.mailer ?? memoryMailer(), options.mailSender, Date.now, (error) =>
+      app.log.error(error),
+    );
+  app.addHook("onReady", async () => mail.start());
+  app.addHook("onClose", () => mail.stop());
+  const limits = databaseLimits(options.db, {
+    ...(options.accountAttemptsPerMinute === undefined
+      ? {}
+      : { accountAttemptsPerMinute: options.accountAttemptsPerMinute }),
+    ...options.limits,
+  });
   const context: OperationContext = {
     db: options.db,
-    mailer: options.mailer ?? memoryMailer(),
-    accountAttempts: new AttemptLimiter(options.accountAttemptsPerMinute ?? 10, 60_000),
+    mail,
+    limits,
     catalogueReads: new ShortMemo(options.catalogueCacheMs ?? 2000),
   };
   defineOperations(app, context, {

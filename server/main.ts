@@ -3,7 +3,9 @@ import { resolve } from "node:path";
 import { buildApp } from "./app.ts";
 import { DEFAULT_DATABASE_URL, openDatabase } from "./db/connection.ts";
 import { catalogueIsEmpty, loadSeed, readSeed } from "./db/seed.ts";
-import { createMailer } from "./mail.ts";
+import { DEFAULT_LIMITS } from "./limits.ts";
+import { createMailer, DEFAULT_SENDER } from "./mail.ts";
+import { DEFAULT_HASHING, limitPasswordHashing } from "./passwords.ts";
 
 const host = process.env.HOST ?? "127.0.0.1";
 const port = Number(process.env.PORT ?? 8080);
@@ -28,16 +30,42 @@ async function prepareDatabase(): Promise<void> {
 
 async function serve(): Promise<void> {
   const db = await openDatabase(databaseUrl, database);
+  const env = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
+  const mailTimeoutMs = env("MAIL_TIMEOUT_MS", DEFAULT_SENDER.timeoutMs);
   const mailer = createMailer({
     smtpUrl: process.env.SMTP_URL,
     outboxDir: resolve(process.env.OUTBOX_DIR ?? "data/outbox"),
     from: process.env.MAIL_FROM ?? "Vantler House <no-responder@vantlerhouse.com.uy>",
+    timeoutMs: mailTimeoutMs,
+  });
+  limitPasswordHashing({
+    inFlight: env("PASSWORD_HASHES_IN_FLIGHT", DEFAULT_HASHING.inFlight),
+    waiting: env("PASSWORD_HASHES_WAITING", DEFAULT_HASHING.waiting),
   });
   const app = await buildApp({
     db,
     pagesDir,
     mailer,
-    accountAttemptsPerMinute: Number(process.env.ACCOUNT_ATTEMPTS_PER_MINUTE ?? 10),
+    mailSender: {
+      timeoutMs: mailTimeoutMs,
+      retryLimit: env("MAIL_RETRY_LIMIT", DEFAULT_SENDER.retryLimit),
+      retryDelayMs: env("MAIL_RETRY_DELAY_MS", DEFAULT_SENDER.retryDelayMs),
+      pollMs: env("MAIL_POLL_MS", DEFAULT_SENDER.pollMs),
+    },
+    accountAttemptsPerMinute: env("ACCOUNT_ATTEMPTS_PER_MINUTE", DEFAULT_LIMITS.accountAttemptsPerMinute),
+    limits: {
+      loginFailuresPerAccountPerMinute: env(
+        "LOGIN_FAILURES_PER_ACCOUNT_PER_MINUTE",
+        DEFAULT_LIMITS.loginFailuresPerAccountPerMinute,
+      ),
+      resetsPerHour: env("RESETS_PER_HOUR", DEFAULT_LIMITS.resetsPerHour),
+      invitationsPerHour: env("INVITATIONS_PER_HOUR", DEFAULT_LIMITS.invitationsPerHour),
+      couponTriesPerMinute: env("COUPON_TRIES_PER_MINUTE", DEFAULT_LIMITS.couponTriesPerMinute),
+      accountWritesPerMinute: env("ACCOUNT_WRITES_PER_MINUTE", DEFAULT_LIMITS.accountWritesPerMinute),
+    },
+    trustProxy: process.env.TRUST_PROXY?.split(",")
+      .map((entry) => entry.trim())
+      .filter(Boolean),
     catalogueCacheMs: Number(process.env.CATALOGUE_CACHE_MS ?? 2000),
     logger: { level: process.env.LOG_LEVEL ?? "warn" },
   });

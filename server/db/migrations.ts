@@ -1,4 +1,4 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from "kysely";
+import { type Kysely, type Migration, type MigrationProvider, type MigrationResultSet, Migrator, sql } from "kysely";
 
 const MIGRATIONS: Record<string, Migration> = {
   "0001_users": {
@@ -176,16 +176,56 @@ const MIGRATIONS: Record<string, Migration> = {
         .execute();
     },
   },
+  "0008_abuse_attempts_and_outbox": {
+    async up(db: Kysely<unknown>) {
+      // Attempts counted per key in fixed windows, shared by every process of the service.
+      await db.schema
+        .createTable("attempt_counts")
+        .addColumn("key", "text", (column) => column.primaryKey())
+        .addColumn("window_start", "bigint", (column) => column.notNull())
+        .addColumn("attempts", "integer", (column) => column.notNull())
+        .execute();
+      await db.schema.createIndex("attempt_counts_by_window").on("attempt_counts").column("window_start").execute();
+      // Mail is stored with the row it belongs to and delivered afterwards by the sender.
+      await db.schema
+        .createTable("outbox")
+        .addColumn("id", "bigint", (column) => column.primaryKey())
+        .addColumn("recipient", "text", (column) => column.notNull())
+        .addColumn("subject", "text", (column) => column.notNull())
+        .addColumn("body", "text", (column) => column.notNull())
+        .addColumn("topic", "text")
+        .addColumn("status", "text", (column) => column.notNull().defaultTo("pending"))
+        .addColumn("attempts", "integer", (column) => column.notNull().defaultTo(0))
+        .addColumn("queued_at", "bigint", (column) => column.notNull())
+        .addColumn("next_attempt_at", "bigint", (column) => column.notNull())
+        .addColumn("claimed_until", "bigint")
+        .addColumn("sent_at", "bigint")
+        .addColumn("last_error", "text")
+        .execute();
+      await db.schema.createIndex("outbox_due").on("outbox").columns(["status", "next_attempt_at"]).execute();
+      await db.schema.createIndex("outbox_by_topic").on("outbox").columns(["topic", "status"]).execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {
   getMigrations: async () => MIGRATIONS,
 };
 
+/** PostgreSQL's codes for a schema or table that went away while it was being looked at. */
+const VANISHED = new Set(["3F000", "42P01", "XX000"]);
+
 /** Brings the database to the latest migration; on PostgreSQL, inside the given schema. */
 export async function migrate(db: Kysely<unknown>, schema?: string): Promise<void> {
   const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
-  const { error, results } = await migrator.migrateToLatest();
+  // The migrator first looks at the tables of every schema; a schema or table that another client
+  // drops at that moment fails the look ("… does not exist", "cache lookup failed") before anything
+  // ran, so it looks again.
+  const lookFailed = (outcome: MigrationResultSet) =>
+    VANISHED.has(String((outcome.error as { code?: unknown } | undefined)?.code)) && !outcome.results?.length;
+  let outcome = await migrator.migrateToLatest();
+  for (let retry = 0; retry < 4 && lookFailed(outcome); retry++) outcome = await migrator.migrateToLatest();
+  const { error, results } = outcome;
   const failed = results?.find((result) => result.status === "Error");
   if (error || failed) {
     throw new Error(`Migration ${failed?.migrationName ?? ""} failed`, { cause: error });

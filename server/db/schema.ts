@@ -154,6 +154,32 @@ export interface NewsletterSubscribersTable {
   created_at: ColumnType<string, string | undefined, never>;
 }
 
+export interface AttemptCountsTable {
+  /** The kind of attempt and a digest of what it is counted for (an address, an account). */
+  key: string;
+  /** Milliseconds since the epoch when the key's current window began. */
+  window_start: number;
+  attempts: number;
+}
+
+export interface OutboxTable {
+  id: number;
+  recipient: string;
+  subject: string;
+  body: string;
+  /** Mail of one topic (a password reset of one account) replaces the topic's mail not yet sent. */
+  topic: string | null;
+  status: "pending" | "sent" | "failed" | "replaced";
+  attempts: ColumnType<number, number | undefined, number>;
+  /** Times in milliseconds since the epoch. */
+  queued_at: number;
+  next_attempt_at: number;
+  /** A sender that claimed the mail holds it until then; after that another may try. */
+  claimed_until: number | null;
+  sent_at: number | null;
+  last_error: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   stores: StoresTable;
@@ -168,4 +194,6 @@ export interface Database {
   contact_messages: ContactMessagesTable;
   invitations: InvitationsTable;
   newsletter_subscribers: NewsletterSubscribersTable;
+  attempt_counts: AttemptCountsTable;
+  outbox: OutboxTable;
 }

@@ -1,4 +1,5 @@
 import type { Kysely, Selectable } from "kysely";
+import { isPostgres } from "./connection.ts";
 import type { Database, UsersTable } from "./schema.ts";
 
 export type User = Selectable<UsersTable>;
@@ -21,4 +22,13 @@ export async function updateUser(
   changes: Partial<Omit<User, "id" | "created_at">>,
 ): Promise<void> {
   await db.updateTable("users").set(changes).where("id", "=", id).execute();
+}
+
+/**
+ * Reads a user inside a transaction and holds its row until the transaction ends, so that changes of
+ * one account (two password resets at once) take turns; SQLite's one writer does so already.
+ */
+export async function lockUser(trx: Kysely<Database>, id: number): Promise<User | undefined> {
+  const query = trx.selectFrom("users").selectAll().where("id", "=", id);
+  return (isPostgres(trx) ? query.forUpdate() : query).executeTakeFirst();
 }

@@ -90,6 +90,7 @@ const HOSTILE = [
 
 let service: TestService;
 let knownIds: string[] = [];
+let fixture: { open: number; line: number; child: number; user: number };
 let submittedTotals: Map<number, number | null>;
 
 beforeAll(async () => {
@@ -110,6 +111,7 @@ beforeAll(async () => {
       edad: "1990-01-01",
     })
   ).json as { resultado: number };
+  fixture = { open, line: openLine, child: openChild, user: user.resultado };
   knownIds = [
     open,
     openLine,
@@ -219,5 +221,125 @@ describe("every operation under random and hostile bodies", () => {
     for (const coupon of coupons) expect(coupon.uses).toBeLessThanOrEqual(coupon.max_uses);
     expect(tried).toBeGreaterThan(PATHS.length * 20);
     console.log(`hostile bodies tried: ${tried} across ${PATHS.length} operations`);
+  });
+});
+
+type Fixture = typeof fixture;
+const refusedWith = (key: string, cod = 0) => ({ [key]: cod, mensaje: expect.any(String) });
+
+/**
+ * Each operation with a body it would take, and its answer to a request it refuses as a whole; an
+ * operation that reads no field answers as usual.
+ */
+const WELL_FORMED: Record<string, [(ids: Fixture) => Record<string, string>, unknown]> = {
+  getIdentificador: [() => ({}), { sessidvantler: expect.any(String) }],
+  retornarUsuario: [() => ({}), []],
+  retornarUsuarioCompletoJson: [({ user }) => ({ mi_usuario: String(user) }), []],
+  listarProductosDestacados: [() => ({ tienda_id: "14" }), []],
+  listarProductosYCategoriasTienda: [() => ({ tienda_id: "14", categoria_id: "1" }), { productos: [] }],
+  traerProducto: [() => ({ id: "1007" }), null],
+  search: [() => ({ tipo: "producto", query: "pollo" }), { busqueda: [] }],
+  listarLineasPedidoJson: [({ open }) => ({ mi_pedido: String(open) }), []],
+  addToCartJson: [
+    ({ open }) => ({
+      mi_pedido: String(open),
+      producto_id: "1034",
+      ensalada: "",
+      carne: "",
+      personalizado: "",
+      aderezo: "",
+      extra: "",
+      bebida: "",
+      cantidad: "1",
+      comentarios: "sin sal",
+    }),
+    refusedWith("cod"),
+  ],
+  eliminarLineaJson: [({ line }) => ({ id: String(line) }), refusedWith("cod")],
+  eliminarLineaHijaJson: [({ child }) => ({ id: String(child) }), refusedWith("cod")],
+  aplicarCuponJson: [({ open }) => ({ cupon: "BIENVENIDA", pedido: String(open) }), refusedWith("cod")],
+  finalizarPedidoJson: [
+    ({ open }) => ({
+      mi_pedido: String(open),
+      pago: "VISA",
+      local: "CORDON",
+      nombre: "Ana",
+      email: "ana@example.com",
+      direccion: "Calle 1",
+      celular: "099",
+      notas: "timbre roto",
+    }),
+    refusedWith("cod", -1),
+  ],
+  getPedidoJson: [({ user }) => ({ mi_usuario: String(user) }), { pedido: 0 }],
+  doLoginJson: [() => ({ email: "ana@example.com", password: "secreto" }), refusedWith("logged_in")],
+  guardarUsuarioJson: [
+    () => ({
+      nombre: "Beto",
+      celular: "099",
+      direccion: "Calle 2",
+      email: "beto@example.com",
+      pass: "secreto",
+      edad: "1990-01-01",
+      accion: "",
+    }),
+    refusedWith("resultado"),
+  ],
+  resetPasswordJson: [() => ({ email: "ana@example.com" }), refusedWith("resultado")],
+  enviarContactoJson: [
+    () => ({ nombre: "Ana", celular: "099", email: "ana@example.com", asunto: "Hola", mensaje: "¿Abren hoy?" }),
+    refusedWith("respuesta"),
+  ],
+  invitarAmigosJson: [
+    ({ user }) => ({ celular: "099", usuario: String(user), email: "amiga@example.com" }),
+    refusedWith("cod"),
+  ],
+  adherirNewsletterJson: [() => ({ email: "ana@example.com" }), refusedWith("cod")],
+  traerContenido: [() => ({ id: "1" }), []],
+  listarTiendas: [() => ({}), expect.any(Array)],
+  listarNoticiasJson: [() => ({}), expect.any(Array)],
+};
+
+const operationOf = (path: string) => path.slice(path.lastIndexOf("/") + 1);
+const DEEP = 5_000;
+/** A JSON body whose field holds a list nested thousands deep, written as text (JSON.stringify would overflow). */
+const nestedBody = (body: Record<string, string>, field: string) =>
+  JSON.stringify({ ...body, [field]: "\u0001" }).replace('"\\u0001"', `${"[".repeat(DEEP)}"x"${"]".repeat(DEEP)}`);
+
+describe("a field that is no text: nested thousands deep, or holding NUL", () => {
+  it("covers every operation", () => {
+    expect(PATHS.map(operationOf).sort()).toEqual(Object.keys(WELL_FORMED).sort());
+  });
+
+  it.each(PATHS)("%s refuses it in its own reply, whichever field carries it", async (path) => {
+    const [bodyOf, refusal] = WELL_FORMED[operationOf(path)] ?? [() => ({}), undefined];
+    const body: Record<string, string> = bodyOf(fixture);
+    const hostile: { field: string; type: string; payload: string }[] = [];
+    for (const field of Object.keys(body)) {
+      hostile.push({
+        field,
+        type: "application/x-www-form-urlencoded",
+        payload: new URLSearchParams({ ...body, [field]: `${body[field]}\u0000` }).toString(),
+      });
+      hostile.push({
+        field,
+        type: "application/json",
+        payload: nestedBody(body, field),
+      });
+    }
+    // With no field to carry it, the nesting goes into an unknown one.
+    if (hostile.length === 0) {
+      hostile.push({ field: "otro", type: "application/json", payload: nestedBody({}, "otro") });
+    }
+    for (const { field, type, payload } of hostile) {
+      const response = await service.app.inject({
+        method: "POST",
+        url: path,
+        payload,
+        headers: { "content-type": type },
+      });
+      expect(response.statusCode, `${field} as ${type}`).toBe(200);
+      expect(JSON.parse(response.body), `${field} as ${type}`).toEqual(refusal);
+    }
   });
 });

@@ -23,7 +23,15 @@ afterAll(async () => {
 
 describe.skipIf(TEST_DIALECT !== "postgres")("four service processes on one PostgreSQL", () => {
   it(`take ${CUSTOMERS} customers at once with nothing lost`, async () => {
-    service = await startServiceProcess(url, { pagesDir: "none", env: { WORKERS: "4", DATABASE_SCHEMA: schema } });
+    service = await startServiceProcess(url, {
+      pagesDir: "none",
+      env: {
+        WORKERS: "4",
+        DATABASE_SCHEMA: schema,
+        // The customers all come from loopback, and 160 of them meet a spent coupon.
+        COUPON_TRIES_PER_MINUTE: "1000",
+      },
+    });
     const address = service.address;
     const db = await openDatabase(url, { schema });
     await db

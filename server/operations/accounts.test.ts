@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEFAULT_HASHING, hashesStarted, hashPassword, limitPasswordHashing } from "../passwords.ts";
 import { startTestService, type TestService } from "../testing/app.ts";
 import { buildOrder } from "../testing/factories.ts";
 
@@ -58,7 +59,7 @@ describe("the life of an account", () => {
     expect((await login("ana.perez@example.com", "nuevo123")).logged_in).toBe(1);
 
     expect(await call(`${APP}resetPasswordJson`, { email: "ana.perez@example.com" })).toEqual({ resultado: 1 });
-    const mail = service.mailer.sent.at(-1);
+    const mail = (await service.deliverMail()).at(-1);
     expect(mail?.to).toBe("Ana.Perez@Example.com");
     const mailed = /Tu nuevo password es: (\S+)/.exec(mail?.text ?? "")?.[1] ?? "";
     expect(mailed).toMatch(/^[A-Za-z2-9]{10}$/);
@@ -110,10 +111,25 @@ describe("the life of an account", () => {
     });
   });
 
+  it("leaves, after resets of one account at once, the password of the last mail working", async () => {
+    const email = "dos.resets@example.com";
+    await call(SAVE, account({ email }));
+    for (let round = 0; round < 10; round++) {
+      const resets = [0, 1, 2].map(() => call(`${APP}resetPasswordJson`, { email }));
+      expect(await Promise.all(resets)).toEqual([{ resultado: 1 }, { resultado: 1 }, { resultado: 1 }]);
+      const mailed = (await service.deliverMail()).filter((mail) => mail.to === email);
+      const last = /Tu nuevo password es: (\S+)/.exec(mailed.at(-1)?.text ?? "")?.[1] ?? "";
+      expect((await login(email, last)).logged_in, `round ${round}`).toBe(1);
+    }
+    // Mail of a reset that a later one overtook before it went out is replaced, not sent.
+    const outbox = (await service.outbox()).filter((mail) => mail.recipient === email);
+    expect(outbox.filter((mail) => mail.status === "pending")).toEqual([]);
+  });
+
   it("answers 0 to a reset for an unknown address, sending nothing", async () => {
-    const before = service.mailer.sent.length;
+    const before = (await service.outbox()).length;
     expect(await call(`${APP}resetPasswordJson`, { email: "nadie@example.com" })).toMatchObject({ resultado: 0 });
-    expect(service.mailer.sent).toHaveLength(before);
+    expect(await service.outbox()).toHaveLength(before);
   });
 
   it("recovers the open order a user continued after logging in", async () => {
@@ -144,5 +160,61 @@ describe("attempt limits", () => {
     expect(reset.status).toBe(200);
     expect(reset.json).toMatchObject({ resultado: 0, mensaje: "Demasiados intentos. Probá de nuevo en unos minutos" });
     await limited.close();
+  });
+});
+
+describe("password hashing", () => {
+  beforeAll(async () => {
+    await call(SAVE, account({ email: "ocupado@example.com" }));
+  });
+
+  it.each([
+    ["an update of a user that does not exist", { accion: "update", mi_usuario: "123456789" }, "El usuario no existe"],
+    ["an update naming no user", { accion: "update", mi_usuario: "" }, "El usuario no existe"],
+    ["a sign-up with an address taken", { email: "Ocupado@example.com" }, "Ya existe una cuenta con ese email"],
+    ["a broken rule", { edad: "1990-13-01" }, "Debes completar tu fecha de nacimiento"],
+  ])("refuses %s before hashing anything", async (_case, overrides, mensaje) => {
+    const before = hashesStarted();
+    expect(await call(SAVE, account({ email: "libre@example.com", ...overrides }))).toEqual({ resultado: 0, mensaje });
+    expect(hashesStarted()).toBe(before);
+  });
+
+  it("hashes for at most the account writes an address may make, however many arrive at once", async () => {
+    const limited = await startTestService({ seeded: false, limits: { accountWritesPerMinute: 5 } });
+    const before = hashesStarted();
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, async (_, index) => {
+        const body = new URLSearchParams(account({ email: `flood${index}@example.com` })).toString();
+        return (await limited.post(SAVE, body)).json as { resultado: number; mensaje?: string };
+      }),
+    );
+    expect(answers.filter((answer) => answer.resultado > 0)).toHaveLength(5);
+    expect(new Set(answers.filter((answer) => answer.resultado === 0).map((answer) => answer.mensaje))).toEqual(
+      new Set(["Demasiados intentos. Probá de nuevo en unos minutos"]),
+    );
+    expect(hashesStarted() - before).toBe(5);
+    await limited.close();
+  });
+
+  it("refuses, in each operation's own reply, the hashes that find the queue full", async () => {
+    await call(SAVE, account({ email: "cola@example.com" }));
+    limitPasswordHashing({ inFlight: 1, waiting: 20 });
+    // The queue is kept full for about a second by hashes of this process's own.
+    const filling = Array.from({ length: 21 }, () => hashPassword("relleno"));
+    try {
+      const busy = "Hay mucha demanda en este momento. Probá de nuevo en unos segundos";
+      const login = await service.post(`${APP}doLoginJson`, { email: "cola@example.com", password: "secreto1" });
+      const save = await service.post(SAVE, account({ email: "cola2@example.com" }));
+      const reset = await service.post(`${APP}resetPasswordJson`, { email: "cola@example.com" });
+      expect([login, save, reset]).toEqual([
+        { status: 200, type: expect.any(String), json: { logged_in: 0, mensaje: busy } },
+        { status: 200, type: expect.any(String), json: { resultado: 0, mensaje: busy } },
+        { status: 200, type: expect.any(String), json: { resultado: 0, mensaje: busy } },
+      ]);
+    } finally {
+      await Promise.all(filling);
+      limitPasswordHashing(DEFAULT_HASHING);
+    }
+    expect((await login("cola@example.com", "secreto1")).logged_in).toBe(1);
   });
 });

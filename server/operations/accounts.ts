@@ -1,16 +1,14 @@
-import type { Kysely } from "kysely";
 import { isUniqueViolation } from "../db/errors.ts";
-import type { Database } from "../db/schema.ts";
-import { findUserByEmailKey, findUserById, insertUser, updateUser } from "../db/users.ts";
+import { findUserByEmailKey, findUserById, insertUser, lockUser, updateUser } from "../db/users.ts";
 import { randomId, readId } from "../ids.ts";
 import { hashPassword, newPassword, verifyAgainstDecoy, verifyPassword } from "../passwords.ts";
 import { type AccountInput, checkAccount } from "./account-rules.ts";
 import type { Fields } from "./fields.ts";
-import { Refusal } from "./refusal.ts";
-import { APP_CONTROLLER, type OperationContext, type OperationHandler } from "./routes.ts";
+import { Refusal, TOO_MANY } from "./refusal.ts";
+import { APP_CONTROLLER, type Caller, type OperationContext, type OperationHandler } from "./routes.ts";
 
 const USER_CONTROLLER = "/admin/index.php/usuario_controller/";
-const TOO_MANY = "Demasiados intentos. Probá de nuevo en unos minutos";
+const EMAIL_TAKEN = "Ya existe una cuenta con ese email";
 
 export const emailKey = (email: string) => email.trim().toLowerCase();
 
@@ -25,11 +23,19 @@ function accountInput(fields: Fields): AccountInput {
   };
 }
 
-async function saveAccount(db: Kysely<Database>, fields: Fields): Promise<number> {
+async function saveAccount(fields: Fields, { db, limits }: OperationContext, caller: Caller): Promise<number> {
   const input = checkAccount(accountInput(fields));
   const action = fields.text("accion");
   if (action !== "" && action !== "update") throw new Refusal("Acción desconocida");
   const key = emailKey(input.email);
+  // Everything that can be told without the password's hash is told first: the hash is the costly part.
+  const userId = action === "update" ? readId(fields.text("mi_usuario")) : null;
+  if (action === "update" && (userId === null || !(await findUserById(db, userId)))) {
+    throw new Refusal("El usuario no existe");
+  }
+  const owner = await findUserByEmailKey(db, key);
+  if (owner && owner.id !== userId) throw new Refusal(EMAIL_TAKEN);
+  if (!(await limits.take("account-write-address", caller.ip))) throw new Refusal(TOO_MANY);
   const columns = {
     name: input.name,
     email: input.email.trim(),
@@ -39,66 +45,78 @@ async function saveAccount(db: Kysely<Database>, fields: Fields): Promise<number
     birth_date: input.birthDate,
     password_hash: await hashPassword(input.password),
   };
+  // Checked again in the transaction: another request may have changed things while the hash was made.
   return db.transaction().execute(async (trx) => {
     const owner = await findUserByEmailKey(trx, key);
-    if (action === "update") {
-      const id = readId(fields.text("mi_usuario"));
-      const user = id === null ? undefined : await findUserById(trx, id);
+    if (userId !== null) {
+      const user = await findUserById(trx, userId);
       if (!user) throw new Refusal("El usuario no existe");
-      if (owner && owner.id !== user.id) throw new Refusal("Ya existe una cuenta con ese email");
+      if (owner && owner.id !== user.id) throw new Refusal(EMAIL_TAKEN);
       await updateUser(trx, user.id, columns);
       return user.id;
     }
-    if (owner) throw new Refusal("Ya existe una cuenta con ese email");
+    if (owner) throw new Refusal(EMAIL_TAKEN);
     const id = randomId();
     await insertUser(trx, { id, ...columns });
     return id;
   });
 }
 
-async function logIn(fields: Fields, { db }: OperationContext) {
-  const user = await findUserByEmailKey(db, emailKey(fields.text("email")));
+async function logIn(fields: Fields, { db, limits }: OperationContext, caller: Caller) {
+  const key = emailKey(fields.text("email"));
   const password = fields.text("password");
+  // Counted per address and per account tried; a login that succeeds gives its attempts back.
+  if (!(await limits.take("login-address", caller.ip)) || !(await limits.take("login-account", key))) {
+    return { logged_in: 0, mensaje: TOO_MANY };
+  }
+  const user = await findUserByEmailKey(db, key);
   const valid = user ? await verifyPassword(password, user.password_hash) : await verifyAgainstDecoy(password);
   if (!user || !valid) return { logged_in: 0, mensaje: "Email o password incorrectos" };
+  await limits.giveBack("login-address", caller.ip);
+  await limits.giveBack("login-account", key);
   return { logged_in: 1, uid: user.id, nombre: user.name, email: user.email };
 }
 
-async function resetPassword(fields: Fields, { db, mailer }: OperationContext) {
+async function resetPassword(fields: Fields, { db, mail, limits }: OperationContext, caller: Caller) {
+  if (!(await limits.take("reset-address", caller.ip))) return { resultado: 0, mensaje: TOO_MANY };
   const key = emailKey(fields.text("email"));
-  const user = key === "" ? undefined : await findUserByEmailKey(db, key);
-  if (!user) return { resultado: 0, mensaje: "No hemos encontrado tu registro en nuestro sistema" };
+  const found = key === "" ? undefined : await findUserByEmailKey(db, key);
+  if (!found) return { resultado: 0, mensaje: "No hemos encontrado tu registro en nuestro sistema" };
+  if (!(await limits.take("reset-account", String(found.id)))) return { resultado: 0, mensaje: TOO_MANY };
   const password = newPassword();
   const passwordHash = await hashPassword(password);
-  // Mailed before it is kept, and outside any transaction: if the mail cannot go, the old
-  // password stays, and a slow mail server holds up no other request.
-  await mailer.send({
-    to: user.email,
-    subject: "Tu nuevo password de Vantler House",
-    text: `Hola ${user.name}:\n\nTu nuevo password es: ${password}\n\nIngresá con él y cambialo desde Mis Datos.\n\nVantler House`,
+  // The new password and its mail commit together, one reset of an account at a time: whichever
+  // reset commits last leaves its password stored and its mail the last one queued, and it replaces
+  // an earlier reset's mail still waiting.
+  const reset = await db.transaction().execute(async (trx) => {
+    const user = await lockUser(trx, found.id);
+    if (!user) return false;
+    await updateUser(trx, user.id, { password_hash: passwordHash });
+    await mail.queue(trx, {
+      to: user.email,
+      subject: "Tu nuevo password de Vantler House",
+      text: `Hola ${user.name}:\n\nTu nuevo password es: ${password}\n\nIngresá con él y cambialo desde Mis Datos.\n\nVantler House`,
+      topic: `reset:${user.id}`,
+    });
+    return true;
   });
-  await updateUser(db, user.id, { password_hash: passwordHash });
+  if (!reset) return { resultado: 0, mensaje: "No hemos encontrado tu registro en nuestro sistema" };
+  mail.wake();
   return { resultado: 1 };
 }
 
 export const accountOperations: Record<string, OperationHandler> = {
-  [`${APP_CONTROLLER}doLoginJson`]: (fields, context, caller) => {
-    if (!context.accountAttempts.allow(`login:${caller.ip}`)) return { logged_in: 0, mensaje: TOO_MANY };
-    return logIn(fields, context);
-  },
+  [`${APP_CONTROLLER}doLoginJson`]: logIn,
 
-  [`${USER_CONTROLLER}guardarUsuarioJson`]: async (fields, { db }) => {
+  [`${USER_CONTROLLER}guardarUsuarioJson`]: async (fields, context, caller) => {
     try {
-      return { resultado: await saveAccount(db, fields) };
+      return { resultado: await saveAccount(fields, context, caller) };
     } catch (error) {
       if (error instanceof Refusal) return { resultado: 0, mensaje: error.mensaje };
-      if (isUniqueViolation(error)) return { resultado: 0, mensaje: "Ya existe una cuenta con ese email" };
+      if (isUniqueViolation(error)) return { resultado: 0, mensaje: EMAIL_TAKEN };
       throw error;
     }
   },
 
-  [`${APP_CONTROLLER}resetPasswordJson`]: (fields, context, caller) => {
-    if (!context.accountAttempts.allow(`reset:${caller.ip}`)) return { resultado: 0, mensaje: TOO_MANY };
-    return resetPassword(fields, context);
-  },
+  [`${APP_CONTROLLER}resetPasswordJson`]: resetPassword,
 };

@@ -12,7 +12,8 @@ import type { Database } from "../db/schema.ts";
 import { priceText } from "../db/text.ts";
 import { readId } from "../ids.ts";
 import type { Fields } from "./fields.ts";
-import { answerRefusals, Refusal } from "./refusal.ts";
+import { answerRefusals, Refusal, TOO_MANY } from "./refusal.ts";
+import type { Caller, OperationContext } from "./routes.ts";
 
 export const PAYMENTS = ["CONTADO", "VISA", "OCA", "MASTER", "MAESTRO", "EDENRED", "AMERICAN EXPRESS"];
 export const BRANCHES = ["CORDON", "POCITOS", "MERCADO"];
@@ -21,8 +22,10 @@ const MAX_NOTES_LENGTH = 1000;
 
 const today = () => new Date().toISOString().slice(0, 10);
 
-export function applyCoupon(db: Kysely<Database>, fields: Fields) {
-  return answerRefusals(() =>
+/** Applies a coupon to an open order; refused codes count against the client's address, so codes cannot be guessed. */
+export async function applyCoupon(fields: Fields, { db, limits }: OperationContext, caller: Caller) {
+  if (!(await limits.take("coupon-address", caller.ip))) return { cod: 0, mensaje: TOO_MANY };
+  const answer = await answerRefusals(() =>
     db.transaction().execute(async (trx) => {
       const orderId = readId(fields.text("pedido"));
       const order = orderId === null ? undefined : await findOpenOrder(trx, orderId);
@@ -41,6 +44,8 @@ export function applyCoupon(db: Kysely<Database>, fields: Fields) {
       };
     }),
   );
+  if (answer.cod === 1) await limits.giveBack("coupon-address", caller.ip);
+  return answer;
 }
 
 const REQUIRED_TEXTS: [keyof CheckoutData, string, string][] = [

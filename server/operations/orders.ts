@@ -44,7 +44,7 @@ export const orderOperations: Record<string, OperationHandler> = {
     return removed ? { cod: 1 } : { cod: 0, mensaje: "La línea no existe o su pedido ya fue enviado" };
   },
 
-  [`${APP_CONTROLLER}aplicarCuponJson`]: (fields, { db }) => applyCoupon(db, fields),
+  [`${APP_CONTROLLER}aplicarCuponJson`]: applyCoupon,
 
   [`${APP_CONTROLLER}finalizarPedidoJson`]: (fields, { db }) => submitCheckout(db, fields),
 

@@ -1,22 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { insertUser } from "../db/users.ts";
+import { createMailer } from "../mail.ts";
 import { startTestService, type TestService } from "../testing/app.ts";
+import { startSmtpStandIn } from "../testing/smtp-stand-in.ts";
 
 const APP = "/admin/index.php/app_controller/";
 let service: TestService;
+const ANA = {
+  id: 777,
+  name: "Ana",
+  email: "ana@example.com",
+  email_key: "ana@example.com",
+  address: "",
+  mobile: "",
+  birth_date: "",
+  password_hash: "x",
+};
 
 beforeAll(async () => {
   service = await startTestService();
-  await insertUser(service.db, {
-    id: 777,
-    name: "Ana",
-    email: "ana@example.com",
-    email_key: "ana@example.com",
-    address: "",
-    mobile: "",
-    birth_date: "",
-    password_hash: "x",
-  });
+  await insertUser(service.db, ANA);
 });
 afterAll(() => service.close());
 
@@ -58,10 +61,30 @@ describe("invitarAmigosJson", () => {
       cod: 1,
       mensaje: "Invitación enviada",
     });
-    expect(service.mailer.sent.at(-1)).toMatchObject({
+    expect((await service.deliverMail()).at(-1)).toMatchObject({
       to: "amiga@example.com",
       subject: "Ana te invita a Vantler House",
     });
+  });
+
+  it("answers once the invitation and its mail are stored, while the mail server hangs", async () => {
+    const server = await startSmtpStandIn({ hangFirst: 1_000 });
+    const hung = await startTestService({
+      seeded: false,
+      transport: createMailer({ smtpUrl: server.url, outboxDir: "unused", from: "no-responder@example.com" }),
+      sender: { timeoutMs: 200 },
+    });
+    await insertUser(hung.db, { ...ANA, id: 778, email_key: "ana778@example.com" });
+    const answer = await hung.post(`${APP}invitarAmigosJson`, {
+      celular: "",
+      usuario: "778",
+      email: "amigo@example.com",
+    });
+    expect(answer).toMatchObject({ status: 200, json: { cod: 1, mensaje: "Invitación enviada" } });
+    expect(await hung.db.selectFrom("invitations").select("email").execute()).toEqual([{ email: "amigo@example.com" }]);
+    expect(await hung.outbox()).toMatchObject([{ recipient: "amigo@example.com", status: "pending" }]);
+    await hung.close();
+    await server.close();
   });
 
   it.each([

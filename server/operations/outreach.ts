@@ -11,7 +11,7 @@ import { randomId, readId } from "../ids.ts";
 import { looksLikeEmail } from "./account-rules.ts";
 import { emailKey } from "./accounts.ts";
 import type { Fields } from "./fields.ts";
-import { Refusal } from "./refusal.ts";
+import { Refusal, TOO_MANY } from "./refusal.ts";
 import { APP_CONTROLLER, type OperationHandler } from "./routes.ts";
 
 const CONTENT_CONTROLLER = "/admin/index.php/contenido_controller/";
@@ -50,7 +50,7 @@ export const outreachOperations: Record<string, OperationHandler> = {
       return { respuesta: 1, mensaje: "Gracias por escribirnos, te responderemos a la brevedad" };
     }),
 
-  [`${APP_CONTROLLER}invitarAmigosJson`]: (fields, { db, mailer }) =>
+  [`${APP_CONTROLLER}invitarAmigosJson`]: (fields, { db, mail, limits }, caller) =>
     refusing("cod", async () => {
       const userId = readId(fields.text("usuario"));
       const user = userId === null ? undefined : await findUserById(db, userId);
@@ -59,14 +59,23 @@ export const outreachOperations: Record<string, OperationHandler> = {
       const email = text(fields, "email", null, 254).trim();
       if (mobile.trim() === "" && email === "") throw new Refusal("Debes completar al menos un email o un celular");
       if (email !== "" && !looksLikeEmail(email)) throw new Refusal("Formato de email invalido");
-      await insertInvitation(db, { id: randomId(), user_id: user.id, mobile, email });
-      if (email !== "") {
-        await mailer.send({
+      if (
+        !(await limits.take("invitation-user", String(user.id))) ||
+        !(await limits.take("invitation-address", caller.ip))
+      ) {
+        throw new Refusal(TOO_MANY);
+      }
+      // The invitation and its mail commit together; the answer does not wait for the mail server.
+      await db.transaction().execute(async (trx) => {
+        await insertInvitation(trx, { id: randomId(), user_id: user.id, mobile, email });
+        if (email === "") return;
+        await mail.queue(trx, {
           to: email,
           subject: `${user.name} te invita a Vantler House`,
           text: `Hola:\n\n${user.name} te invita a conocer nuestros productos y descargar la app de Vantler House.\n\nVantler House`,
         });
-      }
+      });
+      mail.wake();
       return { cod: 1, mensaje: "Invitación enviada" };
     }),
 

@@ -1,24 +1,29 @@
 import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.ts";
-import type { Mailer } from "../mail.ts";
+import type { Limits } from "../limits.ts";
+import type { MailSender } from "../mail.ts";
 import type { ShortMemo } from "../memo.ts";
-import type { AttemptLimiter } from "../rate-limit.ts";
-import { Fields } from "./fields.ts";
+import { HashingBusy } from "../passwords.ts";
+import { Fields, UnreadableField } from "./fields.ts";
+import { wholeRefusal } from "./refusal.ts";
 
 export const APP_CONTROLLER = "/admin/index.php/app_controller/";
+const BUSY = "Hay mucha demanda en este momento. Probá de nuevo en unos segundos";
 
 export interface OperationContext {
   db: Kysely<Database>;
-  mailer: Mailer;
-  /** Login and password-reset attempts per client address. */
-  accountAttempts: AttemptLimiter;
+  /** The stored outbox: mail is queued in the operation's transaction and sent afterwards. */
+  mail: MailSender;
+  /** Attempt limits, counted in the database for every process. */
+  limits: Limits;
   /** Catalogue answers kept for a moment (menu listings and product details). */
   catalogueReads: ShortMemo<unknown>;
 }
 
 /** Who is calling, as far as a request without credentials tells. */
 export interface Caller {
+  /** The client's address: the socket's, or the one a trusted balancer forwarded. */
   ip: string;
 }
 
@@ -36,7 +41,14 @@ export function defineOperations(
 ): void {
   for (const [path, handler] of Object.entries(operations)) {
     app.post(path, async (request, reply) => {
-      const answer = await handler(new Fields(request.body), context, { ip: request.ip });
+      let answer: unknown;
+      try {
+        answer = await handler(new Fields(request.body), context, { ip: request.ip });
+      } catch (error) {
+        if (error instanceof UnreadableField) answer = wholeRefusal(path, error.mensaje);
+        else if (error instanceof HashingBusy) answer = wholeRefusal(path, BUSY);
+        else throw error;
+      }
       return reply.type("application/json; charset=utf-8").send(JSON.stringify(answer ?? null));
     });
   }

@@ -1,17 +1,23 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { type Kysely, sql } from "kysely";
-import { buildApp } from "../app.ts";
+import { type AppOptions, buildApp } from "../app.ts";
 import { openDatabase } from "../db/connection.ts";
+import { listOutbox, type OutboxMail } from "../db/outbox.ts";
 import type { Database } from "../db/schema.ts";
 import { loadSeed } from "../db/seed.ts";
-import { memoryMailer } from "../mail.ts";
+import type { LimitSettings } from "../limits.ts";
+import { type Mail, type Mailer, MailSender, memoryMailer, type SenderSettings } from "../mail.ts";
 
 export interface TestService {
   app: FastifyInstance;
   db: Kysely<Database>;
-  /** The mail the service sent. */
+  /** The mail handed over so far; call deliverMail() first to hand over what was queued. */
   mailer: ReturnType<typeof memoryMailer>;
+  /** Hands over every mail that is due, and answers all the mail handed over so far. */
+  deliverMail(): Promise<Mail[]>;
+  /** The stored outbox, oldest first. */
+  outbox(): Promise<OutboxMail[]>;
   /** Posts a form body to an operation path and answers the status and parsed JSON. */
   post(
     path: string,
@@ -21,11 +27,10 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-/** The service on a fresh in-memory database holding the seed catalogue, called in-process. */
 /** The database the service tests run on: SQLite in memory, or a schema of their own on PostgreSQL. */
 export const TEST_DIALECT = process.env.TEST_DATABASE === "postgres" ? "postgres" : "sqlite";
 
-async function openTestDatabase(): Promise<{ db: Kysely<Database>; drop: () => Promise<void> }> {
+export async function openTestDatabase(): Promise<{ db: Kysely<Database>; drop: () => Promise<void> }> {
   const url = process.env.TEST_POSTGRES_URL;
   if (TEST_DIALECT === "postgres" && url) {
     const schema = `test_${randomBytes(6).toString("hex")}`;
@@ -35,15 +40,54 @@ async function openTestDatabase(): Promise<{ db: Kysely<Database>; drop: () => P
   return { db: await openDatabase("sqlite::memory:"), drop: async () => {} };
 }
 
-export async function startTestService({ seeded = true, accountAttemptsPerMinute = 1000 } = {}): Promise<TestService> {
+/** Limits far above what one suite does, so that only the tests of limits meet them. */
+const ROOMY_LIMITS: Omit<LimitSettings, "accountAttemptsPerMinute"> = {
+  loginFailuresPerAccountPerMinute: 1000,
+  resetsPerHour: 1000,
+  invitationsPerHour: 1000,
+  couponTriesPerMinute: 1000,
+  accountWritesPerMinute: 1000,
+};
+
+export interface TestServiceOptions {
+  seeded?: boolean;
+  accountAttemptsPerMinute?: number;
+  limits?: Partial<LimitSettings>;
+  /** Where mail goes when it is handed over; memory by default. */
+  transport?: Mailer;
+  sender?: Partial<SenderSettings>;
+  trustProxy?: AppOptions["trustProxy"];
+}
+
+/** The service on a fresh database (seeded by default), called in-process; the sender looks only when woken. */
+export async function startTestService({
+  seeded = true,
+  accountAttemptsPerMinute = 1000,
+  limits = {},
+  transport,
+  sender = {},
+  trustProxy,
+}: TestServiceOptions = {}): Promise<TestService> {
   const { db, drop } = await openTestDatabase();
   if (seeded) await loadSeed(db);
   const mailer = memoryMailer();
-  const app = await buildApp({ db, mailer, accountAttemptsPerMinute });
+  const mail = new MailSender(db, transport ?? mailer, { pollMs: 0, ...sender });
+  const app = await buildApp({
+    db,
+    mail,
+    accountAttemptsPerMinute,
+    limits: { ...ROOMY_LIMITS, ...limits },
+    trustProxy,
+  });
   return {
     app,
     db,
     mailer,
+    async deliverMail() {
+      await mail.deliverDue();
+      return mailer.sent;
+    },
+    outbox: () => listOutbox(db),
     async post(path, body = "", contentType = "application/x-www-form-urlencoded") {
       const payload = typeof body === "string" ? body : new URLSearchParams(body).toString();
       const response = await app.inject({

@@ -1,0 +1,88 @@
+import { createHash } from "node:crypto";
+import type { Kysely } from "kysely";
+import { countAttempt, forgetAttemptsBefore, uncountAttempt } from "./db/attempts.ts";
+import type { Database } from "./db/schema.ts";
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+/** How many attempts of each kind are allowed; every process and machine counts in the same database. */
+export interface LimitSettings {
+  /** Failed logins and password resets per client address and minute. */
+  accountAttemptsPerMinute: number;
+  /** Failed logins per account (the e-mail address tried) and minute. */
+  loginFailuresPerAccountPerMinute: number;
+  /** Password resets per account and hour. */
+  resetsPerHour: number;
+  /** Invitations per inviting user and hour, and per client address and hour. */
+  invitationsPerHour: number;
+  /** Refused coupon codes per client address and minute. */
+  couponTriesPerMinute: number;
+  /** Sign-ups and changes of account data per client address and minute. */
+  accountWritesPerMinute: number;
+}
+
+export const DEFAULT_LIMITS: LimitSettings = {
+  accountAttemptsPerMinute: 10,
+  loginFailuresPerAccountPerMinute: 10,
+  resetsPerHour: 3,
+  invitationsPerHour: 20,
+  couponTriesPerMinute: 10,
+  accountWritesPerMinute: 5,
+};
+
+interface Rule {
+  max: number;
+  windowMs: number;
+}
+
+function rules(settings: LimitSettings) {
+  return {
+    "login-address": { max: settings.accountAttemptsPerMinute, windowMs: MINUTE },
+    "login-account": { max: settings.loginFailuresPerAccountPerMinute, windowMs: MINUTE },
+    "reset-address": { max: settings.accountAttemptsPerMinute, windowMs: MINUTE },
+    "reset-account": { max: settings.resetsPerHour, windowMs: HOUR },
+    "invitation-user": { max: settings.invitationsPerHour, windowMs: HOUR },
+    "invitation-address": { max: settings.invitationsPerHour, windowMs: HOUR },
+    "coupon-address": { max: settings.couponTriesPerMinute, windowMs: MINUTE },
+    "account-write-address": { max: settings.accountWritesPerMinute, windowMs: MINUTE },
+  } satisfies Record<string, Rule>;
+}
+
+export type LimitKind = keyof ReturnType<typeof rules>;
+
+export interface Limits {
+  /** Counts an attempt of a kind for a key (an address, an account); false when its window is used up. */
+  take(kind: LimitKind, key: string): Promise<boolean>;
+  /** Takes back an attempt that was no abuse after all, such as a login that succeeded. */
+  giveBack(kind: LimitKind, key: string): Promise<void>;
+}
+
+/** Keys are stored as digests: the table holds no addresses. */
+const storedKey = (kind: string, key: string) =>
+  `${kind}:${createHash("sha256").update(key).digest("base64url").slice(0, 24)}`;
+
+const PRUNE_EVERY = 500;
+
+/** Attempt limits counted in the database, so that several processes and machines share them. */
+export function databaseLimits(
+  db: Kysely<Database>,
+  settings: Partial<LimitSettings> = {},
+  now: () => number = Date.now,
+): Limits {
+  const table: Record<string, Rule> = rules({ ...DEFAULT_LIMITS, ...settings });
+  const longest = Math.max(...Object.values(table).map((rule) => rule.windowMs));
+  let taken = 0;
+  return {
+    async take(kind, key) {
+      const rule = table[kind];
+      if (!rule) throw new Error(`Unknown attempt kind: ${kind}`);
+      const time = now();
+      if (++taken % PRUNE_EVERY === 0) await forgetAttemptsBefore(db, time - longest);
+      return (await countAttempt(db, storedKey(kind, key), time, rule.windowMs)) <= rule.max;
+    },
+    async giveBack(kind, key) {
+      await uncountAttempt(db, storedKey(kind, key));
+    },
+  };
+}

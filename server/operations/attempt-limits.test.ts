@@ -1,0 +1,197 @@
+import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildApp } from "../app.ts";
+import { insertUser } from "../db/users.ts";
+import type { LimitSettings } from "../limits.ts";
+import { hashPassword } from "../passwords.ts";
+import { startTestService, TEST_DIALECT, type TestService } from "../testing/app.ts";
+import { buildOrder } from "../testing/factories.ts";
+
+const APP = "/admin/index.php/app_controller/";
+const SAVE = "/admin/index.php/usuario_controller/guardarUsuarioJson";
+const TOO_MANY = "Demasiados intentos. Probá de nuevo en unos minutos";
+/** One set of limits for every case; each case uses addresses and accounts of its own. */
+const LIMITS: Partial<LimitSettings> = {
+  accountAttemptsPerMinute: 3,
+  loginFailuresPerAccountPerMinute: 3,
+  resetsPerHour: 2,
+  invitationsPerHour: 3,
+  couponTriesPerMinute: 4,
+  accountWritesPerMinute: 2,
+};
+let service: TestService;
+let order: number;
+
+beforeAll(async () => {
+  service = await startTestService({ seeded: false, limits: LIMITS });
+  order = await buildOrder(service.db);
+  const password_hash = await hashPassword("secreto1");
+  for (const [id, name] of [
+    [41, "ana"],
+    [42, "beto"],
+    [43, "carla"],
+  ] as const) {
+    const email = `${name}@example.com`;
+    await insertUser(service.db, {
+      id,
+      name,
+      email,
+      email_key: email,
+      address: "",
+      mobile: "",
+      birth_date: "",
+      password_hash,
+    });
+  }
+});
+afterAll(() => service.close());
+
+async function postFrom(
+  path: string,
+  fields: Record<string, string>,
+  address: string,
+  headers: Record<string, string> = {},
+  app?: FastifyInstance,
+) {
+  const response = await (app ?? service.app).inject({
+    method: "POST",
+    url: path,
+    remoteAddress: address,
+    payload: new URLSearchParams(fields).toString(),
+    headers: { "content-type": "application/x-www-form-urlencoded", ...headers },
+  });
+  expect(response.statusCode).toBe(200);
+  return JSON.parse(response.body) as Record<string, unknown>;
+}
+
+const signUp = (index: number) => ({
+  nombre: "Ana",
+  celular: "099",
+  direccion: "Calle 1",
+  email: `nueva${index}@example.com`,
+  pass: "secreto1",
+  edad: "1990-04-12",
+});
+
+interface LimitCase {
+  what: string;
+  path: string;
+  /** The body and the client address of attempt number i. */
+  attempt: (i: number) => { fields: Record<string, string>; from: string };
+  allowed: number;
+  refusal: Record<string, unknown>;
+}
+
+const CASES: LimitCase[] = [
+  {
+    what: "failed logins per client address, whatever account they try",
+    path: `${APP}doLoginJson`,
+    attempt: (i) => ({ fields: { email: `otro${i}@example.com`, password: "mal" }, from: "10.1.0.1" }),
+    allowed: 3,
+    refusal: { logged_in: 0, mensaje: TOO_MANY },
+  },
+  {
+    what: "failed logins per account, from many addresses",
+    path: `${APP}doLoginJson`,
+    attempt: (i) => ({ fields: { email: "ana@example.com", password: "mal" }, from: `10.2.0.${i}` }),
+    allowed: 3,
+    refusal: { logged_in: 0, mensaje: TOO_MANY },
+  },
+  {
+    what: "password resets per account, from many addresses",
+    path: `${APP}resetPasswordJson`,
+    attempt: (i) => ({ fields: { email: "ana@example.com" }, from: `10.3.0.${i}` }),
+    allowed: 2,
+    refusal: { resultado: 0, mensaje: TOO_MANY },
+  },
+  {
+    what: "invitations per user, from many addresses",
+    path: `${APP}invitarAmigosJson`,
+    attempt: (i) => ({ fields: { celular: "", usuario: "41", email: `amigo${i}@example.com` }, from: `10.4.0.${i}` }),
+    allowed: 3,
+    refusal: { cod: 0, mensaje: TOO_MANY },
+  },
+  {
+    what: "invitations per client address, from several users",
+    path: `${APP}invitarAmigosJson`,
+    attempt: (i) => ({
+      fields: { celular: "", usuario: i % 2 ? "42" : "43", email: `amigo${i}@example.com` },
+      from: "10.5.0.1",
+    }),
+    allowed: 3,
+    refusal: { cod: 0, mensaje: TOO_MANY },
+  },
+  {
+    what: "refused coupon codes per client address",
+    path: `${APP}aplicarCuponJson`,
+    attempt: (i) => ({
+      fields: { cupon: `ADIVINO${i}`, pedido: String(order), usuario: "0" },
+      from: "10.6.0.1",
+    }),
+    allowed: 4,
+    refusal: { cod: 0, mensaje: TOO_MANY },
+  },
+  {
+    what: "account writes per client address",
+    path: SAVE,
+    attempt: (i) => ({ fields: signUp(i), from: "10.7.0.1" }),
+    allowed: 2,
+    refusal: { resultado: 0, mensaje: TOO_MANY },
+  },
+];
+
+describe(`attempt limits of the operations (${TEST_DIALECT})`, () => {
+  it.each(CASES)("counts $what and then refuses in the operation's own reply", async (limitCase) => {
+    const answers = [];
+    for (let i = 0; i <= limitCase.allowed; i++) {
+      const { fields, from } = limitCase.attempt(i);
+      answers.push(await postFrom(limitCase.path, fields, from));
+    }
+    expect(answers.slice(0, -1).map((answer) => answer.mensaje)).not.toContain(TOO_MANY);
+    expect(answers.at(-1)).toEqual(limitCase.refusal);
+  });
+
+  it("does not count logins that succeed", async () => {
+    const good = { email: "carla@example.com", password: "secreto1" };
+    for (let i = 0; i < 6; i++) expect((await postFrom(`${APP}doLoginJson`, good, "10.8.0.1")).logged_in).toBe(1);
+    const bad = { email: "carla@example.com", password: "mal" };
+    for (let i = 0; i < 3; i++) await postFrom(`${APP}doLoginJson`, bad, "10.8.0.1");
+    expect(await postFrom(`${APP}doLoginJson`, good, "10.8.0.1")).toEqual({ logged_in: 0, mensaje: TOO_MANY });
+  });
+
+  it("shares the count between the processes of the service", async () => {
+    // A second process: its own app and limiter on the same database.
+    const second = await buildApp({ db: service.db, limits: LIMITS });
+    const answers = [];
+    for (let i = 0; i < 10; i++) {
+      const fields = { email: `nadie${i}@example.com`, password: "mal" };
+      answers.push((await postFrom(`${APP}doLoginJson`, fields, "10.9.0.1", {}, i % 2 ? second : undefined)).mensaje);
+    }
+    await second.close();
+    expect(answers.filter((mensaje) => mensaje !== TOO_MANY)).toHaveLength(3);
+  });
+
+  it("takes the client's address from X-Forwarded-For only from a balancer named in TRUST_PROXY", async () => {
+    const balanced = await buildApp({ db: service.db, limits: LIMITS, trustProxy: ["10.10.0.1", "10.20.0.0/16"] });
+    const login = async (from: string, forwarded: string) =>
+      (
+        await postFrom(
+          `${APP}doLoginJson`,
+          { email: `nadie.${forwarded}@example.com`, password: "mal" },
+          from,
+          { "x-forwarded-for": forwarded },
+          balanced,
+        )
+      ).mensaje;
+    // Behind the balancers every customer has a counter of their own.
+    for (let i = 0; i < 3; i++) {
+      expect(await login("10.10.0.1", "203.0.113.1")).not.toBe(TOO_MANY);
+      expect(await login("10.20.3.4", "203.0.113.2")).not.toBe(TOO_MANY);
+    }
+    expect(await login("10.10.0.1", "203.0.113.1")).toBe(TOO_MANY);
+    // Anyone else is counted by the socket's address, whatever the header says.
+    for (let i = 0; i < 3; i++) expect(await login("198.51.100.7", `203.0.113.${10 + i}`)).not.toBe(TOO_MANY);
+    expect(await login("198.51.100.7", "203.0.113.20")).toBe(TOO_MANY);
+    await balanced.close();
+  });
+});
