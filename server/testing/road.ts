@@ -1,3 +1,13 @@
+/** The dish of the day with salad, meat, drink and one dressing: 450 + 30. */
+export const DISH_OF_THE_DAY = {
+  producto_id: "1016",
+  ensalada: "1501",
+  carne: "1504",
+  bebida: "1001",
+  aderezo: "1515_1,",
+  cantidad: "1",
+};
+
 export type Call = (operation: string, body: Record<string, string>) => Promise<Record<string, unknown>>;
 
 /** One customer's road of one order: a session, two dishes, a coupon, the checkout (again if the coupon came off). */
@@ -9,12 +19,7 @@ export async function roadOfOneOrder(
   const { sessidvantler } = (await call("getIdentificador", {})) as { sessidvantler: string };
   const first = await call("addToCartJson", {
     mi_pedido: "0",
-    producto_id: "1016",
-    ensalada: "1501",
-    carne: "1504",
-    bebida: "1001",
-    aderezo: "1515_1,",
-    cantidad: "1",
+    ...DISH_OF_THE_DAY,
     comentarios: `cliente ${index}`,
     mi_identificador: sessidvantler,
   });
