@@ -8,6 +8,17 @@ export const DISH_OF_THE_DAY = {
   cantidad: "1",
 };
 
+/** A checkout form that passes every check. */
+export const CHECKOUT_FIELDS = {
+  pago: "VISA",
+  local: "CORDON",
+  nombre: "Ana",
+  email: "a@x.com",
+  direccion: "Calle",
+  celular: "099",
+  notas: "",
+};
+
 export type Call = (operation: string, body: Record<string, string>) => Promise<Record<string, unknown>>;
 
 /** One customer's road of one order: a session, two dishes, a coupon, the checkout (again if the coupon came off). */
