@@ -59,7 +59,7 @@ async function openWithRetries(): Promise<Kysely<Database>> {
 
 function describe(error: unknown): string {
   const { code, message, cause } = error as { code?: string; message?: string; cause?: unknown };
-  const text = [code, message].filter(Boolean).join(" ") || String(error);
+  const text = message || code || String(error);
   return cause ? `${text}: ${describe(cause)}` : text;
 }
 

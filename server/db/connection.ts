@@ -108,12 +108,15 @@ export interface OpenOptions {
 async function preparePostgres(db: Kysely<Database>, schema: string | undefined): Promise<void> {
   await db.connection().execute(async (connection) => {
     const key = `vantler migrations ${schema ?? "default"}`;
+    // Waiting for another instance's migrations, or running one, may take longer than a request's statement.
+    await sql`SET statement_timeout = 0`.execute(connection);
     await sql`SELECT pg_advisory_lock(hashtext(${key}))`.execute(connection);
     try {
       if (schema) await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(schema)}`.execute(connection);
       await migrate(connection as Kysely<unknown>, schema);
     } finally {
       await sql`SELECT pg_advisory_unlock(hashtext(${key}))`.execute(connection).catch(() => {});
+      await sql`RESET statement_timeout`.execute(connection).catch(() => {});
     }
   });
 }

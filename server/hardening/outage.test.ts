@@ -21,7 +21,7 @@ const health = (address: string) =>
   );
 
 let cluster: { url: string; data: string } | undefined;
-let service: ServiceProcess | undefined;
+const running: ServiceProcess[] = [];
 const ctl = (command: "stop" | "start") =>
   execFileSync("bash", ["scripts/postgres-ctl.sh", command], {
     cwd: ROOT,
@@ -40,7 +40,7 @@ beforeAll(() => {
 }, 60_000);
 
 afterAll(async () => {
-  if (service) await kill(service, "SIGTERM");
+  for (const service of running) await kill(service, "SIGTERM");
   if (cluster)
     execFileSync("bash", ["scripts/postgres-stop.sh"], { env: { ...process.env, VANTLER_PG_DATA: cluster.data } });
 });
@@ -48,10 +48,11 @@ afterAll(async () => {
 describe.skipIf(!installed || TEST_DIALECT === "postgres")("PostgreSQL away for a few seconds under load", () => {
   it("answers 503 meanwhile, never crashes or hangs, answers again by itself, and loses nothing acknowledged", async () => {
     if (!cluster) throw new Error("the throwaway PostgreSQL cluster did not start");
-    service = await startServiceProcess(cluster.url, {
+    const service = await startServiceProcess(cluster.url, {
       pagesDir: "none",
       env: { WORKERS: "2", DATABASE_CONNECT_TIMEOUT_MS: "1000" },
     });
+    running.push(service);
     const { address } = service;
     const statuses = new Map<string, number>();
     const acknowledgedAdds: string[] = [];
@@ -128,4 +129,25 @@ describe.skipIf(!installed || TEST_DIALECT === "postgres")("PostgreSQL away for 
     expect(acknowledgedAdds.filter((tag) => !comments.has(tag))).toEqual([]);
     expect(acknowledgedSubmissions.filter((id) => !submittedIds.has(id))).toEqual([]);
   }, 60_000);
+
+  it("starts while PostgreSQL is down: waits for it, then serves", async () => {
+    if (!cluster) throw new Error("the throwaway PostgreSQL cluster did not start");
+    ctl("stop");
+    let started = false;
+    const starting = startServiceProcess(cluster.url, { pagesDir: "none", env: { WORKERS: "2" } }).then((service) => {
+      started = true;
+      running.push(service);
+      return service;
+    });
+    await pause(2500);
+    expect(started).toBe(false);
+    ctl("start");
+    const service = await starting;
+    expect(
+      (await postOperation(service.address, "addToCartJson", { mi_pedido: "0", producto_id: "1034", cantidad: "1" }))
+        .json?.cod,
+    ).toBe(1);
+    expect(service.stderr()).toContain("does not answer");
+    expect(service.stderr()).not.toContain("service process ended");
+  }, 30_000);
 });
