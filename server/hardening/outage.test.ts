@@ -3,12 +3,11 @@ import { existsSync, readdirSync } from "node:fs";
 import { resolve } from "node:path";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { TEST_DIALECT } from "../testing/app.ts";
 import { kill, postOperation, type ServiceProcess, startServiceProcess } from "../testing/process.ts";
 import { CHECKOUT_FIELDS } from "../testing/road.ts";
 
-// This suite stops a PostgreSQL server, so it starts a throwaway cluster of its own (once, in the
-// SQLite project: it needs no TEST_POSTGRES_URL).
+// This suite stops a PostgreSQL server, so it starts a throwaway cluster of its own: it needs no
+// TEST_POSTGRES_URL, and runs once, in the SQLite project.
 const ROOT = resolve(import.meta.dirname, "../..");
 const installed = existsSync("/usr/lib/postgresql") && readdirSync("/usr/lib/postgresql").length > 0;
 if (!installed) console.warn("outage test skipped: PostgreSQL is not installed (/usr/lib/postgresql)");
@@ -29,7 +28,7 @@ const ctl = (command: "stop" | "start") =>
   });
 
 beforeAll(() => {
-  if (!installed || TEST_DIALECT === "postgres") return;
+  if (!installed) return;
   const exports = execFileSync("bash", ["scripts/postgres.sh"], {
     cwd: ROOT,
     env: { ...process.env, TEST_POSTGRES_PORT: "55700" },
@@ -45,7 +44,7 @@ afterAll(async () => {
     execFileSync("bash", ["scripts/postgres-stop.sh"], { env: { ...process.env, VANTLER_PG_DATA: cluster.data } });
 });
 
-describe.skipIf(!installed || TEST_DIALECT === "postgres")("PostgreSQL away for a few seconds under load", () => {
+describe.skipIf(!installed)("PostgreSQL away for a few seconds under load", () => {
   it.each([
     ["one process", "1"],
     ["two processes", "2"],
