@@ -18,7 +18,7 @@ interface Setting<T> {
 
 const setting = <T>(variable: string, fallback: T, kind: Kind<T>): Setting<T> => ({ variable, fallback, kind });
 
-export const integer = (min: number, max = Number.MAX_SAFE_INTEGER): Kind<number> => ({
+const integer = (min: number, max = Number.MAX_SAFE_INTEGER): Kind<number> => ({
   read: (text) => {
     const value = Number(text);
     return /^\d+$/.test(text) && value >= min && value <= max ? value : BAD;
@@ -26,7 +26,7 @@ export const integer = (min: number, max = Number.MAX_SAFE_INTEGER): Kind<number
   expected: max === Number.MAX_SAFE_INTEGER ? `a whole number from ${min}` : `a whole number from ${min} to ${max}`,
 });
 
-export const oneOf = <T extends string>(values: readonly T[]): Kind<T> => ({
+const oneOf = <T extends string>(values: readonly T[]): Kind<T> => ({
   read: (text) => values.find((value) => value === text) ?? BAD,
   expected: `one of ${values.join(", ")}`,
 });
@@ -80,7 +80,7 @@ const SETTINGS = {
 
 export type Settings = { [K in keyof typeof SETTINGS]: (typeof SETTINGS)[K] extends Setting<infer T> ? T : never };
 
-export const isSqlite = (settings: Settings) => !/^postgres(ql)?:\/\//.test(settings.databaseUrl);
+const isSqlite = (settings: Settings) => !/^postgres(ql)?:\/\//.test(settings.databaseUrl);
 
 /** Settings that are each good but do not go together. */
 const CONFLICTS: [(settings: Settings) => boolean, (settings: Settings) => string][] = [
