@@ -8,8 +8,17 @@ const postgres = process.env.TEST_POSTGRES_URL
         test: {
           name: "server-postgres",
           include: ["server/**/*.test.ts"],
-          // These run the service's own process on a SQLite file, or test no database at all.
-          exclude: ["server/hardening/faults.test.ts", "server/ids.test.ts"],
+          // These run the service's own process on SQLite or on a cluster of their own, or test no database at all.
+          exclude: [
+            "server/hardening/faults.test.ts",
+            "server/hardening/start.test.ts",
+            "server/hardening/outage.test.ts",
+            "server/ids.test.ts",
+            "server/settings.test.ts",
+            "server/retry.test.ts",
+            "server/workers.test.ts",
+            "server/db/errors.test.ts",
+          ],
           environment: "node",
           // Small pools: the suites run side by side on one server.
           env: { TEST_DATABASE: "postgres", DATABASE_POOL_SIZE: "4" },

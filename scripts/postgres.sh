@@ -15,6 +15,9 @@ data=$(mktemp -d /tmp/vantler-pg-XXXXXX)
 chown postgres "$data" 2> /dev/null || true
 run() { if [ "$(id -u)" = 0 ]; then su postgres -s /bin/sh -c "$*"; else sh -c "$*"; fi; }
 run "'$bin/initdb' -D '$data' -A trust -U postgres --no-sync > '$data.log' 2>&1"
-run "'$bin/pg_ctl' -D '$data' -l '$data/server.log' -o \"-p $port -k /tmp -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300\" -w start >> '$data.log' 2>&1"
+# Kept in its configuration, so that scripts/postgres-ctl.sh can start it again as it was.
+printf '%s\n' "port = $port" "unix_socket_directories = '/tmp'" "listen_addresses = '127.0.0.1'" \
+  "fsync = off" "max_connections = 300" >> "$data/postgresql.conf"
+run "'$bin/pg_ctl' -D '$data' -l '$data/server.log' -w start >> '$data.log' 2>&1"
 echo "export TEST_POSTGRES_URL=postgres://postgres@127.0.0.1:$port/postgres"
 echo "export VANTLER_PG_DATA=$data"

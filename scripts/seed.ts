@@ -1,9 +1,11 @@
-// npm run seed: loads the seed catalogue into the database that DATABASE_URL names (the default
-// SQLite file otherwise), bringing seeded products up to date.
-import { DEFAULT_DATABASE_URL, openDatabase } from "../server/db/connection.ts";
+// npm run seed: loads the seed catalogue into the database that DATABASE_URL (and DATABASE_SCHEMA)
+// name, the default SQLite file otherwise, bringing seeded products up to date.
+import { openDatabase } from "../server/db/connection.ts";
 import { loadSeed } from "../server/db/seed.ts";
+import { readSettings } from "../server/settings.ts";
 
-const db = await openDatabase(process.env.DATABASE_URL ?? DEFAULT_DATABASE_URL);
+const settings = readSettings(process.env);
+const db = await openDatabase(settings.databaseUrl, { schema: settings.databaseSchema });
 await loadSeed(db);
 await db.destroy();
 console.log("The seed catalogue is loaded.");

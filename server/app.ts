@@ -5,6 +5,8 @@ import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { Kysely } from "kysely";
+import { pingDatabase } from "./db/connection.ts";
+import { isUnavailable } from "./db/errors.ts";
 import type { Database } from "./db/schema.ts";
 import { databaseLimits, type LimitSettings } from "./limits.ts";
 import { type Mailer, MailSender, memoryMailer, type SenderSettings } from "./mail.ts";
@@ -57,12 +59,31 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(formbody);
 
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    // The database is away for a moment (a restart, a failover): a clear refusal the client may retry.
+    if (isUnavailable(error)) {
+      request.log.warn({ err: error }, "database unavailable");
+      return reply
+        .status(503)
+        .header("retry-after", "5")
+        .send({ cod: 0, mensaje: "El servicio no está disponible en este momento; probá de nuevo en unos segundos" });
+    }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error(error);
     const mensaje = status === 500 ? "Error interno del servicio" : "Solicitud inválida";
     return reply.status(status).send({ cod: 0, mensaje });
   });
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ cod: 0, mensaje: "Operación desconocida" }));
+
+  // For a load balancer: 200 while the database answers, 503 while it does not.
+  app.get("/salud", async (request, reply) => {
+    try {
+      await pingDatabase(options.db);
+      return { estado: "ok" };
+    } catch (error) {
+      request.log.warn({ err: error }, "health check failed");
+      return reply.status(503).send({ estado: "sin base de datos" });
+    }
+  });
 
   const mail =
     options.mail ??

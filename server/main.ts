@@ -1,73 +1,104 @@
 import cluster from "node:cluster";
 import { resolve } from "node:path";
+import type { Kysely } from "kysely";
 import { buildApp } from "./app.ts";
-import { DEFAULT_DATABASE_URL, openDatabase } from "./db/connection.ts";
+import { openDatabase } from "./db/connection.ts";
+import { isUnavailable } from "./db/errors.ts";
+import type { Database } from "./db/schema.ts";
 import { catalogueIsEmpty, loadSeed, readSeed } from "./db/seed.ts";
-import { DEFAULT_LIMITS } from "./limits.ts";
-import { createMailer, DEFAULT_SENDER } from "./mail.ts";
-import { DEFAULT_HASHING, limitPasswordHashing } from "./passwords.ts";
+import { createMailer } from "./mail.ts";
+import { limitPasswordHashing } from "./passwords.ts";
+import { retrying } from "./retry.ts";
+import { readSettings, type Settings, SettingsError } from "./settings.ts";
+import { superviseWorkers } from "./workers.ts";
 
-const host = process.env.HOST ?? "127.0.0.1";
-const port = Number(process.env.PORT ?? 8080);
-const databaseUrl = process.env.DATABASE_URL ?? DEFAULT_DATABASE_URL;
-const database = { schema: process.env.DATABASE_SCHEMA };
-const pagesDir = resolve(process.env.PAGES_DIR ?? "dist");
-/** Processes that serve one address together (Node's cluster); meant for PostgreSQL. */
-const workers = Math.max(1, Number(process.env.WORKERS ?? 1));
+function settingsOrExit(): Settings {
+  try {
+    return readSettings(process.env);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(error.message);
+    process.exit(2);
+  }
+}
+
+const settings = settingsOrExit();
+const { host, port, workers } = settings;
 
 function addressOf(boundPort: number): string {
   return `http://${host.includes(":") ? `[${host}]` : host}:${boundPort}/`;
 }
 
-/** Migrates and, for an empty catalogue, seeds: once, before any process serves. */
-async function prepareDatabase(): Promise<void> {
-  const db = await openDatabase(databaseUrl, database);
-  // SEED_FILES names other seed JSON files (comma-separated) for an empty catalogue.
-  const seedFiles = process.env.SEED_FILES?.split(",").map((file) => resolve(file));
-  if (await catalogueIsEmpty(db)) await loadSeed(db, readSeed(seedFiles));
-  await db.destroy();
+/** The database named without its password, for log lines. */
+function databaseName(): string {
+  const url = settings.databaseUrl;
+  return /^postgres/.test(url) ? new URL(url).host : url;
 }
 
-async function serve(): Promise<void> {
-  const db = await openDatabase(databaseUrl, database);
-  const env = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
-  const mailTimeoutMs = env("MAIL_TIMEOUT_MS", DEFAULT_SENDER.timeoutMs);
+/** Opens and migrates the database, waiting for it while it does not answer yet (a server starting up). */
+async function openWithRetries(): Promise<Kysely<Database>> {
+  const open = () =>
+    openDatabase(settings.databaseUrl, {
+      schema: settings.databaseSchema,
+      poolSize: settings.databasePoolSize,
+      statementTimeoutMs: settings.databaseStatementTimeoutMs,
+      connectTimeoutMs: settings.databaseConnectTimeoutMs,
+      onConnectionError: (error) => console.error(`The database ended a connection: ${error.message}`),
+    });
+  try {
+    return await retrying(open, {
+      waitMs: settings.databaseStartWaitMs,
+      retryable: isUnavailable,
+      onRetry: (error, delay) =>
+        console.error(`The database at ${databaseName()} does not answer (${describe(error)}); again in ${delay} ms`),
+    });
+  } catch (error) {
+    console.error(`The database at ${databaseName()} could not be opened: ${describe(error)}`);
+    process.exit(1);
+  }
+}
+
+function describe(error: unknown): string {
+  const { code, message, cause } = error as { code?: string; message?: string; cause?: unknown };
+  const text = message || code || String(error);
+  return cause ? `${text}: ${describe(cause)}` : text;
+}
+
+/** Seeds an empty catalogue: once, before any process serves. */
+async function seedIfEmpty(db: Kysely<Database>): Promise<void> {
+  const seedFiles = settings.seedFiles?.split(",").map((file) => resolve(file));
+  if (await catalogueIsEmpty(db)) await loadSeed(db, readSeed(seedFiles));
+}
+
+async function serve(db: Kysely<Database>): Promise<void> {
   const mailer = createMailer({
-    smtpUrl: process.env.SMTP_URL,
-    outboxDir: resolve(process.env.OUTBOX_DIR ?? "data/outbox"),
-    from: process.env.MAIL_FROM ?? "Vantler House <no-responder@vantlerhouse.com.uy>",
-    timeoutMs: mailTimeoutMs,
+    smtpUrl: settings.smtpUrl,
+    outboxDir: resolve(settings.outboxDir),
+    from: settings.mailFrom,
+    timeoutMs: settings.mailTimeoutMs,
   });
-  limitPasswordHashing({
-    inFlight: env("PASSWORD_HASHES_IN_FLIGHT", DEFAULT_HASHING.inFlight),
-    waiting: env("PASSWORD_HASHES_WAITING", DEFAULT_HASHING.waiting),
-  });
+  limitPasswordHashing({ inFlight: settings.passwordHashesInFlight, waiting: settings.passwordHashesWaiting });
   const app = await buildApp({
     db,
-    pagesDir,
+    pagesDir: resolve(settings.pagesDir),
     mailer,
     mailSender: {
-      timeoutMs: mailTimeoutMs,
-      retryLimit: env("MAIL_RETRY_LIMIT", DEFAULT_SENDER.retryLimit),
-      retryDelayMs: env("MAIL_RETRY_DELAY_MS", DEFAULT_SENDER.retryDelayMs),
-      pollMs: env("MAIL_POLL_MS", DEFAULT_SENDER.pollMs),
+      timeoutMs: settings.mailTimeoutMs,
+      retryLimit: settings.mailRetryLimit,
+      retryDelayMs: settings.mailRetryDelayMs,
+      pollMs: settings.mailPollMs,
     },
-    accountAttemptsPerMinute: env("ACCOUNT_ATTEMPTS_PER_MINUTE", DEFAULT_LIMITS.accountAttemptsPerMinute),
+    accountAttemptsPerMinute: settings.accountAttemptsPerMinute,
     limits: {
-      loginFailuresPerAccountPerMinute: env(
-        "LOGIN_FAILURES_PER_ACCOUNT_PER_MINUTE",
-        DEFAULT_LIMITS.loginFailuresPerAccountPerMinute,
-      ),
-      resetsPerHour: env("RESETS_PER_HOUR", DEFAULT_LIMITS.resetsPerHour),
-      invitationsPerHour: env("INVITATIONS_PER_HOUR", DEFAULT_LIMITS.invitationsPerHour),
-      couponTriesPerMinute: env("COUPON_TRIES_PER_MINUTE", DEFAULT_LIMITS.couponTriesPerMinute),
-      accountWritesPerMinute: env("ACCOUNT_WRITES_PER_MINUTE", DEFAULT_LIMITS.accountWritesPerMinute),
+      loginFailuresPerAccountPerMinute: settings.loginFailuresPerAccountPerMinute,
+      resetsPerHour: settings.resetsPerHour,
+      invitationsPerHour: settings.invitationsPerHour,
+      couponTriesPerMinute: settings.couponTriesPerMinute,
+      accountWritesPerMinute: settings.accountWritesPerMinute,
     },
-    trustProxy: process.env.TRUST_PROXY?.split(",")
-      .map((entry) => entry.trim())
-      .filter(Boolean),
-    catalogueCacheMs: Number(process.env.CATALOGUE_CACHE_MS ?? 2000),
-    logger: { level: process.env.LOG_LEVEL ?? "warn" },
+    trustProxy: settings.trustProxy,
+    catalogueCacheMs: settings.catalogueCacheMs,
+    logger: { level: settings.logLevel },
   });
   const shutDown = async () => {
     await app.close();
@@ -85,35 +116,18 @@ async function serve(): Promise<void> {
   }
 }
 
-function superviseWorkers(): void {
-  let stopping = false;
-  let announced = false;
-  for (let index = 0; index < workers; index++) cluster.fork();
-  cluster.on("listening", (_worker, bound) => {
-    if (announced) return;
-    announced = true;
-    console.log(`Vantler House is being served at ${addressOf(bound.port)} by ${workers} processes`);
-  });
-  // A process that dies is replaced; the others go on serving meanwhile.
-  cluster.on("exit", () => {
-    if (!stopping) cluster.fork();
-  });
-  const stop = () => {
-    stopping = true;
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill("SIGTERM");
-    setTimeout(() => process.exit(0), 2000).unref();
-    cluster.on("exit", () => {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
-    });
-  };
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
-}
-
 if (cluster.isPrimary) {
-  await prepareDatabase();
-  if (workers > 1) superviseWorkers();
-  else await serve();
+  // One database for preparing and serving: a database in memory exists only on its own connection.
+  const db = await openWithRetries();
+  await seedIfEmpty(db);
+  if (workers > 1) {
+    await db.destroy();
+    superviseWorkers(workers, (boundPort) =>
+      console.log(`Vantler House is being served at ${addressOf(boundPort)} by ${workers} processes`),
+    );
+  } else {
+    await serve(db);
+  }
 } else {
-  await serve();
+  await serve(await openWithRetries());
 }

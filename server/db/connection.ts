@@ -1,7 +1,17 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from "kysely";
+import {
+  type DatabaseIntrospector,
+  type DatabaseMetadata,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  type SchemaMetadata,
+  SqliteDialect,
+  sql,
+  type TableMetadata,
+} from "kysely";
 import pg from "pg";
 import { migrate } from "./migrations.ts";
 import type { Database } from "./schema.ts";
@@ -30,18 +40,90 @@ function openSqlite(url: string): Kysely<Database> {
 // Ids are below 2^53, so PostgreSQL's BIGINT reads back as an exact JavaScript number.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
-function openPostgres(url: string, schema?: string): Kysely<Database> {
+/**
+ * What the migrator asks of the database, read from the schema in use only. Kysely's own
+ * introspector reads the columns of every schema on the server, and fails when another instance
+ * drops a schema meanwhile.
+ */
+class SchemaIntrospector implements DatabaseIntrospector {
+  constructor(private readonly db: Kysely<unknown>) {}
+
+  async getSchemas(): Promise<SchemaMetadata[]> {
+    const { rows } = await sql<SchemaMetadata>`SELECT nspname AS name FROM pg_namespace`.execute(this.db);
+    return rows;
+  }
+
+  async getTables(): Promise<TableMetadata[]> {
+    const { rows } = await sql<{ name: string; schema: string }>`
+      SELECT tablename AS name, schemaname AS schema FROM pg_tables WHERE schemaname = current_schema()`.execute(
+      this.db,
+    );
+    return rows.map((row) => ({ ...row, isView: false, columns: [] }));
+  }
+
+  async getMetadata(): Promise<DatabaseMetadata> {
+    return { tables: await this.getTables() };
+  }
+}
+
+class ServiceDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new SchemaIntrospector(db);
+  }
+}
+
+function openPostgres(url: string, options: OpenOptions): Kysely<Database> {
   const pool = new pg.Pool({
     connectionString: url,
-    max: Number(process.env.DATABASE_POOL_SIZE ?? 10),
-    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    max: options.poolSize ?? 10,
+    statement_timeout: options.statementTimeoutMs ?? 10_000,
+    connectionTimeoutMillis: options.connectTimeoutMs ?? 5_000,
+    keepAlive: true,
+    ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   });
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  // A connection that the server ends (a restart, a failover, an administrator) must not end the
+  // process: an idle one is dropped by the pool, one in use fails its query, and the next request
+  // opens a new one.
+  const report = (error: Error) => options.onConnectionError?.(error);
+  pool.on("error", report);
+  pool.on("connect", (client) => client.on("error", report));
+  return new Kysely<Database>({ dialect: new ServiceDialect({ pool }) });
 }
 
 export interface OpenOptions {
   /** On PostgreSQL, the schema to work in (created when missing); tests give each suite its own. */
   schema?: string;
+  /** On PostgreSQL: connections per process, and how long a statement and taking a connection may last. */
+  poolSize?: number;
+  statementTimeoutMs?: number;
+  connectTimeoutMs?: number;
+  /** Told of each connection the server ended while it was open. */
+  onConnectionError?: (error: Error) => void;
+}
+
+/**
+ * Creates the schema and brings it to the latest migration under a session lock of the server, so
+ * that instances starting at once take turns instead of racing on the schema's creation.
+ */
+async function preparePostgres(db: Kysely<Database>, schema: string | undefined): Promise<void> {
+  await db.connection().execute(async (connection) => {
+    const key = `vantler migrations ${schema ?? "default"}`;
+    // Waiting for another instance's migrations, or running one, may take longer than a request's statement.
+    await sql`SET statement_timeout = 0`.execute(connection);
+    await sql`SELECT pg_advisory_lock(hashtext(${key}))`.execute(connection);
+    try {
+      if (schema) await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(schema)}`.execute(connection);
+      await migrate(connection as Kysely<unknown>, schema);
+    } finally {
+      await sql`SELECT pg_advisory_unlock(hashtext(${key}))`.execute(connection).catch(() => {});
+      await sql`RESET statement_timeout`.execute(connection).catch(() => {});
+    }
+  });
+}
+
+/** The database an address names, as it is: nothing is sent to it yet. */
+export function connectDatabase(url: string, options: OpenOptions = {}): Kysely<Database> {
+  return POSTGRES.test(url) ? openPostgres(url, options) : openSqlite(url);
 }
 
 /** Opens the database an address names (SQLite by default, PostgreSQL for postgres://) and migrates it. */
@@ -49,21 +131,23 @@ export async function openDatabase(
   url: string = DEFAULT_DATABASE_URL,
   options: OpenOptions = {},
 ): Promise<Kysely<Database>> {
-  let db: Kysely<Database>;
-  if (POSTGRES.test(url)) {
-    if (options.schema) {
-      const setup = openPostgres(url);
-      await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(options.schema)}`.execute(setup);
-      await setup.destroy();
-    }
-    db = openPostgres(url, options.schema);
-  } else {
-    db = openSqlite(url);
+  const postgres = POSTGRES.test(url);
+  const db = connectDatabase(url, options);
+  try {
+    if (postgres) await preparePostgres(db, options.schema);
+    else await migrate(db as Kysely<unknown>);
+  } catch (error) {
+    await db.destroy().catch(() => {});
+    throw error;
   }
-  await migrate(db as Kysely<unknown>, POSTGRES.test(url) ? options.schema : undefined);
   return db;
 }
 
 export function isPostgres(db: Kysely<Database>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** Fails unless the database answers a statement now. */
+export async function pingDatabase(db: Kysely<Database>): Promise<void> {
+  await sql`SELECT 1`.execute(db);
 }

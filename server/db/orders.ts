@@ -201,8 +201,13 @@ export async function setOrderCoupon(db: Kysely<Database>, orderId: number, code
     .execute();
 }
 
+/**
+ * Reads an order for its checkout and, on PostgreSQL, locks it before its lines and coupon are read,
+ * so that an add or a removal that commits meanwhile waits and then finds the order submitted.
+ */
 export async function findOrderForCheckout(db: Kysely<Database>, orderId: number) {
-  return db.selectFrom("orders").select(["id", "status", "coupon_code"]).where("id", "=", orderId).executeTakeFirst();
+  const query = db.selectFrom("orders").select(["id", "status", "coupon_code"]).where("id", "=", orderId);
+  return (isPostgres(db) ? query.forUpdate() : query).executeTakeFirst();
 }
 
 /** The sum of an order's lines and child lines, in cents. */

@@ -3,9 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import SQLite from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
-import { kill, type ServiceProcess, startServiceProcess } from "../testing/process.ts";
+import { kill, postOperation, type ServiceProcess, startServiceProcess } from "../testing/process.ts";
+import { CHECKOUT_FIELDS } from "../testing/road.ts";
 
-const APP = "admin/index.php/app_controller/";
 const database = join(mkdtempSync(join(tmpdir(), "vantler-faults-")), "faults.sqlite");
 const running: ServiceProcess[] = [];
 
@@ -13,33 +13,8 @@ afterAll(async () => {
   for (const service of running) await kill(service);
 });
 
-async function post(
-  address: string,
-  operation: string,
-  body: Record<string, string>,
-): Promise<Record<string, unknown> | null> {
-  try {
-    const response = await fetch(`${address}${APP}${operation}`, {
-      method: "POST",
-      headers: { "content-type": "application/x-www-form-urlencoded" },
-      body: new URLSearchParams(body).toString(),
-      signal: AbortSignal.timeout(5000),
-    });
-    return (await response.json()) as Record<string, unknown>;
-  } catch {
-    return null;
-  }
-}
-
-const CHECKOUT = {
-  pago: "VISA",
-  local: "CORDON",
-  nombre: "Ana",
-  email: "a@x.com",
-  direccion: "Calle",
-  celular: "099",
-  notas: "",
-};
+const post = async (address: string, operation: string, body: Record<string, string>) =>
+  (await postOperation(address, operation, body)).json;
 
 describe("the service killed in the middle of a burst", () => {
   it("keeps every acknowledged add and submission, and half-submits nothing", async () => {
@@ -65,7 +40,7 @@ describe("the service killed in the middle of a burst", () => {
         if (round % 2 === 0) {
           const submitted = await post(first.address, "finalizarPedidoJson", {
             mi_pedido: String(added.pedido),
-            ...CHECKOUT,
+            ...CHECKOUT_FIELDS,
           });
           if (submitted?.cod === 1) acknowledgedSubmissions.push(added.pedido as number);
         }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "../testing/app.ts";
+import { buildCoupon } from "../testing/factories.ts";
 import { roadOfOneOrder } from "../testing/road.ts";
 
 const APP = "/admin/index.php/app_controller/";
@@ -9,18 +10,7 @@ let service: TestService;
 
 beforeAll(async () => {
   service = await startTestService();
-  await service.db
-    .insertInto("coupons")
-    .values({
-      code_key: "carga",
-      code: "CARGA",
-      amount_cents: 5_000,
-      starts_at: "2026-01-01",
-      ends_at: "2099-12-31",
-      max_uses: COUPON_USES,
-      uses: 0,
-    })
-    .execute();
+  await buildCoupon(service.db, "CARGA", { max_uses: COUPON_USES });
 });
 afterAll(() => service.close());
 

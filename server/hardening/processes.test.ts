@@ -1,18 +1,20 @@
+import { execFileSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
 import { openDatabase } from "../db/connection.ts";
 import { TEST_DIALECT } from "../testing/app.ts";
+import { buildCoupon } from "../testing/factories.ts";
 import { kill, type ServiceProcess, startServiceProcess } from "../testing/process.ts";
 import { roadOfOneOrder } from "../testing/road.ts";
 
 const CUSTOMERS = 200;
 const url = process.env.TEST_POSTGRES_URL ?? "";
 const schema = `procs_${randomBytes(5).toString("hex")}`;
-let service: ServiceProcess | undefined;
+const running: ServiceProcess[] = [];
 
 afterAll(async () => {
-  if (service) await kill(service, "SIGTERM");
+  for (const service of running) await kill(service, "SIGTERM");
   if (TEST_DIALECT === "postgres") {
     const client = new pg.Client({ connectionString: url });
     await client.connect();
@@ -21,9 +23,9 @@ afterAll(async () => {
   }
 });
 
-describe.skipIf(TEST_DIALECT !== "postgres")("four service processes on one PostgreSQL", () => {
-  it(`take ${CUSTOMERS} customers at once with nothing lost`, async () => {
-    service = await startServiceProcess(url, {
+describe.skipIf(TEST_DIALECT !== "postgres")("several service processes on one PostgreSQL", () => {
+  it(`four take ${CUSTOMERS} customers at once with nothing lost`, async () => {
+    const service = await startServiceProcess(url, {
       pagesDir: "none",
       env: {
         WORKERS: "4",
@@ -32,20 +34,10 @@ describe.skipIf(TEST_DIALECT !== "postgres")("four service processes on one Post
         COUPON_TRIES_PER_MINUTE: "1000",
       },
     });
+    running.push(service);
     const address = service.address;
     const db = await openDatabase(url, { schema });
-    await db
-      .insertInto("coupons")
-      .values({
-        code_key: "procesos",
-        code: "PROCESOS",
-        amount_cents: 5_000,
-        starts_at: "2026-01-01",
-        ends_at: "2099-12-31",
-        max_uses: 40,
-        uses: 0,
-      })
-      .execute();
+    await buildCoupon(db, "PROCESOS", { max_uses: 40 });
     const call = async (operation: string, body: Record<string, string>) => {
       const response = await fetch(`${address}admin/index.php/app_controller/${operation}`, {
         method: "POST",
@@ -80,4 +72,33 @@ describe.skipIf(TEST_DIALECT !== "postgres")("four service processes on one Post
     expect(coupon.uses).toBe(40);
     await db.destroy();
   }, 90_000);
+
+  it("space out the replacements of processes that keep dying soon after they start", async () => {
+    const service = await startServiceProcess(url, {
+      pagesDir: "none",
+      env: { WORKERS: "2", DATABASE_SCHEMA: schema },
+    });
+    running.push(service);
+    const workers = () => {
+      try {
+        return execFileSync("pgrep", ["-P", String(service.child.pid), "-f", "server/main.ts"])
+          .toString()
+          .split(/\s+/)
+          .filter(Boolean);
+      } catch {
+        return [];
+      }
+    };
+    // Every serving process is killed as soon as it is seen, for 4 s.
+    const until = Date.now() + 4000;
+    while (Date.now() < until) {
+      for (const pid of workers()) process.kill(Number(pid), "SIGKILL");
+      await new Promise((done) => setTimeout(done, 50));
+    }
+    const delays = [...service.stderr().matchAll(/replaced in (\d+) ms/g)].map((match) => Number(match[1]));
+    console.log(`replacements in 4 s of killing every process: ${delays.length} (waits ${delays.join(", ")} ms)`);
+    expect(delays.length).toBeLessThanOrEqual(8);
+    expect(delays).toEqual([...delays].sort((a, b) => a - b));
+    expect(Math.max(...delays)).toBeGreaterThanOrEqual(1000);
+  }, 30_000);
 });

@@ -34,7 +34,7 @@ export async function openTestDatabase(): Promise<{ db: Kysely<Database>; drop: 
   const url = process.env.TEST_POSTGRES_URL;
   if (TEST_DIALECT === "postgres" && url) {
     const schema = `test_${randomBytes(6).toString("hex")}`;
-    const db = await openDatabase(url, { schema });
+    const db = await openDatabase(url, { schema, poolSize: Number(process.env.DATABASE_POOL_SIZE ?? 10) });
     return { db, drop: async () => void (await sql`DROP SCHEMA ${sql.id(schema)} CASCADE`.execute(db)) };
   }
   return { db: await openDatabase("sqlite::memory:"), drop: async () => {} };

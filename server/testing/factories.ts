@@ -1,5 +1,5 @@
 import type { Kysely } from "kysely";
-import type { ChildLinesTable, Database, OrderLinesTable, OrdersTable } from "../db/schema.ts";
+import type { ChildLinesTable, CouponsTable, Database, OrderLinesTable, OrdersTable } from "../db/schema.ts";
 import { randomId } from "../ids.ts";
 
 type Insertable<T> = { [K in keyof T]?: T[K] extends { __insert__: infer I } ? I : T[K] };
@@ -57,4 +57,25 @@ export async function buildChild(
     .values({ id, line_id: lineId, product_id: 1513, quantity: 1, unit_price_cents: 0, position: 1, ...overrides })
     .execute();
   return id;
+}
+
+/** A coupon valid from 2026 on, with room for many uses unless told otherwise. */
+export async function buildCoupon(
+  db: Kysely<Database>,
+  code: string,
+  overrides: Partial<Omit<CouponsTable, "code" | "code_key">> = {},
+): Promise<void> {
+  await db
+    .insertInto("coupons")
+    .values({
+      code_key: code.toLowerCase(),
+      code,
+      amount_cents: 5_000,
+      starts_at: "2026-01-01",
+      ends_at: "2099-12-31",
+      max_uses: 1_000_000,
+      uses: 0,
+      ...overrides,
+    })
+    .execute();
 }

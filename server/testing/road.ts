@@ -1,3 +1,24 @@
+/** The dish of the day with salad, meat, drink and one dressing: 450 + 30. */
+export const DISH_OF_THE_DAY = {
+  producto_id: "1016",
+  ensalada: "1501",
+  carne: "1504",
+  bebida: "1001",
+  aderezo: "1515_1,",
+  cantidad: "1",
+};
+
+/** A checkout form that passes every check. */
+export const CHECKOUT_FIELDS = {
+  pago: "VISA",
+  local: "CORDON",
+  nombre: "Ana",
+  email: "a@x.com",
+  direccion: "Calle",
+  celular: "099",
+  notas: "",
+};
+
 export type Call = (operation: string, body: Record<string, string>) => Promise<Record<string, unknown>>;
 
 /** One customer's road of one order: a session, two dishes, a coupon, the checkout (again if the coupon came off). */
@@ -9,12 +30,7 @@ export async function roadOfOneOrder(
   const { sessidvantler } = (await call("getIdentificador", {})) as { sessidvantler: string };
   const first = await call("addToCartJson", {
     mi_pedido: "0",
-    producto_id: "1016",
-    ensalada: "1501",
-    carne: "1504",
-    bebida: "1001",
-    aderezo: "1515_1,",
-    cantidad: "1",
+    ...DISH_OF_THE_DAY,
     comentarios: `cliente ${index}`,
     mi_identificador: sessidvantler,
   });

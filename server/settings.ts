@@ -1,0 +1,147 @@
+import { DEFAULT_DATABASE_URL } from "./db/connection.ts";
+import { DEFAULT_LIMITS } from "./limits.ts";
+import { DEFAULT_SENDER } from "./mail.ts";
+import { DEFAULT_HASHING } from "./passwords.ts";
+
+/** What a kind reads from a text that is not one of its values. */
+const BAD = Symbol("bad");
+
+/** How a setting's text reads. */
+interface Kind<T> {
+  read(text: string): T | typeof BAD;
+  /** What a good value looks like, for the refusal line. */
+  expected: string;
+}
+
+interface Setting<T> {
+  variable: string;
+  fallback: T;
+  kind: Kind<T>;
+}
+
+const setting = <T>(variable: string, fallback: T, kind: Kind<T>): Setting<T> => ({ variable, fallback, kind });
+
+const integer = (min: number, max = Number.MAX_SAFE_INTEGER): Kind<number> => ({
+  read: (text) => {
+    const value = Number(text);
+    return /^\d+$/.test(text) && value >= min && value <= max ? value : BAD;
+  },
+  expected: max === Number.MAX_SAFE_INTEGER ? `a whole number from ${min}` : `a whole number from ${min} to ${max}`,
+});
+
+const oneOf = <T extends string>(values: readonly T[]): Kind<T> => ({
+  read: (text) => values.find((value) => value === text) ?? BAD,
+  expected: `one of ${values.join(", ")}`,
+});
+
+const matching = (pattern: RegExp, expected: string): Kind<string> => ({
+  read: (text) => (pattern.test(text) ? text : BAD),
+  expected,
+});
+
+const text: Kind<string> = matching(/\S/, "a text that is not empty");
+
+/** Comma-separated entries, blanks around each dropped. */
+const list: Kind<string[]> = {
+  read: (value) =>
+    value
+      .split(",")
+      .map((entry) => entry.trim())
+      .filter(Boolean),
+  expected: "entries separated by commas",
+};
+
+/** A setting that may be left unset; set to the empty text, it is unset too. */
+const optional = <T>(kind: Kind<T>): Kind<T | undefined> => ({
+  read: (value) => (value === "" ? undefined : kind.read(value)),
+  expected: kind.expected,
+});
+
+const DATABASE_ADDRESS = matching(
+  /^(sqlite:|file:|postgres(ql)?:\/\/)/,
+  "sqlite:path, sqlite::memory: or postgres://…",
+);
+
+/**
+ * Every setting the service reads from its environment, with its default. A new setting is one
+ * entry here (and a row in the README's table).
+ */
+const SETTINGS = {
+  host: setting("HOST", "127.0.0.1", text),
+  port: setting("PORT", 8080, integer(0, 65_535)),
+  workers: setting("WORKERS", 1, integer(1, 64)),
+  databaseUrl: setting("DATABASE_URL", DEFAULT_DATABASE_URL, DATABASE_ADDRESS),
+  // It goes into the connection's search_path, so it is a plain identifier.
+  databaseSchema: setting(
+    "DATABASE_SCHEMA",
+    undefined,
+    optional(matching(/^[a-z_][a-z0-9_]{0,62}$/, "a lower-case name of letters, digits and _")),
+  ),
+  databasePoolSize: setting("DATABASE_POOL_SIZE", 10, integer(1, 1000)),
+  databaseStatementTimeoutMs: setting("DATABASE_STATEMENT_TIMEOUT_MS", 10_000, integer(0)),
+  databaseConnectTimeoutMs: setting("DATABASE_CONNECT_TIMEOUT_MS", 5_000, integer(0)),
+  databaseStartWaitMs: setting("DATABASE_START_WAIT_MS", 60_000, integer(0)),
+  pagesDir: setting("PAGES_DIR", "dist", text),
+  seedFiles: setting("SEED_FILES", undefined, optional(text)),
+  smtpUrl: setting("SMTP_URL", undefined, optional(text)),
+  outboxDir: setting("OUTBOX_DIR", "data/outbox", text),
+  mailFrom: setting("MAIL_FROM", "Vantler House <no-responder@vantlerhouse.com.uy>", text),
+  mailTimeoutMs: setting("MAIL_TIMEOUT_MS", DEFAULT_SENDER.timeoutMs, integer(1)),
+  mailRetryLimit: setting("MAIL_RETRY_LIMIT", DEFAULT_SENDER.retryLimit, integer(0)),
+  mailRetryDelayMs: setting("MAIL_RETRY_DELAY_MS", DEFAULT_SENDER.retryDelayMs, integer(0)),
+  mailPollMs: setting("MAIL_POLL_MS", DEFAULT_SENDER.pollMs, integer(1)),
+  passwordHashesInFlight: setting("PASSWORD_HASHES_IN_FLIGHT", DEFAULT_HASHING.inFlight, integer(1)),
+  passwordHashesWaiting: setting("PASSWORD_HASHES_WAITING", DEFAULT_HASHING.waiting, integer(0)),
+  accountAttemptsPerMinute: setting("ACCOUNT_ATTEMPTS_PER_MINUTE", DEFAULT_LIMITS.accountAttemptsPerMinute, integer(1)),
+  loginFailuresPerAccountPerMinute: setting(
+    "LOGIN_FAILURES_PER_ACCOUNT_PER_MINUTE",
+    DEFAULT_LIMITS.loginFailuresPerAccountPerMinute,
+    integer(1),
+  ),
+  resetsPerHour: setting("RESETS_PER_HOUR", DEFAULT_LIMITS.resetsPerHour, integer(1)),
+  invitationsPerHour: setting("INVITATIONS_PER_HOUR", DEFAULT_LIMITS.invitationsPerHour, integer(1)),
+  couponTriesPerMinute: setting("COUPON_TRIES_PER_MINUTE", DEFAULT_LIMITS.couponTriesPerMinute, integer(1)),
+  accountWritesPerMinute: setting("ACCOUNT_WRITES_PER_MINUTE", DEFAULT_LIMITS.accountWritesPerMinute, integer(1)),
+  // Addresses or ranges of the balancers whose X-Forwarded-For is believed; none by default.
+  trustProxy: setting("TRUST_PROXY", undefined, optional(list)),
+  catalogueCacheMs: setting("CATALOGUE_CACHE_MS", 2_000, integer(0)),
+  logLevel: setting("LOG_LEVEL", "warn", oneOf(["fatal", "error", "warn", "info", "debug", "trace", "silent"])),
+};
+
+export type Settings = { [K in keyof typeof SETTINGS]: (typeof SETTINGS)[K] extends Setting<infer T> ? T : never };
+
+const isSqlite = (settings: Settings) => !/^postgres(ql)?:\/\//.test(settings.databaseUrl);
+
+/** Settings that are each good but do not go together. */
+const CONFLICTS: [(settings: Settings) => boolean, (settings: Settings) => string][] = [
+  [
+    (s) => s.workers > 1 && isSqlite(s),
+    (s) =>
+      `WORKERS=${s.workers} needs PostgreSQL (DATABASE_URL=postgres://…): SQLite${s.databaseUrl.endsWith(":memory:") ? " in memory lives in one process and" : ""} serves one process only`,
+  ],
+];
+
+/** A setting the service cannot start with; its message is one line for the operator. */
+export class SettingsError extends Error {}
+
+/** Reads and checks every setting; all the bad ones are named in one line. */
+export function readSettings(env: Record<string, string | undefined>): Settings {
+  const settings: Record<string, unknown> = {};
+  const problems: string[] = [];
+  for (const [key, { variable, fallback, kind }] of Object.entries(SETTINGS) as [string, Setting<unknown>][]) {
+    const raw = env[variable];
+    if (raw === undefined) {
+      settings[key] = fallback;
+      continue;
+    }
+    const value = kind.read(raw.trim());
+    if (value === BAD) problems.push(`${variable}=${JSON.stringify(raw)} is not ${kind.expected}`);
+    else settings[key] = value;
+  }
+  const read = settings as Settings;
+  if (problems.length === 0) {
+    for (const [conflicts, message] of CONFLICTS) if (conflicts(read)) problems.push(message(read));
+  }
+  if (problems.length > 0) throw new SettingsError(`Bad settings: ${problems.join("; ")}`);
+  return read;
+}
