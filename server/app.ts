@@ -1,9 +1,10 @@
 import { existsSync } from "node:fs";
+import type { Server } from "node:http";
 import { resolve } from "node:path";
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, { type FastifyHttpOptions, type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { Kysely } from "kysely";
 import type { Database } from "./db/schema.ts";
 import { type Mailer, memoryMailer } from "./mail.ts";
@@ -28,6 +29,43 @@ export interface AppOptions {
   /** Product, store and news pictures: under the image base (admin/), the store site's nuevo/admin/ and the news site's admin/. */
   picturesDir?: string;
   logger?: FastifyServerOptions["logger"];
+  /** How long a client may take, and how many connections one process holds. */
+  connections?: ConnectionLimits;
+}
+
+export interface ConnectionLimits {
+  /** The whole request, headers and body, must have arrived within this. */
+  requestTimeoutMs: number;
+  /** The headers must have arrived within this (at most the request timeout). */
+  headersTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** Connections beyond this are closed as they arrive, so the process keeps descriptors for its own files. */
+  maxConnections: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 10_000,
+};
+
+/** Server options that cut off stalled clients instead of letting them hold connections. */
+function connectionOptions(limits: ConnectionLimits): FastifyHttpOptions<Server> {
+  const headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
+  return {
+    requestTimeout: limits.requestTimeoutMs,
+    // A socket that goes silent (a client that stops reading the answer, too) is dropped as well.
+    connectionTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      headersTimeout,
+      requestTimeout: limits.requestTimeoutMs,
+      // Node looks for late requests on this beat (30 s by its default), which would stretch every timeout.
+      connectionsCheckingInterval: Math.max(100, Math.min(1_000, headersTimeout / 4)),
+    },
+  };
 }
 
 export const PICTURES_DIR = resolve(import.meta.dirname, "pictures");
@@ -36,7 +74,9 @@ export const PICTURES_DIR = resolve(import.meta.dirname, "pictures");
 export const BODY_LIMIT = 64 * 1024;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT });
+  const limits = options.connections ?? DEFAULT_CONNECTION_LIMITS;
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT, ...connectionOptions(limits) });
+  app.server.maxConnections = limits.maxConnections;
 
   // The pages may be served from another origin, such as the phone's own files; no credentials travel.
   await app.register(cors, { origin: "*", methods: ["GET", "POST"] });

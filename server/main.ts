@@ -1,6 +1,6 @@
 import cluster from "node:cluster";
 import { resolve } from "node:path";
-import { buildApp } from "./app.ts";
+import { buildApp, type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from "./app.ts";
 import { DEFAULT_DATABASE_URL, openDatabase } from "./db/connection.ts";
 import { catalogueIsEmpty, loadSeed, readSeed } from "./db/seed.ts";
 import { createMailer } from "./mail.ts";
@@ -12,6 +12,13 @@ const database = { schema: process.env.DATABASE_SCHEMA };
 const pagesDir = resolve(process.env.PAGES_DIR ?? "dist");
 /** Processes that serve one address together (Node's cluster); meant for PostgreSQL. */
 const workers = Math.max(1, Number(process.env.WORKERS ?? 1));
+
+const connections: ConnectionLimits = {
+  requestTimeoutMs: Number(process.env.REQUEST_TIMEOUT_MS ?? DEFAULT_CONNECTION_LIMITS.requestTimeoutMs),
+  headersTimeoutMs: Number(process.env.HEADERS_TIMEOUT_MS ?? DEFAULT_CONNECTION_LIMITS.headersTimeoutMs),
+  keepAliveTimeoutMs: Number(process.env.KEEP_ALIVE_TIMEOUT_MS ?? DEFAULT_CONNECTION_LIMITS.keepAliveTimeoutMs),
+  maxConnections: Number(process.env.MAX_CONNECTIONS ?? DEFAULT_CONNECTION_LIMITS.maxConnections),
+};
 
 function addressOf(boundPort: number): string {
   return `http://${host.includes(":") ? `[${host}]` : host}:${boundPort}/`;
@@ -40,6 +47,7 @@ async function serve(): Promise<void> {
     accountAttemptsPerMinute: Number(process.env.ACCOUNT_ATTEMPTS_PER_MINUTE ?? 10),
     catalogueCacheMs: Number(process.env.CATALOGUE_CACHE_MS ?? 2000),
     logger: { level: process.env.LOG_LEVEL ?? "warn" },
+    connections,
   });
   const shutDown = async () => {
     await app.close();
