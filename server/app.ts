@@ -16,6 +16,7 @@ import { outreachOperations } from "./operations/outreach.ts";
 import { defineOperations, type OperationContext } from "./operations/routes.ts";
 import { sessionOperations } from "./operations/session.ts";
 import { AttemptLimiter } from "./rate-limit.ts";
+import { type PageSources, registerSecurityHeaders } from "./security-headers.ts";
 
 export interface AppOptions {
   db: Kysely<Database>;
@@ -29,6 +30,8 @@ export interface AppOptions {
   /** Product, store and news pictures: under the image base (admin/), the store site's nuevo/admin/ and the news site's admin/. */
   picturesDir?: string;
   logger?: FastifyServerOptions["logger"];
+  /** Where the built pages reach beyond their own origin, for their Content-Security-Policy. */
+  pageSources?: PageSources;
   /** How long a client may take, and how many connections one process holds. */
   connections?: ConnectionLimits;
 }
@@ -78,6 +81,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT, ...connectionOptions(limits) });
   app.server.maxConnections = limits.maxConnections;
 
+  await registerSecurityHeaders(app, options.pageSources);
   // The pages may be served from another origin, such as the phone's own files; no credentials travel.
   await app.register(cors, { origin: "*", methods: ["GET", "POST"] });
   await app.register(formbody);

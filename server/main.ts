@@ -20,6 +20,14 @@ const connections: ConnectionLimits = {
   maxConnections: Number(process.env.MAX_CONNECTIONS ?? DEFAULT_CONNECTION_LIMITS.maxConnections),
 };
 
+// The pages' own build settings, when the service is started with them, widen the pages' policy.
+const pageSources = {
+  addresses: ["VITE_SERVICE_BASE", "VITE_IMAGE_BASE", "VITE_NEWS_SERVICE_BASE", "VITE_NEWS_SITE", "VITE_STORE_SITE"]
+    .map((name) => process.env[name] ?? "")
+    .filter((address) => address !== ""),
+  analytics: Boolean(process.env.VITE_ANALYTICS_ID),
+};
+
 function addressOf(boundPort: number): string {
   return `http://${host.includes(":") ? `[${host}]` : host}:${boundPort}/`;
 }
@@ -48,6 +56,7 @@ async function serve(): Promise<void> {
     catalogueCacheMs: Number(process.env.CATALOGUE_CACHE_MS ?? 2000),
     logger: { level: process.env.LOG_LEVEL ?? "warn" },
     connections,
+    pageSources,
   });
   const shutDown = async () => {
     await app.close();

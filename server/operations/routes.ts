@@ -37,7 +37,11 @@ export function defineOperations(
   for (const [path, handler] of Object.entries(operations)) {
     app.post(path, async (request, reply) => {
       const answer = await handler(new Fields(request.body), context, { ip: request.ip });
-      return reply.type("application/json; charset=utf-8").send(JSON.stringify(answer ?? null));
+      // Answers carry users, orders and their lines: no cache keeps them.
+      return reply
+        .type("application/json; charset=utf-8")
+        .header("cache-control", "no-store")
+        .send(JSON.stringify(answer ?? null));
     });
   }
 }
