@@ -1,4 +1,4 @@
-// Slow clients: stalled connections held against the service's own process on its default
+// Slow clients: stalled and idle connections held against the service's own process on its default
 // timeouts, how long an ordinary request takes meanwhile, and when the service ends each kind.
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -29,15 +29,17 @@ export async function slowClients(): Promise<void> {
     }
     const answers = [];
     for (let ask = 0; ask < ASKS; ask++) answers.push(await ordinaryRequest(service.address));
+    const openWhenAsked = new Map(
+      [...byKind].map(([kind, stalled]) => [kind, stalled.filter((s) => !s.isClosed()).length]),
+    );
     const rows = [];
     for (const [kind, stalled] of byKind) {
-      const openWhenAsked = stalled.filter((s) => !s.isClosed()).length;
       const closed = await closedWithin(stalled, 45_000);
       const times = await Promise.all(stalled.filter((s) => s.isClosed()).map((s) => s.closed));
       rows.push({
         kind,
         stalled: stalled.length,
-        "open while asked": openWhenAsked,
+        "open while asked": openWhenAsked.get(kind) ?? 0,
         "answer p50 ms": median(answers.map((a) => a.ms)),
         "answer max ms": Math.max(...answers.map((a) => a.ms)),
         "answers 200": answers.filter((a) => a.status === 200).length,

@@ -23,7 +23,11 @@ async function startService(env: Record<string, string>): Promise<ServiceProcess
 // The database plays no part here: the service's own process runs on a SQLite file.
 describe.skipIf(TEST_DIALECT === "postgres")("slow clients", () => {
   it(`${STALLED} stalled connections neither keep a customer waiting nor stay open past the timeouts`, async () => {
-    const service = await startService({ HEADERS_TIMEOUT_MS: "3000", REQUEST_TIMEOUT_MS: "4000" });
+    const service = await startService({
+      HEADERS_TIMEOUT_MS: "3000",
+      REQUEST_TIMEOUT_MS: "4000",
+      KEEP_ALIVE_TIMEOUT_MS: "3000",
+    });
     const opened = performance.now();
     const stalled: Stalled[] = [];
     const kinds = Object.values(STALLS);

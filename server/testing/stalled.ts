@@ -3,10 +3,11 @@ import { connect, type Socket } from "node:net";
 
 export const STALLED_OPERATION = "admin/index.php/app_controller/listarProductosDestacados";
 
-/** Requests that stop halfway, as a slow or hostile client leaves them. */
+/** Requests that stop halfway, or a kept-alive connection left idle, as a slow or hostile client leaves them. */
 export const STALLS = {
   "half-sent headers": `POST /${STALLED_OPERATION} HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: `,
   "half-sent body": `POST /${STALLED_OPERATION} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\nid=`,
+  "idle after an answer": `POST /${STALLED_OPERATION} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 0\r\n\r\n`,
 };
 
 /** Open descriptors this process may hold. */
