@@ -56,7 +56,10 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
 
 /** Server options that cut off stalled clients instead of letting them hold connections. */
 function connectionOptions(limits: ConnectionLimits): FastifyHttpOptions<Server> {
-  const headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
+  // Node refuses a header timeout above the request timeout; 0 turns either off.
+  const headersTimeout =
+    limits.requestTimeoutMs > 0 ? Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs) : limits.headersTimeoutMs;
+  const shortest = Math.min(...[headersTimeout, limits.requestTimeoutMs].filter((ms) => ms > 0), 4_000);
   return {
     requestTimeout: limits.requestTimeoutMs,
     // A socket that goes silent (a client that stops reading the answer, too) is dropped as well.
@@ -66,7 +69,7 @@ function connectionOptions(limits: ConnectionLimits): FastifyHttpOptions<Server>
       headersTimeout,
       requestTimeout: limits.requestTimeoutMs,
       // Node looks for late requests on this beat (30 s by its default), which would stretch every timeout.
-      connectionsCheckingInterval: Math.max(100, Math.min(1_000, headersTimeout / 4)),
+      connectionsCheckingInterval: Math.max(100, shortest / 4),
     },
   };
 }
