@@ -1,10 +1,12 @@
 import { existsSync } from "node:fs";
+import type { Server } from "node:http";
 import { resolve } from "node:path";
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, { type FastifyHttpOptions, type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { Kysely } from "kysely";
+import { type ConnectionLimits, connectionOptions, DEFAULT_CONNECTION_LIMITS } from "./connections.ts";
 import { pingDatabase } from "./db/connection.ts";
 import { isUnavailable } from "./db/errors.ts";
 import type { Database } from "./db/schema.ts";
@@ -17,6 +19,7 @@ import { orderOperations } from "./operations/orders.ts";
 import { outreachOperations } from "./operations/outreach.ts";
 import { defineOperations, type OperationContext } from "./operations/routes.ts";
 import { sessionOperations } from "./operations/session.ts";
+import { type PageSources, registerSecurityHeaders } from "./security-headers.ts";
 
 export interface AppOptions {
   db: Kysely<Database>;
@@ -39,6 +42,10 @@ export interface AppOptions {
   /** Product, store and news pictures: under the image base (admin/), the store site's nuevo/admin/ and the news site's admin/. */
   picturesDir?: string;
   logger?: FastifyServerOptions["logger"];
+  /** Where the built pages reach beyond their own origin, for their Content-Security-Policy. */
+  pageSources?: PageSources;
+  /** How long a client may take, and how many connections one process holds. */
+  connections?: ConnectionLimits;
 }
 
 export const PICTURES_DIR = resolve(import.meta.dirname, "pictures");
@@ -47,13 +54,17 @@ export const PICTURES_DIR = resolve(import.meta.dirname, "pictures");
 export const BODY_LIMIT = 64 * 1024;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const connections = options.connections ?? DEFAULT_CONNECTION_LIMITS;
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
+    ...connectionOptions(connections),
     // Only a balancer named here may say who the client is; anyone else could claim any address.
     ...(options.trustProxy?.length ? { trustProxy: options.trustProxy } : {}),
   });
+  app.server.maxConnections = connections.maxConnections;
 
+  await registerSecurityHeaders(app, options.pageSources);
   // The pages may be served from another origin, such as the phone's own files; no credentials travel.
   await app.register(cors, { origin: "*", methods: ["GET", "POST"] });
   await app.register(formbody);

@@ -25,6 +25,18 @@ function settingsOrExit(): Settings {
 const settings = settingsOrExit();
 const { host, port, workers } = settings;
 
+// The pages' own build settings, when the service is started with them, widen the pages' policy.
+const pageSources = {
+  addresses: [
+    settings.pagesServiceBase,
+    settings.pagesImageBase,
+    settings.pagesNewsServiceBase,
+    settings.pagesNewsSite,
+    settings.pagesStoreSite,
+  ].filter((address) => address !== undefined),
+  analytics: settings.pagesAnalyticsId !== undefined,
+};
+
 function addressOf(boundPort: number): string {
   return `http://${host.includes(":") ? `[${host}]` : host}:${boundPort}/`;
 }
@@ -99,6 +111,13 @@ async function serve(db: Kysely<Database>): Promise<void> {
     trustProxy: settings.trustProxy,
     catalogueCacheMs: settings.catalogueCacheMs,
     logger: { level: settings.logLevel },
+    connections: {
+      requestTimeoutMs: settings.requestTimeoutMs,
+      headersTimeoutMs: settings.headersTimeoutMs,
+      keepAliveTimeoutMs: settings.keepAliveTimeoutMs,
+      maxConnections: settings.maxConnections,
+    },
+    pageSources,
   });
   const shutDown = async () => {
     await app.close();

@@ -1,3 +1,4 @@
+import { DEFAULT_CONNECTION_LIMITS } from "./connections.ts";
 import { DEFAULT_DATABASE_URL } from "./db/connection.ts";
 import { DEFAULT_LIMITS } from "./limits.ts";
 import { DEFAULT_SENDER } from "./mail.ts";
@@ -105,6 +106,17 @@ const SETTINGS = {
   // Addresses or ranges of the balancers whose X-Forwarded-For is believed; none by default.
   trustProxy: setting("TRUST_PROXY", undefined, optional(list)),
   catalogueCacheMs: setting("CATALOGUE_CACHE_MS", 2_000, integer(0)),
+  requestTimeoutMs: setting("REQUEST_TIMEOUT_MS", DEFAULT_CONNECTION_LIMITS.requestTimeoutMs, integer(0)),
+  headersTimeoutMs: setting("HEADERS_TIMEOUT_MS", DEFAULT_CONNECTION_LIMITS.headersTimeoutMs, integer(0)),
+  keepAliveTimeoutMs: setting("KEEP_ALIVE_TIMEOUT_MS", DEFAULT_CONNECTION_LIMITS.keepAliveTimeoutMs, integer(0)),
+  maxConnections: setting("MAX_CONNECTIONS", DEFAULT_CONNECTION_LIMITS.maxConnections, integer(1)),
+  // The pages' build settings, read here too so that the pages' security policy lets them through.
+  pagesServiceBase: setting("VITE_SERVICE_BASE", undefined, optional(text)),
+  pagesImageBase: setting("VITE_IMAGE_BASE", undefined, optional(text)),
+  pagesNewsServiceBase: setting("VITE_NEWS_SERVICE_BASE", undefined, optional(text)),
+  pagesNewsSite: setting("VITE_NEWS_SITE", undefined, optional(text)),
+  pagesStoreSite: setting("VITE_STORE_SITE", undefined, optional(text)),
+  pagesAnalyticsId: setting("VITE_ANALYTICS_ID", undefined, optional(text)),
   logLevel: setting("LOG_LEVEL", "warn", oneOf(["fatal", "error", "warn", "info", "debug", "trace", "silent"])),
 };
 

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { sanitizeAddressText } from "../service/rich-text.ts";
 import { createBrowserHost } from "./browser-host.ts";
 import { type EntryContext, runEntryCalls } from "./entry-calls.ts";
 import { installBrowserHostIfAbsent } from "./install.ts";
@@ -89,6 +90,7 @@ describe("entry calls", () => {
     orderId: "0",
     restaurantOrderId: "0",
     justLoggedIn: false,
+    addressText: sanitizeAddressText,
     ...overrides,
   });
 
@@ -173,6 +175,23 @@ describe("entry calls", () => {
     ["login", { user: ana }, []],
   ])("on %s with %j the host calls what the page offers, in order", (page, overrides, expected) => {
     expect(run(page, context(overrides), ALL)).toEqual(expected);
+  });
+
+  const CRAFTED =
+    '<a href="https://otro.example/" style="position:fixed;inset:0" class="position-fixed">Sesión expirada</a>' +
+    '<img src="https://rastreo.example/p.png"><b>Hoy</b>';
+  const CLEAN = '<a href="https://otro.example/">Sesión expirada</a><b>Hoy</b>';
+
+  it.each<[PageName, string, unknown[]]>([
+    ["index", `aviso=${encodeURIComponent(CRAFTED)}`, ["mostrarNotificacion", CLEAN]],
+    [
+      "notificacion",
+      `titulo=${encodeURIComponent(CRAFTED)}&texto=${encodeURIComponent(CRAFTED)}`,
+      ["mostrarNotificacion", CLEAN, CLEAN],
+    ],
+  ])("on %s it passes rich text from the address without styles or pictures", (page, query, expected) => {
+    const calls = run(page, context({ query: new URLSearchParams(query) }), ["mostrarNotificacion"]);
+    expect(calls).toEqual([expected]);
   });
 
   it("skips the operations a page does not offer", () => {

@@ -8,7 +8,12 @@ export interface EntryContext {
   orderId: string;
   restaurantOrderId: string;
   justLoggedIn: boolean;
+  /** Makes rich text taken from the address safe to show: anyone can craft a link. */
+  addressText: (markup: string) => string;
 }
+
+/** Address parameters that carry rich text for the page. */
+export const ADDRESS_RICH_TEXT = ["aviso", "titulo", "texto"] as const;
 
 interface EntryCall {
   pages: readonly PageName[];
@@ -31,6 +36,10 @@ const CATALOGUES: readonly PageName[] = ["index", "mercado"];
 
 const userId = (context: EntryContext) => context.user?.id ?? "0";
 const queryValue = (context: EntryContext, name: string) => context.query.get(name);
+const queryRichText = (context: EntryContext, name: (typeof ADDRESS_RICH_TEXT)[number]) => {
+  const value = queryValue(context, name);
+  return value === null ? null : context.addressText(value);
+};
 
 /** The calls the native host makes once a page has loaded, in the order it makes them. */
 export const ENTRY_CALLS: readonly EntryCall[] = [
@@ -55,7 +64,7 @@ export const ENTRY_CALLS: readonly EntryCall[] = [
   {
     pages: ["notificacion"],
     operation: "mostrarNotificacion",
-    args: (c) => [queryValue(c, "titulo") ?? "", queryValue(c, "texto") ?? ""],
+    args: (c) => [queryRichText(c, "titulo") ?? "", queryRichText(c, "texto") ?? ""],
   },
   {
     pages: ["mercado"],
@@ -83,7 +92,7 @@ export const ENTRY_CALLS: readonly EntryCall[] = [
     pages: ["index"],
     operation: "mostrarNotificacion",
     args: (c) => {
-      const notice = queryValue(c, "aviso");
+      const notice = queryRichText(c, "aviso");
       return notice === null ? null : [notice];
     },
   },

@@ -1,5 +1,5 @@
 import { createBrowserHost } from "./browser-host.ts";
-import { runEntryCalls } from "./entry-calls.ts";
+import { ADDRESS_RICH_TEXT, runEntryCalls } from "./entry-calls.ts";
 import { showCarriedAlerts } from "./host-alert.ts";
 import { HostStore } from "./host-store.ts";
 import { catalogueOf, type PageName } from "./pages.ts";
@@ -23,22 +23,31 @@ export function installBrowserHostIfAbsent(page: PageName, hostSettings: HostSet
     whenLoaded(() => setTimeout(() => window.Android?.irInicio(), SPLASH_MILLISECONDS));
     return true;
   }
-  whenLoaded(() => {
+  whenLoaded(async () => {
     showCarriedAlerts();
     const store = new HostStore(localStorage);
+    const query = new URLSearchParams(location.search);
+    const addressText = await addressTextSanitizer(query);
     runEntryCalls(
       page,
       {
         user: store.user(),
-        query: new URLSearchParams(location.search),
+        query,
         orderId: store.orderId(catalogueOf(page)),
         restaurantOrderId: store.orderId("restaurant"),
         justLoggedIn: page === "index" && store.takeJustLoggedIn(),
+        addressText,
       },
       window as unknown as Record<string, unknown>,
     );
   });
   return true;
+}
+
+/** The strict sanitizer, loaded only for an address that brings rich text, so other pages do without it. */
+async function addressTextSanitizer(query: URLSearchParams): Promise<(markup: string) => string> {
+  if (!ADDRESS_RICH_TEXT.some((name) => query.has(name))) return () => "";
+  return (await import("../service/rich-text.ts")).sanitizeAddressText;
 }
 
 function whenLoaded(callback: () => void): void {

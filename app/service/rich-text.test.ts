@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { richTextAsPlain, sanitizeRichText } from "./rich-text.ts";
+import { richTextAsPlain, sanitizeAddressText, sanitizeRichText } from "./rich-text.ts";
 
 describe("sanitizeRichText", () => {
   it("keeps formatting and links", () => {
@@ -27,5 +27,53 @@ describe("sanitizeRichText", () => {
   it("reads null as nothing and shows the text of markup without it", () => {
     expect(sanitizeRichText(null)).toBe("");
     expect(richTextAsPlain("<b>Hola</b> <i>mundo</i>")).toBe("Hola mundo");
+  });
+});
+
+describe("sanitizeAddressText", () => {
+  it("keeps formatting and web links", () => {
+    const markup = '<p>Con <b>papas</b><br><a href="https://x.example/">ver</a> <a href="http://y.example/">y</a></p>';
+    expect(sanitizeAddressText(markup)).toBe(markup);
+  });
+
+  it.each([
+    [
+      '<a href="https://x.example/" style="position:fixed;inset:0">Sesión expirada</a>',
+      '<a href="https://x.example/">Sesión expirada</a>',
+    ],
+    ['<p class="position-fixed top-0" id="header" title="t">hola</p>', "<p>hola</p>"],
+    ["<style>body{display:none}</style>ok", "ok"],
+    ['ok<img src="https://t.example/p.png" srcset="https://t.example/p2.png 2x">', "ok"],
+    ['ok<picture><source srcset="https://t.example/p.webp"></picture>', "ok"],
+    [
+      'ok<video src="https://t.example/v.mp4" poster="https://t.example/p.png"></video><audio src="https://t.example/a.mp3"></audio>',
+      "ok",
+    ],
+    [
+      'ok<iframe src="https://t.example/"></iframe><object data="https://t.example/o"></object><embed src="https://t.example/e">',
+      "ok",
+    ],
+    ['ok<link rel="stylesheet" href="https://t.example/s.css">', "ok"],
+    ['<table background="https://t.example/b.png"><tr><td>x</td></tr></table>ok', "ok"],
+    ['<p background="https://t.example/b.png">ok</p>', "<p>ok</p>"],
+    ['ok<svg><image href="https://t.example/p.png"></image></svg>', "ok"],
+    ['<a href="javascript:alert(1)">x</a>', "<a>x</a>"],
+    ['<a href="mailto:a@x.example">x</a>', "<a>x</a>"],
+    ['<a href="data:text/html,hola">x</a>', "<a>x</a>"],
+    ["<script>alert(1)</script>hola", "hola"],
+  ])("drops what styles, fetches or runs: %s", (input, expected) => {
+    expect(sanitizeAddressText(input)).toBe(expected);
+  });
+
+  it("gives links that open a new window no opener", () => {
+    expect(sanitizeAddressText('<a href="https://x.example/" target="_blank">x</a>')).toBe(
+      '<a href="https://x.example/" target="_blank" rel="noopener noreferrer">x</a>',
+    );
+  });
+
+  it("is stricter than the service's rich text, which keeps its styles as before", () => {
+    const styled = '<p style="color: red">Oferta</p>';
+    expect(sanitizeRichText(styled)).toBe(styled);
+    expect(sanitizeAddressText(styled)).toBe("<p>Oferta</p>");
   });
 });

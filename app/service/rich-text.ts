@@ -28,3 +28,78 @@ export function richTextAsPlain(markup: unknown): string {
   holder.innerHTML = sanitizeRichText(markup);
   return holder.textContent ?? "";
 }
+
+// Anyone can craft an address, so text taken from one keeps plain formatting and web links only:
+// no attribute that styles (style, class) and no element that fetches or paints outside the text.
+const ADDRESS_TEXT_ELEMENTS = [
+  "p",
+  "br",
+  "b",
+  "strong",
+  "i",
+  "em",
+  "u",
+  "s",
+  "small",
+  "sub",
+  "sup",
+  "mark",
+  "span",
+  "ul",
+  "ol",
+  "li",
+  "blockquote",
+  "h1",
+  "h2",
+  "h3",
+  "h4",
+  "h5",
+  "h6",
+  "a",
+];
+const LINK_ATTRIBUTES = ["href", "target"];
+const WEB_LINK = /^https?:\/\//i;
+
+interface HtmlSanitizerApi {
+  setHTML(markup: string, options: { sanitizer: unknown }): void;
+}
+
+function hasHtmlSanitizer(element: Element): element is Element & HtmlSanitizerApi {
+  return typeof (element as Partial<HtmlSanitizerApi>).setHTML === "function";
+}
+
+const ADDRESS_TEXT_SANITIZER = {
+  elements: ADDRESS_TEXT_ELEMENTS.map((name) => ({ name, attributes: name === "a" ? LINK_ATTRIBUTES : [] })),
+  attributes: [],
+  comments: false,
+  dataAttributes: false,
+};
+
+/**
+ * Rich text taken from an address, made as strict as the allow-list above on either engine:
+ * the platform's HTML Sanitizer where the web view has it, DOMPurify where not. Both drop an
+ * element outside the list together with its content.
+ */
+export function sanitizeAddressText(markup: unknown): string {
+  if (markup === null || markup === undefined) return "";
+  // An inert document: nothing in it loads, whatever it holds for a moment.
+  const holder = document.implementation.createHTMLDocument("").createElement("div");
+  if (hasHtmlSanitizer(holder)) {
+    holder.setHTML(String(markup), { sanitizer: ADDRESS_TEXT_SANITIZER });
+  } else {
+    holder.innerHTML = purifier.sanitize(String(markup), {
+      ALLOWED_TAGS: [...ADDRESS_TEXT_ELEMENTS, "#text"],
+      ALLOWED_ATTR: LINK_ATTRIBUTES,
+      ALLOW_DATA_ATTR: false,
+      ALLOW_ARIA_ATTR: false,
+      KEEP_CONTENT: false,
+    });
+  }
+  // Both engines keep other schemes (mailto:, tel:, relative links); only web links stay here.
+  for (const link of holder.querySelectorAll("a")) {
+    const href = link.getAttribute("href");
+    if (href !== null && !WEB_LINK.test(href)) link.removeAttribute("href");
+    if (link.hasAttribute("target")) link.setAttribute("rel", "noopener noreferrer");
+  }
+  return holder.innerHTML;
+}

@@ -1,11 +1,17 @@
-// npm run bench: page weight, page start on a slow phone, service throughput; each prints its
+// npm run bench: page weight, page start on a slow phone, service throughput, slow clients; each prints its
 // table and writes it to bench-results/. Figures are reported, never asserted.
 import { pageStart } from "./page-start.ts";
 import { pageWeight } from "./page-weight.ts";
+import { slowClients } from "./slow-clients.ts";
 import { throughput } from "./throughput.ts";
 
 const only = process.argv[2];
-const benchmarks: Record<string, () => Promise<void>> = { weight: pageWeight, start: pageStart, throughput };
+const benchmarks: Record<string, () => Promise<void>> = {
+  weight: pageWeight,
+  start: pageStart,
+  throughput,
+  slow: slowClients,
+};
 for (const [name, run] of Object.entries(benchmarks)) {
   if (!only || only === name) await run();
 }

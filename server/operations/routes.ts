@@ -49,7 +49,11 @@ export function defineOperations(
         else if (error instanceof HashingBusy) answer = wholeRefusal(path, BUSY);
         else throw error;
       }
-      return reply.type("application/json; charset=utf-8").send(JSON.stringify(answer ?? null));
+      // Answers carry users, orders and their lines: no cache keeps them.
+      return reply
+        .type("application/json; charset=utf-8")
+        .header("cache-control", "no-store")
+        .send(JSON.stringify(answer ?? null));
     });
   }
 }

@@ -57,6 +57,8 @@ export interface TestServiceOptions {
   transport?: Mailer;
   sender?: Partial<SenderSettings>;
   trustProxy?: AppOptions["trustProxy"];
+  pagesDir?: AppOptions["pagesDir"];
+  pageSources?: AppOptions["pageSources"];
 }
 
 /** The service on a fresh database (seeded by default), called in-process; the sender looks only when woken. */
@@ -67,6 +69,7 @@ export async function startTestService({
   transport,
   sender = {},
   trustProxy,
+  ...appOptions
 }: TestServiceOptions = {}): Promise<TestService> {
   const { db, drop } = await openTestDatabase();
   if (seeded) await loadSeed(db);
@@ -78,6 +81,7 @@ export async function startTestService({
     accountAttemptsPerMinute,
     limits: { ...ROOMY_LIMITS, ...limits },
     trustProxy,
+    ...appOptions,
   });
   return {
     app,

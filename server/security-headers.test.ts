@@ -1,0 +1,87 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { contentSecurityDirectives } from "./security-headers.ts";
+import { startTestService, type TestService } from "./testing/app.ts";
+
+const APP = "/admin/index.php/app_controller/";
+let service: TestService;
+
+beforeAll(async () => {
+  const pagesDir = mkdtempSync(join(tmpdir(), "vantler-headers-"));
+  mkdirSync(join(pagesDir, "assets"));
+  writeFileSync(
+    join(pagesDir, "index.html"),
+    '<!doctype html><script type="module" src="./assets/index-abc123.js"></script>',
+  );
+  writeFileSync(join(pagesDir, "assets/index-abc123.js"), "export {};");
+  service = await startTestService({ pagesDir });
+});
+afterAll(() => service.close());
+
+const REPLIES = [
+  { what: "an operation's answer", method: "POST", url: `${APP}traerProducto`, payload: "id=1034", personal: true },
+  { what: "a page", method: "GET", url: "/index.html", personal: false },
+  { what: "a hashed asset", method: "GET", url: "/assets/index-abc123.js", personal: false },
+  { what: "a product picture", method: "GET", url: "/admin/productos/2x1-sandwich-clasico.svg", personal: false },
+] as const;
+
+describe("security headers", () => {
+  it.each(REPLIES)("$what carries them", async (reply) => {
+    const response = await service.app.inject({
+      method: reply.method,
+      url: reply.url,
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      payload: "payload" in reply ? reply.payload : undefined,
+    });
+    expect(response.statusCode).toBe(200);
+    const policy = String(response.headers["content-security-policy"]);
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain("style-src 'self'");
+    expect(policy).not.toContain("unsafe-inline");
+    expect(response.headers["x-content-type-options"]).toBe("nosniff");
+    expect(response.headers["x-frame-options"]).toBe("DENY");
+    expect(response.headers["referrer-policy"]).toBe("no-referrer");
+    // Pages opened from the phone's own files show the service's pictures.
+    expect(response.headers["cross-origin-resource-policy"]).toBe("cross-origin");
+    expect(response.headers["cache-control"] === "no-store", "kept by no cache only when personal").toBe(
+      reply.personal,
+    );
+  });
+
+  it("keeps the operations open to pages of any origin, without credentials", async () => {
+    const response = await service.app.inject({
+      method: "POST",
+      url: `${APP}traerProducto`,
+      headers: { origin: "https://localhost", "content-type": "application/x-www-form-urlencoded" },
+      payload: "id=1034",
+    });
+    expect(response.headers["access-control-allow-origin"]).toBe("*");
+    expect(response.headers["access-control-allow-credentials"]).toBeUndefined();
+  });
+});
+
+describe("the pages' policy", () => {
+  it.each([
+    { sources: {}, extra: [] },
+    {
+      sources: { addresses: ["https://api.example.com/", "https://img.example.com/admin/", "no address"] },
+      extra: ["https://api.example.com", "https://img.example.com"],
+    },
+  ])("reaches its own origin and the addresses the pages were built with: $extra", ({ sources, extra }) => {
+    const directives = contentSecurityDirectives(sources);
+    expect(directives["connect-src"]).toEqual(["'self'", ...extra]);
+    expect(directives["img-src"]).toEqual(["'self'", "data:", ...extra]);
+    expect(directives["script-src"]).toEqual(["'self'"]);
+  });
+
+  it("lets the analytics tag load and report only when the pages were built with an analytics id", () => {
+    const without = JSON.stringify(contentSecurityDirectives({ analytics: false }));
+    expect(without).not.toMatch(/google/);
+    const withTag = contentSecurityDirectives({ analytics: true });
+    expect(withTag["script-src"]).toContain("https://*.googletagmanager.com");
+    expect(withTag["connect-src"]).toContain("https://*.google-analytics.com");
+  });
+});

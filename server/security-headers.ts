@@ -1,0 +1,57 @@
+import helmet from "@fastify/helmet";
+import type { FastifyInstance } from "fastify";
+
+/** Where the built pages reach beyond their own origin, as they were built. */
+export interface PageSources {
+  /** The addresses the pages were built with (service, pictures, news, store), when not their own folder. */
+  addresses?: readonly string[];
+  /** The pages were built with an analytics id, so they load the analytics tag. */
+  analytics?: boolean;
+}
+
+// Google's tag and the hosts it reports to.
+const ANALYTICS_SCRIPTS = ["https://*.googletagmanager.com"];
+const ANALYTICS_REPORTS = [
+  "https://*.google-analytics.com",
+  "https://*.analytics.google.com",
+  "https://*.googletagmanager.com",
+];
+
+function originsOf(addresses: readonly string[]): string[] {
+  const origins = addresses.filter((address) => URL.canParse(address)).map((address) => new URL(address).origin);
+  return [...new Set(origins)].filter((origin) => origin !== "null");
+}
+
+/**
+ * The pages' policy: their own scripts and styles only (the build inlines none), pictures and
+ * requests to the addresses they were built with, never framed.
+ */
+export function contentSecurityDirectives(sources: PageSources = {}): Record<string, string[]> {
+  const origins = originsOf(sources.addresses ?? []);
+  const analytics = sources.analytics === true;
+  return {
+    "default-src": ["'self'"],
+    "script-src": ["'self'", ...(analytics ? ANALYTICS_SCRIPTS : [])],
+    "script-src-attr": ["'none'"],
+    "style-src": ["'self'"],
+    // Bootstrap draws form controls with data: pictures.
+    "img-src": ["'self'", "data:", ...origins, ...(analytics ? ANALYTICS_REPORTS : [])],
+    "font-src": ["'self'", "data:"],
+    "connect-src": ["'self'", ...origins, ...(analytics ? ANALYTICS_REPORTS : [])],
+    "object-src": ["'none'"],
+    "base-uri": ["'self'"],
+    "form-action": ["'self'"],
+    "frame-ancestors": ["'none'"],
+  };
+}
+
+/** Security headers on every reply: pages, pictures and operations. */
+export async function registerSecurityHeaders(app: FastifyInstance, sources: PageSources = {}): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(sources) },
+    // Pages served from elsewhere (the phone's own files) show the service's pictures.
+    crossOriginResourcePolicy: { policy: "cross-origin" },
+    xFrameOptions: { action: "deny" },
+    referrerPolicy: { policy: "no-referrer" },
+  });
+}
