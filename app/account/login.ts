@@ -1,8 +1,8 @@
 import { bridge } from "../bridge/android.ts";
-import { asReceived } from "../catalogue/product.ts";
 import { readNumber } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
 import { callService } from "../service/request.ts";
+import { asReceived } from "../service/values.ts";
 import { fieldValue } from "../shell/form-fields.ts";
 
 /** The login flag: false, null, missing, empty and whatever reads as 0 refuse; anything else logs in. */

@@ -1,8 +1,8 @@
 import { bridge } from "../bridge/android.ts";
-import { asReceived } from "../catalogue/product.ts";
 import { readNumber, sameNumber } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
 import { callService } from "../service/request.ts";
+import { asReceived } from "../service/values.ts";
 import { openDialog } from "../shell/dialogs.ts";
 import { fieldValue } from "../shell/form-fields.ts";
 import { identity } from "../shell/identity.ts";

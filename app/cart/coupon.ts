@@ -1,8 +1,8 @@
 import { bridge } from "../bridge/android.ts";
-import { asReceived } from "../catalogue/product.ts";
 import { sameNumber } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
 import { callService } from "../service/request.ts";
+import { asReceived } from "../service/values.ts";
 import { identity } from "../shell/identity.ts";
 import { cartState } from "./cart-state.ts";
 import { showWarning } from "./warning.ts";

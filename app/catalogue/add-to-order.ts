@@ -2,13 +2,13 @@ import { bridge } from "../bridge/android.ts";
 import { sameNumber } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
 import { callService } from "../service/request.ts";
+import { asReceived } from "../service/values.ts";
 import { closeDialog, openDialog } from "../shell/dialogs.ts";
 import { identity } from "../shell/identity.ts";
 import { listarLineasPedido, setPedido } from "../shell/order-summary.ts";
 import { composerState, countedOptions, currentList } from "./composer.ts";
 import { groupOf, type ListName, REQUIRED_CHECK_ORDER } from "./composer-groups.ts";
 import { encodeCounted, encodeTicked } from "./dish.ts";
-import { asReceived } from "./product.ts";
 
 function isOn(id: string): boolean {
   return (document.getElementById(id) as HTMLInputElement | null)?.checked === true;

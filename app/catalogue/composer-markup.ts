@@ -1,7 +1,8 @@
+import { asReceived } from "../service/values.ts";
 import { dialogMarkup } from "../shell/dialog-markup.ts";
 import { html, type Markup } from "../shell/markup.ts";
 import type { OptionGroupSpec } from "./composer-groups.ts";
-import { asReceived, type ProductSummary } from "./product.ts";
+import type { ProductSummary } from "./product.ts";
 
 function groupMarkup(group: OptionGroupSpec): Markup {
   return html`

@@ -4,6 +4,7 @@ import { OPERATIONS } from "../service/operations.ts";
 import { pictureAddress } from "../service/pictures.ts";
 import { callService } from "../service/request.ts";
 import { setRichText } from "../service/rich-text.ts";
+import { asReceived } from "../service/values.ts";
 import { openDialog } from "../shell/dialogs.ts";
 import { toFragment } from "../shell/markup.ts";
 import { groupOf, type ListName, OPTION_GROUPS } from "./composer-groups.ts";
@@ -17,7 +18,7 @@ import {
   readsAsNumber,
   runningTotal,
 } from "./dish.ts";
-import { asProductList, asReceived, type ProductSummary } from "./product.ts";
+import { asProductList, type ProductSummary } from "./product.ts";
 
 /** What the composer holds of the product last opened; the add to order reads it. */
 export const composerState = {

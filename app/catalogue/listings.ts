@@ -3,9 +3,10 @@ import { pictureAddress } from "../service/pictures.ts";
 import { callService } from "../service/request.ts";
 import { richTextAsPlain } from "../service/rich-text.ts";
 import { settings } from "../service/settings.ts";
+import { asReceived } from "../service/values.ts";
 import { html, type Markup, toFragment } from "../shell/markup.ts";
 import { setUpItemCarousel } from "./item-carousel.ts";
-import { asProductList, asReceived } from "./product.ts";
+import { asProductList } from "./product.ts";
 import { type StoreSummary, storeLinks } from "./store.ts";
 
 interface NewsItem {

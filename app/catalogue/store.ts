@@ -1,6 +1,6 @@
 import { pictureAddress } from "../service/pictures.ts";
 import { settings } from "../service/settings.ts";
-import { asReceived } from "./product.ts";
+import { asReceived } from "../service/values.ts";
 
 /** A store as the search and the store listing name it. */
 export interface StoreSummary {

@@ -1,6 +1,7 @@
 import { bridge } from "../bridge/android.ts";
 import { logDiagnostic } from "./diagnostics.ts";
 import { settings } from "./settings.ts";
+import { asReceived } from "./values.ts";
 
 export const FAILURE_ALERT =
   "Sin conexión a Internet - Error al conectar con el servicio, verifique su conexión a Internet";
@@ -15,7 +16,7 @@ export type Outcome = { ok: true; reply: unknown } | { ok: false };
 export function encodeFields(fields: Fields): string {
   const form = new URLSearchParams();
   for (const [name, value] of Object.entries(fields)) {
-    form.append(name, value === null || value === undefined ? "" : String(value));
+    form.append(name, asReceived(value));
   }
   return form.toString();
 }

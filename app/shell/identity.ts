@@ -2,6 +2,7 @@ import { bridge } from "../bridge/android.ts";
 import { sameNumber } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
 import { callService } from "../service/request.ts";
+import { asReceived } from "../service/values.ts";
 import { applyLoginState } from "./login-menu.ts";
 
 /** The page-wide values the host hands in; a page opens as a guest without a push token. */
@@ -25,10 +26,6 @@ export function setUsuario(userId: unknown, token: unknown): void {
   void callService(OPERATIONS.retornarUsuarioCompletoJson, { mi_usuario: userId as string });
 }
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? "" : String(value);
-}
-
 /** Asks for a fresh session id, kept by the host only while no order is open. */
 export async function getIdentificador(): Promise<void> {
   const outcome = await callService(OPERATIONS.getIdentificador);
@@ -36,7 +33,7 @@ export async function getIdentificador(): Promise<void> {
   const reply = outcome.reply as { sessidvantler?: unknown } | null;
   if (!sameNumber(bridge.orderId(), 0)) return;
   const sessionId = reply?.sessidvantler;
-  if (sessionId === null || sessionId === undefined || text(sessionId) === "") return;
+  if (sessionId === null || sessionId === undefined || asReceived(sessionId) === "") return;
   bridge.setSessionId(sessionId);
 }
 
@@ -48,7 +45,7 @@ export async function retornarUsuario(): Promise<void> {
   if (Array.isArray(reply) && reply.length > 0) {
     applyLoginState(true, "page:mis_datos");
     if (welcome) {
-      welcome.textContent = `Bienvenido ${text((reply[0] as { usuario_nombre?: unknown } | null)?.usuario_nombre)}`;
+      welcome.textContent = `Bienvenido ${asReceived((reply[0] as { usuario_nombre?: unknown } | null)?.usuario_nombre)}`;
       welcome.hidden = false;
     }
     return;

@@ -1,8 +1,8 @@
 import { bridge } from "../bridge/android.ts";
-import { asReceived } from "../catalogue/product.ts";
-import { validarEmail } from "../outreach/email-rule.ts";
+import { validarEmail } from "../service/email-rule.ts";
 import { OPERATIONS } from "../service/operations.ts";
 import { callService } from "../service/request.ts";
+import { asReceived } from "../service/values.ts";
 
 /** The footer's newsletter: the address must pass the e-mail rule; the service's answer is shown as it comes. */
 export async function adherirNewsletter(email: unknown): Promise<void> {
