@@ -1,10 +1,10 @@
 import { bridge } from "../bridge/android.ts";
+import { fieldValue } from "../kit/form-fields.ts";
+import { html, type Markup } from "../kit/markup.ts";
 import { readNumber } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
 import { callService, type Fields } from "../service/request.ts";
 import { asReceived } from "../service/values.ts";
-import { fieldValue } from "../shell/form-fields.ts";
-import { html, type Markup } from "../shell/markup.ts";
 import { isIsoDate } from "./dates.ts";
 
 type FieldId = "nombre" | "celular" | "direccion" | "email" | "fecha_nacimiento" | "password" | "password1";

@@ -1,9 +1,9 @@
 import { bridge } from "../bridge/android.ts";
+import { fieldValue } from "../kit/form-fields.ts";
 import { readNumber } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
 import { callService } from "../service/request.ts";
 import { asReceived } from "../service/values.ts";
-import { fieldValue } from "../shell/form-fields.ts";
 
 /** The login flag: false, null, missing, empty and whatever reads as 0 refuse; anything else logs in. */
 export function isLoggedIn(flag: unknown): boolean {

@@ -1,8 +1,8 @@
 import { bridge } from "../bridge/android.ts";
+import { fieldValue } from "../kit/form-fields.ts";
 import { readNumber } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
 import { callService } from "../service/request.ts";
-import { fieldValue } from "../shell/form-fields.ts";
 
 export async function restablecerPassword(): Promise<void> {
   const email = fieldValue("email");

@@ -1,11 +1,11 @@
 import { bridge } from "../bridge/android.ts";
+import { icon } from "../kit/icons.ts";
+import { toFragment } from "../kit/markup.ts";
 import { amountText, isAboveZero, totalText } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
 import { pictureAddress } from "../service/pictures.ts";
 import { callService } from "../service/request.ts";
 import { asReceived } from "../service/values.ts";
-import { icon } from "../shell/icons.ts";
-import { toFragment } from "../shell/markup.ts";
 import { cartState } from "./cart-state.ts";
 import {
   type CartChild,

@@ -1,5 +1,5 @@
-import { dialogMarkup } from "../shell/dialog-markup.ts";
-import { html, type Markup } from "../shell/markup.ts";
+import { dialogMarkup } from "../kit/dialog-markup.ts";
+import { html, type Markup } from "../kit/markup.ts";
 import { type CartConfig, type Choice, PAYMENTS } from "./carts.ts";
 
 function options(choices: readonly Choice[]): Markup[] {

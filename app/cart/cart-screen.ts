@@ -1,4 +1,4 @@
-import { toFragment } from "../shell/markup.ts";
+import { toFragment } from "../kit/markup.ts";
 import { createCartLines } from "./cart-lines.ts";
 import { cartDialogsMarkup, cartMarkup } from "./cart-markup.ts";
 import type { CartConfig } from "./carts.ts";

@@ -1,10 +1,10 @@
 import { bridge } from "../bridge/android.ts";
+import { openDialog } from "../kit/dialogs.ts";
+import { fieldValue } from "../kit/form-fields.ts";
 import { readNumber, sameNumber } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
 import { callService } from "../service/request.ts";
 import { asReceived } from "../service/values.ts";
-import { openDialog } from "../shell/dialogs.ts";
-import { fieldValue } from "../shell/form-fields.ts";
 import { identity } from "../shell/identity.ts";
 import type { CartConfig } from "./carts.ts";
 import { centred, fillWarning, openWarning, showWarning } from "./warning.ts";

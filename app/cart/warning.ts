@@ -1,4 +1,4 @@
-import { openDialog } from "../shell/dialogs.ts";
+import { openDialog } from "../kit/dialogs.ts";
 
 export function fillWarning(...content: (Node | string)[]): void {
   document.getElementById("mensaje")?.replaceChildren(...content);

@@ -1,6 +1,6 @@
+import { dialogMarkup } from "../kit/dialog-markup.ts";
+import { html, type Markup } from "../kit/markup.ts";
 import { asReceived } from "../service/values.ts";
-import { dialogMarkup } from "../shell/dialog-markup.ts";
-import { html, type Markup } from "../shell/markup.ts";
 import type { OptionGroupSpec } from "./composer-groups.ts";
 import type { ProductSummary } from "./product.ts";
 

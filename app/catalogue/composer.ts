@@ -1,12 +1,12 @@
 import { bridge } from "../bridge/android.ts";
+import { openDialog } from "../kit/dialogs.ts";
+import { toFragment } from "../kit/markup.ts";
 import { amountText, isAboveZero } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
 import { pictureAddress } from "../service/pictures.ts";
 import { callService } from "../service/request.ts";
 import { setRichText } from "../service/rich-text.ts";
 import { asReceived } from "../service/values.ts";
-import { openDialog } from "../shell/dialogs.ts";
-import { toFragment } from "../shell/markup.ts";
 import { groupOf, type ListName, OPTION_GROUPS } from "./composer-groups.ts";
 import { optionRowMarkup } from "./composer-markup.ts";
 import {

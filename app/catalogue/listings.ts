@@ -1,10 +1,10 @@
+import { html, type Markup, toFragment } from "../kit/markup.ts";
 import { OPERATIONS } from "../service/operations.ts";
 import { pictureAddress } from "../service/pictures.ts";
 import { callService } from "../service/request.ts";
 import { richTextAsPlain } from "../service/rich-text.ts";
 import { settings } from "../service/settings.ts";
 import { asReceived } from "../service/values.ts";
-import { html, type Markup, toFragment } from "../shell/markup.ts";
 import { setUpItemCarousel } from "./item-carousel.ts";
 import { asProductList } from "./product.ts";
 import { type StoreSummary, storeLinks } from "./store.ts";

@@ -1,8 +1,8 @@
+import { openDialog } from "../kit/dialogs.ts";
+import { showMessage } from "../kit/message-dialog.ts";
 import { sameNumber } from "../service/numbers.ts";
 import { setRichText } from "../service/rich-text.ts";
 import { asReceived } from "../service/values.ts";
-import { openDialog } from "../shell/dialogs.ts";
-import { showMessage } from "../shell/message-dialog.ts";
 
 /** The market's notice: its text in the message dialog, as sanitised rich text. */
 export function mostrarNotificacionEnDialogo(titulo: unknown): void {

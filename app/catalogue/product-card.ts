@@ -1,9 +1,9 @@
+import { icon } from "../kit/icons.ts";
+import { toFragment } from "../kit/markup.ts";
 import { isAboveZero } from "../service/numbers.ts";
 import { pictureAddress } from "../service/pictures.ts";
 import { setRichText } from "../service/rich-text.ts";
 import { asReceived } from "../service/values.ts";
-import { icon } from "../shell/icons.ts";
-import { toFragment } from "../shell/markup.ts";
 import { wholeQuantity } from "./dish.ts";
 import type { ProductSummary } from "./product.ts";
 

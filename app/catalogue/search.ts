@@ -1,7 +1,7 @@
+import { html, type Markup, toFragment } from "../kit/markup.ts";
 import { OPERATIONS } from "../service/operations.ts";
 import { callService } from "../service/request.ts";
 import { asReceived } from "../service/values.ts";
-import { html, type Markup, toFragment } from "../shell/markup.ts";
 import { asProductList, type ProductSummary } from "./product.ts";
 import { buildProductCard, type OpenProduct } from "./product-card.ts";
 import { type StoreSummary, storeLinks } from "./store.ts";

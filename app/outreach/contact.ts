@@ -1,9 +1,9 @@
 import { bridge } from "../bridge/android.ts";
+import { fieldValue } from "../kit/form-fields.ts";
 import { readNumber } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
 import { callService } from "../service/request.ts";
 import { asReceived } from "../service/values.ts";
-import { fieldValue } from "../shell/form-fields.ts";
 
 const CHECKS: [string, string][] = [
   ["nombre", "Debes completar el nombre"],

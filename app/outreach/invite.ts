@@ -1,9 +1,9 @@
+import { showMessage } from "../kit/message-dialog.ts";
 import { validarEmail } from "../service/email-rule.ts";
 import { readNumber } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
 import { callService } from "../service/request.ts";
 import { asReceived } from "../service/values.ts";
-import { showMessage } from "../shell/message-dialog.ts";
 
 /** The inviting user; 0 until the host hands one in. */
 export const invite = { usu: "0" as unknown };
