@@ -1,6 +1,7 @@
 import { bridge } from "../bridge/android.ts";
 import { icon } from "../kit/icons.ts";
 import { toFragment } from "../kit/markup.ts";
+import { setHidden, setText } from "../kit/writers.ts";
 import { amountText, isAboveZero, totalText } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
 import { pictureAddress } from "../service/pictures.ts";
@@ -109,13 +110,10 @@ function showCart(lines: CartLine[], removers: Removers): void {
   ]);
   document.getElementById("contenedor_productos")?.replaceChildren(...rows);
   if (isAboveZero(cartState.promo_importe)) {
-    const couponRow = document.getElementById("contenedor_cupon");
-    if (couponRow) couponRow.hidden = false;
-    const value = document.getElementById("valor_cupon");
-    if (value) value.textContent = `- $ ${asReceived(cartState.promo_importe)}`;
+    setHidden("contenedor_cupon", false);
+    setText("valor_cupon", `- $ ${asReceived(cartState.promo_importe)}`);
   }
-  const total = document.getElementById("total_carrito");
-  if (total) total.textContent = totalText(cartTotal(lines, cartState.promo_importe));
+  setText("total_carrito", totalText(cartTotal(lines, cartState.promo_importe)));
 }
 
 /** The cart's listing and the two removals, which list again whatever their outcome. */

@@ -1,6 +1,7 @@
 import { bridge } from "../bridge/android.ts";
 import { openDialog } from "../kit/dialogs.ts";
 import { fieldValue } from "../kit/form-fields.ts";
+import { setHidden } from "../kit/writers.ts";
 import { readNumber, sameNumber } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
 import { callService } from "../service/request.ts";
@@ -61,11 +62,6 @@ export async function retornarUsuarioCart(): Promise<void> {
   }
 }
 
-function overlay(shown: boolean): void {
-  const element = document.getElementById("loading1");
-  if (element) element.hidden = !shown;
-}
-
 async function submit(): Promise<void> {
   const fields = {
     mi_pedido: bridge.orderId(),
@@ -77,9 +73,9 @@ async function submit(): Promise<void> {
     celular: value("celular"),
     notas: value("notas"),
   };
-  overlay(true);
+  setHidden("loading1", false);
   const outcome = await callService(OPERATIONS.finalizarPedidoJson, fields);
-  overlay(false);
+  setHidden("loading1", true);
   if (!outcome.ok || outcome.reply === null) return;
   const reply = (outcome.reply ?? {}) as { cod?: unknown; mensaje?: unknown };
   if (sameNumber(reply.cod, 1)) {

@@ -1,6 +1,7 @@
 import { bridge } from "../bridge/android.ts";
 import { openDialog } from "../kit/dialogs.ts";
 import { toFragment } from "../kit/markup.ts";
+import { setText } from "../kit/writers.ts";
 import { amountText, isAboveZero } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
 import { pictureAddress } from "../service/pictures.ts";
@@ -53,8 +54,7 @@ export function countedOptions(list: "aderezos" | "extras"): CountedOption[] {
 
 export function sumarTotalPlato(): void {
   const total = runningTotal(composerState.total_plato, countedOptions("aderezos"), countedOptions("extras"));
-  const button = document.getElementById("btn_modal");
-  if (button) button.textContent = `Confirmar $ ${amountText(total)}`;
+  setText("btn_modal", `Confirmar $ ${amountText(total)}`);
 }
 
 /** Whether the dressings stay within their limit; when they do not, the limit message is shown. */
@@ -120,8 +120,7 @@ function fillGroups(detail: Record<string, unknown>): void {
 }
 
 function fillHead(detail: Record<string, unknown>, productId: unknown, quantity: number): void {
-  const title = document.getElementById("titulo_myModal");
-  if (title) title.textContent = asReceived(detail.nombre);
+  setText("titulo_myModal", asReceived(detail.nombre));
   const description = document.getElementById("descripcion_plato");
   if (description) setRichText(description, detail.descripcion_corta);
   const picture = document.getElementById("imagen_plato") as HTMLImageElement | null;
@@ -139,8 +138,7 @@ function fillHead(detail: Record<string, unknown>, productId: unknown, quantity:
   composerState.total_plato = detail.precio_venta;
   composerState.producto = productId;
   composerState.cantidad = quantity;
-  const button = document.getElementById("btn_modal");
-  if (button) button.textContent = `Confirmar $ ${asReceived(detail.precio_venta)}`;
+  setText("btn_modal", `Confirmar $ ${asReceived(detail.precio_venta)}`);
 }
 
 /** Loads a product's detail into the composer and opens it; the confirm button then adds that quantity. */

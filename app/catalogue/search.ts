@@ -1,4 +1,5 @@
 import { html, type Markup, toFragment } from "../kit/markup.ts";
+import { setHidden, setText } from "../kit/writers.ts";
 import { OPERATIONS } from "../service/operations.ts";
 import { callService } from "../service/request.ts";
 import { asReceived } from "../service/values.ts";
@@ -40,12 +41,10 @@ export function createSearch(openProduct: OpenProduct) {
     const outcome = await callService(OPERATIONS.search, { tipo: tipo as string, query: query as string });
     if (!outcome.ok) return;
     const reply = outcome.reply as { busqueda?: unknown } | null;
-    const heading = document.getElementById("titulo_busqueda");
     const container = document.getElementById("contenedor_busqueda");
-    const section = document.getElementById("seccion_busqueda");
-    if (heading) heading.textContent = `Buscaste: ${asReceived(query)}`;
+    setText("titulo_busqueda", `Buscaste: ${asReceived(query)}`);
     const cards = resultCards(tipo, reply?.busqueda, openProduct);
     container?.replaceChildren(...(cards.length > 0 ? cards : [toFragment(NOTHING_FOUND)]));
-    if (section) section.hidden = false;
+    setHidden("seccion_busqueda", false);
   };
 }

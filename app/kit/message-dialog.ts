@@ -1,6 +1,7 @@
 import { dialogMarkup } from "./dialog-markup.ts";
 import { openDialog } from "./dialogs.ts";
 import { html, type Markup } from "./markup.ts";
+import { setText } from "./writers.ts";
 
 /** The message dialog titled "Mensaje", whose body scrolls past 450 pixels. */
 export function messageDialogMarkup(): Markup {
@@ -14,7 +15,6 @@ export function messageDialogMarkup(): Markup {
 
 /** Shows a plain text in the message dialog and opens it. */
 export function showMessage(text: string): void {
-  const area = document.getElementById("mensaje");
-  if (area) area.textContent = text;
+  setText("mensaje", text);
   openDialog("myModalMensaje");
 }

@@ -1,4 +1,5 @@
 import { bridge } from "../bridge/android.ts";
+import { setHidden, setText } from "../kit/writers.ts";
 import { sameNumber } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
 import { callService } from "../service/request.ts";
@@ -41,18 +42,16 @@ export async function retornarUsuario(): Promise<void> {
   const outcome = await callService(OPERATIONS.retornarUsuario);
   if (!outcome.ok) return;
   const reply = outcome.reply;
-  const welcome = document.getElementById("contenido_bienvenidos");
   if (Array.isArray(reply) && reply.length > 0) {
     applyLoginState(true, "page:mis_datos");
-    if (welcome) {
-      welcome.textContent = `Bienvenido ${asReceived((reply[0] as { usuario_nombre?: unknown } | null)?.usuario_nombre)}`;
-      welcome.hidden = false;
-    }
+    setText(
+      "contenido_bienvenidos",
+      `Bienvenido ${asReceived((reply[0] as { usuario_nombre?: unknown } | null)?.usuario_nombre)}`,
+    );
+    setHidden("contenido_bienvenidos", false);
     return;
   }
   applyLoginState(false);
-  if (welcome) {
-    welcome.textContent = "Bienvenidos";
-    welcome.hidden = true;
-  }
+  setText("contenido_bienvenidos", "Bienvenidos");
+  setHidden("contenido_bienvenidos", true);
 }
