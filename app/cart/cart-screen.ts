@@ -8,7 +8,7 @@ import { createCoupon } from "./coupon.ts";
 /** The cart screen: its lines, coupon and checkout, as the restaurant and the market have it. */
 export function createCartScreen(config: CartConfig) {
   const lines = createCartLines(config);
-  const aplicarCupon = createCoupon(lines.listAgain);
+  const aplicarCupon = createCoupon(lines);
   const verZona = createZoneMap(config);
 
   function mount(): void {

@@ -4,7 +4,7 @@ import { fieldValue } from "../kit/form-fields.ts";
 import { setHidden } from "../kit/writers.ts";
 import { readNumber, sameNumber } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
-import { callService } from "../service/request.ts";
+import { callService, replyFields } from "../service/request.ts";
 import { asReceived } from "../service/values.ts";
 import { identity } from "../shell/identity.ts";
 import type { CartConfig } from "./carts.ts";
@@ -51,7 +51,7 @@ const PREFILL: [string, string][] = [
 
 export async function retornarUsuarioCart(): Promise<void> {
   const outcome = await callService(OPERATIONS.retornarUsuarioCompletoJson, {
-    mi_usuario: identity.usuario_aplicacion as string,
+    mi_usuario: identity.usuario_aplicacion,
   });
   if (!outcome.ok || !Array.isArray(outcome.reply)) return;
   for (const record of outcome.reply as Record<string, unknown>[]) {
@@ -76,8 +76,8 @@ async function submit(): Promise<void> {
   setHidden("loading1", false);
   const outcome = await callService(OPERATIONS.finalizarPedidoJson, fields);
   setHidden("loading1", true);
-  if (!outcome.ok || outcome.reply === null) return;
-  const reply = (outcome.reply ?? {}) as { cod?: unknown; mensaje?: unknown };
+  const reply = replyFields(outcome);
+  if (!reply) return;
   if (sameNumber(reply.cod, 1)) {
     const picture = document.createElement("img");
     picture.src = "assets/images/ok-64.png";

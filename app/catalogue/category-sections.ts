@@ -1,7 +1,7 @@
 import { setHidden } from "../kit/writers.ts";
 import { sameNumber } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
-import { callService } from "../service/request.ts";
+import { callService, replyFields } from "../service/request.ts";
 import type { CatalogueConfig } from "./catalogues.ts";
 import { asProductList } from "./product.ts";
 import { buildProductCard, type OpenProduct } from "./product-card.ts";
@@ -25,12 +25,11 @@ export function createCategorySections(config: CatalogueConfig, openProduct: Ope
 
   async function listarProductosYCategorias(id: unknown, categoria_id: unknown, seccion: string): Promise<void> {
     const outcome = await callService(OPERATIONS.listarProductosYCategoriasTienda, {
-      tienda_id: id as string,
-      categoria_id: categoria_id as string,
+      tienda_id: id,
+      categoria_id: categoria_id,
     });
     if (outcome.ok) {
-      const reply = outcome.reply as { productos?: unknown } | null;
-      const cards = asProductList(reply?.productos).map((product) =>
+      const cards = asProductList(replyFields(outcome)?.productos).map((product) =>
         buildProductCard(product, config.cardVariant, openProduct),
       );
       fillGrid(document.getElementById(`contenedor_${seccion}`), cards);

@@ -2,10 +2,10 @@ import { bridge } from "../bridge/android.ts";
 import { openDialog } from "../kit/dialogs.ts";
 import { toFragment } from "../kit/markup.ts";
 import { setText } from "../kit/writers.ts";
-import { amountText, isAboveZero } from "../service/numbers.ts";
+import { amountText, isAboveZero, readNumber } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
 import { pictureAddress } from "../service/pictures.ts";
-import { callService } from "../service/request.ts";
+import { callService, type ReplyFields, replyFields } from "../service/request.ts";
 import { setRichText } from "../service/rich-text.ts";
 import { asReceived } from "../service/values.ts";
 import { groupOf, type ListName, OPTION_GROUPS } from "./composer-groups.ts";
@@ -29,8 +29,10 @@ export const composerState = {
   mis_personalizados: [] as ProductSummary[],
   mis_aderezos: [] as ProductSummary[],
   mis_extras: [] as ProductSummary[],
-  total_plato: 0 as unknown,
-  producto: null as unknown,
+  /** The dish's own price, which the running total starts from. */
+  total_plato: 0,
+  /** The product the confirm button adds, as the text it is sent as. */
+  producto: "",
   /** How many of the dish the confirm button adds: the market card's quantity, else 1. */
   cantidad: 1,
 };
@@ -107,7 +109,7 @@ export function dressingTyped(element: HTMLInputElement): void {
   sumarTotalPlato();
 }
 
-function fillGroups(detail: Record<string, unknown>): void {
+function fillGroups(detail: ReplyFields): void {
   for (const group of OPTION_GROUPS) {
     const list = asProductList(detail[group.list]);
     composerState[`mis_${group.list}`] = list;
@@ -119,7 +121,7 @@ function fillGroups(detail: Record<string, unknown>): void {
   }
 }
 
-function fillHead(detail: Record<string, unknown>, productId: unknown, quantity: number): void {
+function fillHead(detail: ReplyFields, productId: unknown, quantity: number): void {
   setText("titulo_myModal", asReceived(detail.nombre));
   const description = document.getElementById("descripcion_plato");
   if (description) setRichText(description, detail.descripcion_corta);
@@ -135,17 +137,17 @@ function fillHead(detail: Record<string, unknown>, productId: unknown, quantity:
       price.append(cost);
     }
   }
-  composerState.total_plato = detail.precio_venta;
-  composerState.producto = productId;
+  composerState.total_plato = readNumber(detail.precio_venta);
+  composerState.producto = asReceived(productId);
   composerState.cantidad = quantity;
   setText("btn_modal", `Confirmar $ ${asReceived(detail.precio_venta)}`);
 }
 
 /** Loads a product's detail into the composer and opens it; the confirm button then adds that quantity. */
 export async function openDish(id: unknown, quantity = 1): Promise<void> {
-  const outcome = await callService(OPERATIONS.traerProducto, { id: id as string });
-  if (!outcome.ok || outcome.reply === null || typeof outcome.reply !== "object") return;
-  const detail = outcome.reply as Record<string, unknown>;
+  const outcome = await callService(OPERATIONS.traerProducto, { id: id });
+  const detail = replyFields(outcome);
+  if (!detail) return;
   fillHead(detail, id, quantity);
   fillGroups(detail);
   openDialog("myModal");

@@ -1,7 +1,7 @@
 import { html, type Markup, toFragment } from "../kit/markup.ts";
 import { setHidden, setText } from "../kit/writers.ts";
 import { OPERATIONS } from "../service/operations.ts";
-import { callService } from "../service/request.ts";
+import { callService, replyFields } from "../service/request.ts";
 import { asReceived } from "../service/values.ts";
 import { asProductList, type ProductSummary } from "./product.ts";
 import { buildProductCard, type OpenProduct } from "./product-card.ts";
@@ -38,12 +38,11 @@ function resultCards(kind: unknown, found: unknown, openProduct: OpenProduct): N
 export function createSearch(openProduct: OpenProduct) {
   return async function buscarTipo(tipo: unknown, query: unknown): Promise<void> {
     if (query === null || query === undefined || query === "" || query === "NULL") return;
-    const outcome = await callService(OPERATIONS.search, { tipo: tipo as string, query: query as string });
+    const outcome = await callService(OPERATIONS.search, { tipo: tipo, query: query });
     if (!outcome.ok) return;
-    const reply = outcome.reply as { busqueda?: unknown } | null;
     const container = document.getElementById("contenedor_busqueda");
     setText("titulo_busqueda", `Buscaste: ${asReceived(query)}`);
-    const cards = resultCards(tipo, reply?.busqueda, openProduct);
+    const cards = resultCards(tipo, replyFields(outcome)?.busqueda, openProduct);
     container?.replaceChildren(...(cards.length > 0 ? cards : [toFragment(NOTHING_FOUND)]));
     setHidden("seccion_busqueda", false);
   };

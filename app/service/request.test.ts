@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeAndroid } from "../testing/fake-android.ts";
 import { FakeService } from "../testing/fake-service.ts";
-import { callService, encodeFields, FAILURE_ALERT } from "./request.ts";
+import { callService, encodeFields, FAILURE_ALERT, type Outcome, replyFields } from "./request.ts";
 import { settings } from "./settings.ts";
 
 describe("encodeFields", () => {
@@ -15,6 +15,23 @@ describe("encodeFields", () => {
 
   it("keeps the fields in the order they are given", () => {
     expect(encodeFields({ tienda_id: 14, categoria_id: 26, a: "x" })).toBe("tienda_id=14&categoria_id=26&a=x");
+  });
+
+  it("sends any other value as the text it reads as", () => {
+    expect(encodeFields({ a: true, b: { toString: () => "obj" }, c: [1, 2] })).toBe("a=true&b=obj&c=1%2C2");
+  });
+});
+
+describe("replyFields", () => {
+  it.each([
+    ["a failed request", { ok: false }, null],
+    ["a reply of null", { ok: true, reply: null }, null],
+    ["a bare number", { ok: true, reply: 5 }, null],
+    ["a bare text", { ok: true, reply: "cod" }, null],
+    ["an object", { ok: true, reply: { cod: 1 } }, { cod: 1 }],
+    ["a list", { ok: true, reply: [{ cod: 1 }] }, [{ cod: 1 }]],
+  ] as [string, Outcome, unknown][])("reads %s", (_case, outcome, expected) => {
+    expect(replyFields(outcome)).toEqual(expected);
   });
 });
 

@@ -2,14 +2,14 @@ import { bridge } from "../bridge/android.ts";
 import { setHidden, setText } from "../kit/writers.ts";
 import { sameNumber } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
-import { callService } from "../service/request.ts";
+import { callService, replyFields } from "../service/request.ts";
 import { asReceived } from "../service/values.ts";
 import { applyLoginState } from "./login-menu.ts";
 
-/** The page-wide values the host hands in; a page opens as a guest without a push token. */
-export const identity = {
-  usuario_aplicacion: "0" as unknown,
-  mi_firebase: "" as unknown,
+/** The page-wide values the host hands in, as the text they are sent as; a page opens as a guest without a push token. */
+export const identity: { usuario_aplicacion: string; mi_firebase: string } = {
+  usuario_aplicacion: "0",
+  mi_firebase: "",
 };
 
 export function isGuest(userId: unknown): boolean {
@@ -17,23 +17,22 @@ export function isGuest(userId: unknown): boolean {
 }
 
 export function setUsuario(userId: unknown, token: unknown): void {
-  identity.usuario_aplicacion = userId;
-  identity.mi_firebase = token;
+  identity.usuario_aplicacion = asReceived(userId);
+  identity.mi_firebase = asReceived(token);
   if (isGuest(userId)) {
     applyLoginState(false);
     return;
   }
   applyLoginState(true);
-  void callService(OPERATIONS.retornarUsuarioCompletoJson, { mi_usuario: userId as string });
+  void callService(OPERATIONS.retornarUsuarioCompletoJson, { mi_usuario: userId });
 }
 
 /** Asks for a fresh session id, kept by the host only while no order is open. */
 export async function getIdentificador(): Promise<void> {
   const outcome = await callService(OPERATIONS.getIdentificador);
   if (!outcome.ok) return;
-  const reply = outcome.reply as { sessidvantler?: unknown } | null;
   if (!sameNumber(bridge.orderId(), 0)) return;
-  const sessionId = reply?.sessidvantler;
+  const sessionId = replyFields(outcome)?.sessidvantler;
   if (sessionId === null || sessionId === undefined || asReceived(sessionId) === "") return;
   bridge.setSessionId(sessionId);
 }

@@ -2,7 +2,7 @@ import { bridge } from "../bridge/android.ts";
 import { setText } from "../kit/writers.ts";
 import { amountText, isAboveZero, readNumber, totalText } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
-import { callService } from "../service/request.ts";
+import { callService, replyFields } from "../service/request.ts";
 
 interface LineFigures {
   lpt_cantidad?: unknown;
@@ -73,9 +73,10 @@ export function setPedido(orderId: unknown): void {
 
 /** Recovers a user's open order: the host keeps it (0 when there is none) and the summary lists it. */
 export async function getPedido(userId: unknown): Promise<void> {
-  const outcome = await callService(OPERATIONS.getPedidoJson, { mi_usuario: userId as string });
-  if (!outcome.ok || outcome.reply === null || typeof outcome.reply !== "object") return;
-  const orderId = (outcome.reply as { pedido?: unknown }).pedido ?? 0;
+  const outcome = await callService(OPERATIONS.getPedidoJson, { mi_usuario: userId });
+  const reply = replyFields(outcome);
+  if (!reply) return;
+  const orderId = reply.pedido ?? 0;
   setPedido(orderId);
   if (isAboveZero(orderId)) await listarLineasPedido();
 }
