@@ -1,6 +1,7 @@
 import { bridge } from "../bridge/android.ts";
 import { openDialog } from "../kit/dialogs.ts";
 import { fieldValue } from "../kit/form-fields.ts";
+import { showMessage, WARNING_DIALOG } from "../kit/message-dialog.ts";
 import { setHidden } from "../kit/writers.ts";
 import { readNumber, sameNumber } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
@@ -8,7 +9,6 @@ import { callService, replyFields } from "../service/request.ts";
 import { asReceived } from "../service/values.ts";
 import { identity } from "../shell/identity.ts";
 import type { CartConfig } from "./carts.ts";
-import { centred, fillWarning, openWarning, showWarning } from "./warning.ts";
 
 type FormControl = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
@@ -62,6 +62,13 @@ export async function retornarUsuarioCart(): Promise<void> {
   }
 }
 
+function centred(...content: (Node | string)[]): HTMLElement {
+  const block = document.createElement("div");
+  block.className = "text-center";
+  block.append(...content);
+  return block;
+}
+
 async function submit(): Promise<void> {
   const fields = {
     mi_pedido: bridge.orderId(),
@@ -86,21 +93,20 @@ async function submit(): Promise<void> {
     picture.height = 64;
     const text = document.createElement("p");
     text.textContent = `Su pedido se ha procesado correctamente con el identificador: ${bridge.sessionId()}`;
-    fillWarning(centred(picture), centred(text));
     bridge.setSessionId("0");
     bridge.setOrderId("0");
     const confirm = document.getElementById("btn_confirmar") as HTMLButtonElement | null;
     if (confirm) confirm.disabled = true;
-    openWarning();
+    showMessage([centred(picture), centred(text)], WARNING_DIALOG);
   } else if (sameNumber(reply.cod, -1)) {
-    showWarning(centred(asReceived(reply.mensaje)));
+    showMessage(centred(asReceived(reply.mensaje)), WARNING_DIALOG);
   }
 }
 
 export async function validarCampos(): Promise<void> {
   const missing = checkForm();
   if (missing.length > 0) {
-    showWarning(missing.map((message) => `${message}\n`).join(""));
+    showMessage(missing.map((message) => `${message}\n`).join(""), WARNING_DIALOG);
     return;
   }
   await submit();
@@ -110,7 +116,7 @@ export function createZoneMap(config: CartConfig) {
   return function verZona(): void {
     const branch = config.branches.find((entry) => entry.value === value("local"));
     if (!branch?.zone) {
-      showWarning("Debes seleccionar un local");
+      showMessage("Debes seleccionar un local", WARNING_DIALOG);
       return;
     }
     (document.getElementById("imagen_envio") as HTMLImageElement | null)?.setAttribute("src", branch.zone);

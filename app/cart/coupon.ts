@@ -1,10 +1,10 @@
 import { bridge } from "../bridge/android.ts";
+import { showMessage, WARNING_DIALOG } from "../kit/message-dialog.ts";
 import { sameNumber } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
 import { callService, replyFields } from "../service/request.ts";
 import { asReceived } from "../service/values.ts";
 import { identity } from "../shell/identity.ts";
-import { showWarning } from "./warning.ts";
 
 /** Sends the coupon code as typed; the cart lists again whatever the outcome. */
 export function createCoupon(lines: { listAgain: () => Promise<void>; keepCoupon: (promocode: unknown) => void }) {
@@ -21,7 +21,7 @@ export function createCoupon(lines: { listAgain: () => Promise<void>; keepCoupon
         lines.keepCoupon(reply.promocode);
         bridge.alert("Se aplicó correctamente el cupón");
       } else {
-        showWarning(asReceived(reply.mensaje));
+        showMessage(asReceived(reply.mensaje), WARNING_DIALOG);
       }
     }
     await lines.listAgain();

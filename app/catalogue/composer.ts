@@ -74,7 +74,15 @@ function raise(id: string): { element: HTMLInputElement; before: string } | null
   return { element, before };
 }
 
-function lower(id: string): void {
+export function sumarDiv(id: string): void {
+  const raised = raise(id);
+  if (!raised) return;
+  if (!calcularAderezos()) raised.element.value = raised.before;
+  sumarTotalPlato();
+}
+
+/** Takes one off a quantity field, down to 0; dressings and extras alike. */
+export function restarDiv(id: string): void {
   const element = field(id);
   if (!element) return;
   const quantity = fieldQuantity(element.value);
@@ -83,24 +91,11 @@ function lower(id: string): void {
   sumarTotalPlato();
 }
 
-export function sumarDiv(id: string): void {
-  const raised = raise(id);
-  if (!raised) return;
-  if (!calcularAderezos()) raised.element.value = raised.before;
-  sumarTotalPlato();
-}
-
-export function restarDiv(id: string): void {
-  lower(id);
-}
-
 export function sumarDiv2(id: string): void {
   if (raise(id)) sumarTotalPlato();
 }
 
-export function restarDiv2(id: string): void {
-  lower(id);
-}
+export const restarDiv2 = restarDiv;
 
 /** A quantity typed into a dressing field: not a number becomes 0 quietly, too many becomes 0 with the message. */
 export function dressingTyped(element: HTMLInputElement): void {
@@ -167,7 +162,7 @@ export function wireComposer(confirm: (productId: unknown) => void): void {
     const target = button.dataset.target ?? "";
     const dressing = target.startsWith(groupOf("aderezos").prefix);
     if (button.dataset.step === "up") (dressing ? sumarDiv : sumarDiv2)(target);
-    else (dressing ? restarDiv : restarDiv2)(target);
+    else restarDiv(target);
   });
   dialog.addEventListener("change", (event) => {
     const input = event.target as HTMLInputElement;

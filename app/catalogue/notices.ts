@@ -1,14 +1,11 @@
-import { openDialog } from "../kit/dialogs.ts";
-import { showMessage } from "../kit/message-dialog.ts";
+import { showMessage, showRichMessage } from "../kit/message-dialog.ts";
 import { sameNumber } from "../service/numbers.ts";
 import { setRichText } from "../service/rich-text.ts";
 import { asReceived } from "../service/values.ts";
 
 /** The market's notice: its text in the message dialog, as sanitised rich text. */
 export function mostrarNotificacionEnDialogo(titulo: unknown): void {
-  const area = document.getElementById("mensaje");
-  if (area) setRichText(area, titulo);
-  openDialog("myModalMensaje");
+  showRichMessage(titulo);
 }
 
 function countsAsNone(iden: unknown): boolean {
