@@ -1,9 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { loadPage } from "../testing/page.ts";
-
-beforeEach(() => {
-  vi.spyOn(console, "log").mockImplementation(() => {});
-});
 
 describe("dialogs", () => {
   it("a close button tapped while a dialog still fades in closes it once it is shown", async () => {

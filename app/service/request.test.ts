@@ -42,7 +42,6 @@ describe("callService", () => {
   beforeEach(() => {
     android = new FakeAndroid().install();
     service = new FakeService().install();
-    vi.spyOn(console, "log").mockImplementation(() => {});
   });
 
   it("posts a form without credentials, declaring that it accepts JSON", async () => {
@@ -74,7 +73,7 @@ describe("callService", () => {
     ["a not-found status", { status: 404, body: "" }],
     ["no answer", { networkError: true as const }],
   ])("treats %s as a failure: logged and the standard alert shown", async (_case, answer) => {
-    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const log = vi.mocked(console.log);
     service.answer("x", answer);
     expect(await callService("a/x", { f: 1 })).toEqual({ ok: false });
     expect(android.alerts()).toEqual([FAILURE_ALERT]);
@@ -83,7 +82,7 @@ describe("callService", () => {
   });
 
   it("writes each reply to the diagnostic console", async () => {
-    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const log = vi.mocked(console.log);
     service.reply("getIdentificador", { sessidvantler: "abc" });
     await callService("admin/index.php/app_controller/getIdentificador");
     expect(log).toHaveBeenCalledWith("[getIdentificador]", '{"sessidvantler":"abc"}');

@@ -31,10 +31,6 @@ function click(selector: string): void {
   element.click();
 }
 
-beforeEach(() => {
-  vi.spyOn(console, "log").mockImplementation(() => {});
-});
-
 describe("side menu", () => {
   let page: LoadedPage;
   beforeEach(async () => {
