@@ -11,6 +11,7 @@ process.env.E2E_DATABASE_DIR = databaseDir;
 
 export default defineConfig({
   testDir: "e2e",
+  testMatch: "**/*.e2e.ts",
   fullyParallel: false,
   workers: 1,
   forbidOnly: Boolean(process.env.CI),

@@ -6,7 +6,7 @@ import { callPage, type LoadedPage, loadPage } from "../testing/page.ts";
 import { mountFrame } from "./frame.ts";
 import type { FramedPage } from "./frame-families.ts";
 import { setUsuario } from "./identity.ts";
-import { cerrarMenu, isMenuShown, mostrarMenu } from "./side-menu.ts";
+import { cerrarMenu, mostrarMenu } from "./side-menu.ts";
 
 const settings = readSettings({ VITE_PUBLIC_ADDRESS: "https://vantler.example" }, "http://localhost/");
 
@@ -25,6 +25,8 @@ function framed(page: FramedPage): FakeAndroid {
   return android;
 }
 
+const menuShown = () => document.getElementById("menu_lateral")?.hidden === false;
+
 function click(selector: string): void {
   const element = document.querySelector<HTMLElement>(selector);
   if (!element) throw new Error(`no ${selector}`);
@@ -41,31 +43,31 @@ describe("side menu", () => {
     vi.spyOn(document.documentElement, "scrollHeight", "get").mockReturnValue(4200);
     click("#btn_menu");
     const overlay = document.getElementById("menu_overlay");
-    expect(isMenuShown()).toBe(true);
+    expect(menuShown()).toBe(true);
     expect(overlay?.hidden).toBe(false);
     expect(overlay?.style.height).toBe("4200px");
   });
 
   it("does nothing when opened twice or closed while hidden", () => {
     cerrarMenu();
-    expect(isMenuShown()).toBe(false);
+    expect(menuShown()).toBe(false);
     mostrarMenu();
     const overlay = document.getElementById("menu_overlay") as HTMLElement;
     overlay.style.height = "1px";
     callPage("mostrarMenu");
     expect(overlay.style.height).toBe("1px");
-    expect(isMenuShown()).toBe(true);
+    expect(menuShown()).toBe(true);
   });
 
   it("closes with a tap on the overlay or with Escape", () => {
     mostrarMenu();
     click("#menu_overlay");
-    expect(isMenuShown()).toBe(false);
+    expect(menuShown()).toBe(false);
     mostrarMenu();
     document
       .getElementById("menu_lateral")
       ?.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
-    expect(isMenuShown()).toBe(false);
+    expect(menuShown()).toBe(false);
   });
 
   it("Compartir closes the menu and opens the share dialog", async () => {
@@ -74,7 +76,7 @@ describe("side menu", () => {
       e.textContent?.includes("Compartir"),
     );
     share?.click();
-    expect(isMenuShown()).toBe(false);
+    expect(menuShown()).toBe(false);
     await vi.waitFor(() => expect(document.getElementById("myModalCompartir")?.classList.contains("show")).toBe(true));
   });
 
@@ -85,7 +87,7 @@ describe("side menu", () => {
     );
     contacto?.click();
     expect(page.android.actions().at(-1)).toEqual(["irContacto"]);
-    expect(isMenuShown()).toBe(true);
+    expect(menuShown()).toBe(true);
   });
 });
 

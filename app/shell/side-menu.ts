@@ -31,8 +31,3 @@ export function cerrarMenu(): void {
   button?.setAttribute("aria-expanded", "false");
   if (panel.contains(document.activeElement)) button?.focus();
 }
-
-export function isMenuShown(): boolean {
-  const { panel } = parts();
-  return Boolean(panel && !panel.hidden);
-}
