@@ -5,9 +5,11 @@ import { defineConfig, devices } from "@playwright/test";
 import { chromiumPath } from "./scripts/chromium.ts";
 
 const port = Number(process.env.E2E_PORT ?? 18_080);
-// Playwright wipes test-results/ at start, so the database lives elsewhere.
-const databaseDir = process.env.E2E_DATABASE_DIR ?? mkdtempSync(join(tmpdir(), "vantler-e2e-"));
-process.env.E2E_DATABASE_DIR = databaseDir;
+// Playwright wipes test-results/ at start, so the database lives elsewhere; E2E_DATABASE_URL may name
+// another one (PostgreSQL too). The tests read it through the service's own repository code.
+const databaseUrl =
+  process.env.E2E_DATABASE_URL ?? `sqlite:${join(mkdtempSync(join(tmpdir(), "vantler-e2e-")), "e2e.sqlite")}`;
+process.env.E2E_DATABASE_URL = databaseUrl;
 
 export default defineConfig({
   testDir: "e2e",
@@ -34,7 +36,7 @@ export default defineConfig({
     env: {
       PORT: String(port),
       HOST: "127.0.0.1",
-      DATABASE_URL: `sqlite:${join(databaseDir, "e2e.sqlite")}`,
+      DATABASE_URL: databaseUrl,
       PAGES_DIR: "dist",
     },
   },
