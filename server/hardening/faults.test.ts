@@ -3,9 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import SQLite from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
+import { APP } from "../testing/paths.ts";
 import { kill, type ServiceProcess, startServiceProcess } from "../testing/process.ts";
 
-const APP = "admin/index.php/app_controller/";
 const database = join(mkdtempSync(join(tmpdir(), "vantler-faults-")), "faults.sqlite");
 const running: ServiceProcess[] = [];
 
@@ -19,7 +19,7 @@ async function post(
   body: Record<string, string>,
 ): Promise<Record<string, unknown> | null> {
   try {
-    const response = await fetch(`${address}${APP}${operation}`, {
+    const response = await fetch(new URL(`${APP}${operation}`, address), {
       method: "POST",
       headers: { "content-type": "application/x-www-form-urlencoded" },
       body: new URLSearchParams(body).toString(),

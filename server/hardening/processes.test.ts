@@ -3,6 +3,7 @@ import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
 import { openDatabase } from "../db/connection.ts";
 import { TEST_DIALECT } from "../testing/app.ts";
+import { APP } from "../testing/paths.ts";
 import { kill, type ServiceProcess, startServiceProcess } from "../testing/process.ts";
 import { roadOfOneOrder } from "../testing/road.ts";
 
@@ -39,7 +40,7 @@ describe.skipIf(TEST_DIALECT !== "postgres")("four service processes on one Post
       })
       .execute();
     const call = async (operation: string, body: Record<string, string>) => {
-      const response = await fetch(`${address}admin/index.php/app_controller/${operation}`, {
+      const response = await fetch(new URL(`${APP}${operation}`, address), {
         method: "POST",
         headers: { "content-type": "application/x-www-form-urlencoded" },
         body: new URLSearchParams(body).toString(),

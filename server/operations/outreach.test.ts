@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { insertUser } from "../db/users.ts";
 import { startTestService, type TestService } from "../testing/app.ts";
+import { APP } from "../testing/paths.ts";
 
-const APP = "/admin/index.php/app_controller/";
 let service: TestService;
 
 beforeAll(async () => {
