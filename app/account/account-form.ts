@@ -1,5 +1,5 @@
 import { bridge } from "../bridge/android.ts";
-import { fieldValue } from "../kit/form-fields.ts";
+import { fieldValue, fillFromRecords } from "../kit/form-fields.ts";
 import { html, type Markup } from "../kit/markup.ts";
 import { readNumber } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
@@ -117,7 +117,7 @@ export function createValidarDatos(config: AccountFormConfig) {
   };
 }
 
-const RECORD_FIELDS: [FieldId, string][] = [
+const RECORD_FIELDS: readonly [FieldId, string][] = [
   ["nombre", "usuario_nombre"],
   ["email", "usuario_email"],
   ["direccion", "usuario_domicilio"],
@@ -129,13 +129,8 @@ const RECORD_FIELDS: [FieldId, string][] = [
 export async function retornarUsuarioMisDatos(userId: unknown): Promise<void> {
   myData.mi_usuario = asReceived(userId);
   const outcome = await callService(OPERATIONS.retornarUsuarioCompletoJson, { mi_usuario: userId });
-  if (!outcome.ok || !Array.isArray(outcome.reply)) return;
-  for (const record of outcome.reply as Record<string, unknown>[]) {
-    for (const [id, key] of RECORD_FIELDS) {
-      const field = document.getElementById(id) as HTMLInputElement | null;
-      if (!field) continue;
-      const text = asReceived(record?.[key]);
-      field.value = id === "fecha_nacimiento" && !isIsoDate(text) ? "" : text;
-    }
-  }
+  if (!outcome.ok) return;
+  fillFromRecords(outcome.reply, RECORD_FIELDS, (id, text) =>
+    id === "fecha_nacimiento" && !isIsoDate(text) ? "" : text,
+  );
 }

@@ -1,6 +1,6 @@
 import { bridge } from "../bridge/android.ts";
 import { openDialog } from "../kit/dialogs.ts";
-import { fieldValue } from "../kit/form-fields.ts";
+import { fieldValue, fillFromRecords, formControl } from "../kit/form-fields.ts";
 import { showMessage, WARNING_DIALOG } from "../kit/message-dialog.ts";
 import { setHidden } from "../kit/writers.ts";
 import { readNumber, sameNumber } from "../service/numbers.ts";
@@ -10,9 +10,6 @@ import { asReceived } from "../service/values.ts";
 import { identity } from "../shell/identity.ts";
 import type { CartConfig } from "./carts.ts";
 
-type FormControl = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
-
-const control = (id: string) => document.getElementById(id) as FormControl | null;
 const value = fieldValue;
 
 /** The checks of the form, in the order their messages are listed. */
@@ -35,14 +32,14 @@ export function checkForm(): string[] {
   const results = CHECKS.map((check) => ({ check, missing: isMissing(check.kind, value(check.id)) }));
   if (!results.some((result) => result.missing)) return [];
   for (const { check, missing } of results) {
-    const element = control(check.id);
+    const element = formControl(check.id);
     element?.classList.toggle("field-missing", missing);
     element?.classList.toggle("field-present", !missing);
   }
   return results.filter((result) => result.missing).map((result) => result.check.message);
 }
 
-const PREFILL: [string, string][] = [
+const PREFILL: readonly [string, string][] = [
   ["nombre", "usuario_nombre"],
   ["email", "usuario_email"],
   ["direccion", "usuario_domicilio"],
@@ -53,13 +50,7 @@ export async function retornarUsuarioCart(): Promise<void> {
   const outcome = await callService(OPERATIONS.retornarUsuarioCompletoJson, {
     mi_usuario: identity.usuario_aplicacion,
   });
-  if (!outcome.ok || !Array.isArray(outcome.reply)) return;
-  for (const record of outcome.reply as Record<string, unknown>[]) {
-    for (const [id, key] of PREFILL) {
-      const element = control(id);
-      if (element) element.value = asReceived(record?.[key]);
-    }
-  }
+  if (outcome.ok) fillFromRecords(outcome.reply, PREFILL);
 }
 
 function centred(...content: (Node | string)[]): HTMLElement {

@@ -1,4 +1,5 @@
 import { bridge } from "../bridge/android.ts";
+import { fieldValue } from "../kit/form-fields.ts";
 import { showMessage, WARNING_DIALOG } from "../kit/message-dialog.ts";
 import { sameNumber } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
@@ -9,9 +10,8 @@ import { identity } from "../shell/identity.ts";
 /** Sends the coupon code as typed; the cart lists again whatever the outcome. */
 export function createCoupon(lines: { listAgain: () => Promise<void>; keepCoupon: (promocode: unknown) => void }) {
   return async function aplicarCupon(): Promise<void> {
-    const field = document.getElementById("cupon") as HTMLInputElement | null;
     const outcome = await callService(OPERATIONS.aplicarCuponJson, {
-      cupon: field?.value ?? "",
+      cupon: fieldValue("cupon"),
       pedido: bridge.orderId(),
       usuario: identity.usuario_aplicacion,
     });

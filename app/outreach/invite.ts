@@ -1,3 +1,4 @@
+import { fieldValue, formControl } from "../kit/form-fields.ts";
 import { showMessage } from "../kit/message-dialog.ts";
 import { validarEmail } from "../service/email-rule.ts";
 import { readNumber } from "../service/numbers.ts";
@@ -12,11 +13,9 @@ export function setUsu(userId: unknown): void {
   invite.usu = asReceived(userId);
 }
 
-const field = (id: string) => document.getElementById(id) as HTMLInputElement | null;
-
 export async function validarDatos(): Promise<void> {
-  const email = field("email")?.value ?? "";
-  const mobile = (field("celular")?.value ?? "").replaceAll(" ", "");
+  const email = fieldValue("email");
+  const mobile = fieldValue("celular").replaceAll(" ", "");
   if (email === "" && mobile === "") {
     showMessage("Debes completar al menos un email o un celular");
     return;
@@ -37,7 +36,7 @@ export async function validarDatos(): Promise<void> {
       ["Felicidades!!!", "Se completo correctamente la invitación", "", "Muchas Gracias", "Vantler House"].join("\n"),
     );
     for (const id of ["celular", "email"]) {
-      const input = field(id);
+      const input = formControl(id);
       if (input) input.value = "";
     }
   } else {
