@@ -55,8 +55,8 @@ function pictureCell(picture: unknown, title: string, onRemove: () => void, alwa
 }
 
 export interface Removers {
-  eliminarLinea: (id: unknown) => unknown;
-  eliminarLineaHija: (id: unknown) => unknown;
+  eliminarLinea: (id: unknown) => Promise<void>;
+  eliminarLineaHija: (id: unknown) => Promise<void>;
 }
 
 function lineRow(line: CartLine, removers: Removers): HTMLElement {
@@ -147,16 +147,18 @@ export function createCartLines(config: CartConfig) {
 
   const listAgain = () => listarLineasPedidoCarrito(bridge.orderId());
 
-  async function eliminarLinea(id: unknown): Promise<void> {
-    await callService(OPERATIONS.eliminarLineaJson, { id: id });
-    await listAgain();
-  }
+  /** A removal: one request, then the listing again whatever its outcome. */
+  const removal =
+    (path: string) =>
+    async (id: unknown): Promise<void> => {
+      await callService(path, { id });
+      await listAgain();
+    };
 
-  async function eliminarLineaHija(id: unknown): Promise<void> {
-    await callService(OPERATIONS.eliminarLineaHijaJson, { id: id });
-    await listAgain();
-  }
-
-  const removers: Removers = { eliminarLinea, eliminarLineaHija };
+  const removers: Removers = {
+    eliminarLinea: removal(OPERATIONS.eliminarLineaJson),
+    eliminarLineaHija: removal(OPERATIONS.eliminarLineaHijaJson),
+  };
+  const { eliminarLinea, eliminarLineaHija } = removers;
   return { listarLineasPedidoCarrito, eliminarLinea, eliminarLineaHija, listAgain, keepCoupon };
 }

@@ -26,7 +26,7 @@ export function createCategorySections(config: CatalogueConfig, openProduct: Ope
   async function listarProductosYCategorias(id: unknown, categoria_id: unknown, seccion: string): Promise<void> {
     const outcome = await callService(OPERATIONS.listarProductosYCategoriasTienda, {
       tienda_id: id,
-      categoria_id: categoria_id,
+      categoria_id,
     });
     if (outcome.ok) {
       const cards = asProductList(replyFields(outcome)?.productos).map((product) =>

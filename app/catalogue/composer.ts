@@ -140,7 +140,7 @@ function fillHead(detail: ReplyFields, productId: unknown, quantity: number): vo
 
 /** Loads a product's detail into the composer and opens it; the confirm button then adds that quantity. */
 export async function openDish(id: unknown, quantity = 1): Promise<void> {
-  const outcome = await callService(OPERATIONS.traerProducto, { id: id });
+  const outcome = await callService(OPERATIONS.traerProducto, { id });
   const detail = replyFields(outcome);
   if (!detail) return;
   fillHead(detail, id, quantity);

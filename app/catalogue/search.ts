@@ -23,7 +23,7 @@ function resultCards(kind: unknown, found: unknown, openProduct: OpenProduct): N
 export function createSearch(openProduct: OpenProduct) {
   return async function buscarTipo(tipo: unknown, query: unknown): Promise<void> {
     if (query === null || query === undefined || query === "" || query === "NULL") return;
-    const outcome = await callService(OPERATIONS.search, { tipo: tipo, query: query });
+    const outcome = await callService(OPERATIONS.search, { tipo, query });
     if (!outcome.ok) return;
     const container = document.getElementById("contenedor_busqueda");
     setText("titulo_busqueda", `Buscaste: ${asReceived(query)}`);
