@@ -25,10 +25,11 @@ export function createSearch(openProduct: OpenProduct) {
     if (query === null || query === undefined || query === "" || query === "NULL") return;
     const outcome = await callService(OPERATIONS.search, { tipo, query });
     if (!outcome.ok) return;
-    const container = document.getElementById("contenedor_busqueda");
     setText("titulo_busqueda", `Buscaste: ${asReceived(query)}`);
     const cards = resultCards(tipo, replyFields(outcome)?.busqueda, openProduct);
-    container?.replaceChildren(...(cards.length > 0 ? cards : [toFragment(NOTHING_FOUND)]));
+    document
+      .getElementById("contenedor_busqueda")
+      ?.replaceChildren(...(cards.length > 0 ? cards : [toFragment(NOTHING_FOUND)]));
     setHidden("seccion_busqueda", false);
   };
 }

@@ -6,7 +6,7 @@ import { callService, replyFields } from "../service/request.ts";
 import { asReceived } from "../service/values.ts";
 import { applyLoginState } from "./login-menu.ts";
 
-/** The page-wide values the host hands in, as the text they are sent as; a page opens as a guest without a push token. */
+/** The page-wide values the host hands in, as the text they are sent as; a page opens as a guest, without a token. */
 export const identity: { usuario_aplicacion: string; mi_firebase: string } = {
   usuario_aplicacion: "0",
   mi_firebase: "",
@@ -33,7 +33,7 @@ export async function getIdentificador(): Promise<void> {
   if (!outcome.ok) return;
   if (!sameNumber(bridge.orderId(), 0)) return;
   const sessionId = replyFields(outcome)?.sessidvantler;
-  if (sessionId === null || sessionId === undefined || asReceived(sessionId) === "") return;
+  if (asReceived(sessionId) === "") return;
   bridge.setSessionId(sessionId);
 }
 
