@@ -5,12 +5,15 @@ import { defineConfig, devices } from "@playwright/test";
 import { chromiumPath } from "./scripts/chromium.ts";
 
 const port = Number(process.env.E2E_PORT ?? 18_080);
-// Playwright wipes test-results/ at start, so the database lives elsewhere.
-const databaseDir = process.env.E2E_DATABASE_DIR ?? mkdtempSync(join(tmpdir(), "vantler-e2e-"));
-process.env.E2E_DATABASE_DIR = databaseDir;
+// Playwright wipes test-results/ at start, so the database lives elsewhere; E2E_DATABASE_URL may name
+// another one (PostgreSQL too). The tests read it through the service's own repository code.
+const databaseUrl =
+  process.env.E2E_DATABASE_URL ?? `sqlite:${join(mkdtempSync(join(tmpdir(), "vantler-e2e-")), "e2e.sqlite")}`;
+process.env.E2E_DATABASE_URL = databaseUrl;
 
 export default defineConfig({
   testDir: "e2e",
+  testMatch: "**/*.e2e.ts",
   fullyParallel: false,
   workers: 1,
   forbidOnly: Boolean(process.env.CI),
@@ -33,7 +36,7 @@ export default defineConfig({
     env: {
       PORT: String(port),
       HOST: "127.0.0.1",
-      DATABASE_URL: `sqlite:${join(databaseDir, "e2e.sqlite")}`,
+      DATABASE_URL: databaseUrl,
       PAGES_DIR: "dist",
       // Every journey comes from one address, two projects at once: limits out of their way.
       ACCOUNT_ATTEMPTS_PER_MINUTE: "1000",

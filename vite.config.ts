@@ -1,6 +1,8 @@
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import type { Logger } from "sass";
 import { defineConfig, type Plugin } from "vite";
 
 const root = resolve(import.meta.dirname, "app");
@@ -33,6 +35,18 @@ const outDir = resolve(import.meta.dirname, "dist");
 const servicePaths = ["/admin", "/nuevo", "/noticias", "/operator", "/salud"];
 const serviceUrl = process.env.DEV_SERVICE_URL ?? "http://127.0.0.1:8080";
 
+// Bootstrap 5.3 cannot be loaded as a Sass module, so one wrapper of ours still @imports its parts:
+// the deprecation warnings of that file are the only ones kept quiet (Bootstrap's own files are
+// dependencies, which quietDeps covers).
+const bootstrapWrapper = resolve(root, "styles/_bootstrap-parts.scss");
+const sassLogger: Logger = {
+  warn(message, { deprecation, span }) {
+    const file = span?.url?.protocol === "file:" ? fileURLToPath(span.url) : "";
+    if (deprecation && file === bootstrapWrapper) return;
+    console.warn(`Sass warning${file ? ` in ${file}:${(span?.start.line ?? 0) + 1}` : ""}: ${message}`);
+  },
+};
+
 export default defineConfig({
   root,
   base: "./",
@@ -44,11 +58,7 @@ export default defineConfig({
     emptyOutDir: true,
     rolldownOptions: { input: pages },
   },
-  css: {
-    preprocessorOptions: {
-      scss: { quietDeps: true, silenceDeprecations: ["import", "global-builtin", "color-functions"] },
-    },
-  },
+  css: { preprocessorOptions: { scss: { quietDeps: true, verbose: true, logger: sassLogger } } },
   plugins: [precompress(outDir)],
   server: {
     host: "127.0.0.1",

@@ -1,7 +1,6 @@
 import { defineConfig } from "vitest/config";
 
 // The service's suites run on SQLite always, and on PostgreSQL too when TEST_POSTGRES_URL names one.
-const serverTests = ["server/**/*.test.ts", "scripts/**/*.test.ts"];
 const postgres = process.env.TEST_POSTGRES_URL
   ? [
       {
@@ -38,7 +37,7 @@ export default defineConfig({
           setupFiles: ["app/testing/setup.ts"],
         },
       },
-      { test: { name: "server", include: serverTests, environment: "node" } },
+      { test: { name: "server", include: ["server/**/*.test.ts"], environment: "node" } },
       ...postgres,
     ],
   },

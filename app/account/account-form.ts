@@ -1,10 +1,10 @@
 import { bridge } from "../bridge/android.ts";
-import { asReceived } from "../catalogue/product.ts";
+import { fieldValue, fillFromRecords } from "../kit/form-fields.ts";
+import { html, type Markup } from "../kit/markup.ts";
 import { readNumber } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
-import { callService, type Fields } from "../service/request.ts";
-import { fieldValue } from "../shell/form-fields.ts";
-import { html, type Markup } from "../shell/markup.ts";
+import { callService, type Fields, replyFields } from "../service/request.ts";
+import { asReceived } from "../service/values.ts";
 import { isIsoDate } from "./dates.ts";
 
 type FieldId = "nombre" | "celular" | "direccion" | "email" | "fecha_nacimiento" | "password" | "password1";
@@ -28,7 +28,7 @@ export const SIGN_UP: AccountFormConfig = {
 };
 
 /** The id of the user being edited on my data; 0 until the host hands one in. */
-export const myData = { mi_usuario: "0" as unknown };
+export const myData: { mi_usuario: string } = { mi_usuario: "0" };
 
 export const MY_DATA: AccountFormConfig = {
   lastChecks: [
@@ -36,7 +36,7 @@ export const MY_DATA: AccountFormConfig = {
     ["direccion", "Debes completar la dirección"],
   ],
   success: "Usuario modificado correctamente",
-  extraFields: () => ({ accion: "update", mi_usuario: myData.mi_usuario as string }),
+  extraFields: () => ({ accion: "update", mi_usuario: myData.mi_usuario }),
 };
 
 const FIELDS: { id: FieldId; type: string; placeholder: string; autocomplete: string; label: string }[] = [
@@ -106,8 +106,8 @@ export function createValidarDatos(config: AccountFormConfig) {
       edad: value("fecha_nacimiento"),
       ...config.extraFields(),
     });
-    if (!outcome.ok || outcome.reply === null) return;
-    const reply = (outcome.reply ?? {}) as { resultado?: unknown; mensaje?: unknown };
+    const reply = replyFields(outcome);
+    if (!reply) return;
     if (readNumber(reply.resultado) > 0) {
       bridge.alert(config.success);
       bridge.keepUserSession(reply.resultado, name, email);
@@ -117,7 +117,7 @@ export function createValidarDatos(config: AccountFormConfig) {
   };
 }
 
-const RECORD_FIELDS: [FieldId, string][] = [
+const RECORD_FIELDS: readonly [FieldId, string][] = [
   ["nombre", "usuario_nombre"],
   ["email", "usuario_email"],
   ["direccion", "usuario_domicilio"],
@@ -127,15 +127,10 @@ const RECORD_FIELDS: [FieldId, string][] = [
 
 /** Fills my data from the user's record; the date picker takes only a real yyyy-mm-dd date. */
 export async function retornarUsuarioMisDatos(userId: unknown): Promise<void> {
-  myData.mi_usuario = userId;
-  const outcome = await callService(OPERATIONS.retornarUsuarioCompletoJson, { mi_usuario: userId as string });
-  if (!outcome.ok || !Array.isArray(outcome.reply)) return;
-  for (const record of outcome.reply as Record<string, unknown>[]) {
-    for (const [id, key] of RECORD_FIELDS) {
-      const field = document.getElementById(id) as HTMLInputElement | null;
-      if (!field) continue;
-      const text = asReceived(record?.[key]);
-      field.value = id === "fecha_nacimiento" && !isIsoDate(text) ? "" : text;
-    }
-  }
+  myData.mi_usuario = asReceived(userId);
+  const outcome = await callService(OPERATIONS.retornarUsuarioCompletoJson, { mi_usuario: userId });
+  if (!outcome.ok) return;
+  fillFromRecords(outcome.reply, RECORD_FIELDS, (id, text) =>
+    id === "fecha_nacimiento" && !isIsoDate(text) ? "" : text,
+  );
 }

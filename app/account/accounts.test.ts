@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { FAILURE_ALERT } from "../service/request.ts";
 import { callPage, type LoadedPage, loadPage } from "../testing/page.ts";
 import { isLoggedIn } from "./login.ts";
@@ -11,10 +11,6 @@ const submit = async () => {
   document.querySelector<HTMLButtonElement>("form button[type=submit]")?.click();
   await page.service.settle();
 };
-
-beforeEach(() => {
-  vi.spyOn(console, "log").mockImplementation(() => {});
-});
 
 describe("login", () => {
   beforeEach(async () => {

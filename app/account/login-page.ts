@@ -1,4 +1,4 @@
-import { startBarePage } from "./bare-page.ts";
+import { startBarePage } from "../kit/bare-page.ts";
 import { doLogin } from "./login.ts";
 
 startBarePage("login", { doLogin }, doLogin);

@@ -1,9 +1,9 @@
 import { bridge } from "../bridge/android.ts";
-import { asReceived } from "../catalogue/product.ts";
+import { fieldValue } from "../kit/form-fields.ts";
 import { readNumber } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
-import { callService } from "../service/request.ts";
-import { fieldValue } from "../shell/form-fields.ts";
+import { callService, replyFields } from "../service/request.ts";
+import { asReceived } from "../service/values.ts";
 
 /** The login flag: false, null, missing, empty and whatever reads as 0 refuse; anything else logs in. */
 export function isLoggedIn(flag: unknown): boolean {
@@ -19,8 +19,8 @@ export async function doLogin(): Promise<void> {
     return;
   }
   const outcome = await callService(OPERATIONS.doLoginJson, { email: email.toLowerCase(), password });
-  if (!outcome.ok || outcome.reply === null) return;
-  const reply = (outcome.reply ?? {}) as Record<string, unknown>;
+  const reply = replyFields(outcome);
+  if (!reply) return;
   if (isLoggedIn(reply.logged_in)) {
     bridge.alert("Ingresaste correctamente");
     bridge.keepUserSession(reply.uid, reply.nombre, reply.email);

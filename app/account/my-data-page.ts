@@ -1,6 +1,6 @@
-import { toFragment } from "../shell/markup.ts";
+import { startBarePage } from "../kit/bare-page.ts";
+import { toFragment } from "../kit/markup.ts";
 import { accountFormMarkup, createValidarDatos, MY_DATA, retornarUsuarioMisDatos } from "./account-form.ts";
-import { startBarePage } from "./bare-page.ts";
 
 const validarDatos = createValidarDatos(MY_DATA);
 startBarePage("mis_datos", { validarDatos, retornarUsuarioMisDatos }, validarDatos, () => {

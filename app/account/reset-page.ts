@@ -1,4 +1,4 @@
-import { startBarePage } from "./bare-page.ts";
+import { startBarePage } from "../kit/bare-page.ts";
 import { restablecerPassword } from "./reset-password.ts";
 
 startBarePage("reset_password", { restablecerPassword }, restablecerPassword);

@@ -1,8 +1,8 @@
 import { bridge } from "../bridge/android.ts";
+import { fieldValue } from "../kit/form-fields.ts";
 import { readNumber } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
-import { callService } from "../service/request.ts";
-import { fieldValue } from "../shell/form-fields.ts";
+import { callService, replyFields } from "../service/request.ts";
 
 export async function restablecerPassword(): Promise<void> {
   const email = fieldValue("email");
@@ -11,8 +11,8 @@ export async function restablecerPassword(): Promise<void> {
     return;
   }
   const outcome = await callService(OPERATIONS.resetPasswordJson, { email: email.toLowerCase() });
-  if (!outcome.ok || outcome.reply === null) return;
-  const reply = (outcome.reply ?? {}) as { resultado?: unknown };
+  const reply = replyFields(outcome);
+  if (!reply) return;
   if (readNumber(reply.resultado) === 1) {
     bridge.alert("Te hemos enviado un email con tu nuevo password");
     bridge.open("irLogin");

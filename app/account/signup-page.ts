@@ -1,6 +1,6 @@
-import { toFragment } from "../shell/markup.ts";
+import { startBarePage } from "../kit/bare-page.ts";
+import { toFragment } from "../kit/markup.ts";
 import { accountFormMarkup, createValidarDatos, SIGN_UP } from "./account-form.ts";
-import { startBarePage } from "./bare-page.ts";
 
 const validarDatos = createValidarDatos(SIGN_UP);
 startBarePage("signup", { validarDatos }, validarDatos, () => {

@@ -1,3 +1,5 @@
+import { asReceived } from "../service/values.ts";
+
 /** What the native host offers the pages. Values pass as text. */
 export interface AndroidHost {
   emitirAlerta(message: string): void;
@@ -47,29 +49,24 @@ function host(): AndroidHost {
   return android;
 }
 
-/** A number handed over arrives as its decimal text. */
-function asText(value: unknown): string {
-  return value === null || value === undefined ? "" : String(value);
-}
-
 export const bridge = {
   alert(message: string): void {
     host().emitirAlerta(message);
   },
   orderId(): string {
-    return asText(host().getPedidoInterno());
+    return asReceived(host().getPedidoInterno());
   },
   setOrderId(orderId: unknown): void {
-    host().setPedido(asText(orderId));
+    host().setPedido(asReceived(orderId));
   },
   sessionId(): string {
-    return asText(host().getIdentificadorInterno());
+    return asReceived(host().getIdentificadorInterno());
   },
   setSessionId(sessionId: unknown): void {
-    host().setIdentificador(asText(sessionId));
+    host().setIdentificador(asReceived(sessionId));
   },
   keepUserSession(userId: unknown, name: unknown, email: unknown): void {
-    host().cargarSesionUsuario(asText(userId), "app", asText(name), asText(email));
+    host().cargarSesionUsuario(asReceived(userId), "app", asReceived(name), asReceived(email));
   },
   endUserSession(): void {
     host().cerrarSesion();

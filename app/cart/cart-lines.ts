@@ -1,12 +1,12 @@
 import { bridge } from "../bridge/android.ts";
-import { asReceived } from "../catalogue/product.ts";
-import { amountText, isAboveZero, totalText } from "../service/numbers.ts";
+import { icon } from "../kit/icons.ts";
+import { toFragment } from "../kit/markup.ts";
+import { setHidden, setText } from "../kit/writers.ts";
+import { amountText, readNumber, totalText } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
 import { pictureAddress } from "../service/pictures.ts";
 import { callService } from "../service/request.ts";
-import { icon } from "../shell/icons.ts";
-import { toFragment } from "../shell/markup.ts";
-import { cartState } from "./cart-state.ts";
+import { asReceived } from "../service/values.ts";
 import {
   type CartChild,
   type CartLine,
@@ -55,8 +55,8 @@ function pictureCell(picture: unknown, title: string, onRemove: () => void, alwa
 }
 
 export interface Removers {
-  eliminarLinea: (id: unknown) => unknown;
-  eliminarLineaHija: (id: unknown) => unknown;
+  eliminarLinea: (id: unknown) => Promise<void>;
+  eliminarLineaHija: (id: unknown) => Promise<void>;
 }
 
 function lineRow(line: CartLine, removers: Removers): HTMLElement {
@@ -101,27 +101,37 @@ function separatorRow(): HTMLElement {
   return row;
 }
 
-function showCart(lines: CartLine[], removers: Removers): void {
+/** A coupon's amount: shown as the coupon reply gave it, counted as its number. */
+interface Coupon {
+  text: string;
+  amount: number;
+}
+
+function showCart(lines: CartLine[], removers: Removers, coupon: Coupon): void {
   const rows = lines.flatMap((line) => [
     lineRow(line, removers),
     ...childrenOf(line).map((child) => childRow(child, removers)),
     separatorRow(),
   ]);
   document.getElementById("contenedor_productos")?.replaceChildren(...rows);
-  if (isAboveZero(cartState.promo_importe)) {
-    const couponRow = document.getElementById("contenedor_cupon");
-    if (couponRow) couponRow.hidden = false;
-    const value = document.getElementById("valor_cupon");
-    if (value) value.textContent = `- $ ${asReceived(cartState.promo_importe)}`;
+  if (coupon.amount > 0) {
+    setHidden("contenedor_cupon", false);
+    setText("valor_cupon", `- $ ${coupon.text}`);
   }
-  const total = document.getElementById("total_carrito");
-  if (total) total.textContent = totalText(cartTotal(lines, cartState.promo_importe));
+  setText("total_carrito", totalText(cartTotal(lines, coupon.amount)));
 }
 
 /** The cart's listing and the two removals, which list again whatever their outcome. */
 export function createCartLines(config: CartConfig) {
+  // No coupon until one applies.
+  let coupon: Coupon = { text: "", amount: 0 };
+
+  function keepCoupon(promocode: unknown): void {
+    coupon = { text: asReceived(promocode), amount: readNumber(promocode) };
+  }
+
   async function listarLineasPedidoCarrito(pedido: unknown): Promise<void> {
-    const outcome = await callService(OPERATIONS.listarLineasPedidoJson, { mi_pedido: pedido as string });
+    const outcome = await callService(OPERATIONS.listarLineasPedidoJson, { mi_pedido: pedido });
     if (!outcome.ok) return;
     const reply = outcome.reply;
     if (!Array.isArray(reply) || reply.length === 0) {
@@ -131,21 +141,24 @@ export function createCartLines(config: CartConfig) {
     showCart(
       reply.filter((line) => line !== null && typeof line === "object"),
       removers,
+      coupon,
     );
   }
 
   const listAgain = () => listarLineasPedidoCarrito(bridge.orderId());
 
-  async function eliminarLinea(id: unknown): Promise<void> {
-    await callService(OPERATIONS.eliminarLineaJson, { id: id as string });
-    await listAgain();
-  }
+  /** A removal: one request, then the listing again whatever its outcome. */
+  const removal =
+    (path: string) =>
+    async (id: unknown): Promise<void> => {
+      await callService(path, { id });
+      await listAgain();
+    };
 
-  async function eliminarLineaHija(id: unknown): Promise<void> {
-    await callService(OPERATIONS.eliminarLineaHijaJson, { id: id as string });
-    await listAgain();
-  }
-
-  const removers: Removers = { eliminarLinea, eliminarLineaHija };
-  return { listarLineasPedidoCarrito, eliminarLinea, eliminarLineaHija, listAgain };
+  const removers: Removers = {
+    eliminarLinea: removal(OPERATIONS.eliminarLineaJson),
+    eliminarLineaHija: removal(OPERATIONS.eliminarLineaHijaJson),
+  };
+  const { eliminarLinea, eliminarLineaHija } = removers;
+  return { listarLineasPedidoCarrito, eliminarLinea, eliminarLineaHija, listAgain, keepCoupon };
 }

@@ -1,5 +1,6 @@
-import { dialogMarkup } from "../shell/dialog-markup.ts";
-import { html, type Markup } from "../shell/markup.ts";
+import { dialogMarkup } from "../kit/dialog-markup.ts";
+import { html, type Markup } from "../kit/markup.ts";
+import { messageDialogMarkup, WARNING_DIALOG } from "../kit/message-dialog.ts";
 import { type CartConfig, type Choice, PAYMENTS } from "./carts.ts";
 
 function options(choices: readonly Choice[]): Markup[] {
@@ -71,7 +72,7 @@ export function cartMarkup(config: CartConfig): Markup {
 
 export function cartDialogsMarkup(): Markup {
   return html`
-  ${dialogMarkup({ id: "myModal", title: "Advertencia", body: html`<div id="mensaje" class="message-text"></div>` })}
+  ${messageDialogMarkup(WARNING_DIALOG)}
   ${dialogMarkup({
     id: "myModalEnvio",
     title: "Zona de Envío",

@@ -1,4 +1,4 @@
-import { toFragment } from "../shell/markup.ts";
+import { toFragment } from "../kit/markup.ts";
 import { createCartLines } from "./cart-lines.ts";
 import { cartDialogsMarkup, cartMarkup } from "./cart-markup.ts";
 import type { CartConfig } from "./carts.ts";
@@ -8,7 +8,7 @@ import { createCoupon } from "./coupon.ts";
 /** The cart screen: its lines, coupon and checkout, as the restaurant and the market have it. */
 export function createCartScreen(config: CartConfig) {
   const lines = createCartLines(config);
-  const aplicarCupon = createCoupon(lines.listAgain);
+  const aplicarCupon = createCoupon(lines);
   const verZona = createZoneMap(config);
 
   function mount(): void {

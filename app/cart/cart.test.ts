@@ -37,7 +37,6 @@ async function list(reply: unknown): Promise<void> {
 }
 
 beforeEach(async () => {
-  vi.spyOn(console, "log").mockImplementation(() => {});
   page = await loadPage("cart");
 });
 

@@ -31,7 +31,6 @@ const confirm = async () => {
 };
 
 beforeEach(async () => {
-  vi.spyOn(console, "log").mockImplementation(() => {});
   page = await loadPage("cart");
 });
 

@@ -1,17 +1,15 @@
 import { bridge } from "../bridge/android.ts";
-import { asReceived } from "../catalogue/product.ts";
+import { openDialog } from "../kit/dialogs.ts";
+import { fieldValue, fillFromRecords, formControl } from "../kit/form-fields.ts";
+import { showMessage, WARNING_DIALOG } from "../kit/message-dialog.ts";
+import { setHidden } from "../kit/writers.ts";
 import { readNumber, sameNumber } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
-import { callService } from "../service/request.ts";
-import { openDialog } from "../shell/dialogs.ts";
-import { fieldValue } from "../shell/form-fields.ts";
+import { callService, replyFields } from "../service/request.ts";
+import { asReceived } from "../service/values.ts";
 import { identity } from "../shell/identity.ts";
 import type { CartConfig } from "./carts.ts";
-import { centred, fillWarning, openWarning, showWarning } from "./warning.ts";
 
-type FormControl = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
-
-const control = (id: string) => document.getElementById(id) as FormControl | null;
 const value = fieldValue;
 
 /** The checks of the form, in the order their messages are listed. */
@@ -34,14 +32,14 @@ export function checkForm(): string[] {
   const results = CHECKS.map((check) => ({ check, missing: isMissing(check.kind, value(check.id)) }));
   if (!results.some((result) => result.missing)) return [];
   for (const { check, missing } of results) {
-    const element = control(check.id);
+    const element = formControl(check.id);
     element?.classList.toggle("field-missing", missing);
     element?.classList.toggle("field-present", !missing);
   }
   return results.filter((result) => result.missing).map((result) => result.check.message);
 }
 
-const PREFILL: [string, string][] = [
+const PREFILL: readonly [string, string][] = [
   ["nombre", "usuario_nombre"],
   ["email", "usuario_email"],
   ["direccion", "usuario_domicilio"],
@@ -50,20 +48,16 @@ const PREFILL: [string, string][] = [
 
 export async function retornarUsuarioCart(): Promise<void> {
   const outcome = await callService(OPERATIONS.retornarUsuarioCompletoJson, {
-    mi_usuario: identity.usuario_aplicacion as string,
+    mi_usuario: identity.usuario_aplicacion,
   });
-  if (!outcome.ok || !Array.isArray(outcome.reply)) return;
-  for (const record of outcome.reply as Record<string, unknown>[]) {
-    for (const [id, key] of PREFILL) {
-      const element = control(id);
-      if (element) element.value = asReceived(record?.[key]);
-    }
-  }
+  if (outcome.ok) fillFromRecords(outcome.reply, PREFILL);
 }
 
-function overlay(shown: boolean): void {
-  const element = document.getElementById("loading1");
-  if (element) element.hidden = !shown;
+function centred(...content: (Node | string)[]): HTMLElement {
+  const block = document.createElement("div");
+  block.className = "text-center";
+  block.append(...content);
+  return block;
 }
 
 async function submit(): Promise<void> {
@@ -77,11 +71,11 @@ async function submit(): Promise<void> {
     celular: value("celular"),
     notas: value("notas"),
   };
-  overlay(true);
+  setHidden("loading1", false);
   const outcome = await callService(OPERATIONS.finalizarPedidoJson, fields);
-  overlay(false);
-  if (!outcome.ok || outcome.reply === null) return;
-  const reply = (outcome.reply ?? {}) as { cod?: unknown; mensaje?: unknown };
+  setHidden("loading1", true);
+  const reply = replyFields(outcome);
+  if (!reply) return;
   if (sameNumber(reply.cod, 1)) {
     const picture = document.createElement("img");
     picture.src = "assets/images/ok-64.png";
@@ -90,21 +84,20 @@ async function submit(): Promise<void> {
     picture.height = 64;
     const text = document.createElement("p");
     text.textContent = `Su pedido se ha procesado correctamente con el identificador: ${bridge.sessionId()}`;
-    fillWarning(centred(picture), centred(text));
     bridge.setSessionId("0");
     bridge.setOrderId("0");
     const confirm = document.getElementById("btn_confirmar") as HTMLButtonElement | null;
     if (confirm) confirm.disabled = true;
-    openWarning();
+    showMessage([centred(picture), centred(text)], WARNING_DIALOG);
   } else if (sameNumber(reply.cod, -1)) {
-    showWarning(centred(asReceived(reply.mensaje)));
+    showMessage(centred(asReceived(reply.mensaje)), WARNING_DIALOG);
   }
 }
 
 export async function validarCampos(): Promise<void> {
   const missing = checkForm();
   if (missing.length > 0) {
-    showWarning(missing.map((message) => `${message}\n`).join(""));
+    showMessage(missing.map((message) => `${message}\n`).join(""), WARNING_DIALOG);
     return;
   }
   await submit();
@@ -114,7 +107,7 @@ export function createZoneMap(config: CartConfig) {
   return function verZona(): void {
     const branch = config.branches.find((entry) => entry.value === value("local"));
     if (!branch?.zone) {
-      showWarning("Debes seleccionar un local");
+      showMessage("Debes seleccionar un local", WARNING_DIALOG);
       return;
     }
     (document.getElementById("imagen_envio") as HTMLImageElement | null)?.setAttribute("src", branch.zone);

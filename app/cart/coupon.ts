@@ -1,30 +1,29 @@
 import { bridge } from "../bridge/android.ts";
-import { asReceived } from "../catalogue/product.ts";
+import { fieldValue } from "../kit/form-fields.ts";
+import { showMessage, WARNING_DIALOG } from "../kit/message-dialog.ts";
 import { sameNumber } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
-import { callService } from "../service/request.ts";
+import { callService, replyFields } from "../service/request.ts";
+import { asReceived } from "../service/values.ts";
 import { identity } from "../shell/identity.ts";
-import { cartState } from "./cart-state.ts";
-import { showWarning } from "./warning.ts";
 
 /** Sends the coupon code as typed; the cart lists again whatever the outcome. */
-export function createCoupon(listAgain: () => Promise<void>) {
+export function createCoupon(lines: { listAgain: () => Promise<void>; keepCoupon: (promocode: unknown) => void }) {
   return async function aplicarCupon(): Promise<void> {
-    const field = document.getElementById("cupon") as HTMLInputElement | null;
     const outcome = await callService(OPERATIONS.aplicarCuponJson, {
-      cupon: field?.value ?? "",
+      cupon: fieldValue("cupon"),
       pedido: bridge.orderId(),
-      usuario: identity.usuario_aplicacion as string,
+      usuario: identity.usuario_aplicacion,
     });
-    if (outcome.ok && outcome.reply !== null) {
-      const reply = (outcome.reply ?? {}) as { cod?: unknown; mensaje?: unknown; promocode?: unknown };
+    const reply = replyFields(outcome);
+    if (reply) {
       if (sameNumber(reply.cod, 1)) {
-        cartState.promo_importe = reply.promocode;
+        lines.keepCoupon(reply.promocode);
         bridge.alert("Se aplicó correctamente el cupón");
       } else {
-        showWarning(asReceived(reply.mensaje));
+        showMessage(asReceived(reply.mensaje), WARNING_DIALOG);
       }
     }
-    await listAgain();
+    await lines.listAgain();
   };
 }

@@ -1,9 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { callPage, type LoadedPage, loadPage } from "../testing/page.ts";
 
 let page: LoadedPage;
 beforeEach(async () => {
-  vi.spyOn(console, "log").mockImplementation(() => {});
   page = await loadPage("cart_mercado");
 });
 

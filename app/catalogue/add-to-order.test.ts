@@ -19,7 +19,6 @@ async function open(reply: unknown, id = 5): Promise<void> {
 const sentDish = () => page.service.sent("addToCartJson").at(-1)?.fields;
 
 beforeEach(async () => {
-  vi.spyOn(console, "log").mockImplementation(() => {});
   page = await loadPage("index");
 });
 

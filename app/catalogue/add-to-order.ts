@@ -1,14 +1,14 @@
 import { bridge } from "../bridge/android.ts";
+import { closeDialog, openDialog } from "../kit/dialogs.ts";
 import { sameNumber } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
-import { callService } from "../service/request.ts";
-import { closeDialog, openDialog } from "../shell/dialogs.ts";
+import { callService, replyFields } from "../service/request.ts";
+import { asReceived } from "../service/values.ts";
 import { identity } from "../shell/identity.ts";
 import { listarLineasPedido, setPedido } from "../shell/order-summary.ts";
 import { composerState, countedOptions, currentList } from "./composer.ts";
 import { groupOf, type ListName, REQUIRED_CHECK_ORDER } from "./composer-groups.ts";
 import { encodeCounted, encodeTicked } from "./dish.ts";
-import { asReceived } from "./product.ts";
 
 function isOn(id: string): boolean {
   return (document.getElementById(id) as HTMLInputElement | null)?.checked === true;
@@ -43,7 +43,7 @@ export async function agregarAlCarrito(producto: unknown): Promise<void> {
   const comment = document.getElementById("comentarios") as HTMLTextAreaElement | null;
   const outcome = await callService(OPERATIONS.addToCartJson, {
     mi_pedido: bridge.orderId(),
-    producto_id: producto as string,
+    producto_id: producto,
     ensalada: choices.ensaladas,
     carne: choices.carnes,
     personalizado: encodeTicked(chosenIds("personalizados")),
@@ -53,11 +53,11 @@ export async function agregarAlCarrito(producto: unknown): Promise<void> {
     cantidad: composerState.cantidad,
     comentarios: comment?.value ?? "",
     mi_identificador: bridge.sessionId(),
-    mi_usuario: identity.usuario_aplicacion as string,
-    token: identity.mi_firebase as string,
+    mi_usuario: identity.usuario_aplicacion,
+    token: identity.mi_firebase,
   });
   if (!outcome.ok) return;
-  const reply = outcome.reply as { cod?: unknown; pedido?: unknown } | null;
+  const reply = replyFields(outcome);
   if (!reply || !sameNumber(reply.cod, 1)) {
     bridge.alert("Error al agregar el producto");
     return;

@@ -1,6 +1,6 @@
 import { bridge } from "../bridge/android.ts";
-import { toFragment } from "../shell/markup.ts";
-import { messageDialogMarkup } from "../shell/message-dialog.ts";
+import { toFragment } from "../kit/markup.ts";
+import { messageDialogMarkup } from "../kit/message-dialog.ts";
 import { agregarAlCarrito } from "./add-to-order.ts";
 import type { CatalogueConfig } from "./catalogues.ts";
 import { createCategorySections } from "./category-sections.ts";

@@ -1,13 +1,10 @@
+import { setHidden } from "../kit/writers.ts";
 import { sameNumber } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
-import { callService } from "../service/request.ts";
+import { callService, replyFields } from "../service/request.ts";
 import type { CatalogueConfig } from "./catalogues.ts";
 import { asProductList } from "./product.ts";
 import { buildProductCard, type OpenProduct } from "./product-card.ts";
-
-function section(key: string): HTMLElement | null {
-  return document.getElementById(key);
-}
 
 /** Replaces a grid's cards, unless the list is empty: then the grid keeps what it had. */
 export function fillGrid(grid: HTMLElement | null, cards: HTMLElement[]): void {
@@ -23,20 +20,16 @@ export function createCategorySections(config: CatalogueConfig, openProduct: Ope
   const keys = config.categories.map((category) => category.key);
 
   function showOnly(key: string): void {
-    for (const other of keys) {
-      const element = section(other);
-      if (element) element.hidden = other !== key;
-    }
+    for (const other of keys) setHidden(other, other !== key);
   }
 
   async function listarProductosYCategorias(id: unknown, categoria_id: unknown, seccion: string): Promise<void> {
     const outcome = await callService(OPERATIONS.listarProductosYCategoriasTienda, {
-      tienda_id: id as string,
-      categoria_id: categoria_id as string,
+      tienda_id: id,
+      categoria_id,
     });
     if (outcome.ok) {
-      const reply = outcome.reply as { productos?: unknown } | null;
-      const cards = asProductList(reply?.productos).map((product) =>
+      const cards = asProductList(replyFields(outcome)?.productos).map((product) =>
         buildProductCard(product, config.cardVariant, openProduct),
       );
       fillGrid(document.getElementById(`contenedor_${seccion}`), cards);
@@ -49,10 +42,7 @@ export function createCategorySections(config: CatalogueConfig, openProduct: Ope
       const category = config.categories.find((entry) => entry.key === key);
       if (category) void listarProductosYCategorias(config.storeId, category.id, key);
     }
-    for (const key of keys) {
-      const element = section(key);
-      if (element) element.hidden = false;
-    }
+    for (const key of keys) setHidden(key, false);
     scrollToRecommended();
   }
 
@@ -65,11 +55,10 @@ export function createCategorySections(config: CatalogueConfig, openProduct: Ope
     if (!category) return;
     if (config.choiceFollowsRequest) {
       showOnly(category.key);
-      section(category.key)?.scrollIntoView({ block: "start" });
+      document.getElementById(category.key)?.scrollIntoView({ block: "start" });
       return;
     }
-    const element = section(category.key);
-    if (element) element.hidden = false;
+    setHidden(category.key, false);
     void listarProductosYCategorias(config.storeId, category.id, category.key);
     showOnly(category.key);
     scrollToRecommended();

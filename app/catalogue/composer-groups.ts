@@ -1,6 +1,6 @@
 export type ListName = "ensaladas" | "carnes" | "bebidas" | "personalizados" | "aderezos" | "extras";
 
-export interface OptionGroupSpec {
+export interface OptionGroup {
   list: ListName;
   heading: string;
   note: string;
@@ -18,7 +18,7 @@ const REQUIRED = "ESTA SELECCION ES OBLIGATORIA";
 const OPTIONAL = "ESTA SELECCION ES OPCIONAL";
 
 /** The option groups in the order the composer shows them. */
-export const OPTION_GROUPS: readonly OptionGroupSpec[] = [
+export const OPTION_GROUPS: readonly OptionGroup[] = [
   {
     list: "ensaladas",
     heading: "Elegí tu ensalada",
@@ -67,7 +67,7 @@ export const OPTION_GROUPS: readonly OptionGroupSpec[] = [
 /** The order in which the confirm button checks the required groups. */
 export const REQUIRED_CHECK_ORDER: readonly ListName[] = ["ensaladas", "bebidas", "carnes"];
 
-export function groupOf(list: ListName): OptionGroupSpec {
+export function groupOf(list: ListName): OptionGroup {
   const group = OPTION_GROUPS.find((entry) => entry.list === list);
   if (!group) throw new Error(`No option group ${list}`);
   return group;

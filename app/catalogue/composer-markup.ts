@@ -1,9 +1,10 @@
-import { dialogMarkup } from "../shell/dialog-markup.ts";
-import { html, type Markup } from "../shell/markup.ts";
-import type { OptionGroupSpec } from "./composer-groups.ts";
-import { asReceived, type ProductSummary } from "./product.ts";
+import { dialogMarkup } from "../kit/dialog-markup.ts";
+import { html, type Markup } from "../kit/markup.ts";
+import { asReceived } from "../service/values.ts";
+import type { OptionGroup } from "./composer-groups.ts";
+import type { ProductSummary } from "./product.ts";
 
-function groupMarkup(group: OptionGroupSpec): Markup {
+function groupMarkup(group: OptionGroup): Markup {
   return html`
   <fieldset class="option-group" id="${`grupo_${group.list}`}" hidden>
     <legend class="option-group__heading">${group.heading}</legend>
@@ -12,7 +13,7 @@ function groupMarkup(group: OptionGroupSpec): Markup {
   </fieldset>`;
 }
 
-export function composerDialogMarkup(groups: readonly OptionGroupSpec[]): Markup {
+export function composerDialogMarkup(groups: readonly OptionGroup[]): Markup {
   return dialogMarkup({
     id: "myModal",
     title: "",
@@ -42,7 +43,7 @@ export function addedDialogMarkup(): Markup {
 }
 
 /** One option row of a group, with the group's own control. */
-export function optionRowMarkup(group: OptionGroupSpec, option: ProductSummary, first: boolean): Markup {
+export function optionRowMarkup(group: OptionGroup, option: ProductSummary, first: boolean): Markup {
   const id = `${group.prefix}${asReceived(option.producto_id)}`;
   const title = asReceived(option.producto_titulo);
   const price = asReceived(option.producto_precio_venta);

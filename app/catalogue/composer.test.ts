@@ -36,7 +36,6 @@ async function open(reply: unknown, id: unknown = 5): Promise<void> {
 }
 
 beforeEach(async () => {
-  vi.spyOn(console, "log").mockImplementation(() => {});
   page = await loadPage("index");
   page.service.requests.length = 0;
 });

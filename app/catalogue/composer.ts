@@ -1,11 +1,13 @@
 import { bridge } from "../bridge/android.ts";
+import { openDialog } from "../kit/dialogs.ts";
+import { toFragment } from "../kit/markup.ts";
+import { setHidden, setText } from "../kit/writers.ts";
 import { amountText, isAboveZero, readNumber } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
 import { pictureAddress } from "../service/pictures.ts";
-import { callService } from "../service/request.ts";
+import { callService, type ReplyFields, replyFields } from "../service/request.ts";
 import { setRichText } from "../service/rich-text.ts";
-import { openDialog } from "../shell/dialogs.ts";
-import { toFragment } from "../shell/markup.ts";
+import { asReceived } from "../service/values.ts";
 import { groupOf, type ListName, OPTION_GROUPS } from "./composer-groups.ts";
 import { optionRowMarkup } from "./composer-markup.ts";
 import {
@@ -17,7 +19,7 @@ import {
   readsAsNumber,
   runningTotal,
 } from "./dish.ts";
-import { asProductList, asReceived, type ProductSummary } from "./product.ts";
+import { asProductList, type ProductSummary } from "./product.ts";
 
 /** What the composer holds of the product last opened; the add to order reads it. */
 export const composerState = {
@@ -27,8 +29,10 @@ export const composerState = {
   mis_personalizados: [] as ProductSummary[],
   mis_aderezos: [] as ProductSummary[],
   mis_extras: [] as ProductSummary[],
-  total_plato: 0 as unknown,
-  producto: null as unknown,
+  /** The dish's own price, which the running total starts from. */
+  total_plato: 0,
+  /** The product the confirm button adds, as the text it is sent as. */
+  producto: "",
   /** How many of the dish the confirm button adds: the market card's quantity, else 1. */
   cantidad: 1,
 };
@@ -57,8 +61,7 @@ export function sumarTotalPlato(): void {
     countedOptions("extras"),
     composerState.cantidad,
   );
-  const button = document.getElementById("btn_modal");
-  if (button) button.textContent = `Confirmar $ ${amountText(total)}`;
+  setText("btn_modal", `Confirmar $ ${amountText(total)}`);
 }
 
 /** Whether the dressings stay within their limit; when they do not, the limit message is shown. */
@@ -76,7 +79,15 @@ function raise(id: string): { element: HTMLInputElement; before: string } | null
   return { element, before };
 }
 
-function lower(id: string): void {
+export function sumarDiv(id: string): void {
+  const raised = raise(id);
+  if (!raised) return;
+  if (!calcularAderezos()) raised.element.value = raised.before;
+  sumarTotalPlato();
+}
+
+/** Takes one off a quantity field, down to 0; dressings and extras alike. */
+export function restarDiv(id: string): void {
   const element = field(id);
   if (!element) return;
   const quantity = fieldQuantity(element.value);
@@ -85,24 +96,11 @@ function lower(id: string): void {
   sumarTotalPlato();
 }
 
-export function sumarDiv(id: string): void {
-  const raised = raise(id);
-  if (!raised) return;
-  if (!calcularAderezos()) raised.element.value = raised.before;
-  sumarTotalPlato();
-}
-
-export function restarDiv(id: string): void {
-  lower(id);
-}
-
 export function sumarDiv2(id: string): void {
   if (raise(id)) sumarTotalPlato();
 }
 
-export function restarDiv2(id: string): void {
-  lower(id);
-}
+export const restarDiv2 = restarDiv;
 
 /** A quantity typed into a dressing field: not a number becomes 0 quietly, too many becomes 0 with the message. */
 export function dressingTyped(element: HTMLInputElement): void {
@@ -111,7 +109,7 @@ export function dressingTyped(element: HTMLInputElement): void {
   sumarTotalPlato();
 }
 
-function fillGroups(detail: Record<string, unknown>): void {
+function fillGroups(detail: ReplyFields): void {
   for (const group of OPTION_GROUPS) {
     const list = asProductList(detail[group.list]);
     composerState[`mis_${group.list}`] = list;
@@ -123,9 +121,8 @@ function fillGroups(detail: Record<string, unknown>): void {
   }
 }
 
-function fillHead(detail: Record<string, unknown>, productId: unknown, quantity: number): void {
-  const title = document.getElementById("titulo_myModal");
-  if (title) title.textContent = asReceived(detail.nombre);
+function fillHead(detail: ReplyFields, productId: unknown, quantity: number): void {
+  setText("titulo_myModal", asReceived(detail.nombre));
   const description = document.getElementById("descripcion_plato");
   if (description) setRichText(description, detail.descripcion_corta);
   const picture = document.getElementById("imagen_plato") as HTMLImageElement | null;
@@ -140,26 +137,22 @@ function fillHead(detail: Record<string, unknown>, productId: unknown, quantity:
       priceLine.append(cost);
     }
   }
-  composerState.total_plato = detail.precio_venta;
-  composerState.producto = productId;
+  composerState.total_plato = readNumber(detail.precio_venta);
+  composerState.producto = asReceived(productId);
   composerState.cantidad = quantity;
   // A market card may hand over more than one: the customer sees that quantity and what it costs.
-  const quantityNote = document.getElementById("cantidad_plato");
-  if (quantityNote) {
-    quantityNote.textContent = `Cantidad: ${quantity}`;
-    quantityNote.hidden = quantity === 1;
-  }
+  setText("cantidad_plato", `Cantidad: ${quantity}`);
+  setHidden("cantidad_plato", quantity === 1);
   const price =
     quantity === 1 ? asReceived(detail.precio_venta) : amountText(quantity * readNumber(detail.precio_venta));
-  const button = document.getElementById("btn_modal");
-  if (button) button.textContent = `Confirmar $ ${price}`;
+  setText("btn_modal", `Confirmar $ ${price}`);
 }
 
 /** Loads a product's detail into the composer and opens it; the confirm button then adds that quantity. */
 export async function openDish(id: unknown, quantity = 1): Promise<void> {
-  const outcome = await callService(OPERATIONS.traerProducto, { id: id as string });
-  if (!outcome.ok || outcome.reply === null || typeof outcome.reply !== "object") return;
-  const detail = outcome.reply as Record<string, unknown>;
+  const outcome = await callService(OPERATIONS.traerProducto, { id });
+  const detail = replyFields(outcome);
+  if (!detail) return;
   fillHead(detail, id, quantity);
   fillGroups(detail);
   openDialog("myModal");
@@ -179,7 +172,7 @@ export function wireComposer(confirm: (productId: unknown) => void): void {
     const target = button.dataset.target ?? "";
     const dressing = target.startsWith(groupOf("aderezos").prefix);
     if (button.dataset.step === "up") (dressing ? sumarDiv : sumarDiv2)(target);
-    else (dressing ? restarDiv : restarDiv2)(target);
+    else restarDiv(target);
   });
   dialog.addEventListener("change", (event) => {
     const input = event.target as HTMLInputElement;

@@ -1,9 +1,9 @@
+import { whenContentReady } from "../kit/page.ts";
 import { settings } from "../service/settings.ts";
 import { loadAnalytics } from "../shell/analytics.ts";
 import { startFramedPage } from "../shell/framed-page.ts";
 import { getIdentificador } from "../shell/identity.ts";
 import { listarLineasPedido } from "../shell/order-summary.ts";
-import { whenContentReady } from "../shell/page.ts";
 import { startBanner } from "./banner.ts";
 import { createCatalogueScreen, openInComposer } from "./catalogue-screen.ts";
 import { RESTAURANT } from "./catalogues.ts";

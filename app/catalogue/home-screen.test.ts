@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { FAILURE_ALERT } from "../service/request.ts";
 import { callPage, type LoadedPage, loadPage } from "../testing/page.ts";
 
@@ -17,10 +17,6 @@ const cardTitles = (containerId: string) =>
   [...(document.getElementById(containerId)?.querySelectorAll(".product-card__title") ?? [])].map((t) => t.textContent);
 const button = (text: string) =>
   [...document.querySelectorAll<HTMLElement>(".category-button")].find((b) => b.textContent === text) as HTMLElement;
-
-beforeEach(() => {
-  vi.spyOn(console, "log").mockImplementation(() => {});
-});
 
 describe("home screen start", () => {
   it("starts its four requests in order, none waiting for another, then the six categories", async () => {

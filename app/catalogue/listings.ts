@@ -1,11 +1,12 @@
+import { html, type Markup, toFragment } from "../kit/markup.ts";
 import { OPERATIONS } from "../service/operations.ts";
 import { pictureAddress } from "../service/pictures.ts";
 import { callService } from "../service/request.ts";
 import { settings } from "../service/settings.ts";
-import { html, type Markup, toFragment } from "../shell/markup.ts";
+import { asReceived } from "../service/values.ts";
 import { setUpItemCarousel } from "./item-carousel.ts";
-import { asProductList, asReceived } from "./product.ts";
-import { type StoreSummary, storeLinks } from "./store.ts";
+import { asProductList } from "./product.ts";
+import { type StoreSummary, storeCardMarkup } from "./store.ts";
 
 interface NewsItem {
   contenido_id?: unknown;
@@ -17,19 +18,6 @@ interface NewsItem {
 const STORE_CATEGORY_LEFT_OUT = 3;
 const TIP_LENGTH = 200;
 
-function storeCard(store: StoreSummary): Markup {
-  const { address, picture } = storeLinks(store);
-  const name = asReceived(store.tienda_nombre);
-  return html`
-  <article class="store-card">
-    <a class="store-card__pictures" href="${address}">
-      <img class="store-card__picture" src="${picture}" alt="${name}" loading="lazy">
-      <img class="store-card__picture store-card__picture--hover" src="${picture}" alt="" loading="lazy">
-    </a>
-    <h3 class="store-card__name"><a href="${address}">${name}</a></h3>
-  </article>`;
-}
-
 /** The store list, leaving out stores of category 3, as a carousel where the screen holds one. */
 export async function listarTiendas(): Promise<void> {
   const outcome = await callService(OPERATIONS.listarTiendas);
@@ -38,7 +26,7 @@ export async function listarTiendas(): Promise<void> {
   if (outcome.ok) {
     const stores = asProductList(outcome.reply) as StoreSummary[];
     const listed = stores.filter((store) => Number(asReceived(store.categoria_id)) !== STORE_CATEGORY_LEFT_OUT);
-    container.replaceChildren(...listed.map((store) => toFragment(storeCard(store))));
+    container.replaceChildren(...listed.map((store) => toFragment(storeCardMarkup(store, "listing"))));
   }
   setUpItemCarousel(container, "store");
 }

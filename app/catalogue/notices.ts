@@ -1,13 +1,10 @@
+import { showMessage, showRichMessage } from "../kit/message-dialog.ts";
 import { setRichText } from "../service/rich-text.ts";
-import { openDialog } from "../shell/dialogs.ts";
-import { showMessage } from "../shell/message-dialog.ts";
-import { asReceived } from "./product.ts";
+import { asReceived } from "../service/values.ts";
 
 /** The market's notice: its text in the message dialog, as sanitised rich text. */
 export function mostrarNotificacionEnDialogo(titulo: unknown): void {
-  const area = document.getElementById("mensaje");
-  if (area) setRichText(area, titulo);
-  openDialog("myModalMensaje");
+  showRichMessage(titulo);
 }
 
 /** Only 0, "0" and blank text (or no value at all) mean a failed order; "0.00" is an identifier like any other. */

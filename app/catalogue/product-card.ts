@@ -1,10 +1,11 @@
+import { icon } from "../kit/icons.ts";
+import { toFragment } from "../kit/markup.ts";
 import { isAboveZero } from "../service/numbers.ts";
 import { pictureAddress } from "../service/pictures.ts";
 import { setRichText } from "../service/rich-text.ts";
-import { icon } from "../shell/icons.ts";
-import { toFragment } from "../shell/markup.ts";
+import { asReceived } from "../service/values.ts";
 import { wholeQuantity } from "./dish.ts";
-import { asReceived, type ProductSummary } from "./product.ts";
+import type { ProductSummary } from "./product.ts";
 
 export type CardVariant = "home" | "search" | "market";
 

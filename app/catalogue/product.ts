@@ -8,11 +8,6 @@ export interface ProductSummary {
   foto_ruta?: unknown;
 }
 
-/** A value from a reply, shown exactly as received. */
-export function asReceived(value: unknown): string {
-  return value === null || value === undefined ? "" : String(value);
-}
-
 export function asProductList(value: unknown): ProductSummary[] {
   return Array.isArray(value) ? value.filter((item) => item !== null && typeof item === "object") : [];
 }

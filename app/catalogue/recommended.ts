@@ -8,7 +8,7 @@ import { buildProductCard, type OpenProduct } from "./product-card.ts";
 /** The recommended products, once per page load; the carousel is set up when the request has ended. */
 export function createRecommended(openProduct: OpenProduct) {
   return async function listarProductosDestacados(id?: unknown): Promise<void> {
-    const outcome = await callService(OPERATIONS.listarProductosDestacados, { tienda_id: id as string });
+    const outcome = await callService(OPERATIONS.listarProductosDestacados, { tienda_id: id });
     const container = document.getElementById("contenedor_recomendados");
     if (!container) return;
     if (outcome.ok) {

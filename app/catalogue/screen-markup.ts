@@ -1,5 +1,5 @@
-import { icon } from "../shell/icons.ts";
-import { html, type Markup } from "../shell/markup.ts";
+import { icon } from "../kit/icons.ts";
+import { html, type Markup } from "../kit/markup.ts";
 import { type CatalogueConfig, categoryByKey } from "./catalogues.ts";
 
 export function categoriesMarkup(config: CatalogueConfig): Markup {

@@ -18,7 +18,6 @@ const NOTHING = "Información! No existe una busqueda con ese criterio por al mo
 
 let page: LoadedPage;
 beforeEach(async () => {
-  vi.spyOn(console, "log").mockImplementation(() => {});
   page = await loadPage("index");
   page.service.requests.length = 0;
 });

@@ -1,33 +1,20 @@
+import { html, toFragment } from "../kit/markup.ts";
+import { setHidden, setText } from "../kit/writers.ts";
 import { OPERATIONS } from "../service/operations.ts";
-import { callService } from "../service/request.ts";
-import { html, type Markup, toFragment } from "../shell/markup.ts";
-import { asProductList, asReceived, type ProductSummary } from "./product.ts";
+import { callService, replyFields } from "../service/request.ts";
+import { asReceived } from "../service/values.ts";
+import { asProductList, type ProductSummary } from "./product.ts";
 import { buildProductCard, type OpenProduct } from "./product-card.ts";
-import { type StoreSummary, storeLinks } from "./store.ts";
+import { type StoreSummary, storeCardMarkup } from "./store.ts";
 
 const NOTHING_FOUND = html`<div class="search-info" role="status"><strong>Información!</strong> No existe una busqueda con ese criterio por al momento</div>`;
-
-function storeCardMarkup(store: StoreSummary): Markup {
-  const { address, picture } = storeLinks(store);
-  const name = asReceived(store.tienda_nombre);
-  return html`
-  <article class="store-card">
-    <a class="store-card__pictures" href="${address}" aria-label="${name}">
-      <img class="store-card__picture" src="${picture}" alt="" loading="lazy">
-      <img class="store-card__picture store-card__picture--hover" src="${picture}" alt="" loading="lazy">
-    </a>
-    <h3 class="store-card__name"><a href="${address}">${name}</a></h3>
-    <p class="store-card__text">A short description of this store will appear here.</p>
-    <p class="store-card__actions"><a href="${address}">Quick View</a> <span>Add To Cart</span> <span>Add To Wish List</span></p>
-  </article>`;
-}
 
 function resultCards(kind: unknown, found: unknown, openProduct: OpenProduct): Node[] {
   if (kind === "producto") {
     return asProductList(found).map((product: ProductSummary) => buildProductCard(product, "search", openProduct));
   }
   if (kind === "tienda") {
-    return asProductList(found).map((store) => toFragment(storeCardMarkup(store as StoreSummary)));
+    return asProductList(found).map((store) => toFragment(storeCardMarkup(store as StoreSummary, "search")));
   }
   return [];
 }
@@ -36,15 +23,13 @@ function resultCards(kind: unknown, found: unknown, openProduct: OpenProduct): N
 export function createSearch(openProduct: OpenProduct) {
   return async function buscarTipo(tipo: unknown, query: unknown): Promise<void> {
     if (query === null || query === undefined || query === "" || query === "NULL") return;
-    const outcome = await callService(OPERATIONS.search, { tipo: tipo as string, query: query as string });
+    const outcome = await callService(OPERATIONS.search, { tipo, query });
     if (!outcome.ok) return;
-    const reply = outcome.reply as { busqueda?: unknown } | null;
-    const heading = document.getElementById("titulo_busqueda");
-    const container = document.getElementById("contenedor_busqueda");
-    const section = document.getElementById("seccion_busqueda");
-    if (heading) heading.textContent = `Buscaste: ${asReceived(query)}`;
-    const cards = resultCards(tipo, reply?.busqueda, openProduct);
-    container?.replaceChildren(...(cards.length > 0 ? cards : [toFragment(NOTHING_FOUND)]));
-    if (section) section.hidden = false;
+    setText("titulo_busqueda", `Buscaste: ${asReceived(query)}`);
+    const cards = resultCards(tipo, replyFields(outcome)?.busqueda, openProduct);
+    document
+      .getElementById("contenedor_busqueda")
+      ?.replaceChildren(...(cards.length > 0 ? cards : [toFragment(NOTHING_FOUND)]));
+    setHidden("seccion_busqueda", false);
   };
 }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { FAILURE_ALERT } from "../service/request.ts";
 import { productDetail } from "../testing/fixtures.ts";
 import { callPage, type LoadedPage, loadPage } from "../testing/page.ts";
@@ -27,7 +27,6 @@ const tap = async (text: string) => {
 };
 
 beforeEach(async () => {
-  vi.spyOn(console, "log").mockImplementation(() => {});
   page = await loadPage("mercado");
 });
 

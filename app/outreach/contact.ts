@@ -1,9 +1,9 @@
 import { bridge } from "../bridge/android.ts";
-import { asReceived } from "../catalogue/product.ts";
+import { fieldValue } from "../kit/form-fields.ts";
 import { readNumber } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
-import { callService } from "../service/request.ts";
-import { fieldValue } from "../shell/form-fields.ts";
+import { callService, replyFields } from "../service/request.ts";
+import { asReceived } from "../service/values.ts";
 
 const CHECKS: [string, string][] = [
   ["nombre", "Debes completar el nombre"],
@@ -35,8 +35,8 @@ export async function enviarContacto(): Promise<void> {
     asunto: value("asunto"),
     mensaje: value("mensaje"),
   });
-  if (!outcome.ok || outcome.reply === null) return;
-  const reply = (outcome.reply ?? {}) as { respuesta?: unknown; mensaje?: unknown };
+  const reply = replyFields(outcome);
+  if (!reply) return;
   if (readNumber(reply.respuesta) > 0) {
     bridge.alert(asReceived(reply.mensaje));
     bridge.open("irInicio");

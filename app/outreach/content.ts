@@ -4,7 +4,7 @@ import { richTextAsPlain, setRichText } from "../service/rich-text.ts";
 
 /** Shows a content item: its title as the page title and heading, its body as sanitised markup. */
 export async function getPublicacion(id: unknown): Promise<void> {
-  const outcome = await callService(OPERATIONS.traerContenido, { id: id as string });
+  const outcome = await callService(OPERATIONS.traerContenido, { id });
   if (!outcome.ok || !Array.isArray(outcome.reply) || outcome.reply.length === 0) return;
   const item = (outcome.reply[0] ?? {}) as { contenido_title?: unknown; contenido_content?: unknown };
   document.title = richTextAsPlain(item.contenido_title);

@@ -1,7 +1,7 @@
-import { startBarePage } from "../account/bare-page.ts";
-import { toFragment } from "../shell/markup.ts";
-import { messageDialogMarkup } from "../shell/message-dialog.ts";
-import { validarEmail } from "./email-rule.ts";
+import { startBarePage } from "../kit/bare-page.ts";
+import { toFragment } from "../kit/markup.ts";
+import { messageDialogMarkup } from "../kit/message-dialog.ts";
+import { validarEmail } from "../service/email-rule.ts";
 import { setUsu, validarDatos } from "./invite.ts";
 
 startBarePage("invitar", { setUsu, validarDatos, validarEmail }, validarDatos, () => {

@@ -1,22 +1,21 @@
-import { asReceived } from "../catalogue/product.ts";
+import { fieldValue, formControl } from "../kit/form-fields.ts";
+import { showMessage } from "../kit/message-dialog.ts";
+import { validarEmail } from "../service/email-rule.ts";
 import { readNumber } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
-import { callService } from "../service/request.ts";
-import { showMessage } from "../shell/message-dialog.ts";
-import { validarEmail } from "./email-rule.ts";
+import { callService, replyFields } from "../service/request.ts";
+import { asReceived } from "../service/values.ts";
 
 /** The inviting user; 0 until the host hands one in. */
-export const invite = { usu: "0" as unknown };
+export const invite: { usu: string } = { usu: "0" };
 
 export function setUsu(userId: unknown): void {
-  invite.usu = userId;
+  invite.usu = asReceived(userId);
 }
 
-const field = (id: string) => document.getElementById(id) as HTMLInputElement | null;
-
 export async function validarDatos(): Promise<void> {
-  const email = field("email")?.value ?? "";
-  const mobile = (field("celular")?.value ?? "").replaceAll(" ", "");
+  const email = fieldValue("email");
+  const mobile = fieldValue("celular").replaceAll(" ", "");
   if (email === "" && mobile === "") {
     showMessage("Debes completar al menos un email o un celular");
     return;
@@ -27,17 +26,17 @@ export async function validarDatos(): Promise<void> {
   }
   const outcome = await callService(OPERATIONS.invitarAmigosJson, {
     celular: mobile,
-    usuario: invite.usu as string,
+    usuario: invite.usu,
     email,
   });
-  if (!outcome.ok || outcome.reply === null) return;
-  const reply = (outcome.reply ?? {}) as { cod?: unknown; mensaje?: unknown };
+  const reply = replyFields(outcome);
+  if (!reply) return;
   if (readNumber(reply.cod) > 0) {
     showMessage(
       ["Felicidades!!!", "Se completo correctamente la invitación", "", "Muchas Gracias", "Vantler House"].join("\n"),
     );
     for (const id of ["celular", "email"]) {
-      const input = field(id);
+      const input = formControl(id);
       if (input) input.value = "";
     }
   } else {

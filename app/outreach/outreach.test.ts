@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { FAILURE_ALERT } from "../service/request.ts";
 import { callPage, type LoadedPage, loadPage } from "../testing/page.ts";
 
@@ -12,10 +12,6 @@ const submit = async (selector = "form button[type=submit]") => {
   document.querySelector<HTMLButtonElement>(selector)?.click();
   await page.service.settle();
 };
-
-beforeEach(() => {
-  vi.spyOn(console, "log").mockImplementation(() => {});
-});
 
 describe("invite friends", () => {
   beforeEach(async () => {

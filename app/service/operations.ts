@@ -30,12 +30,6 @@ export const OPERATIONS = {
   listarTiendas: `nuevo/${app}listarTiendas`,
   /** On the news service. */
   listarNoticiasJson: `${content}listarNoticiasJson`,
-  /** On the news service. */
-  listarRubrosMenuJson: `${content}listarRubrosMenuJson`,
-  /** On the news service. */
-  listarRubrosTrabajoMenuJson: `${content}listarRubrosTrabajoMenuJson`,
-  /** A form post on the store site that replaces the page, not a request of the app. */
-  addToCartStoreSite: `nuevo/${app}addToCart`,
   /** Our own addition to the operator's service. */
   adherirNewsletterJson: `${app}adherirNewsletterJson`,
 } as const;

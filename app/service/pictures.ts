@@ -1,6 +1,7 @@
 import { settings } from "./settings.ts";
+import { asReceived } from "./values.ts";
 
 /** A picture named by the service, relative to the image base and appended to it unchanged. */
 export function pictureAddress(path: unknown, imageBase: string = settings.imageBase): string {
-  return imageBase + (path === null || path === undefined ? "" : String(path));
+  return imageBase + asReceived(path);
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeAndroid } from "../testing/fake-android.ts";
 import { FakeService } from "../testing/fake-service.ts";
-import { callService, encodeFields, FAILURE_ALERT } from "./request.ts";
+import { callService, encodeFields, FAILURE_ALERT, type Outcome, replyFields } from "./request.ts";
 import { settings } from "./settings.ts";
 
 describe("encodeFields", () => {
@@ -16,6 +16,23 @@ describe("encodeFields", () => {
   it("keeps the fields in the order they are given", () => {
     expect(encodeFields({ tienda_id: 14, categoria_id: 26, a: "x" })).toBe("tienda_id=14&categoria_id=26&a=x");
   });
+
+  it("sends any other value as the text it reads as", () => {
+    expect(encodeFields({ a: true, b: { toString: () => "obj" }, c: [1, 2] })).toBe("a=true&b=obj&c=1%2C2");
+  });
+});
+
+describe("replyFields", () => {
+  it.each([
+    ["a failed request", { ok: false }, null],
+    ["a reply of null", { ok: true, reply: null }, null],
+    ["a bare number", { ok: true, reply: 5 }, null],
+    ["a bare text", { ok: true, reply: "cod" }, null],
+    ["an object", { ok: true, reply: { cod: 1 } }, { cod: 1 }],
+    ["a list", { ok: true, reply: [{ cod: 1 }] }, [{ cod: 1 }]],
+  ] as [string, Outcome, unknown][])("reads %s", (_case, outcome, expected) => {
+    expect(replyFields(outcome)).toEqual(expected);
+  });
 });
 
 describe("callService", () => {
@@ -25,7 +42,6 @@ describe("callService", () => {
   beforeEach(() => {
     android = new FakeAndroid().install();
     service = new FakeService().install();
-    vi.spyOn(console, "log").mockImplementation(() => {});
   });
 
   it("posts a form without credentials, declaring that it accepts JSON", async () => {
@@ -57,7 +73,7 @@ describe("callService", () => {
     ["a not-found status", { status: 404, body: "" }],
     ["no answer", { networkError: true as const }],
   ])("treats %s as a failure: logged and the standard alert shown", async (_case, answer) => {
-    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const log = vi.mocked(console.log);
     service.answer("x", answer);
     expect(await callService("a/x", { f: 1 })).toEqual({ ok: false });
     expect(android.alerts()).toEqual([FAILURE_ALERT]);
@@ -83,7 +99,7 @@ describe("callService", () => {
   });
 
   it("writes each reply to the diagnostic console", async () => {
-    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const log = vi.mocked(console.log);
     service.reply("getIdentificador", { sessidvantler: "abc" });
     await callService("admin/index.php/app_controller/getIdentificador");
     expect(log).toHaveBeenCalledWith("[getIdentificador]", '{"sessidvantler":"abc"}');

@@ -1,21 +1,29 @@
 import { bridge } from "../bridge/android.ts";
 import { logDiagnostic } from "./diagnostics.ts";
 import { settings } from "./settings.ts";
+import { asReceived } from "./values.ts";
 
 export const FAILURE_ALERT =
   "Sin conexión a Internet - Error al conectar con el servicio, verifique su conexión a Internet";
 
-export type FieldValue = string | number | boolean | null | undefined;
-/** Fields in the order they are sent. */
-export type Fields = Readonly<Record<string, FieldValue>>;
+/** Fields in the order they are sent; each goes as the text it reads as, null and missing as the empty text. */
+export type Fields = Readonly<Record<string, unknown>>;
 
 export type Outcome = { ok: true; reply: unknown } | { ok: false };
+
+export type ReplyFields = Readonly<Record<string, unknown>>;
+
+/** The keys of a reply that came back as an object (a list too); null when the request failed or the reply is none. */
+export function replyFields(outcome: Outcome): ReplyFields | null {
+  if (!outcome.ok || outcome.reply === null || typeof outcome.reply !== "object") return null;
+  return outcome.reply as ReplyFields;
+}
 
 /** Form encoding in field order; null and missing values go as the empty text. */
 export function encodeFields(fields: Fields): string {
   const form = new URLSearchParams();
   for (const [name, value] of Object.entries(fields)) {
-    form.append(name, value === null || value === undefined ? "" : String(value));
+    form.append(name, asReceived(value));
   }
   return form.toString();
 }

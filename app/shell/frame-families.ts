@@ -1,5 +1,5 @@
 import type { NavigationOperation } from "../bridge/android.ts";
-import type { IconName } from "./icons.ts";
+import type { IconName } from "../kit/icons.ts";
 
 export type FramedPage = "index" | "mercado" | "cart" | "cart_mercado" | "contact" | "blog-single" | "notificacion";
 

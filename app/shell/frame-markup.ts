@@ -1,8 +1,8 @@
+import { dialogMarkup } from "../kit/dialog-markup.ts";
+import { icon } from "../kit/icons.ts";
+import { html, type Markup } from "../kit/markup.ts";
 import type { Settings } from "../service/settings.ts";
-import { dialogMarkup } from "./dialog-markup.ts";
 import type { FrameConfig, MenuEntry } from "./frame-families.ts";
-import { icon } from "./icons.ts";
-import { html, type Markup } from "./markup.ts";
 
 export const INVITATION_TEXT = "Te invitamos a conocer nuestro productos y descargar nuestra app";
 

@@ -6,7 +6,7 @@ import { callPage, type LoadedPage, loadPage } from "../testing/page.ts";
 import { mountFrame } from "./frame.ts";
 import type { FramedPage } from "./frame-families.ts";
 import { setUsuario } from "./identity.ts";
-import { cerrarMenu, isMenuShown, mostrarMenu } from "./side-menu.ts";
+import { cerrarMenu, mostrarMenu } from "./side-menu.ts";
 
 const settings = readSettings({ VITE_PUBLIC_ADDRESS: "https://vantler.example" }, "http://localhost/");
 
@@ -25,15 +25,13 @@ function framed(page: FramedPage): FakeAndroid {
   return android;
 }
 
+const menuShown = () => document.getElementById("menu_lateral")?.hidden === false;
+
 function click(selector: string): void {
   const element = document.querySelector<HTMLElement>(selector);
   if (!element) throw new Error(`no ${selector}`);
   element.click();
 }
-
-beforeEach(() => {
-  vi.spyOn(console, "log").mockImplementation(() => {});
-});
 
 describe("side menu", () => {
   let page: LoadedPage;
@@ -45,31 +43,31 @@ describe("side menu", () => {
     vi.spyOn(document.documentElement, "scrollHeight", "get").mockReturnValue(4200);
     click("#btn_menu");
     const overlay = document.getElementById("menu_overlay");
-    expect(isMenuShown()).toBe(true);
+    expect(menuShown()).toBe(true);
     expect(overlay?.hidden).toBe(false);
     expect(overlay?.style.height).toBe("4200px");
   });
 
   it("does nothing when opened twice or closed while hidden", () => {
     cerrarMenu();
-    expect(isMenuShown()).toBe(false);
+    expect(menuShown()).toBe(false);
     mostrarMenu();
     const overlay = document.getElementById("menu_overlay") as HTMLElement;
     overlay.style.height = "1px";
     callPage("mostrarMenu");
     expect(overlay.style.height).toBe("1px");
-    expect(isMenuShown()).toBe(true);
+    expect(menuShown()).toBe(true);
   });
 
   it("closes with a tap on the overlay or with Escape", () => {
     mostrarMenu();
     click("#menu_overlay");
-    expect(isMenuShown()).toBe(false);
+    expect(menuShown()).toBe(false);
     mostrarMenu();
     document
       .getElementById("menu_lateral")
       ?.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
-    expect(isMenuShown()).toBe(false);
+    expect(menuShown()).toBe(false);
   });
 
   it("Compartir closes the menu and opens the share dialog", async () => {
@@ -78,7 +76,7 @@ describe("side menu", () => {
       e.textContent?.includes("Compartir"),
     );
     share?.click();
-    expect(isMenuShown()).toBe(false);
+    expect(menuShown()).toBe(false);
     await vi.waitFor(() => expect(document.getElementById("myModalCompartir")?.classList.contains("show")).toBe(true));
   });
 
@@ -89,7 +87,7 @@ describe("side menu", () => {
     );
     contacto?.click();
     expect(page.android.actions().at(-1)).toEqual(["irContacto"]);
-    expect(isMenuShown()).toBe(true);
+    expect(menuShown()).toBe(true);
   });
 });
 
@@ -208,18 +206,5 @@ describe("frame families", () => {
     expect(new URL(links[0]?.href ?? "").searchParams.get("u")).toBe("https://vantler.example");
     expect(new URL(links[1]?.href ?? "").searchParams.get("text")).toBe(text);
     expect(new URL(links[2]?.href ?? "").searchParams.get("text")).toBe(text);
-  });
-});
-
-describe("dialogs", () => {
-  it("a close button tapped while a dialog still fades in closes it once it is shown", async () => {
-    await loadPage("index");
-    const { openDialog } = await import("./dialogs.ts");
-    openDialog("myModalMensaje");
-    const dialog = document.getElementById("myModalMensaje") as HTMLElement;
-    expect(dialog.dataset.state).toBe("opening");
-    dialog.querySelector<HTMLElement>(".modal-footer [data-bs-dismiss]")?.click();
-    await vi.waitFor(() => expect(dialog.classList.contains("show")).toBe(false));
-    await vi.waitFor(() => expect(dialog.style.display).toBe("none"));
   });
 });

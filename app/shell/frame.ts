@@ -1,11 +1,11 @@
 import { bridge, type NavigationOperation } from "../bridge/android.ts";
 import { pageAddress } from "../bridge/pages.ts";
+import { openDialog } from "../kit/dialogs.ts";
+import { wireHostLinks } from "../kit/host-links.ts";
+import { toFragment } from "../kit/markup.ts";
 import type { Settings } from "../service/settings.ts";
-import { openDialog } from "./dialogs.ts";
 import { FRAMES, type FrameConfig, type FramedPage } from "./frame-families.ts";
 import { footerMarkup, headerMarkup, shareDialogMarkup, sideMenuMarkup } from "./frame-markup.ts";
-import { wireHostLinks } from "./host-links.ts";
-import { toFragment } from "./markup.ts";
 import { cerrarMenu, mostrarMenu } from "./side-menu.ts";
 
 export interface FrameHooks {

@@ -1,11 +1,11 @@
 import "../styles/main.scss";
+import { type PageOperations, startPage } from "../kit/page.ts";
 import { settings } from "../service/settings.ts";
 import { type FrameHooks, mountFrame } from "./frame.ts";
 import type { FramedPage } from "./frame-families.ts";
 import { retornarUsuario, setUsuario } from "./identity.ts";
 import { adherirNewsletter } from "./newsletter.ts";
 import { getPedido, listarLineasPedido, listarLineasPedido66, setPedido } from "./order-summary.ts";
-import { type PageOperations, startPage } from "./page.ts";
 import { cerrarMenu, mostrarMenu } from "./side-menu.ts";
 
 /** The operations every framed page offers the host. */

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { FAILURE_ALERT } from "../service/request.ts";
 import { callPage, type LoadedPage, loadPage } from "../testing/page.ts";
 
@@ -15,10 +15,6 @@ function slots(): string[] {
     return button && !button.hidden ? (button.textContent ?? "").trim() : "";
   });
 }
-
-beforeEach(() => {
-  vi.spyOn(console, "log").mockImplementation(() => {});
-});
 
 describe("setUsuario on the home screen", () => {
   let page: LoadedPage;

@@ -1,13 +1,15 @@
 import { bridge } from "../bridge/android.ts";
+import { setHidden, setText } from "../kit/writers.ts";
 import { sameNumber } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
-import { callService } from "../service/request.ts";
+import { callService, replyFields } from "../service/request.ts";
+import { asReceived } from "../service/values.ts";
 import { applyLoginState } from "./login-menu.ts";
 
-/** The page-wide values the host hands in; a page opens as a guest without a push token. */
-export const identity = {
-  usuario_aplicacion: "0" as unknown,
-  mi_firebase: "" as unknown,
+/** The page-wide values the host hands in, as the text they are sent as; a page opens as a guest, without a token. */
+export const identity: { usuario_aplicacion: string; mi_firebase: string } = {
+  usuario_aplicacion: "0",
+  mi_firebase: "",
 };
 
 export function isGuest(userId: unknown): boolean {
@@ -15,28 +17,23 @@ export function isGuest(userId: unknown): boolean {
 }
 
 export function setUsuario(userId: unknown, token: unknown): void {
-  identity.usuario_aplicacion = userId;
-  identity.mi_firebase = token;
+  identity.usuario_aplicacion = asReceived(userId);
+  identity.mi_firebase = asReceived(token);
   if (isGuest(userId)) {
     applyLoginState(false);
     return;
   }
   applyLoginState(true);
-  void callService(OPERATIONS.retornarUsuarioCompletoJson, { mi_usuario: userId as string });
-}
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? "" : String(value);
+  void callService(OPERATIONS.retornarUsuarioCompletoJson, { mi_usuario: userId });
 }
 
 /** Asks for a fresh session id, kept by the host only while no order is open. */
 export async function getIdentificador(): Promise<void> {
   const outcome = await callService(OPERATIONS.getIdentificador);
   if (!outcome.ok) return;
-  const reply = outcome.reply as { sessidvantler?: unknown } | null;
   if (!sameNumber(bridge.orderId(), 0)) return;
-  const sessionId = reply?.sessidvantler;
-  if (sessionId === null || sessionId === undefined || text(sessionId) === "") return;
+  const sessionId = replyFields(outcome)?.sessidvantler;
+  if (asReceived(sessionId) === "") return;
   bridge.setSessionId(sessionId);
 }
 
@@ -44,18 +41,16 @@ export async function retornarUsuario(): Promise<void> {
   const outcome = await callService(OPERATIONS.retornarUsuario);
   if (!outcome.ok) return;
   const reply = outcome.reply;
-  const welcome = document.getElementById("contenido_bienvenidos");
   if (Array.isArray(reply) && reply.length > 0) {
     applyLoginState(true, "page:mis_datos");
-    if (welcome) {
-      welcome.textContent = `Bienvenido ${text((reply[0] as { usuario_nombre?: unknown } | null)?.usuario_nombre)}`;
-      welcome.hidden = false;
-    }
+    setText(
+      "contenido_bienvenidos",
+      `Bienvenido ${asReceived((reply[0] as { usuario_nombre?: unknown } | null)?.usuario_nombre)}`,
+    );
+    setHidden("contenido_bienvenidos", false);
     return;
   }
   applyLoginState(false);
-  if (welcome) {
-    welcome.textContent = "Bienvenidos";
-    welcome.hidden = true;
-  }
+  setText("contenido_bienvenidos", "Bienvenidos");
+  setHidden("contenido_bienvenidos", true);
 }

@@ -1,8 +1,8 @@
 import { bridge } from "../bridge/android.ts";
-import { asReceived } from "../catalogue/product.ts";
-import { validarEmail } from "../outreach/email-rule.ts";
+import { validarEmail } from "../service/email-rule.ts";
 import { OPERATIONS } from "../service/operations.ts";
-import { callService } from "../service/request.ts";
+import { callService, replyFields } from "../service/request.ts";
+import { asReceived } from "../service/values.ts";
 
 /** The footer's newsletter: the address must pass the e-mail rule; the service's answer is shown as it comes. */
 export async function adherirNewsletter(email: unknown): Promise<void> {
@@ -12,6 +12,6 @@ export async function adherirNewsletter(email: unknown): Promise<void> {
     return;
   }
   const outcome = await callService(OPERATIONS.adherirNewsletterJson, { email: address });
-  if (!outcome.ok || outcome.reply === null || typeof outcome.reply !== "object") return;
-  bridge.alert(asReceived((outcome.reply as { mensaje?: unknown }).mensaje));
+  const reply = replyFields(outcome);
+  if (reply) bridge.alert(asReceived(reply.mensaje));
 }

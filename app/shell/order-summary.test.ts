@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { FAILURE_ALERT } from "../service/request.ts";
 import { callPage, type LoadedPage, loadPage } from "../testing/page.ts";
 import { summarizeOrder } from "./order-summary.ts";
@@ -43,7 +43,6 @@ describe("summarizeOrder", () => {
 describe("order summary on the home screen", () => {
   let page: LoadedPage;
   beforeEach(async () => {
-    vi.spyOn(console, "log").mockImplementation(() => {});
     page = await loadPage("index");
   });
 

@@ -1,7 +1,8 @@
 import { bridge } from "../bridge/android.ts";
+import { setText } from "../kit/writers.ts";
 import { amountText, isAboveZero, readNumber, totalText } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
-import { callService } from "../service/request.ts";
+import { callService, replyFields } from "../service/request.ts";
 
 interface LineFigures {
   lpt_cantidad?: unknown;
@@ -38,22 +39,17 @@ export function summarizeOrder(lines: readonly unknown[]): { count: number; tota
   return { count, total };
 }
 
-function write(id: string, text: string): void {
-  const element = document.getElementById(id);
-  if (element) element.textContent = text;
-}
-
 function showSummary(reply: unknown, withFinishBar: boolean): void {
   if (reply === null) return;
   const { count, total } = summarizeOrder(Array.isArray(reply) ? reply : []);
-  write("cantidad_carrito", amountText(count));
-  write("subtotal", totalText(total));
+  setText("cantidad_carrito", amountText(count));
+  setText("subtotal", totalText(total));
   const bar = document.getElementById("barra_finalizar");
   if (!withFinishBar || !bar) return;
   bar.hidden = false;
   document.body.classList.add("has-finish-bar");
-  write("barra_cantidad_carrito", amountText(count));
-  write("barra_importe_carrito", totalText(total));
+  setText("barra_cantidad_carrito", amountText(count));
+  setText("barra_importe_carrito", totalText(total));
 }
 
 async function refreshSummary(withFinishBar: boolean): Promise<void> {
@@ -77,9 +73,10 @@ export function setPedido(orderId: unknown): void {
 
 /** Recovers a user's open order: the host keeps it (0 when there is none) and the summary lists it. */
 export async function getPedido(userId: unknown): Promise<void> {
-  const outcome = await callService(OPERATIONS.getPedidoJson, { mi_usuario: userId as string });
-  if (!outcome.ok || outcome.reply === null || typeof outcome.reply !== "object") return;
-  const orderId = (outcome.reply as { pedido?: unknown }).pedido ?? 0;
+  const outcome = await callService(OPERATIONS.getPedidoJson, { mi_usuario: userId });
+  const reply = replyFields(outcome);
+  if (!reply) return;
+  const orderId = reply.pedido ?? 0;
   setPedido(orderId);
   if (isAboveZero(orderId)) await listarLineasPedido();
 }

@@ -1,3 +1,5 @@
+import { setHidden } from "../kit/writers.ts";
+
 function parts(): { panel: HTMLElement | null; overlay: HTMLElement | null } {
   return { panel: document.getElementById("menu_lateral"), overlay: document.getElementById("menu_overlay") };
 }
@@ -21,16 +23,11 @@ export function mostrarMenu(): void {
 }
 
 export function cerrarMenu(): void {
-  const { panel, overlay } = parts();
+  const { panel } = parts();
   if (!panel || panel.hidden) return;
   panel.hidden = true;
-  if (overlay) overlay.hidden = true;
+  setHidden("menu_overlay", true);
   const button = document.getElementById("btn_menu");
   button?.setAttribute("aria-expanded", "false");
   if (panel.contains(document.activeElement)) button?.focus();
-}
-
-export function isMenuShown(): boolean {
-  const { panel } = parts();
-  return Boolean(panel && !panel.hidden);
 }

@@ -1,5 +1,10 @@
 import Carousel from "bootstrap/js/dist/carousel";
-import { afterEach, vi } from "vitest";
+import { afterEach, beforeEach, vi } from "vitest";
+
+// Every reply and failure goes to the diagnostic console; the tests keep it quiet and may read it.
+beforeEach(() => {
+  vi.spyOn(console, "log").mockImplementation(() => {});
+});
 
 afterEach(async () => {
   // Let the presentation kit's transition timers (a few milliseconds) end on the page they began on.

@@ -34,3 +34,8 @@ export async function subscribe(db: Kysely<Database>, emailKey: string, email: s
 export async function listStores(db: Kysely<Database>) {
   return db.selectFrom("stores").selectAll().orderBy("id").execute();
 }
+
+/** The contact messages, oldest first. */
+export async function listContactMessages(db: Kysely<Database>): Promise<Selectable<ContactMessagesTable>[]> {
+  return db.selectFrom("contact_messages").selectAll().orderBy("created_at").orderBy("id").execute();
+}

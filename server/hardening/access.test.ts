@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "../testing/app.ts";
 import { buildChild, buildLine, buildOrder } from "../testing/factories.ts";
+import { APP, SAVE_USER as SAVE } from "../testing/paths.ts";
 
-const APP = "/admin/index.php/app_controller/";
-const SAVE = "/admin/index.php/usuario_controller/guardarUsuarioJson";
 let service: TestService;
 
 beforeAll(async () => {

@@ -7,6 +7,7 @@ import { outreachOperations } from "../operations/outreach.ts";
 import { sessionOperations } from "../operations/session.ts";
 import { startTestService, type TestService } from "../testing/app.ts";
 import { buildChild, buildLine, buildOrder } from "../testing/factories.ts";
+import { SAVE_USER } from "../testing/paths.ts";
 
 const PATHS = Object.keys({
   ...sessionOperations,
@@ -102,7 +103,7 @@ beforeAll(async () => {
   const submittedLine = await buildLine(service.db, submitted);
   const submittedChild = await buildChild(service.db, submittedLine);
   const user = (
-    await service.post("/admin/index.php/usuario_controller/guardarUsuarioJson", {
+    await service.post(SAVE_USER, {
       nombre: "Ana",
       celular: "099",
       direccion: "Calle",

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "../testing/app.ts";
 import { buildCoupon } from "../testing/factories.ts";
+import { APP } from "../testing/paths.ts";
 import { roadOfOneOrder } from "../testing/road.ts";
 
-const APP = "/admin/index.php/app_controller/";
 const CUSTOMERS = 200;
 const COUPON_USES = 50;
 let service: TestService;

@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { openDatabase } from "../db/connection.ts";
 import { TEST_DIALECT } from "../testing/app.ts";
 import { buildCoupon } from "../testing/factories.ts";
+import { APP } from "../testing/paths.ts";
 import { kill, type ServiceProcess, startServiceProcess } from "../testing/process.ts";
 import { roadOfOneOrder } from "../testing/road.ts";
 
@@ -39,7 +40,7 @@ describe.skipIf(TEST_DIALECT !== "postgres")("several service processes on one P
     const db = await openDatabase(url, { schema });
     await buildCoupon(db, "PROCESOS", { max_uses: 40 });
     const call = async (operation: string, body: Record<string, string>) => {
-      const response = await fetch(`${address}admin/index.php/app_controller/${operation}`, {
+      const response = await fetch(new URL(`${APP}${operation}`, address), {
         method: "POST",
         headers: { "content-type": "application/x-www-form-urlencoded" },
         body: new URLSearchParams(body).toString(),

@@ -2,9 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_HASHING, hashesStarted, hashPassword, limitPasswordHashing } from "../passwords.ts";
 import { startTestService, type TestService } from "../testing/app.ts";
 import { buildOrder } from "../testing/factories.ts";
+import { APP, SAVE_USER as SAVE } from "../testing/paths.ts";
 
-const APP = "/admin/index.php/app_controller/";
-const SAVE = "/admin/index.php/usuario_controller/guardarUsuarioJson";
 let service: TestService;
 
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "../testing/app.ts";
+import { APP as OP } from "../testing/paths.ts";
 
-const OP = "/admin/index.php/app_controller/";
 let service: TestService;
 
 beforeAll(async () => {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "../testing/app.ts";
 import { buildChild, buildLine, buildOrder } from "../testing/factories.ts";
+import { APP as OP } from "../testing/paths.ts";
 
-const OP = "/admin/index.php/app_controller/";
 let service: TestService;
 
 beforeAll(async () => {

@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { insertUser } from "../db/users.ts";
 import { createMailer } from "../mail.ts";
 import { startTestService, type TestService } from "../testing/app.ts";
+import { APP } from "../testing/paths.ts";
 import { startSmtpStandIn } from "../testing/smtp-stand-in.ts";
 
-const APP = "/admin/index.php/app_controller/";
 let service: TestService;
 const ANA = {
   id: 777,

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { insertUser } from "../db/users.ts";
 import { randomId } from "../ids.ts";
 import { startTestService, type TestService } from "../testing/app.ts";
+import { APP as OP } from "../testing/paths.ts";
 
-const OP = "/admin/index.php/app_controller/";
 let service: TestService;
 let userId: number;
 

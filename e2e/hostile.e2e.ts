@@ -4,12 +4,9 @@ import { join, resolve } from "node:path";
 import { expect, test } from "@playwright/test";
 import { kill, startServiceProcess } from "../server/testing/process.ts";
 
-const PORT = 18_091;
-
 test("a menu full of markup and script payloads shows them as text, and nothing runs", async ({ page }) => {
   const database = join(mkdtempSync(join(tmpdir(), "vantler-hostile-")), "hostile.sqlite");
   const service = await startServiceProcess(`sqlite:${database}`, {
-    port: PORT + (test.info().project.name === "phone" ? 0 : 1),
     seedFiles: resolve(import.meta.dirname, "fixtures/hostile-seed.json"),
   });
   const dialogs: string[] = [];

@@ -1,15 +1,10 @@
-import { join } from "node:path";
 import { expect, test } from "@playwright/test";
-import SQLite from "better-sqlite3";
-import { expectNoSeriousViolations } from "./helpers.ts";
+import { listContactMessages } from "../server/db/outreach.ts";
+import { expectNoSeriousViolations, withServiceDatabase } from "./helpers.ts";
 
-function storedMessages(): { name: string; message: string }[] {
-  const db = new SQLite(join(process.env.E2E_DATABASE_DIR ?? "", "e2e.sqlite"), { readonly: true });
-  try {
-    return db.prepare("SELECT name, message FROM contact_messages").all() as { name: string; message: string }[];
-  } finally {
-    db.close();
-  }
+async function storedMessages(): Promise<{ name: string; message: string }[]> {
+  const messages = await withServiceDatabase(listContactMessages);
+  return messages.map(({ name, message }) => ({ name, message }));
 }
 
 test("a visitor writes to the operator and the message is stored", async ({ page }) => {
@@ -27,7 +22,7 @@ test("a visitor writes to the operator and the message is stored", async ({ page
   await page.waitForURL(/index\.html$/);
   // Its thanks are shown on the page it opens.
   await expect(page.getByRole("alert")).toContainText("Gracias por escribirnos, te responderemos a la brevedad");
-  expect(storedMessages()).toContainEqual({ name: "Juan", message: text });
+  expect(await storedMessages()).toContainEqual({ name: "Juan", message: text });
 });
 
 test("the terms open from the footer as formatted content", async ({ page }) => {

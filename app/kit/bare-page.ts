@@ -1,7 +1,7 @@
 import "../styles/main.scss";
 import type { PageName } from "../bridge/pages.ts";
-import { wireHostLinks } from "../shell/host-links.ts";
-import { type PageOperations, startPage } from "../shell/page.ts";
+import { wireHostLinks } from "./host-links.ts";
+import { type PageOperations, startPage } from "./page.ts";
 
 /**
  * A bare form page: no frame and none of the shared page operations; its form's submit

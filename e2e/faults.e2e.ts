@@ -9,8 +9,9 @@ test("while the service is down the pages say so, and once it is back nothing of
   page,
 }) => {
   const database = `sqlite:${join(mkdtempSync(join(tmpdir(), "vantler-down-")), "down.sqlite")}`;
-  const port = 18_095 + (test.info().project.name === "phone" ? 0 : 1);
-  let service = await startServiceProcess(database, { port });
+  // A free port, kept for the restart: the page must find the service again at the same address.
+  let service = await startServiceProcess(database);
+  const port = Number(new URL(service.address).port);
   try {
     await page.goto(`${service.address}index.html`);
     const add = async (title: string) => {
