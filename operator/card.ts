@@ -42,8 +42,13 @@ function fact(term: string, value: string | Node): HTMLElement[] {
 
 /** The elapsed time, red and worded as late past the setting; refreshed each minute. */
 export function renderElapsed(target: HTMLElement, card: OrderCard, now: number, lateMinutes: number): void {
+  if (!isOpen(card.stage)) {
+    // A finished card tells when it finished instead.
+    target.textContent = `${STAGE_LABELS[card.stage]} ${clockText(card.stageChangedAt)}`;
+    return;
+  }
   const minutes = minutesSince(card.submittedAt, now);
-  const late = isOpen(card.stage) && isLate(minutes, lateMinutes);
+  const late = isLate(minutes, lateMinutes);
   target.classList.toggle("card__elapsed--late", late);
   target.textContent = late ? `Demorado · ${elapsedText(minutes)}` : elapsedText(minutes);
   target.closest(".card")?.classList.toggle("card--late", late);
@@ -70,8 +75,12 @@ export function renderCard(card: OrderCard, view: CardView): HTMLElement {
     { class: `card card--${card.stage}`, "data-order-id": card.id, "aria-labelledby": titleId },
     el("header", { class: "card__head" }, el("h3", { class: "card__number", id: titleId }, `#${card.number}`), elapsed),
     el("p", { class: "card__time" }, `Recibido ${clockText(card.submittedAt)}`),
-    el("p", { class: "card__customer" }, card.customer.name),
-    el("p", {}, el("a", { class: "card__tel", href: telAddress(card.customer.mobile) }, card.customer.mobile)),
+    el(
+      "div",
+      { class: "card__who" },
+      el("p", { class: "card__customer" }, card.customer.name),
+      el("p", {}, el("a", { class: "card__tel", href: telAddress(card.customer.mobile) }, card.customer.mobile)),
+    ),
     el("p", { class: "card__address" }, card.customer.address),
     facts,
     el("ul", { class: "card__lines", "aria-label": "Productos" }, ...card.lines.map(line)),
@@ -82,9 +91,6 @@ export function renderCard(card: OrderCard, view: CardView): HTMLElement {
       ? el("p", { class: "card__reason" }, el("strong", {}, "Motivo: "), card.cancelReason)
       : null,
   );
-  if (!isOpen(card.stage)) {
-    article.append(el("p", { class: "card__stage" }, `${STAGE_LABELS[card.stage]} ${clockText(card.stageChangedAt)}`));
-  }
   renderElapsed(elapsed, card, view.now, view.lateMinutes);
   const advance = advanceLabel(card.stage);
   if (view.actions && advance) {

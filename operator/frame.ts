@@ -50,7 +50,7 @@ export async function mountFrame(view: View, onBranch: (branch: string) => void)
   } else {
     branchControl = el("p", { class: "topbar__branch" }, el("span", {}, "Local"), el("strong", {}, branchName(branch)));
   }
-  const signOut = el("button", { type: "button", class: "button button--quiet" }, "Salir");
+  const signOut = el("button", { type: "button", class: "button button--quiet topbar__out" }, "Salir");
   signOut.addEventListener("click", async () => {
     try {
       await api.signOut();
