@@ -1,4 +1,3 @@
-import { boardSettings } from "./settings.ts";
 import type { HistorySummary, MenuProduct, Operator, OrderCard, Stage } from "./types.ts";
 
 /** A refusal or a failure, with the Spanish text to show. */
@@ -11,6 +10,8 @@ export class ApiError extends Error {
   }
 }
 
+const API = "/operator/api/";
+const DEFAULT_LATE_MINUTES = 30;
 const UNREACHABLE = "No se pudo conectar con el servicio. Revisá la conexión y probá de nuevo.";
 
 /** Where a page goes when the session has ended; the sign-in page sets its own. */
@@ -24,7 +25,7 @@ export function whenSignedOut(handler: () => void): void {
 async function request<T>(method: "GET" | "POST", path: string, body?: unknown): Promise<T> {
   let response: Response;
   try {
-    response = await fetch(boardSettings.apiBase + path, {
+    response = await fetch(API + path, {
       method,
       credentials: "same-origin",
       headers: {
@@ -59,7 +60,12 @@ export const api = {
   signIn: (user: string, password: string) =>
     request<{ operator: Operator }>("POST", "sign-in", { user, password }).then((reply) => reply.operator),
   signOut: () => request<void>("POST", "sign-out", {}),
-  me: () => request<{ operator: Operator }>("GET", "me").then((reply) => reply.operator),
+  /** The operator, and the minutes after which the service counts an order as late. */
+  me: () =>
+    request<{ operator: Operator; settings?: { lateMinutes?: unknown } }>("GET", "me").then((reply) => {
+      const late = Number(reply.settings?.lateMinutes);
+      return { operator: reply.operator, lateMinutes: Number.isFinite(late) && late > 0 ? late : DEFAULT_LATE_MINUTES };
+    }),
   openOrders: (branch: string) =>
     request<{ orders: OrderCard[]; lastEvent: number }>("GET", `orders?${branchQuery(branch)}`),
   moveTo: (orderId: string, stage: Stage, reason?: string) =>
@@ -76,6 +82,5 @@ export const api = {
     request<{ products: MenuProduct[] }>("GET", `menu?${branchQuery(branch)}`).then((reply) => reply.products),
   markSoldOut: (kind: "products" | "options", id: string | number, soldOut: boolean) =>
     request<{ ok: true }>("POST", `menu/${kind}/${encodeURIComponent(String(id))}`, { soldOut }),
-  eventsAddress: (branch: string, after: number) =>
-    `${boardSettings.apiBase}events?${branchQuery(branch)}&after=${after}`,
+  eventsAddress: (branch: string, after: number) => `${API}events?${branchQuery(branch)}&after=${after}`,
 };

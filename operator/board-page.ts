@@ -2,46 +2,50 @@ import "./styles/board.css";
 import { BoardView } from "./board-view.ts";
 import { byId, el } from "./dom.ts";
 import { mountFrame } from "./frame.ts";
-import { boardSettings } from "./settings.ts";
 import { enableSound } from "./sound.ts";
 
 const MINUTE = 60_000;
+
+/** The sound control; browsers let a page sound only after a tap, so the first tap anywhere turns it on too. */
+function soundControl(): { button: HTMLButtonElement; on: () => boolean } {
+  const button = el(
+    "button",
+    { type: "button", class: "button button--sound", "aria-pressed": "false" },
+    "Activar sonido",
+  );
+  let sound = false;
+  const show = (on: boolean) => {
+    sound = on;
+    button.setAttribute("aria-pressed", String(on));
+    button.textContent = on ? "Sonido activado" : "Activar sonido";
+  };
+  button.addEventListener("click", async () => show(sound ? false : await enableSound()));
+  document.addEventListener(
+    "pointerdown",
+    async (event) => {
+      if (!sound && !button.contains(event.target as Node)) show(await enableSound());
+    },
+    { once: true },
+  );
+  return { button, on: () => sound };
+}
 
 async function start(): Promise<void> {
   const notice = byId("aviso");
   const problem = byId("problema");
   const problemText = byId("problema_texto");
   const connection = el("p", { class: "topbar__live", role: "status" }, "Conectando…");
-  const soundButton = el(
-    "button",
-    { type: "button", class: "button button--sound", "aria-pressed": "false" },
-    "Activar sonido",
-  );
-  let sound = false;
-  const turnSoundOn = async () => {
-    sound = await enableSound();
-    soundButton.setAttribute("aria-pressed", String(sound));
-    soundButton.textContent = sound ? "Sonido activado" : "Activar sonido";
-  };
-  soundButton.addEventListener("click", () => {
-    if (sound) {
-      sound = false;
-      soundButton.setAttribute("aria-pressed", "false");
-      soundButton.textContent = "Activar sonido";
-    } else void turnSoundOn();
+  const sound = soundControl();
+  byId("cerrar_problema").addEventListener("click", () => {
+    problem.hidden = true;
   });
-  // Browsers let a page sound only after a tap: the first tap anywhere on the board turns it on.
-  document.addEventListener(
-    "pointerdown",
-    (event) => {
-      if (!sound && !soundButton.contains(event.target as Node)) void turnSoundOn();
-    },
-    { once: true },
-  );
 
-  const board = new BoardView({
+  let board: BoardView | null = null;
+  const frame = await mountFrame("board", (branch) => void board?.show(branch));
+  frame.tools.append(connection, sound.button);
+  board = new BoardView({
     root: byId("tablero"),
-    lateMinutes: boardSettings.lateMinutes,
+    lateMinutes: frame.lateMinutes,
     announce: (text) => {
       notice.textContent = text;
     },
@@ -53,16 +57,10 @@ async function start(): Promise<void> {
       connection.textContent = connected ? "En vivo" : "Reconectando…";
       connection.classList.toggle("topbar__live--down", !connected);
     },
-    soundOn: () => sound,
+    soundOn: sound.on,
   });
-  byId("cerrar_problema").addEventListener("click", () => {
-    problem.hidden = true;
-  });
-
-  const frame = await mountFrame("board", (branch) => void board.show(branch));
-  frame.tools.append(connection, soundButton);
   await board.show(frame.branch);
-  setInterval(() => board.tick(), MINUTE);
+  setInterval(() => board?.tick(), MINUTE);
 }
 
 start().catch(() => {

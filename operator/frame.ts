@@ -14,6 +14,7 @@ const VIEWS: [View, string, string][] = [
 export interface Frame {
   operator: Operator;
   branch: string;
+  lateMinutes: number;
   /** The place in the top bar for a view's own controls. */
   tools: HTMLElement;
 }
@@ -25,7 +26,7 @@ export interface Frame {
 export async function mountFrame(view: View, onBranch: (branch: string) => void): Promise<Frame> {
   const bar = document.getElementById("barra");
   if (!bar) throw new Error("The page lacks its top bar");
-  const operator = await api.me();
+  const { operator, lateMinutes } = await api.me();
   let branch = chosenBranch(operator.branches);
   const nav = el(
     "nav",
@@ -67,5 +68,5 @@ export async function mountFrame(view: View, onBranch: (branch: string) => void)
     el("p", { class: "topbar__who" }, operator.name),
     signOut,
   );
-  return { operator, branch, tools };
+  return { operator, branch, lateMinutes, tools };
 }

@@ -5,7 +5,6 @@ import { byId, el } from "./dom.ts";
 import { localDay } from "./elapsed.ts";
 import { mountFrame } from "./frame.ts";
 import { foundText, summaryFigures } from "./history.ts";
-import { boardSettings } from "./settings.ts";
 
 const form = byId<HTMLFormElement>("buscar_historial");
 const day = byId<HTMLInputElement>("dia");
@@ -15,6 +14,7 @@ const status = byId("estado_historial");
 const list = byId("historial");
 
 let branch = "";
+let lateMinutes = 30;
 
 async function load(): Promise<void> {
   status.textContent = "Buscando…";
@@ -24,9 +24,7 @@ async function load(): Promise<void> {
       ...summaryFigures(found.summary).flatMap(([term, value]) => [el("dt", {}, term), el("dd", {}, value)]),
     );
     const now = Date.now();
-    list.replaceChildren(
-      ...found.orders.map((card) => renderCard(card, { now, lateMinutes: boardSettings.lateMinutes, actions: false })),
-    );
+    list.replaceChildren(...found.orders.map((card) => renderCard(card, { now, lateMinutes, actions: false })));
     status.textContent = foundText(found.orders.length);
   } catch (error) {
     status.textContent = error instanceof ApiError ? error.message : String(error);
@@ -45,6 +43,7 @@ mountFrame("history", (chosen) => {
 })
   .then((frame) => {
     branch = frame.branch;
+    lateMinutes = frame.lateMinutes;
     return load();
   })
   .catch(() => {

@@ -80,12 +80,17 @@ describe("the top bar", () => {
 
   it("offers the branches an operator serves and remembers the one chosen", async () => {
     fakeBoardService({
-      "GET /operator/api/me": { body: { operator: { user: "caja", name: "Caja", branches: ["CORDON", "MERCADO"] } } },
+      "GET /operator/api/me": {
+        body: {
+          operator: { user: "caja", name: "Caja", branches: ["CORDON", "MERCADO"] },
+          settings: { lateMinutes: 45 },
+        },
+      },
     });
     localStorage.setItem("vantler.operator.branch", "MERCADO");
     const chosen: string[] = [];
     const frame = await mountFrame("board", (branch) => chosen.push(branch));
-    expect(frame.branch).toBe("MERCADO");
+    expect([frame.branch, frame.lateMinutes]).toEqual(["MERCADO", 45]);
     const select = document.getElementById("local") as HTMLSelectElement;
     expect([...select.options].map((entry) => entry.textContent)).toEqual(["Cordón", "Mercado TORNESCA"]);
     select.value = "CORDON";
@@ -95,13 +100,13 @@ describe("the top bar", () => {
     expect(document.querySelector("[aria-current=page]")?.textContent).toBe("Tablero");
   });
 
-  it("shows a single branch as text, and a branch no longer served falls back to the first", async () => {
+  it("shows a single branch as text, a branch no longer served falls back to the first, lateness to 30 minutes", async () => {
     fakeBoardService({
       "GET /operator/api/me": { body: { operator: { user: "p", name: "Pocitos", branches: ["POCITOS"] } } },
     });
     localStorage.setItem("vantler.operator.branch", "CORDON");
     const frame = await mountFrame("history", () => {});
-    expect(frame.branch).toBe("POCITOS");
+    expect([frame.branch, frame.lateMinutes]).toEqual(["POCITOS", 30]);
     expect(document.getElementById("local")).toBeNull();
     expect(document.querySelector(".topbar__branch")?.textContent).toBe("LocalPocitos");
   });
