@@ -14,6 +14,8 @@ import { orderOperations } from "./operations/orders.ts";
 import { outreachOperations } from "./operations/outreach.ts";
 import { defineOperations, type OperationContext } from "./operations/routes.ts";
 import { sessionOperations } from "./operations/session.ts";
+import { operatorPlugin } from "./operator/plugin.ts";
+import type { OperatorSettings } from "./operator/settings.ts";
 import { AttemptLimiter } from "./rate-limit.ts";
 
 export interface AppOptions {
@@ -28,6 +30,10 @@ export interface AppOptions {
   /** Product, store and news pictures: under the image base (admin/), the store site's nuevo/admin/ and the news site's admin/. */
   picturesDir?: string;
   logger?: FastifyServerOptions["logger"];
+  /** The shop side's settings (sessions, board, notifier); defaults where missing. */
+  operator?: Partial<OperatorSettings>;
+  /** Behind a proxy that says in X-Forwarded-* which protocol and address the client used. */
+  trustProxy?: boolean;
 }
 
 export const PICTURES_DIR = resolve(import.meta.dirname, "pictures");
@@ -36,7 +42,11 @@ export const PICTURES_DIR = resolve(import.meta.dirname, "pictures");
 export const BODY_LIMIT = 64 * 1024;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: options.trustProxy ?? false,
+  });
 
   // The pages may be served from another origin, such as the phone's own files; no credentials travel.
   await app.register(cors, { origin: "*", methods: ["GET", "POST"] });
@@ -63,6 +73,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...accountOperations,
     ...outreachOperations,
   });
+  await app.register(operatorPlugin, { db: options.db, attempts: context.accountAttempts, settings: options.operator });
 
   const picturesDir = options.picturesDir ?? PICTURES_DIR;
   await app.register(fastifyStatic, { root: picturesDir, prefix: "/admin/" });

@@ -4,6 +4,7 @@ import { buildApp } from "./app.ts";
 import { DEFAULT_DATABASE_URL, openDatabase } from "./db/connection.ts";
 import { catalogueIsEmpty, loadSeed, readSeed } from "./db/seed.ts";
 import { createMailer } from "./mail.ts";
+import { readOperatorSettings } from "./operator/settings.ts";
 
 const host = process.env.HOST ?? "127.0.0.1";
 const port = Number(process.env.PORT ?? 8080);
@@ -40,6 +41,8 @@ async function serve(): Promise<void> {
     accountAttemptsPerMinute: Number(process.env.ACCOUNT_ATTEMPTS_PER_MINUTE ?? 10),
     catalogueCacheMs: Number(process.env.CATALOGUE_CACHE_MS ?? 2000),
     logger: { level: process.env.LOG_LEVEL ?? "warn" },
+    operator: readOperatorSettings(),
+    trustProxy: process.env.TRUST_PROXY === "true",
   });
   const shutDown = async () => {
     await app.close();

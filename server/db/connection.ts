@@ -30,13 +30,20 @@ function openSqlite(url: string): Kysely<Database> {
 // Ids are below 2^53, so PostgreSQL's BIGINT reads back as an exact JavaScript number.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
+const clientSettings = new WeakMap<Kysely<Database>, pg.ClientConfig>();
+
 function openPostgres(url: string, schema?: string): Kysely<Database> {
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: Number(process.env.DATABASE_POOL_SIZE ?? 10),
-    ...(schema ? { options: `-c search_path=${schema}` } : {}),
-  });
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const settings = { connectionString: url, ...(schema ? { options: `-c search_path=${schema}` } : {}) };
+  const pool = new pg.Pool({ ...settings, max: Number(process.env.DATABASE_POOL_SIZE ?? 10) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  clientSettings.set(db, settings);
+  return db;
+}
+
+/** A client of its own on the database and schema of db, outside its pool (for LISTEN); null on SQLite. */
+export function dedicatedClient(db: Kysely<Database>): pg.Client | null {
+  const settings = clientSettings.get(db);
+  return settings ? new pg.Client(settings) : null;
 }
 
 export interface OpenOptions {

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { type Kysely, sql } from "kysely";
-import { buildApp } from "../app.ts";
+import { type AppOptions, buildApp } from "../app.ts";
 import { openDatabase } from "../db/connection.ts";
 import type { Database } from "../db/schema.ts";
 import { loadSeed } from "../db/seed.ts";
@@ -35,11 +35,15 @@ async function openTestDatabase(): Promise<{ db: Kysely<Database>; drop: () => P
   return { db: await openDatabase("sqlite::memory:"), drop: async () => {} };
 }
 
-export async function startTestService({ seeded = true, accountAttemptsPerMinute = 1000 } = {}): Promise<TestService> {
+export async function startTestService({
+  seeded = true,
+  accountAttemptsPerMinute = 1000,
+  options = {} as Partial<AppOptions>,
+} = {}): Promise<TestService> {
   const { db, drop } = await openTestDatabase();
   if (seeded) await loadSeed(db);
   const mailer = memoryMailer();
-  const app = await buildApp({ db, mailer, accountAttemptsPerMinute });
+  const app = await buildApp({ db, mailer, accountAttemptsPerMinute, ...options });
   return {
     app,
     db,

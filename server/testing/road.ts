@@ -1,5 +1,16 @@
 export type Call = (operation: string, body: Record<string, string>) => Promise<Record<string, unknown>>;
 
+/** A first add of a dish with every kind of choice: salad, meat, drink and a dressing. */
+export const A_DISH = {
+  mi_pedido: "0",
+  producto_id: "1016",
+  ensalada: "1501",
+  carne: "1504",
+  bebida: "1001",
+  aderezo: "1515_1,",
+  cantidad: "1",
+};
+
 /** One customer's road of one order: a session, two dishes, a coupon, the checkout (again if the coupon came off). */
 export async function roadOfOneOrder(
   call: Call,
@@ -8,13 +19,7 @@ export async function roadOfOneOrder(
 ): Promise<{ order: number; submitted: boolean }> {
   const { sessidvantler } = (await call("getIdentificador", {})) as { sessidvantler: string };
   const first = await call("addToCartJson", {
-    mi_pedido: "0",
-    producto_id: "1016",
-    ensalada: "1501",
-    carne: "1504",
-    bebida: "1001",
-    aderezo: "1515_1,",
-    cantidad: "1",
+    ...A_DISH,
     comentarios: `cliente ${index}`,
     mi_identificador: sessidvantler,
   });

@@ -1,0 +1,15 @@
+import type { Kysely } from "kysely";
+import type { Database } from "../db/schema.ts";
+import type { EventHub } from "./hub.ts";
+import type { Notifier } from "./notifier.ts";
+import type { OperatorSettings } from "./settings.ts";
+
+/** What the shop side's routes share. */
+export interface OperatorContext {
+  db: Kysely<Database>;
+  settings: OperatorSettings;
+  hub: EventHub;
+  notifier: Notifier;
+  /** Counts a sign-in attempt from the address for the user; false once either has used up its allowance. */
+  signInAllowed(ip: string, user: string): Promise<boolean>;
+}

@@ -1,0 +1,116 @@
+import type { Kysely } from "kysely";
+import { cardRows } from "../db/board.ts";
+import { type BoardEvent, eventsAfter, lastEvents, listenForChanges, onBoardsChanged } from "../db/board-events.ts";
+import type { Database } from "../db/schema.ts";
+import { type OrderCard, orderCards } from "./cards.ts";
+
+export const BRANCHES = ["CORDON", "POCITOS", "MERCADO"];
+
+export type CardListener = (card: OrderCard, seq: number) => void;
+
+/** Cards of the orders the events name, each once, with the number of its last event, in event order. */
+export async function cardsOfEvents(
+  db: Kysely<Database>,
+  events: BoardEvent[],
+): Promise<{ card: OrderCard; seq: number }[]> {
+  const lastSeq = new Map<number, number>();
+  for (const event of events) lastSeq.set(event.order_id, event.seq);
+  const cards = orderCards(await cardRows(db, { orderIds: [...lastSeq.keys()] }));
+  return cards.map((card) => ({ card, seq: lastSeq.get(Number(card.id)) ?? 0 })).sort((a, b) => a.seq - b.seq);
+}
+
+/**
+ * One reader of the event table per process, fanning new events out to the streams open here.
+ * It reads when woken (a commit in this process, or PostgreSQL's NOTIFY from any process) and on
+ * a short poll besides, always from the table by number, so a lost wake-up delays nothing for long
+ * and misses nothing.
+ */
+export class EventHub {
+  private cursors: Record<string, number> = {};
+  private readonly boards = new Map<string, Set<CardListener>>();
+  private readonly customers = new Map<number, Set<CardListener>>();
+  private reading: Promise<void> | null = null;
+  private again = false;
+  private poll: NodeJS.Timeout | undefined;
+  private stopLocal: (() => void) | undefined;
+  private listener: { close(): Promise<void> } | null = null;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly pollMs: number,
+  ) {}
+
+  async start(): Promise<void> {
+    this.cursors = await lastEvents(this.db, BRANCHES);
+    this.stopLocal = onBoardsChanged(() => this.wake());
+    this.listener = listenForChanges(this.db, () => this.wake());
+    this.poll = setInterval(() => this.wake(), this.pollMs);
+    this.poll.unref();
+  }
+
+  async close(): Promise<void> {
+    clearInterval(this.poll);
+    this.stopLocal?.();
+    await this.listener?.close();
+    await this.reading?.catch(() => {});
+  }
+
+  /** The number of the last event of the branch that this process has passed on. */
+  cursor(branch: string): number {
+    return this.cursors[branch] ?? 0;
+  }
+
+  onBranch(branch: string, listener: CardListener): () => void {
+    return subscribe(this.boards, branch, listener);
+  }
+
+  onOrder(orderId: number, listener: CardListener): () => void {
+    return subscribe(this.customers, orderId, listener);
+  }
+
+  wake(): void {
+    if (this.reading) {
+      this.again = true;
+      return;
+    }
+    this.reading = this.readAll().finally(() => {
+      this.reading = null;
+      if (this.again) {
+        this.again = false;
+        this.wake();
+      }
+    });
+  }
+
+  private async readAll(): Promise<void> {
+    try {
+      for (;;) {
+        const events = await eventsAfter(this.db, this.cursors);
+        if (events.length === 0) return;
+        const cards = await cardsOfEvents(this.db, events);
+        for (const event of events) {
+          this.cursors[event.branch] = Math.max(this.cursor(event.branch), event.seq);
+        }
+        for (const { card, seq } of cards) {
+          for (const listener of this.boards.get(card.branch) ?? []) listener(card, seq);
+          for (const listener of this.customers.get(Number(card.id)) ?? []) listener(card, seq);
+        }
+      }
+    } catch {
+      // The database is away for a moment: the next wake or poll reads again from the same numbers.
+    }
+  }
+}
+
+function subscribe<K>(map: Map<K, Set<CardListener>>, key: K, listener: CardListener): () => void {
+  let set = map.get(key);
+  if (!set) {
+    set = new Set();
+    map.set(key, set);
+  }
+  set.add(listener);
+  return () => {
+    set.delete(listener);
+    if (set.size === 0 && map.get(key) === set) map.delete(key);
+  };
+}
