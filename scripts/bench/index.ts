@@ -1,11 +1,17 @@
-// npm run bench: page weight, page start on a slow phone, service throughput; each prints its
-// table and writes it to bench-results/. Figures are reported, never asserted.
+// npm run bench: page weight, page start on a slow phone, the order board's first render, service
+// throughput; each prints its table and writes it to bench-results/. Figures are reported, never asserted.
+import { boardStart } from "./board-start.ts";
 import { pageStart } from "./page-start.ts";
 import { pageWeight } from "./page-weight.ts";
 import { throughput } from "./throughput.ts";
 
 const only = process.argv[2];
-const benchmarks: Record<string, () => Promise<void>> = { weight: pageWeight, start: pageStart, throughput };
+const benchmarks: Record<string, () => Promise<void>> = {
+  weight: pageWeight,
+  start: pageStart,
+  board: boardStart,
+  throughput,
+};
 for (const [name, run] of Object.entries(benchmarks)) {
   if (!only || only === name) await run();
 }
