@@ -5,6 +5,32 @@ import { mountFrame } from "./frame.ts";
 import { enableSound } from "./sound.ts";
 
 const MINUTE = 60_000;
+const NOTICE_MILLISECONDS = 10_000;
+
+/**
+ * The new-order notice over the board: a column may hold the new card below its fold, so
+ * the notice says which order came and takes the operator to it.
+ */
+function newOrderNotice(): (text: string, card: HTMLElement) => void {
+  const notice = byId("aviso");
+  const text = byId("aviso_texto");
+  let shown: HTMLElement | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  byId("ver_aviso").addEventListener("click", () => {
+    shown?.scrollIntoView({ block: "center", behavior: "smooth" });
+    shown?.querySelector<HTMLElement>("[data-action=advance]")?.focus({ preventScroll: true });
+    notice.hidden = true;
+  });
+  return (message, card) => {
+    shown = card;
+    text.textContent = message;
+    notice.hidden = false;
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      notice.hidden = true;
+    }, NOTICE_MILLISECONDS);
+  };
+}
 
 /** The sound control; browsers let a page sound only after a tap, so the first tap anywhere turns it on too. */
 function soundControl(): { button: HTMLButtonElement; on: () => boolean } {
@@ -31,7 +57,7 @@ function soundControl(): { button: HTMLButtonElement; on: () => boolean } {
 }
 
 async function start(): Promise<void> {
-  const notice = byId("aviso");
+  const announce = newOrderNotice();
   const problem = byId("problema");
   const problemText = byId("problema_texto");
   const connection = el("p", { class: "topbar__live", role: "status" }, "Conectando…");
@@ -46,9 +72,7 @@ async function start(): Promise<void> {
   board = new BoardView({
     root: byId("tablero"),
     lateMinutes: frame.lateMinutes,
-    announce: (text) => {
-      notice.textContent = text;
-    },
+    announce,
     report: (text) => {
       problemText.textContent = text;
       problem.hidden = false;

@@ -14,8 +14,8 @@ const FRESH_MILLISECONDS = 8000;
 
 export interface BoardOptions {
   root: HTMLElement;
-  /** Polite announcements (new orders) and problems, for everyone and for screen readers. */
-  announce: (text: string) => void;
+  /** Tells of a new order, on screen and to screen readers; `element` is its card. */
+  announce: (text: string, element: HTMLElement) => void;
   report: (text: string) => void;
   onConnection: (connected: boolean) => void;
   lateMinutes: number;
@@ -101,6 +101,8 @@ export class BoardView {
         this.place(card, this.state.applyEvent(eventId, card));
       },
       onStatus: this.options.onConnection,
+      // A stream refused for good may mean the session ended; asking who is signed in finds out.
+      onClosed: () => void api.me().catch(() => {}),
       ...(this.options.createSource ? { createSource: this.options.createSource } : {}),
       ...(this.options.retryMilliseconds ? { retryMilliseconds: this.options.retryMilliseconds } : {}),
     });
@@ -144,7 +146,7 @@ export class BoardView {
     if (change === "new" && shown.stage === "received") {
       element.classList.add("card--fresh");
       setTimeout(() => element.classList.remove("card--fresh"), FRESH_MILLISECONDS);
-      this.options.announce(`Nuevo pedido #${shown.number} de ${shown.customer.name}`);
+      this.options.announce(`Nuevo pedido #${shown.number} de ${shown.customer.name}`, element);
       if (this.options.soundOn()) beep();
     }
     return element;

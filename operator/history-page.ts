@@ -21,7 +21,9 @@ async function load(): Promise<void> {
   try {
     const found = await api.history(branch, day.value, query.value.trim());
     summary.replaceChildren(
-      ...summaryFigures(found.summary).flatMap(([term, value]) => [el("dt", {}, term), el("dd", {}, value)]),
+      ...summaryFigures(found.summary).map(([term, value]) =>
+        el("div", { class: "summary__figure" }, el("dt", {}, term), el("dd", {}, value)),
+      ),
     );
     const now = Date.now();
     list.replaceChildren(...found.orders.map((card) => renderCard(card, { now, lateMinutes, actions: false })));
