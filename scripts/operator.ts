@@ -70,7 +70,9 @@ async function main(): Promise<void> {
       if (!(await removeOperator(db, user))) throw new Error(`There is no operator ${user}`);
       console.log(`Operator ${user} removed, with its sessions`);
     } else {
-      throw new Error('Usage: npm run operator -- add <user> --name "Nombre" --branches CORDON,POCITOS|all | remove <user> | list');
+      throw new Error(
+        'Usage: npm run operator -- add <user> --name "Nombre" --branches CORDON,POCITOS|all | remove <user> | list',
+      );
     }
   } finally {
     await db.destroy();

@@ -1,11 +1,17 @@
-// npm run bench: page weight, page start on a slow phone, service throughput; each prints its
+// npm run bench: page weight, page start on a slow phone, service throughput, live board events; each prints its
 // table and writes it to bench-results/. Figures are reported, never asserted.
+import { boardEvents } from "./board-events.ts";
 import { pageStart } from "./page-start.ts";
 import { pageWeight } from "./page-weight.ts";
 import { throughput } from "./throughput.ts";
 
 const only = process.argv[2];
-const benchmarks: Record<string, () => Promise<void>> = { weight: pageWeight, start: pageStart, throughput };
+const benchmarks: Record<string, () => Promise<void>> = {
+  weight: pageWeight,
+  start: pageStart,
+  throughput,
+  "board-events": boardEvents,
+};
 for (const [name, run] of Object.entries(benchmarks)) {
   if (!only || only === name) await run();
 }

@@ -2,6 +2,8 @@ export interface SseEvent {
   id?: string;
   event?: string;
   data: string;
+  /** When it arrived (performance.now()). */
+  at?: number;
 }
 
 export interface SseStream {
@@ -78,7 +80,7 @@ export async function openStream(url: string, headers: Record<string, string> = 
         while (end !== -1) {
           const event = parse(buffer.slice(0, end));
           buffer = buffer.slice(end + 2);
-          if (event) events.push(event);
+          if (event) events.push({ ...event, at: performance.now() });
           end = buffer.indexOf("\n\n");
         }
         for (const waiter of [...waiters]) waiter();
