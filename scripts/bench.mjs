@@ -1,4 +1,4 @@
-// npm run bench [weight|start|throughput]: installs what is missing, builds, then runs the benchmarks.
+// npm run bench [weight|start|throughput|board-events]: installs what is missing, builds, then runs the benchmarks.
 import { ensureChromium, ensurePackages, run } from "./setup.mjs";
 
 try {

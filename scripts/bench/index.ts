@@ -1,5 +1,7 @@
 // npm run bench: page weight, page start on a slow phone, the order board's first render, service
-// throughput; each prints its table and writes it to bench-results/. Figures are reported, never asserted.
+// throughput, live board events; each prints its table and writes it to bench-results/. Figures are
+// reported, never asserted.
+import { boardEvents } from "./board-events.ts";
 import { boardStart } from "./board-start.ts";
 import { pageStart } from "./page-start.ts";
 import { pageWeight } from "./page-weight.ts";
@@ -11,6 +13,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   start: pageStart,
   board: boardStart,
   throughput,
+  "board-events": boardEvents,
 };
 for (const [name, run] of Object.entries(benchmarks)) {
   if (!only || only === name) await run();

@@ -43,9 +43,13 @@ export async function operatorPlugin(app: FastifyInstance, options: OperatorOpti
   await app.register(sse, { heartbeatInterval: HEARTBEAT_MS });
   await hub.start();
   notifier.start();
-  // Open streams would hold the server's close for ever.
+  // Open streams would hold the server's close: they end, and their connections with them (the
+  // clients reconnect to another process).
   app.addHook("preClose", async () => {
-    for (const reply of open) reply.sse.close();
+    for (const reply of open) {
+      reply.sse.close();
+      reply.raw.socket?.destroy();
+    }
   });
   app.addHook("onClose", async () => {
     await hub.close();

@@ -28,6 +28,8 @@ function serialWriter(reply: FastifyReply) {
 function holdOpen(reply: FastifyReply, open: Set<FastifyReply>, release: () => void): void {
   reply.sse.keepAlive();
   reply.sse.sendHeaders();
+  // Headers wait for the first write otherwise, and a quiet branch may have none for a while.
+  reply.raw.flushHeaders();
   open.add(reply);
   reply.sse.onClose(() => {
     open.delete(reply);
