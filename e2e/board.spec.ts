@@ -27,7 +27,8 @@ async function openBoard(browser: Browser, user: string, viewport: { width: numb
   await board.getByLabel("Contraseña").fill(PASSWORD);
   await board.getByRole("button", { name: "Ingresar" }).click();
   await board.waitForURL(/board\.html$/);
-  await expect(board.getByRole("heading", { name: /^Recibido/ })).toBeVisible();
+  // Connected before the customer orders, so the card can only come live.
+  await expect(board.getByRole("status").filter({ hasText: "En vivo" })).toBeVisible();
   return board;
 }
 
@@ -57,6 +58,17 @@ async function submitOrder(customer: Page, name: string, notes: string): Promise
   return session;
 }
 
+/** The controls of the page smaller than a fingertip (44 px each way). */
+async function smallTapTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>("a[href], button, select, input, textarea, summary")]
+      .filter((element) => element.offsetParent !== null)
+      .map((element) => ({ element, box: element.getBoundingClientRect() }))
+      .filter(({ box }) => box.width < 44 || box.height < 44)
+      .map(({ element, box }) => `${element.tagName} "${element.textContent?.trim()}" ${box.width}x${box.height}`),
+  );
+}
+
 test("an order a customer submits reaches the open board live, and the customer hears it is on its way", async ({
   browser,
 }, info) => {
@@ -77,6 +89,7 @@ test("an order a customer submits reaches the open board live, and the customer 
   await expect(card.getByRole("link", { name: "099 123 456" })).toHaveAttribute("href", "tel:099123456");
   await expect(card.locator(".card__dish")).toHaveText("Puré de Papas");
   await expectNoSeriousViolations(board);
+  expect(await smallTapTargets(board)).toEqual([]);
 
   await card.getByRole("button", { name: "Pasar a En preparación" }).click();
   const cooking = board.locator(".column--preparing .card").filter({ hasText: name });
@@ -112,9 +125,11 @@ test("the history and sold-out views have no serious accessibility violations", 
   await board.getByRole("link", { name: "Historial" }).click();
   await expect(board.locator("#resumen")).toContainText("Pedidos");
   await expectNoSeriousViolations(board);
+  expect(await smallTapTargets(board)).toEqual([]);
   await board.getByRole("link", { name: "Agotados" }).click();
   await expect(board.getByRole("switch").first()).toBeVisible();
   await expectNoSeriousViolations(board);
+  expect(await smallTapTargets(board)).toEqual([]);
   await board.getByRole("button", { name: "Salir" }).click();
   await board.waitForURL(/sign-in\.html$/);
   await expectNoSeriousViolations(board);
