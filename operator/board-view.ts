@@ -166,6 +166,9 @@ export class BoardView {
       const count = this.counts.get(stage);
       if (count && list) count.textContent = String(list.childElementCount);
     }
+    // The tab's title tells of waiting orders when the board is behind another window.
+    const waiting = this.lists.get("received")?.childElementCount ?? 0;
+    document.title = waiting > 0 ? `(${waiting}) Pedidos del local` : "Pedidos del local";
   }
 
   private async advance(id: string, button: HTMLButtonElement): Promise<void> {

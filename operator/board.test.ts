@@ -139,6 +139,7 @@ describe("the board", () => {
     expect(document.querySelector(`[data-order-id="${arriving.id}"]`)?.classList.contains("card--fresh")).toBe(true);
     expect(announced).toEqual(["Nuevo pedido #444444 de Ana Pérez"]);
     expect(count("received")).toBe("2");
+    expect(document.title).toBe("(2) Pedidos del local");
 
     first?.fail(true);
     await new Promise((resolve) => setTimeout(resolve, 10));
