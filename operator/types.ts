@@ -1,39 +1,13 @@
-/** What the board's service sends: one submitted order as a card. */
-export type Stage = "received" | "preparing" | "on_the_way" | "delivered" | "cancelled";
+/**
+ * The cards as the board's service sends them: the service's own types, imported as types only,
+ * so the pages and the service cannot drift apart and no service code reaches the pages' build.
+ */
+import type { OrderCard } from "../server/operator/cards.ts";
 
-export interface CardLine {
-  quantity: number;
-  title: string;
-  unitPriceText: string;
-  salad: string;
-  meat: string;
-  drink: string;
-  personalisation: string;
-  comment: string;
-  children: { quantity: number; title: string }[];
-}
-
-export interface OrderCard {
-  id: string;
-  number: string;
-  branch: string;
-  stage: Stage;
-  cancelReason: string | null;
-  submittedAt: string;
-  stageChangedAt: string;
-  customer: { name: string; mobile: string; address: string; email: string };
-  payment: string;
-  coupon: string | null;
-  totalText: string;
-  notes: string;
-  lines: CardLine[];
-}
-
-export interface Operator {
-  user: string;
-  name: string;
-  branches: string[];
-}
+export type { Operator } from "../server/db/operators.ts";
+export type { Stage } from "../server/db/schema.ts";
+export type { OrderCard };
+export type CardLine = OrderCard["lines"][number];
 
 export interface HistorySummary {
   orders: number;
