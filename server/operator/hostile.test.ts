@@ -60,6 +60,15 @@ const ROUTES: [method: "GET" | "POST", path: (id: string, q: string) => string][
 ];
 
 describe("the operator API under hostile requests", () => {
+  it.each([
+    ["/operator/api/sign-in", { user: "todo\u0000", password: "x" }],
+    ["/operator/api/sign-in", { user: "todo", password: "\u0000" }],
+    ["/operator/api/orders/{order}/stage", { stage: "cancelled", reason: "sin\u0000stock" }],
+  ])("refuses a NUL character in %s as a bad request", async (path, body) => {
+    const reply = await api(service, "POST", path.replace("{order}", String(order)), { cookie, body });
+    expect(reply).toMatchObject({ status: 400, json: { error: "Solicitud inválida" } });
+  });
+
   it.each(ROUTES)("%s %s answers JSON below 500 and leaves the board consistent", async (method, path) => {
     await fc.assert(
       fc.asyncProperty(

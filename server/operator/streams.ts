@@ -87,7 +87,9 @@ export function customerStream(app: FastifyInstance, context: OperatorContext, o
     async (request, reply) => {
       const orderId = readId(request.query.pedido ?? "");
       const sessionId = (request.query.identificador ?? "").trim();
-      const order = orderId === null || sessionId === "" ? undefined : await orderOfPair(db, orderId, sessionId);
+      // No session id holds control characters (PostgreSQL refuses a NUL in a text outright).
+      const readable = sessionId !== "" && sessionId.length <= 200 && !/\p{Cc}/u.test(sessionId);
+      const order = orderId === null || !readable ? undefined : await orderOfPair(db, orderId, sessionId);
       if (!order) return reply.status(404).send({ cod: 0, mensaje: "Pedido desconocido" });
       const write = serialWriter(reply);
       let told = false;
