@@ -43,7 +43,9 @@ export function sessionRoutes(app: FastifyInstance, context: OperatorContext): v
 
   app.post("/operator/api/sign-out", async (request, reply) => {
     await requireOperator(db, request);
-    await closeSession(db, request.cookies[SESSION_COOKIE] ?? "");
+    const token = request.cookies[SESSION_COOKIE] ?? "";
+    await closeSession(db, token);
+    context.signOuts.emit(token);
     reply.clearCookie(SESSION_COOKIE, { path: COOKIE_PATH });
     return reply.status(204).send();
   });
