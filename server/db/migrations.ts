@@ -270,10 +270,14 @@ const provider: MigrationProvider = {
 };
 
 /** Brings the database to the latest migration; on PostgreSQL, inside the given schema. */
-export async function migrate(db: Kysely<unknown>, schema?: string): Promise<void> {
+export async function migrate(db: Kysely<unknown>, schema?: string, tries = 3): Promise<void> {
   const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === "Error");
+  // The migrator reads the catalogue of every schema first; a schema that someone drops meanwhile
+  // (test suites drop theirs) fails that read before any migration ran, and a second read passes.
+  const catalogueRace = (error as { code?: string } | undefined)?.code === "3F000" && !results?.length;
+  if (catalogueRace && tries > 1) return migrate(db, schema, tries - 1);
   if (error || failed) {
     throw new Error(`Migration ${failed?.migrationName ?? ""} failed`, { cause: error });
   }

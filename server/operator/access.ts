@@ -23,6 +23,9 @@ export class ApiError extends Error {
   }
 }
 
+/** For texts that reach the database: PostgreSQL refuses a NUL character in a text. */
+export const NO_NUL = "^[^\\u0000]*$";
+
 export const NO_SESSION = "Sesión vencida o inexistente";
 export const NOT_YOUR_BRANCH = "Este local no está a tu cargo";
 export const CROSS_SITE = "Solicitud de otro sitio rechazada";

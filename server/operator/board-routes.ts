@@ -6,7 +6,7 @@ import type { Stage } from "../db/schema.ts";
 import { setSoldOut, storeMenu, storeOfItem } from "../db/sold-out.ts";
 import { priceText } from "../db/text.ts";
 import { readId } from "../ids.ts";
-import { ApiError, requireBranch, requireOperator, serves } from "./access.ts";
+import { ApiError, NO_NUL, requireBranch, requireOperator, serves } from "./access.ts";
 import { orderCards } from "./cards.ts";
 import type { OperatorContext } from "./context.ts";
 import { dayBounds, matchesSearch, median, today } from "./history.ts";
@@ -37,7 +37,7 @@ const historyQuery = {
 const stageBody = {
   type: "object",
   required: ["stage"],
-  properties: { stage: { type: "string", enum: STAGES }, reason: { type: "string", maxLength: 1000 } },
+  properties: { stage: { type: "string", enum: STAGES }, reason: { type: "string", maxLength: 1000, pattern: NO_NUL } },
 } as const;
 
 const soldOutBody = {

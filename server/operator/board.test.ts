@@ -92,6 +92,19 @@ describe("the board", () => {
     }
   });
 
+  it("lets one of two taps at the same moment through, and stores one change", async () => {
+    const { order } = await submitOrder(service);
+    const replies = await Promise.all(Array.from({ length: 3 }, () => move(order, "preparing")));
+    expect(replies.map((reply) => reply.status).sort()).toEqual([200, 409, 409]);
+    const changes = await service.db
+      .selectFrom("order_stages")
+      .select("stage")
+      .where("order_id", "=", order)
+      .where("stage", "=", "preparing")
+      .execute();
+    expect(changes).toHaveLength(1);
+  });
+
   it("answers 404 for an order that is not on any board, and 400 for an unknown stage", async () => {
     expect((await move(123456789, "preparing")).status).toBe(404);
     const { order } = await submitOrder(service);

@@ -3,6 +3,7 @@ import { cardRows } from "../db/board.ts";
 import { type BoardEvent, eventsAfter, lastEvents, listenForChanges, onBoardsChanged } from "../db/board-events.ts";
 import type { Database } from "../db/schema.ts";
 import { type OrderCard, orderCards } from "./cards.ts";
+import { KeyedListeners } from "./listeners.ts";
 
 export const BRANCHES = ["CORDON", "POCITOS", "MERCADO"];
 
@@ -27,8 +28,8 @@ export async function cardsOfEvents(
  */
 export class EventHub {
   private cursors: Record<string, number> = {};
-  private readonly boards = new Map<string, Set<CardListener>>();
-  private readonly customers = new Map<number, Set<CardListener>>();
+  private readonly boards = new KeyedListeners<string, Parameters<CardListener>>();
+  private readonly customers = new KeyedListeners<number, Parameters<CardListener>>();
   private reading: Promise<void> | null = null;
   private again = false;
   private poll: NodeJS.Timeout | undefined;
@@ -61,11 +62,11 @@ export class EventHub {
   }
 
   onBranch(branch: string, listener: CardListener): () => void {
-    return subscribe(this.boards, branch, listener);
+    return this.boards.on(branch, listener);
   }
 
   onOrder(orderId: number, listener: CardListener): () => void {
-    return subscribe(this.customers, orderId, listener);
+    return this.customers.on(orderId, listener);
   }
 
   wake(): void {
@@ -92,25 +93,12 @@ export class EventHub {
           this.cursors[event.branch] = Math.max(this.cursor(event.branch), event.seq);
         }
         for (const { card, seq } of cards) {
-          for (const listener of this.boards.get(card.branch) ?? []) listener(card, seq);
-          for (const listener of this.customers.get(Number(card.id)) ?? []) listener(card, seq);
+          this.boards.emit(card.branch, card, seq);
+          this.customers.emit(Number(card.id), card, seq);
         }
       }
     } catch {
       // The database is away for a moment: the next wake or poll reads again from the same numbers.
     }
   }
-}
-
-function subscribe<K>(map: Map<K, Set<CardListener>>, key: K, listener: CardListener): () => void {
-  let set = map.get(key);
-  if (!set) {
-    set = new Set();
-    map.set(key, set);
-  }
-  set.add(listener);
-  return () => {
-    set.delete(listener);
-    if (set.size === 0 && map.get(key) === set) map.delete(key);
-  };
 }

@@ -1,7 +1,12 @@
+import type { FastifyBaseLogger } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { storeNotice } from "../db/notices.ts";
 import { startTestService, type TestService } from "../testing/app.ts";
 import { type FakeFcm, startFakeFcm } from "../testing/fake-fcm.ts";
 import { addOperator, api, signIn, submitOrder } from "../testing/operators.ts";
+import { Notifier } from "./notifier.ts";
+
+const silent = { warn: () => {} } as unknown as FastifyBaseLogger;
 
 let fcm: FakeFcm;
 let service: TestService;
@@ -113,6 +118,33 @@ describe("the notifier with Firebase configured", () => {
     expect((await notice(service, tokenless.order)).state).toBe("stored");
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(fcm.sends.length).toBe(sendsBefore);
+  });
+});
+
+describe("notices left pending", () => {
+  it("are pushed once by whichever process sweeps first after a restart", async () => {
+    const { order, session } = await submitOrder(service, { token: "token-reinicio" });
+    await service.db
+      .transaction()
+      .execute((trx) =>
+        storeNotice(trx, {
+          orderId: order,
+          sessionId: session,
+          branch: "CORDON",
+          pushToken: "token-reinicio",
+          state: "pending",
+        }),
+      );
+    const sendsBefore = fcm.sends.length;
+    const processes = [1, 2, 3].map(() => new Notifier(service.db, { fcm: fcm.settings, retryDelaysMs: [] }, silent));
+    for (const notifier of processes) notifier.start();
+    const row = await eventually(
+      () => notice(service, order),
+      (value) => value.state === "sent",
+    );
+    await Promise.all(processes.map((notifier) => notifier.close()));
+    expect([row.state, row.attempts]).toEqual(["sent", 1]);
+    expect(fcm.sends.slice(sendsBefore).map((send) => send.body.message.token)).toEqual(["token-reinicio"]);
   });
 });
 

@@ -7,6 +7,7 @@ import { ApiError, refuseCrossSite } from "./access.ts";
 import { boardRoutes } from "./board-routes.ts";
 import type { OperatorContext } from "./context.ts";
 import { EventHub } from "./hub.ts";
+import { KeyedListeners } from "./listeners.ts";
 import { Notifier } from "./notifier.ts";
 import { sessionRoutes } from "./session-routes.ts";
 import { DEFAULT_OPERATOR_SETTINGS, type OperatorSettings } from "./settings.ts";
@@ -33,6 +34,8 @@ export async function operatorPlugin(app: FastifyInstance, options: OperatorOpti
     settings,
     hub,
     notifier,
+    signOuts: new KeyedListeners(),
+    sessionCheckMs: settings.sessionCheckMs,
     signInAllowed: async (ip, user) =>
       (await options.attempts.allow(`operator-ip:${ip}`)) &&
       (await options.attempts.allow(`operator-user:${user.trim().toLowerCase()}`)),

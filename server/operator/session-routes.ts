@@ -2,13 +2,16 @@ import { randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { closeSession, findOperator, type Operator, openSession } from "../db/operators.ts";
 import { verifyAgainstDecoy, verifyPassword } from "../passwords.ts";
-import { ApiError, COOKIE_PATH, requireOperator, SESSION_COOKIE, sessionCookie } from "./access.ts";
+import { ApiError, COOKIE_PATH, NO_NUL, requireOperator, SESSION_COOKIE, sessionCookie } from "./access.ts";
 import type { OperatorContext } from "./context.ts";
 
 const signInBody = {
   type: "object",
   required: ["user", "password"],
-  properties: { user: { type: "string", maxLength: 100 }, password: { type: "string", maxLength: 200 } },
+  properties: {
+    user: { type: "string", maxLength: 100, pattern: NO_NUL },
+    password: { type: "string", maxLength: 200, pattern: NO_NUL },
+  },
 } as const;
 
 export function sessionRoutes(app: FastifyInstance, context: OperatorContext): void {
@@ -40,7 +43,9 @@ export function sessionRoutes(app: FastifyInstance, context: OperatorContext): v
 
   app.post("/operator/api/sign-out", async (request, reply) => {
     await requireOperator(db, request);
-    await closeSession(db, request.cookies[SESSION_COOKIE] ?? "");
+    const token = request.cookies[SESSION_COOKIE] ?? "";
+    await closeSession(db, token);
+    context.signOuts.emit(token);
     reply.clearCookie(SESSION_COOKIE, { path: COOKIE_PATH });
     return reply.status(204).send();
   });

@@ -18,6 +18,8 @@ export interface OperatorSettings {
   fcm: FcmSettings | null;
   /** Waits between push attempts; after the last one the notice is marked failed. */
   retryDelaysMs: number[];
+  /** How often an open board stream makes sure its session still stands. */
+  sessionCheckMs: number;
 }
 
 export const DEFAULT_OPERATOR_SETTINGS: OperatorSettings = {
@@ -25,6 +27,7 @@ export const DEFAULT_OPERATOR_SETTINGS: OperatorSettings = {
   lateMinutes: 30,
   fcm: null,
   retryDelaysMs: [2_000, 10_000, 60_000, 300_000, 1_800_000],
+  sessionCheckMs: 30_000,
 };
 
 function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {

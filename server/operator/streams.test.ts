@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { appendEvent } from "../db/board-events.ts";
 import { startTestService, type TestService } from "../testing/app.ts";
@@ -11,7 +12,7 @@ let cookie: string;
 const streams: SseStream[] = [];
 
 beforeAll(async () => {
-  service = await startTestService({ options: { operator: {} } });
+  service = await startTestService({ options: { operator: { sessionCheckMs: 50 } } });
   await addOperator(service.db, "cordon", ["CORDON"]);
   cookie = await signIn(service, "cordon");
   await service.app.listen({ host: "127.0.0.1", port: 0 });
@@ -91,6 +92,31 @@ describe("the board's event stream", () => {
     await service.db.updateTable("board_orders").set({ branch: "CORDON" }).where("order_id", "=", order).execute();
     await service.db.transaction().execute((trx) => appendEvent(trx, "CORDON", order));
     expect(seen(await board.until(1))).toEqual([[String(order), "received"]]);
+  });
+});
+
+describe("a board stream's session", () => {
+  it("ends the stream at sign-out, and when the session expires", async () => {
+    for (const end of ["sign-out", "expiry"]) {
+      const own = await signIn(service, "cordon");
+      const board = await open("/operator/api/events?branch=CORDON", { cookie: own });
+      expect(board.status).toBe(200);
+      if (end === "sign-out") {
+        expect((await api(service, "POST", "/operator/api/sign-out", { cookie: own })).status).toBe(204);
+      } else {
+        const token = own.split("=")[1] ?? "";
+        const hash = createHash("sha256").update(token).digest("hex");
+        await service.db
+          .updateTable("operator_sessions")
+          .set({ expires_at: "2000-01-01T00:00:00.000Z" })
+          .where("token_hash", "=", hash)
+          .execute();
+      }
+      await board.ended;
+      expect((await open("/operator/api/events?branch=CORDON", { cookie: own })).status).toBe(401);
+    }
+    // The shared session was left alone.
+    expect((await api(service, "GET", "/operator/api/me", { cookie })).status).toBe(200);
   });
 });
 

@@ -2,8 +2,9 @@ import type {} from "@fastify/sse";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { eventsAfter } from "../db/board-events.ts";
 import { findNotice, orderOfPair } from "../db/notices.ts";
+import { sessionOperator } from "../db/operators.ts";
 import { readId } from "../ids.ts";
-import { requireBranch, requireOperator } from "./access.ts";
+import { requireBranch, requireOperator, SESSION_COOKIE, serves } from "./access.ts";
 import type { OrderCard } from "./cards.ts";
 import type { OperatorContext } from "./context.ts";
 import { BRANCHES, cardsOfEvents } from "./hub.ts";
@@ -37,6 +38,24 @@ function holdOpen(reply: FastifyReply, open: Set<FastifyReply>, release: () => v
   });
 }
 
+/**
+ * A board stream lives only as long as its session: it ends at once when the session signs out
+ * here, and within a check when it expires, is closed elsewhere or its operator loses the branch.
+ */
+function watchSession(context: OperatorContext, reply: FastifyReply, token: string, branch: string): () => void {
+  const end = () => reply.sse.close();
+  const stopSignOut = context.signOuts.on(token, end);
+  const timer = setInterval(async () => {
+    const operator = await sessionOperator(context.db, token).catch(() => "unknown" as const);
+    if (operator !== "unknown" && !(operator && serves(operator, branch))) end();
+  }, context.sessionCheckMs);
+  timer.unref();
+  return () => {
+    clearInterval(timer);
+    stopSignOut();
+  };
+}
+
 /** The board's events of one branch: the ones after the number the client saw, then each as it comes. */
 export function boardStream(app: FastifyInstance, context: OperatorContext, open: Set<FastifyReply>): void {
   const { db, hub } = context;
@@ -60,11 +79,14 @@ export function boardStream(app: FastifyInstance, context: OperatorContext, open
       };
       const waiting: [OrderCard, number][] = [];
       let replaying = after !== null;
-      holdOpen(
-        reply,
-        open,
-        hub.onBranch(branch, (card, seq) => (replaying ? waiting.push([card, seq]) : sendCard(card, seq))),
+      const stopListening = hub.onBranch(branch, (card, seq) =>
+        replaying ? waiting.push([card, seq]) : sendCard(card, seq),
       );
+      const stopWatching = watchSession(context, reply, request.cookies[SESSION_COOKIE] ?? "", branch);
+      holdOpen(reply, open, () => {
+        stopListening();
+        stopWatching();
+      });
       if (after === null) return;
       for (let from = after; ; ) {
         const events = await eventsAfter(db, { [branch]: from });
@@ -87,7 +109,9 @@ export function customerStream(app: FastifyInstance, context: OperatorContext, o
     async (request, reply) => {
       const orderId = readId(request.query.pedido ?? "");
       const sessionId = (request.query.identificador ?? "").trim();
-      const order = orderId === null || sessionId === "" ? undefined : await orderOfPair(db, orderId, sessionId);
+      // No session id holds control characters (PostgreSQL refuses a NUL in a text outright).
+      const readable = sessionId !== "" && sessionId.length <= 200 && !/\p{Cc}/u.test(sessionId);
+      const order = orderId === null || !readable ? undefined : await orderOfPair(db, orderId, sessionId);
       if (!order) return reply.status(404).send({ cod: 0, mensaje: "Pedido desconocido" });
       const write = serialWriter(reply);
       let told = false;

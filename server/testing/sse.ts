@@ -13,6 +13,8 @@ export interface SseStream {
   events: SseEvent[];
   /** Waits until the stream has delivered at least `count` events in all; rejects after a while. */
   until(count: number, waitMs?: number): Promise<SseEvent[]>;
+  /** Settles when the service has ended the stream. */
+  ended: Promise<void>;
   close(): void;
 }
 
@@ -63,13 +65,14 @@ export async function openStream(url: string, headers: Record<string, string> = 
       });
     },
     close: () => abort.abort(),
+    ended: Promise.resolve(),
   };
   if (!response.headers.get("content-type")?.startsWith("text/event-stream")) {
     stream.body = await response.text();
     return stream;
   }
   const reader = response.body?.pipeThrough(new TextDecoderStream()).getReader();
-  void (async () => {
+  stream.ended = (async () => {
     let buffer = "";
     try {
       for (;;) {
