@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { whenSignedOut } from "./api.ts";
 import { BoardView } from "./board-view.ts";
 import { buildCard, FakeSource, fakeBoardService, loadPage, standInForDialogs } from "./testing/fakes.ts";
 import type { OrderCard } from "./types.ts";
@@ -150,6 +151,22 @@ describe("the board", () => {
     expect(columnOf(arriving.id)).toBe("En preparación");
     expect(document.querySelectorAll(`[data-order-id="${arriving.id}"]`)).toHaveLength(1);
     expect(announced).toHaveLength(1);
+  });
+
+  it("sends the operator to sign in when the stream is refused because the session has ended", async () => {
+    await openBoard();
+    let signedOut = 0;
+    whenSignedOut(() => signedOut++);
+    service = fakeBoardService({
+      "GET /operator/api/me": { status: 401, body: { error: "Sesión vencida o inexistente" } },
+    });
+    FakeSource.made[0]?.fail(false);
+    await settle();
+    expect(signedOut).toBe(0);
+    FakeSource.made[0]?.fail(true);
+    await settle();
+    expect(service.requests.map((request) => request.path)).toEqual(["/operator/api/me"]);
+    expect(signedOut).toBe(1);
   });
 
   it("moves a card to its next stage with one tap, and an older event does not move it back", async () => {
