@@ -116,6 +116,32 @@ test("an order a customer submits reaches the open board live, and the customer 
   await customer.context().close();
 });
 
+test("a board that loses its stream catches up on reconnecting, without missing or doubling a card", async ({
+  browser,
+}, info) => {
+  const viewport = info.project.use.viewport ?? { width: 1280, height: 800 };
+  const user = `cocina-red-${info.project.name}`;
+  await addOperator(user, ["CORDON"]);
+  const board = await openBoard(browser, user, viewport);
+  const status = board.getByRole("status").filter({ hasText: /En vivo|Reconectando/ });
+  // Offline alone leaves an open stream be; stopping the page's loads drops it.
+  await board.context().setOffline(true);
+  await board.evaluate(() => window.stop());
+  await expect(status).toHaveText("Reconectando…");
+  const customer = await (await browser.newContext({ viewport })).newPage();
+  const name = `Cliente sin red ${info.project.name}`;
+  await submitOrder(customer, name, "");
+  await board.waitForTimeout(500);
+  await expect(board.locator(".card").filter({ hasText: name })).toHaveCount(0);
+  await board.context().setOffline(false);
+  await expect(status).toHaveText("En vivo", { timeout: 15_000 });
+  await expect(board.locator(".column--received .card").filter({ hasText: name })).toHaveCount(1);
+  await board.waitForTimeout(500);
+  await expect(board.locator(".card").filter({ hasText: name })).toHaveCount(1);
+  await board.context().close();
+  await customer.context().close();
+});
+
 test("the history and sold-out views have no serious accessibility violations", async ({ browser }, info) => {
   const viewport = info.project.use.viewport ?? { width: 1280, height: 800 };
   const user = `cocina-vistas-${info.project.name}`;
