@@ -3,23 +3,28 @@ import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Logger } from "sass";
-import { defineConfig, type Plugin } from "vite";
+import { build, defineConfig, type Plugin } from "vite";
 
 const root = resolve(import.meta.dirname, "app");
-const pages = Object.fromEntries(
-  readdirSync(root)
-    .filter((file) => file.endsWith(".html"))
-    .map((file) => [file.replace(/\.html$/, ""), resolve(root, file)]),
-);
+const operatorRoot = resolve(import.meta.dirname, "operator");
+
+function pagesIn(folder: string): Record<string, string> {
+  return Object.fromEntries(
+    readdirSync(folder)
+      .filter((file) => file.endsWith(".html"))
+      .map((file) => [file.replace(/\.html$/, ""), resolve(folder, file)]),
+  );
+}
 
 /** Writes .br and .gz beside every text asset of the build, for servers that send them as they are. */
-function precompress(outDir: string): Plugin {
+function precompress(outDir: string, skip?: string): Plugin {
   return {
     name: "vantler-precompress",
     apply: "build",
     closeBundle() {
       const files = readdirSync(outDir, { recursive: true, encoding: "utf8" });
-      for (const file of files.filter((name) => /\.(html|js|css|svg|json)$/.test(name))) {
+      const wanted = (name: string) => /\.(html|js|css|svg|json)$/.test(name) && !(skip && name.startsWith(skip));
+      for (const file of files.filter(wanted)) {
         const path = resolve(outDir, file);
         const content = readFileSync(path);
         writeFileSync(`${path}.br`, brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
@@ -30,6 +35,29 @@ function precompress(outDir: string): Plugin {
 }
 
 const outDir = resolve(import.meta.dirname, "dist");
+const operatorOutDir = resolve(outDir, "operador");
+
+/**
+ * The shop's own pages are a second build with its own root and assets under dist/operador/, so no
+ * chunk is ever shared with a customer page.
+ */
+function operatorPages(): Plugin {
+  return {
+    name: "vantler-operator-pages",
+    apply: (_config, env) => env.command === "build" && !env.isPreview,
+    async closeBundle() {
+      await build({
+        configFile: false,
+        root: operatorRoot,
+        base: "./",
+        publicDir: false,
+        logLevel: "warn",
+        build: { outDir: operatorOutDir, emptyOutDir: true, rolldownOptions: { input: pagesIn(operatorRoot) } },
+        plugins: [precompress(operatorOutDir)],
+      });
+    },
+  };
+}
 
 // Under `npm run dev` the pages ask the dev server itself, which hands these paths to the service.
 const servicePaths = ["/admin", "/nuevo", "/noticias", "/operator", "/salud"];
@@ -56,10 +84,10 @@ export default defineConfig({
   build: {
     outDir,
     emptyOutDir: true,
-    rolldownOptions: { input: pages },
+    rolldownOptions: { input: pagesIn(root) },
   },
   css: { preprocessorOptions: { scss: { quietDeps: true, verbose: true, logger: sassLogger } } },
-  plugins: [precompress(outDir)],
+  plugins: [precompress(outDir, "operador"), operatorPages()],
   server: {
     host: "127.0.0.1",
     proxy: Object.fromEntries(servicePaths.map((path) => [path, { target: serviceUrl, changeOrigin: true }])),

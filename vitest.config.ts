@@ -32,7 +32,7 @@ export default defineConfig({
       {
         test: {
           name: "app",
-          include: ["app/**/*.test.ts"],
+          include: ["app/**/*.test.ts", "operator/**/*.test.ts"],
           environment: "jsdom",
           setupFiles: ["app/testing/setup.ts"],
         },

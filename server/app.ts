@@ -19,6 +19,8 @@ import { orderOperations } from "./operations/orders.ts";
 import { outreachOperations } from "./operations/outreach.ts";
 import { defineOperations, type OperationContext } from "./operations/routes.ts";
 import { sessionOperations } from "./operations/session.ts";
+import { operatorPlugin } from "./operator/plugin.ts";
+import type { OperatorSettings } from "./operator/settings.ts";
 import { type PageSources, registerSecurityHeaders } from "./security-headers.ts";
 
 export interface AppOptions {
@@ -46,6 +48,8 @@ export interface AppOptions {
   pageSources?: PageSources;
   /** How long a client may take, and how many connections one process holds. */
   connections?: ConnectionLimits;
+  /** The shop side's settings (sessions, board, notifier); defaults where missing. */
+  operator?: Partial<OperatorSettings>;
 }
 
 export const PICTURES_DIR = resolve(import.meta.dirname, "pictures");
@@ -122,6 +126,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...accountOperations,
     ...outreachOperations,
   });
+  await app.register(operatorPlugin, { db: options.db, limits, settings: options.operator });
 
   const picturesDir = options.picturesDir ?? PICTURES_DIR;
   await app.register(fastifyStatic, { root: picturesDir, prefix: "/admin/" });

@@ -46,6 +46,9 @@ function rules(settings: LimitSettings) {
     "invitation-address": { max: settings.invitationsPerHour, windowMs: HOUR },
     "coupon-address": { max: settings.couponTriesPerMinute, windowMs: MINUTE },
     "account-write-address": { max: settings.accountWritesPerMinute, windowMs: MINUTE },
+    // The board's sign-in counts like the customers' logins.
+    "operator-sign-in-address": { max: settings.accountAttemptsPerMinute, windowMs: MINUTE },
+    "operator-sign-in-user": { max: settings.loginFailuresPerAccountPerMinute, windowMs: MINUTE },
   } satisfies Record<string, Rule>;
 }
 

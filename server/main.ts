@@ -7,22 +7,23 @@ import { isUnavailable } from "./db/errors.ts";
 import type { Database } from "./db/schema.ts";
 import { catalogueIsEmpty, loadSeed, readSeed } from "./db/seed.ts";
 import { createMailer } from "./mail.ts";
+import { type OperatorSettings, readOperatorSettings } from "./operator/settings.ts";
 import { limitPasswordHashing } from "./passwords.ts";
 import { retrying } from "./retry.ts";
 import { readSettings, type Settings, SettingsError } from "./settings.ts";
 import { superviseWorkers } from "./workers.ts";
 
-function settingsOrExit(): Settings {
+function settingsOrExit(): [Settings, OperatorSettings] {
   try {
-    return readSettings(process.env);
+    return [readSettings(process.env), readOperatorSettings(process.env)];
   } catch (error) {
-    if (!(error instanceof SettingsError)) throw error;
-    console.error(error.message);
+    if (!(error instanceof Error)) throw error;
+    console.error(error instanceof SettingsError ? error.message : `Bad settings: ${error.message}`);
     process.exit(2);
   }
 }
 
-const settings = settingsOrExit();
+const [settings, operatorSettings] = settingsOrExit();
 const { host, port, workers } = settings;
 
 // The pages' own build settings, when the service is started with them, widen the pages' policy.
@@ -118,6 +119,7 @@ async function serve(db: Kysely<Database>): Promise<void> {
       maxConnections: settings.maxConnections,
     },
     pageSources,
+    operator: operatorSettings,
   });
   const shutDown = async () => {
     await app.close();

@@ -117,6 +117,15 @@ const SETTINGS = {
   pagesNewsSite: setting("VITE_NEWS_SITE", undefined, optional(text)),
   pagesStoreSite: setting("VITE_STORE_SITE", undefined, optional(text)),
   pagesAnalyticsId: setting("VITE_ANALYTICS_ID", undefined, optional(text)),
+  // The shop's side; the push settings are read together in operator/settings.ts.
+  operatorSessionHours: setting("OPERATOR_SESSION_HOURS", 12, integer(1)),
+  boardLateMinutes: setting("BOARD_LATE_MINUTES", 30, integer(1)),
+  fcmProjectId: setting("FCM_PROJECT_ID", undefined, optional(text)),
+  fcmServiceAccountFile: setting("FCM_SERVICE_ACCOUNT_FILE", undefined, optional(text)),
+  fcmClientEmail: setting("FCM_CLIENT_EMAIL", undefined, optional(text)),
+  fcmPrivateKey: setting("FCM_PRIVATE_KEY", undefined, optional(text)),
+  fcmTokenUrl: setting("FCM_TOKEN_URL", undefined, optional(matching(/^https?:\/\//, "an http(s) address"))),
+  fcmSendUrl: setting("FCM_SEND_URL", undefined, optional(matching(/^https?:\/\//, "an http(s) address"))),
   logLevel: setting("LOG_LEVEL", "warn", oneOf(["fatal", "error", "warn", "info", "debug", "trace", "silent"])),
 };
 

@@ -2,6 +2,7 @@ import { createBrowserHost } from "./browser-host.ts";
 import { ADDRESS_RICH_TEXT, runEntryCalls } from "./entry-calls.ts";
 import { showCarriedAlerts } from "./host-alert.ts";
 import { HostStore } from "./host-store.ts";
+import { followOrderNotices } from "./order-notices.ts";
 import { catalogueOf, type PageName } from "./pages.ts";
 
 const SPLASH_MILLISECONDS = 1200;
@@ -9,6 +10,7 @@ const SPLASH_MILLISECONDS = 1200;
 export interface HostSettings {
   termsContentId: string;
   privacyContentId: string;
+  serviceBase?: string;
 }
 
 /**
@@ -18,6 +20,7 @@ export interface HostSettings {
 export function installBrowserHostIfAbsent(page: PageName, hostSettings: HostSettings): boolean {
   if (window.Android) return false;
   window.Android = createBrowserHost(page, hostSettings);
+  followOrderNotices(window.Android, page, { serviceBase: hostSettings.serviceBase ?? "./" });
   if (page === "start") {
     // The splash stays a moment, then the host opens the home screen.
     whenLoaded(() => setTimeout(() => window.Android?.irInicio(), SPLASH_MILLISECONDS));

@@ -1,5 +1,8 @@
-// npm run bench: page weight, page start on a slow phone, service throughput, slow clients; each prints its
-// table and writes it to bench-results/. Figures are reported, never asserted.
+// npm run bench: page weight, page start on a slow phone, the order board's first render, service
+// throughput, live board events, slow clients; each prints its table and writes it to bench-results/.
+// Figures are reported, never asserted.
+import { boardEvents } from "./board-events.ts";
+import { boardStart } from "./board-start.ts";
 import { pageStart } from "./page-start.ts";
 import { pageWeight } from "./page-weight.ts";
 import { slowClients } from "./slow-clients.ts";
@@ -9,7 +12,9 @@ const only = process.argv[2];
 const benchmarks: Record<string, () => Promise<void>> = {
   weight: pageWeight,
   start: pageStart,
+  board: boardStart,
   throughput,
+  "board-events": boardEvents,
   slow: slowClients,
 };
 for (const [name, run] of Object.entries(benchmarks)) {

@@ -1,7 +1,7 @@
 // Page weight: the JS and CSS each built page loads, raw and gzip, against a budget of 45 KB gzip,
 // and the number of requests that finished before the page's first paint.
 import { readdirSync, readFileSync } from "node:fs";
-import { resolve } from "node:path";
+import { dirname, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium } from "@playwright/test";
 import { chromiumPath } from "../chromium.ts";
@@ -22,8 +22,21 @@ function assetsOf(html: string): string[] {
 
 const kb = (bytes: number) => Math.round((bytes / 1024) * 10) / 10;
 
+/** The board's pages ask for a session first; a signed-in operator with an empty board keeps them in place. */
+const BOARD_API: Record<string, unknown> = {
+  me: { operator: { user: "bench", name: "Bench", branches: ["CORDON"] } },
+  orders: { orders: [], lastEvent: 0 },
+  history: { orders: [], summary: { orders: 0, totalText: "0.00", medianMinutesToOnTheWay: null } },
+  menu: { products: [] },
+};
+
 export async function pageWeight(): Promise<void> {
-  const pages = readdirSync(dist).filter((file) => file.endsWith(".html"));
+  const pages = [
+    ...readdirSync(dist).filter((file) => file.endsWith(".html")),
+    ...readdirSync(resolve(dist, "operador"))
+      .filter((file) => file.endsWith(".html"))
+      .map((file) => `operador/${file}`),
+  ];
   const service = await startBenchService();
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const rows = [];
@@ -31,7 +44,7 @@ export async function pageWeight(): Promise<void> {
     let raw = 0;
     let gzip = 0;
     for (const asset of assetsOf(readFileSync(resolve(dist, file), "utf8"))) {
-      const bytes = readFileSync(resolve(dist, asset));
+      const bytes = readFileSync(resolve(dist, dirname(file), asset));
       raw += bytes.length;
       gzip += gzipSync(bytes, { level: 9 }).length;
     }
@@ -39,6 +52,11 @@ export async function pageWeight(): Promise<void> {
     // A host that answers "0" to everything keeps each page where it is (no splash, no redirect home).
     await page.addInitScript(() => {
       Object.assign(window, { Android: new Proxy({}, { get: () => () => "0" }) });
+    });
+    await page.route("**/operator/api/**", (route) => {
+      const name = new URL(route.request().url()).pathname.split("/").at(-1) ?? "";
+      if (name === "events") return route.fulfill({ contentType: "text/event-stream", body: ": ping\n\n" });
+      return route.fulfill({ contentType: "application/json", body: JSON.stringify(BOARD_API[name] ?? {}) });
     });
     await page.goto(`${service.address}${file}`, { waitUntil: "load" });
     await page.waitForTimeout(300);

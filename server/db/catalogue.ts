@@ -8,7 +8,7 @@ export type Store = Selectable<StoresTable>;
 const SEARCH_LIMIT = 60;
 
 export async function listRecommended(db: Kysely<Database>, storeId: number | null): Promise<Product[]> {
-  let query = db.selectFrom("products").selectAll().where("recommended", "=", 1);
+  let query = db.selectFrom("products").selectAll().where("recommended", "=", 1).where("sold_out", "=", 0);
   if (storeId !== null) query = query.where("store_id", "=", storeId);
   return query.orderBy("position").orderBy("id").execute();
 }
@@ -23,6 +23,7 @@ export async function listCategoryProducts(
     .selectAll()
     .where("store_id", "=", storeId)
     .where("category_id", "=", categoryId)
+    .where("sold_out", "=", 0)
     .orderBy("position")
     .orderBy("id")
     .execute();
@@ -35,6 +36,7 @@ export async function searchProducts(db: Kysely<Database>, text: string): Promis
     .selectAll()
     .where(sql<boolean>`search_key LIKE ${containsPattern(text)} ESCAPE '\\'`)
     .where("category_id", "in", db.selectFrom("categories").select("id").where("listed", "=", 1))
+    .where("sold_out", "=", 0)
     .orderBy("store_id")
     .orderBy("position")
     .orderBy("id")

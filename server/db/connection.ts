@@ -87,7 +87,21 @@ function openPostgres(url: string, options: OpenOptions): Kysely<Database> {
   const report = (error: Error) => options.onConnectionError?.(error);
   pool.on("error", report);
   pool.on("connect", (client) => client.on("error", report));
-  return new Kysely<Database>({ dialect: new ServiceDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new ServiceDialect({ pool }) });
+  clientSettings.set(db, {
+    connectionString: url,
+    ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
+  });
+  return db;
+}
+
+/** How to open a client of one's own on a database's server and schema, outside its pool. */
+const clientSettings = new WeakMap<Kysely<Database>, pg.ClientConfig>();
+
+/** A client of its own on the database and schema of db, outside its pool (for LISTEN); null on SQLite. */
+export function dedicatedClient(db: Kysely<Database>): pg.Client | null {
+  const settings = clientSettings.get(db);
+  return settings ? new pg.Client(settings) : null;
 }
 
 export interface OpenOptions {

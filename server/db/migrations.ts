@@ -1,4 +1,12 @@
-import { type Kysely, type Migration, type MigrationProvider, type MigrationResultSet, Migrator, sql } from "kysely";
+import {
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+  type MigrationResultSet,
+  Migrator,
+  PostgresAdapter,
+  sql,
+} from "kysely";
 
 const MIGRATIONS: Record<string, Migration> = {
   "0001_users": {
@@ -204,6 +212,93 @@ const MIGRATIONS: Record<string, Migration> = {
         .execute();
       await db.schema.createIndex("outbox_due").on("outbox").columns(["status", "next_attempt_at"]).execute();
       await db.schema.createIndex("outbox_by_topic").on("outbox").columns(["topic", "status"]).execute();
+    },
+  },
+  "0009_board_operators_stages_events": {
+    async up(db: Kysely<unknown>) {
+      const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+      await db.schema
+        .createTable("operators")
+        .addColumn("user_key", "text", (column) => column.primaryKey())
+        .addColumn("user", "text", (column) => column.notNull())
+        .addColumn("name", "text", (column) => column.notNull())
+        .addColumn("password_hash", "text", (column) => column.notNull())
+        .addColumn("branches", "text", (column) => column.notNull())
+        .addColumn("created_at", "text", (column) => column.notNull())
+        .execute();
+      await db.schema
+        .createTable("operator_sessions")
+        .addColumn("token_hash", "text", (column) => column.primaryKey())
+        .addColumn("operator_key", "text", (column) =>
+          column.notNull().references("operators.user_key").onDelete("cascade"),
+        )
+        .addColumn("created_at", "text", (column) => column.notNull())
+        .addColumn("expires_at", "text", (column) => column.notNull())
+        .execute();
+      await db.schema.createIndex("operator_sessions_by_expiry").on("operator_sessions").column("expires_at").execute();
+      await db.schema
+        .createTable("board_orders")
+        .addColumn("order_id", "bigint", (column) => column.primaryKey().references("orders.id").onDelete("cascade"))
+        .addColumn("branch", "text", (column) => column.notNull())
+        .addColumn("stage", "text", (column) => column.notNull())
+        .addColumn("received_at", "text", (column) => column.notNull())
+        .addColumn("stage_changed_at", "text", (column) => column.notNull())
+        .addColumn("cancel_reason", "text")
+        .execute();
+      await db.schema.createIndex("board_orders_by_stage").on("board_orders").columns(["branch", "stage"]).execute();
+      await db.schema
+        .createIndex("board_orders_by_day")
+        .on("board_orders")
+        .columns(["branch", "received_at"])
+        .execute();
+      await db.schema
+        .createTable("order_stages")
+        .addColumn("id", "bigint", (column) => column.primaryKey())
+        .addColumn("order_id", "bigint", (column) => column.notNull().references("orders.id").onDelete("cascade"))
+        .addColumn("stage", "text", (column) => column.notNull())
+        .addColumn("reason", "text")
+        // The operator's user as text, so the history outlives a removed operator; null for the checkout.
+        .addColumn("operator_user", "text")
+        .addColumn("changed_at", "text", (column) => column.notNull())
+        .execute();
+      await db.schema
+        .createIndex("order_stages_by_order")
+        .on("order_stages")
+        .columns(["order_id", "changed_at"])
+        .execute();
+      await db.schema
+        .createTable("board_events")
+        .addColumn("seq", postgres ? "bigint" : "integer", (column) =>
+          postgres ? column.primaryKey().generatedAlwaysAsIdentity() : column.primaryKey().autoIncrement(),
+        )
+        .addColumn("branch", "text", (column) => column.notNull())
+        .addColumn("order_id", "bigint", (column) => column.notNull())
+        .addColumn("kind", "text", (column) => column.notNull())
+        .addColumn("created_at", "text", (column) => column.notNull())
+        .execute();
+      await db.schema.createIndex("board_events_by_branch").on("board_events").columns(["branch", "seq"]).execute();
+      await db.schema
+        .createTable("customer_notices")
+        .addColumn("order_id", "bigint", (column) => column.primaryKey().references("orders.id").onDelete("cascade"))
+        .addColumn("session_id", "text", (column) => column.notNull())
+        .addColumn("branch", "text", (column) => column.notNull())
+        .addColumn("push_token", "text", (column) => column.notNull())
+        .addColumn("state", "text", (column) => column.notNull())
+        .addColumn("attempts", "integer", (column) => column.notNull().defaultTo(0))
+        .addColumn("next_attempt_at", "text", (column) => column.notNull())
+        .addColumn("last_error", "text")
+        .addColumn("created_at", "text", (column) => column.notNull())
+        .addColumn("delivered_at", "text")
+        .execute();
+      await db.schema
+        .createIndex("customer_notices_due")
+        .on("customer_notices")
+        .columns(["state", "next_attempt_at"])
+        .execute();
+      await db.schema
+        .alterTable("products")
+        .addColumn("sold_out", "integer", (column) => column.notNull().defaultTo(0))
+        .execute();
     },
   },
 };

@@ -1,4 +1,4 @@
-import type { ColumnType } from "kysely";
+import type { ColumnType, Generated } from "kysely";
 
 export interface UsersTable {
   id: number;
@@ -45,6 +45,8 @@ export interface ProductsTable {
   position: number;
   /** The title in lower case without accents, for searching. */
   search_key: string;
+  /** 1 while the shop has run out of it: it leaves the listings, and as an option its lists. */
+  sold_out: Generated<number>;
 }
 
 export const OPTION_GROUPS = ["ensaladas", "carnes", "bebidas", "personalizados", "aderezos", "extras"] as const;
@@ -180,6 +182,73 @@ export interface OutboxTable {
   last_error: string | null;
 }
 
+export type Stage = "received" | "preparing" | "on_the_way" | "delivered" | "cancelled";
+
+export interface OperatorsTable {
+  /** The user in lower case: users are matched regardless of letter case. */
+  user_key: string;
+  user: string;
+  name: string;
+  password_hash: string;
+  /** The branches served, comma-separated ("CORDON,POCITOS"). */
+  branches: string;
+  created_at: string;
+}
+
+export interface OperatorSessionsTable {
+  /** SHA-256 of the cookie's token: a copy of the table opens no session. */
+  token_hash: string;
+  operator_key: string;
+  created_at: string;
+  expires_at: string;
+}
+
+/** A submitted order's place on its branch's board. */
+export interface BoardOrdersTable {
+  order_id: number;
+  branch: string;
+  stage: Stage;
+  received_at: string;
+  stage_changed_at: string;
+  cancel_reason: string | null;
+}
+
+/** Every stage an order went through, with its time and operator (null for the checkout). */
+export interface OrderStagesTable {
+  id: number;
+  order_id: number;
+  stage: Stage;
+  reason: string | null;
+  operator_user: string | null;
+  changed_at: string;
+}
+
+export interface BoardEventsTable {
+  /** Assigned by the database in commit order within a branch. */
+  seq: Generated<number>;
+  branch: string;
+  order_id: number;
+  /** "order": the order was submitted or changed stage; streams send its card as it is now. */
+  kind: "order";
+  created_at: string;
+}
+
+export type NoticeState = "pending" | "sent" | "stored" | "failed";
+
+/** The order-completed notice of an order on its way: stored first, then pushed when a push can go. */
+export interface CustomerNoticesTable {
+  order_id: number;
+  session_id: string;
+  branch: string;
+  push_token: string;
+  state: NoticeState;
+  attempts: number;
+  next_attempt_at: string;
+  last_error: string | null;
+  created_at: string;
+  delivered_at: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   stores: StoresTable;
@@ -196,4 +265,10 @@ export interface Database {
   newsletter_subscribers: NewsletterSubscribersTable;
   attempt_counts: AttemptCountsTable;
   outbox: OutboxTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  board_orders: BoardOrdersTable;
+  order_stages: OrderStagesTable;
+  board_events: BoardEventsTable;
+  customer_notices: CustomerNoticesTable;
 }

@@ -13,7 +13,7 @@ import {
 import type { Database } from "../db/schema.ts";
 import { findUserById } from "../db/users.ts";
 import { randomId, readId } from "../ids.ts";
-import { checkDish, type Dish } from "./dish.ts";
+import { checkDish, type Dish, soldOutChoice } from "./dish.ts";
 import type { Fields } from "./fields.ts";
 import { answerRefusals, Refusal } from "./refusal.ts";
 
@@ -81,8 +81,11 @@ function addOnce(db: Kysely<Database>, fields: Fields): Promise<unknown> {
       const productId = readId(fields.text("producto_id"));
       const product = productId === null ? undefined : await findProductOnSale(trx, productId);
       if (!product) throw new Refusal("El producto no está a la venta");
+      if (product.sold_out) throw new Refusal(`${product.title} está agotado por hoy`);
       const dish = checkDish(fields, await listOptions(trx, product.id));
       if (!dish.ok) throw new Refusal(dish.mensaje);
+      const soldOut = soldOutChoice(dish.value);
+      if (soldOut) throw new Refusal(`${soldOut.title} está agotado por hoy: elegí otra opción`);
       const order = await orderFor(trx, fields, product.store_id);
       await claim(trx, order, fields);
       const children = [...dish.value.dressings, ...dish.value.extras].map((choice, index) => ({

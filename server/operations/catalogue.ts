@@ -23,7 +23,9 @@ async function productDetail(db: Kysely<Database>, id: number): Promise<unknown>
     img_src: product.picture,
     precio_venta: priceText(product.sale_price_cents),
     precio_costo: priceText(product.cost_price_cents),
-    ...Object.fromEntries(OPTION_GROUPS.map((group) => [group, lists[group].map(productSummary)])),
+    ...Object.fromEntries(
+      OPTION_GROUPS.map((group) => [group, lists[group].filter((option) => !option.sold_out).map(productSummary)]),
+    ),
   };
 }
 

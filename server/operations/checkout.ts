@@ -1,4 +1,6 @@
 import type { Kysely } from "kysely";
+import { recordSubmission } from "../db/board.ts";
+import { boardsChanged } from "../db/board-events.ts";
 import { couponKey, couponProblem, findCoupon, takeCouponUse } from "../db/coupons.ts";
 import {
   type CheckoutData,
@@ -82,7 +84,9 @@ class CouponGone extends Refusal {
 export async function submitCheckout(db: Kysely<Database>, fields: Fields) {
   const orderId = readId(fields.text("mi_pedido"));
   try {
-    return await db.transaction().execute((trx) => submission(trx, fields, orderId));
+    const answer = await db.transaction().execute((trx) => submission(trx, fields, orderId));
+    boardsChanged();
+    return answer;
   } catch (error) {
     if (!(error instanceof Refusal)) throw error;
     // A coupon that no longer applies would hold the order back for good: it comes off, and
@@ -112,5 +116,6 @@ async function submission(trx: Kysely<Database>, fields: Fields, orderId: number
   if (!(await submitOrder(trx, order.id, data, Math.max(0, cents - discount)))) {
     throw new Refusal("El pedido ya fue enviado", -1);
   }
+  await recordSubmission(trx, order.id, data.branch);
   return { cod: 1, mensaje: "Pedido enviado" };
 }

@@ -121,3 +121,16 @@ export function checkDish(fields: Fields, lists: Record<OptionGroup, Product[]>)
     },
   };
 }
+
+/** The first option of the dish that the shop has run out of, if any. */
+export function soldOutChoice(dish: Dish): Product | undefined {
+  const chosen = [
+    dish.salad,
+    dish.meat,
+    dish.drink,
+    ...dish.personalisations,
+    ...dish.dressings.map((choice) => choice.option),
+    ...dish.extras.map((choice) => choice.option),
+  ];
+  return chosen.find((option): option is Product => option !== null && option.sold_out === 1);
+}

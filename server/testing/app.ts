@@ -59,6 +59,8 @@ export interface TestServiceOptions {
   trustProxy?: AppOptions["trustProxy"];
   pagesDir?: AppOptions["pagesDir"];
   pageSources?: AppOptions["pageSources"];
+  /** Any other option of the app. */
+  options?: Partial<AppOptions>;
 }
 
 /** The service on a fresh database (seeded by default), called in-process; the sender looks only when woken. */
@@ -69,6 +71,7 @@ export async function startTestService({
   transport,
   sender = {},
   trustProxy,
+  options = {},
   ...appOptions
 }: TestServiceOptions = {}): Promise<TestService> {
   const { db, drop } = await openTestDatabase();
@@ -82,6 +85,7 @@ export async function startTestService({
     limits: { ...ROOMY_LIMITS, ...limits },
     trustProxy,
     ...appOptions,
+    ...options,
   });
   return {
     app,

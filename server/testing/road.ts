@@ -21,6 +21,9 @@ export const CHECKOUT_FIELDS = {
 
 export type Call = (operation: string, body: Record<string, string>) => Promise<Record<string, unknown>>;
 
+/** A first add of the dish of the day, into a new order. */
+export const A_DISH = { mi_pedido: "0", ...DISH_OF_THE_DAY };
+
 /** One customer's road of one order: a session, two dishes, a coupon, the checkout (again if the coupon came off). */
 export async function roadOfOneOrder(
   call: Call,
@@ -29,8 +32,7 @@ export async function roadOfOneOrder(
 ): Promise<{ order: number; submitted: boolean }> {
   const { sessidvantler } = (await call("getIdentificador", {})) as { sessidvantler: string };
   const first = await call("addToCartJson", {
-    mi_pedido: "0",
-    ...DISH_OF_THE_DAY,
+    ...A_DISH,
     comentarios: `cliente ${index}`,
     mi_identificador: sessidvantler,
   });

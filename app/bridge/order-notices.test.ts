@@ -1,0 +1,125 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { createBrowserHost } from "./browser-host.ts";
+import { followOrderNotices, type KeptPair } from "./order-notices.ts";
+import type { PageName } from "./pages.ts";
+
+class FakeSource extends EventTarget {
+  static made: FakeSource[] = [];
+  readyState = 0;
+  closed = false;
+  constructor(readonly url: string) {
+    super();
+    FakeSource.made.push(this);
+  }
+  notice(data: object): void {
+    this.dispatchEvent(new MessageEvent("pedido_completado", { data: JSON.stringify(data) }));
+  }
+  refuse(): void {
+    this.readyState = 2;
+    this.dispatchEvent(new Event("error"));
+  }
+  close(): void {
+    this.closed = true;
+  }
+}
+
+const NOW = Date.parse("2026-12-24T12:00:00Z");
+const HOUR = 60 * 60 * 1000;
+let opened: string[];
+
+function open(page: PageName, operations: Record<string, unknown> = {}) {
+  const host = createBrowserHost(page, { navigate: (address) => opened.push(address) });
+  followOrderNotices(host, page, {
+    serviceBase: "http://service.test/",
+    now: () => NOW,
+    navigate: (address) => opened.push(address),
+    createSource: (address) => new FakeSource(address) as unknown as EventSource,
+    page: operations,
+    retryMilliseconds: 5,
+  });
+  return host;
+}
+
+const keep = (pairs: KeptPair[]) => localStorage.setItem("vantler.host.submitted", JSON.stringify(pairs));
+const kept = () => JSON.parse(localStorage.getItem("vantler.host.submitted") ?? "[]") as KeptPair[];
+const pair = (orderId: string, overrides: Partial<KeptPair> = {}): KeptPair => ({
+  orderId,
+  sessionId: `s-${orderId}`,
+  catalogue: "restaurant",
+  keptAt: NOW - HOUR,
+  ...overrides,
+});
+
+beforeEach(() => {
+  opened = [];
+  FakeSource.made = [];
+});
+
+describe("order notices in the browser host", () => {
+  it("keeps the pair that a successful checkout resets, and listens for it at once", () => {
+    const cart = open("cart_mercado");
+    cart.setPedido("44");
+    cart.setIdentificador("abc123");
+    expect(FakeSource.made).toHaveLength(0);
+    cart.setIdentificador("0");
+    cart.setPedido("0");
+    expect(cart.getIdentificadorInterno()).toBe("0");
+    expect(kept()).toEqual([{ orderId: "44", sessionId: "abc123", catalogue: "market", keptAt: NOW }]);
+    expect(FakeSource.made.map((source) => source.url)).toEqual([
+      "http://service.test/admin/index.php/app_controller/avisosPedidoStream?pedido=44&identificador=abc123",
+    ]);
+  });
+
+  it.each<[string, Record<string, unknown>, object, string[], string[]]>([
+    ["the page's own notice", { verificarMensaje: true }, { identificador: "s-31", local: "CORDON" }, [], ["s-31"]],
+    ["the home screen", {}, { identificador: "s-31", local: "POCITOS" }, ["index.html?pedido_completado=s-31"], []],
+    ["the market screen", {}, { identificador: "s-31", local: "MERCADO" }, ["mercado.html?pedido_completado=s-31"], []],
+  ])("a notice on a later page opens %s, once", (_case, offered, notice, addresses, shown) => {
+    keep([pair("31"), pair("32")]);
+    const calls: unknown[] = [];
+    const operations = offered.verificarMensaje ? { verificarMensaje: (iden: unknown) => calls.push(iden) } : {};
+    open("contact", operations);
+    expect(FakeSource.made.map((source) => new URL(source.url).searchParams.get("pedido"))).toEqual(["31", "32"]);
+    const first = FakeSource.made[0] as FakeSource;
+    first.notice(notice);
+    first.notice(notice);
+    expect(opened).toEqual(addresses);
+    expect(calls).toEqual(shown);
+    expect(first.closed).toBe(true);
+    expect(kept().map((other) => other.orderId)).toEqual(["32"]);
+  });
+
+  it("shows a notice that two open pages both receive on one of them only", () => {
+    keep([pair("31")]);
+    const shown: unknown[] = [];
+    open("index", { verificarMensaje: (iden: unknown) => shown.push(["index", iden]) });
+    open("mercado", { verificarMensaje: (iden: unknown) => shown.push(["mercado", iden]) });
+    for (const source of FakeSource.made) source.notice({ identificador: "s-31", local: "CORDON" });
+    expect(shown).toEqual([["index", "s-31"]]);
+  });
+
+  it("forgets a pair after a day, and keeps nothing when a new session starts", () => {
+    keep([pair("31", { keptAt: NOW - 25 * HOUR }), pair("32")]);
+    const home = open("index");
+    home.setIdentificador("fresh-session");
+    expect(FakeSource.made.map((source) => new URL(source.url).searchParams.get("pedido"))).toEqual(["32"]);
+    expect(kept().map((other) => other.orderId)).toEqual(["32"]);
+  });
+
+  it("asks again later when the service refuses the stream, while the pair is kept", async () => {
+    vi.useFakeTimers();
+    try {
+      keep([pair("31")]);
+      open("index");
+      FakeSource.made[0]?.refuse();
+      await vi.advanceTimersByTimeAsync(5);
+      expect(FakeSource.made).toHaveLength(2);
+      localStorage.removeItem("vantler.host.submitted");
+      FakeSource.made[1]?.refuse();
+      await vi.advanceTimersByTimeAsync(5);
+      expect(FakeSource.made).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -1,0 +1,180 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { type Browser, expect, type Page, test } from "@playwright/test";
+import { openDatabase } from "../server/db/connection.ts";
+import { saveOperator } from "../server/db/operators.ts";
+import { hashPassword } from "../server/passwords.ts";
+import { expectNoSeriousViolations, hostValue } from "./helpers.ts";
+
+const PASSWORD = "clave-de-cocina";
+
+/** An operator made through the repository function the operator script uses, on the service's database. */
+async function addOperator(user: string, branches: string[]): Promise<void> {
+  const db = await openDatabase(`sqlite:${join(process.env.E2E_DATABASE_DIR ?? "", "e2e.sqlite")}`);
+  try {
+    await saveOperator(db, { user, name: "Cocina Cordón", branches, passwordHash: await hashPassword(PASSWORD) });
+  } finally {
+    await db.destroy();
+  }
+}
+
+async function openBoard(browser: Browser, user: string, viewport: { width: number; height: number }): Promise<Page> {
+  const context = await browser.newContext({ viewport });
+  const board = await context.newPage();
+  await board.goto("operador/board.html");
+  await board.waitForURL(/sign-in\.html$/);
+  await board.getByLabel("Usuario").fill(user);
+  await board.getByLabel("Contraseña").fill(PASSWORD);
+  await board.getByRole("button", { name: "Ingresar" }).click();
+  await board.waitForURL(/board\.html$/);
+  // Connected before the customer orders, so the card can only come live.
+  await expect(board.getByRole("status").filter({ hasText: "En vivo" })).toBeVisible();
+  return board;
+}
+
+/** A guest orders mashed potatoes for CORDON through the browser host; answers the identifier shown. */
+async function submitOrder(customer: Page, name: string, notes: string): Promise<string> {
+  await customer.goto("index.html");
+  await expect.poll(() => hostValue(customer, "vantler.host.restaurant.session")).toMatch(/^[0-9a-f]{32}$/);
+  const card = customer.locator("#contenedor_acompanamientos .product-card").filter({ hasText: "Puré de Papas" });
+  await card.getByRole("button", { name: /Agregar/ }).click();
+  await customer.locator("#btn_modal").click();
+  const added = customer.getByRole("dialog", { name: "Felicidades!" });
+  await added.getByRole("button", { name: "Continuar Comprando" }).click();
+  await customer.locator("#barra_finalizar").click();
+  await customer.waitForURL(/cart\.html$/);
+  await customer.getByLabel("Método de Pago").selectOption("CONTADO");
+  await customer.getByLabel("Local de Origen").selectOption("CORDON");
+  await customer.getByLabel("Dirección de envío").fill("Av. 18 de Julio 1820");
+  await customer.getByLabel("Nombre").fill(name);
+  await customer.getByLabel("Celular").fill("099 123 456");
+  await customer.getByLabel("E-mail").fill("cliente@example.com");
+  await customer.getByLabel("Notas").fill(notes);
+  const session = (await hostValue(customer, "vantler.host.restaurant.session")) ?? "";
+  await customer.getByRole("button", { name: "Confirmar" }).click();
+  await expect(customer.getByRole("dialog", { name: "Advertencia" })).toContainText(
+    `Su pedido se ha procesado correctamente con el identificador: ${session}`,
+  );
+  return session;
+}
+
+/** The controls of the page smaller than a fingertip (44 px each way). */
+async function smallTapTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>("a[href], button, select, input, textarea, summary")]
+      .filter((element) => element.offsetParent !== null)
+      .map((element) => ({ element, box: element.getBoundingClientRect() }))
+      .filter(({ box }) => box.width < 44 || box.height < 44)
+      .map(({ element, box }) => `${element.tagName} "${element.textContent?.trim()}" ${box.width}x${box.height}`),
+  );
+}
+
+test("an order a customer submits reaches the open board live, and the customer hears it is on its way", async ({
+  browser,
+}, info) => {
+  const viewport = info.project.use.viewport ?? { width: 1280, height: 800 };
+  const user = `cocina-${info.project.name}`;
+  await addOperator(user, ["CORDON"]);
+  const board = await openBoard(browser, user, viewport);
+  const customer = await (await browser.newContext({ viewport })).newPage();
+
+  const name = `Cliente <img src=x onerror=alert(1)> ${info.project.name}`;
+  const session = await submitOrder(customer, name, "<b>Sin sal</b>, tocar timbre");
+  // The customer waits on the home screen, which offers the order-completed notice.
+  await customer.goto("index.html");
+
+  const card = board.locator(".column--received .card").filter({ hasText: name });
+  await expect(card).toBeVisible();
+  await expect(card.locator(".card__notes")).toHaveText("Nota del cliente: <b>Sin sal</b>, tocar timbre");
+  await expect(card.getByRole("link", { name: "099 123 456" })).toHaveAttribute("href", "tel:099123456");
+  await expect(card.locator(".card__dish")).toHaveText("Puré de Papas");
+  await expectNoSeriousViolations(board);
+  expect(await smallTapTargets(board)).toEqual([]);
+
+  await card.getByRole("button", { name: "Pasar a En preparación" }).click();
+  const cooking = board.locator(".column--preparing .card").filter({ hasText: name });
+  await cooking.getByRole("button", { name: "Pasar a En camino" }).click();
+  await expect(board.locator(".column--on_the_way .card").filter({ hasText: name })).toBeVisible();
+
+  const notice = customer.getByRole("dialog", { name: "Mensaje" });
+  await expect(notice).toContainText("Se completo correctamente tu pedido");
+  await expect(notice).toContainText(`Identificador: ${session}`);
+  expect(await hostValue(customer, "vantler.host.submitted")).toBeNull();
+
+  await board
+    .locator(".column--on_the_way .card")
+    .filter({ hasText: name })
+    .getByRole("button", { name: "Cancelar" })
+    .click();
+  const dialog = board.getByRole("dialog", { name: /Cancelar el pedido/ });
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByLabel("Motivo de la cancelación")).toBeFocused();
+  await expectNoSeriousViolations(board);
+  await dialog.getByRole("button", { name: "Volver" }).click();
+  await expect(dialog).toBeHidden();
+  await board.context().close();
+  await customer.context().close();
+});
+
+test("a board that loses its stream catches up on reconnecting, without missing or doubling a card", async ({
+  browser,
+}, info) => {
+  const viewport = info.project.use.viewport ?? { width: 1280, height: 800 };
+  const user = `cocina-red-${info.project.name}`;
+  await addOperator(user, ["CORDON"]);
+  const board = await openBoard(browser, user, viewport);
+  const status = board.getByRole("status").filter({ hasText: /En vivo|Reconectando/ });
+  // Offline alone leaves an open stream be; stopping the page's loads drops it.
+  await board.context().setOffline(true);
+  await board.evaluate(() => window.stop());
+  await expect(status).toHaveText("Reconectando…");
+  const customer = await (await browser.newContext({ viewport })).newPage();
+  const name = `Cliente sin red ${info.project.name}`;
+  await submitOrder(customer, name, "");
+  await board.waitForTimeout(500);
+  await expect(board.locator(".card").filter({ hasText: name })).toHaveCount(0);
+  await board.context().setOffline(false);
+  await expect(status).toHaveText("En vivo", { timeout: 15_000 });
+  await expect(board.locator(".column--received .card").filter({ hasText: name })).toHaveCount(1);
+  await board.waitForTimeout(500);
+  await expect(board.locator(".card").filter({ hasText: name })).toHaveCount(1);
+  await board.context().close();
+  await customer.context().close();
+});
+
+test("the history and sold-out views have no serious accessibility violations", async ({ browser }, info) => {
+  const viewport = info.project.use.viewport ?? { width: 1280, height: 800 };
+  const user = `cocina-vistas-${info.project.name}`;
+  await addOperator(user, ["CORDON", "POCITOS"]);
+  const board = await openBoard(browser, user, viewport);
+  await expect(board.getByLabel("Local")).toBeVisible();
+  await board.getByRole("link", { name: "Historial" }).click();
+  await expect(board.locator("#resumen")).toContainText("Pedidos");
+  await expectNoSeriousViolations(board);
+  expect(await smallTapTargets(board)).toEqual([]);
+  await board.getByRole("link", { name: "Agotados" }).click();
+  await expect(board.getByRole("switch").first()).toBeVisible();
+  await expectNoSeriousViolations(board);
+  expect(await smallTapTargets(board)).toEqual([]);
+  await board.getByRole("button", { name: "Salir" }).click();
+  await board.waitForURL(/sign-in\.html$/);
+  await expectNoSeriousViolations(board);
+  await board.context().close();
+});
+
+test("no customer page loads the board's code", async ({ page }) => {
+  const dist = resolve(import.meta.dirname, "../dist");
+  const boardAssets = new Set(readdirSync(resolve(dist, "operador/assets")));
+  for (const file of readdirSync(dist).filter((name) => name.endsWith(".html"))) {
+    const html = readFileSync(resolve(dist, file), "utf8");
+    const named = [...html.matchAll(/(?:src|href)="([^"]+)"/g)].map((match) => match[1] ?? "");
+    expect(
+      named.filter((address) => address.includes("operador") || boardAssets.has(address.split("/").at(-1) ?? "")),
+    ).toEqual([]);
+  }
+  const requested: string[] = [];
+  page.on("request", (request) => requested.push(new URL(request.url()).pathname));
+  await page.goto("index.html");
+  await expect(page.locator("#contenedor_recomendados .product-card").first()).toBeVisible();
+  expect(requested.filter((path) => path.includes("operador") || path.startsWith("/operator/"))).toEqual([]);
+});

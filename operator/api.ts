@@ -1,0 +1,86 @@
+import type { HistorySummary, MenuProduct, Operator, OrderCard, Stage } from "./types.ts";
+
+/** A refusal or a failure, with the Spanish text to show. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const API = "/operator/api/";
+const DEFAULT_LATE_MINUTES = 30;
+const UNREACHABLE = "No se pudo conectar con el servicio. Revisá la conexión y probá de nuevo.";
+
+/** Where a page goes when the session has ended; the sign-in page sets its own. */
+let onSignedOut: () => void = () => location.assign("sign-in.html");
+
+export function whenSignedOut(handler: () => void): void {
+  onSignedOut = handler;
+}
+
+/** The one request path of the board: same-origin with its cookie, JSON both ways. */
+async function request<T>(method: "GET" | "POST", path: string, body?: unknown): Promise<T> {
+  let response: Response;
+  try {
+    response = await fetch(API + path, {
+      method,
+      credentials: "same-origin",
+      headers: {
+        Accept: "application/json",
+        "X-Requested-With": "board",
+        ...(body === undefined ? {} : { "Content-Type": "application/json" }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  } catch {
+    throw new ApiError(0, UNREACHABLE);
+  }
+  if (response.status === 204) return undefined as T;
+  let reply: unknown = null;
+  try {
+    reply = await response.json();
+  } catch {
+    reply = null;
+  }
+  if (!response.ok) {
+    const message = (reply as { error?: unknown } | null)?.error;
+    const error = new ApiError(response.status, typeof message === "string" ? message : UNREACHABLE);
+    if (response.status === 401 && path !== "sign-in") onSignedOut();
+    throw error;
+  }
+  return reply as T;
+}
+
+const branchQuery = (branch: string) => `branch=${encodeURIComponent(branch)}`;
+
+export const api = {
+  signIn: (user: string, password: string) =>
+    request<{ operator: Operator }>("POST", "sign-in", { user, password }).then((reply) => reply.operator),
+  signOut: () => request<void>("POST", "sign-out", {}),
+  /** The operator, and the minutes after which the service counts an order as late. */
+  me: () =>
+    request<{ operator: Operator; settings?: { lateMinutes?: unknown } }>("GET", "me").then((reply) => {
+      const late = Number(reply.settings?.lateMinutes);
+      return { operator: reply.operator, lateMinutes: Number.isFinite(late) && late > 0 ? late : DEFAULT_LATE_MINUTES };
+    }),
+  openOrders: (branch: string) =>
+    request<{ orders: OrderCard[]; lastEvent: number }>("GET", `orders?${branchQuery(branch)}`),
+  moveTo: (orderId: string, stage: Stage, reason?: string) =>
+    request<{ order: OrderCard }>("POST", `orders/${encodeURIComponent(orderId)}/stage`, {
+      stage,
+      ...(reason === undefined ? {} : { reason }),
+    }).then((reply) => reply.order),
+  history: (branch: string, day: string, query = "") =>
+    request<{ orders: OrderCard[]; summary: HistorySummary }>(
+      "GET",
+      `history?${branchQuery(branch)}&day=${encodeURIComponent(day)}&q=${encodeURIComponent(query)}`,
+    ),
+  menu: (branch: string) =>
+    request<{ products: MenuProduct[] }>("GET", `menu?${branchQuery(branch)}`).then((reply) => reply.products),
+  markSoldOut: (kind: "products" | "options", id: string | number, soldOut: boolean) =>
+    request<{ ok: true }>("POST", `menu/${kind}/${encodeURIComponent(String(id))}`, { soldOut }),
+  eventsAddress: (branch: string, after: number) => `${API}events?${branchQuery(branch)}&after=${after}`,
+};

@@ -1,0 +1,227 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { whenSignedOut } from "./api.ts";
+import { BoardView } from "./board-view.ts";
+import { buildCard, FakeSource, fakeBoardService, loadPage, standInForDialogs } from "./testing/fakes.ts";
+import type { OrderCard } from "./types.ts";
+
+const NOON = Date.parse("2026-12-24T12:00:00.000Z");
+const MINUTE = 60_000;
+
+const waiting = buildCard({
+  id: "1000000000111111",
+  customer: {
+    name: '<img src=x onerror="alert(1)">',
+    mobile: "099 123 456",
+    address: "Rivera 2020 <script>",
+    email: "x@example.com",
+  },
+  notes: "<b>Sin sal</b>, tocar timbre",
+  coupon: "VANTLER50",
+});
+const cooking = buildCard({ id: "1000000000222222", stage: "preparing", submittedAt: "2026-12-24T12:05:00.000Z" });
+const deliveredToday = buildCard({
+  id: "1000000000333333",
+  stage: "delivered",
+  stageChangedAt: "2026-12-24T11:00:00.000Z",
+});
+
+let now: number;
+let announced: string[];
+let reported: string[];
+let service: ReturnType<typeof fakeBoardService>;
+
+function columnOf(orderId: string): string | null {
+  const card = document.querySelector(`[data-order-id="${orderId}"]`);
+  return card?.closest("section")?.querySelector("h2")?.firstChild?.textContent ?? null;
+}
+
+function count(stage: string): string | null {
+  return document.querySelector(`.column--${stage} .column__count`)?.textContent ?? null;
+}
+
+async function settle(): Promise<void> {
+  for (let round = 0; round < 5; round++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+async function openBoard(orders: OrderCard[] = [waiting, cooking], lastEvent = 10): Promise<BoardView> {
+  service = fakeBoardService({
+    "GET /operator/api/orders": { body: { orders, lastEvent } },
+    "GET /operator/api/history": {
+      body: { orders: [deliveredToday], summary: { orders: 1, totalText: "1040.00", medianMinutesToOnTheWay: 12 } },
+    },
+    "POST /operator/api/orders/1000000000111111/stage": (request) => {
+      const { stage, reason } = request.body as { stage: OrderCard["stage"]; reason?: string };
+      return {
+        body: {
+          order: { ...waiting, stage, cancelReason: reason ?? null, stageChangedAt: new Date(now).toISOString() },
+        },
+      };
+    },
+  });
+  const board = new BoardView({
+    root: document.getElementById("tablero") as HTMLElement,
+    lateMinutes: 30,
+    now: () => now,
+    announce: (text) => announced.push(text),
+    report: (text) => reported.push(text),
+    onConnection: () => {},
+    soundOn: () => false,
+    createSource: (address) => new FakeSource(address) as unknown as EventSource,
+    retryMilliseconds: 1,
+  });
+  await board.show("CORDON");
+  return board;
+}
+
+beforeEach(() => {
+  loadPage("board.html");
+  standInForDialogs();
+  FakeSource.made = [];
+  now = NOON + 20 * MINUTE;
+  announced = [];
+  reported = [];
+});
+
+describe("the board", () => {
+  it("puts each order in its stage's column with what the kitchen needs, customer text as text", async () => {
+    await openBoard();
+    expect([columnOf(waiting.id), columnOf(cooking.id), columnOf(deliveredToday.id)]).toEqual([
+      "Recibido",
+      "En preparación",
+      "Entregado",
+    ]);
+    expect([count("received"), count("preparing"), count("on_the_way"), count("delivered")]).toEqual([
+      "1",
+      "1",
+      "0",
+      "1",
+    ]);
+    const card = document.querySelector(`[data-order-id="${waiting.id}"]`) as HTMLElement;
+    expect(card.querySelector("h3")?.textContent).toBe("#111111");
+    expect(card.querySelector(".card__customer")?.textContent).toBe('<img src=x onerror="alert(1)">');
+    expect(card.querySelector(".card__notes")?.textContent).toBe("Nota del cliente: <b>Sin sal</b>, tocar timbre");
+    expect(card.querySelector("img, script, b")).toBeNull();
+    expect(card.querySelector("a")?.getAttribute("href")).toBe("tel:099123456");
+    expect(card.querySelector(".card__facts")?.textContent).toBe("PagoVISACupónVANTLER50Total$ 1040.00");
+    expect([...card.querySelectorAll(".card__line li")].map((item) => item.textContent)).toEqual([
+      "Bebida: Refresco Cola 1,5 L",
+      "+ 1 × Salsa BBQ",
+    ]);
+    expect(service.requests[0]).toMatchObject({
+      method: "GET",
+      path: "/operator/api/orders?branch=CORDON",
+      headers: { "x-requested-with": "board" },
+    });
+  });
+
+  it("turns a card red once it has waited longer than the setting, and says so", async () => {
+    const board = await openBoard();
+    const elapsed = () => document.querySelector(`[data-order-id="${waiting.id}"] .card__elapsed`);
+    expect(elapsed()?.textContent).toBe("hace 20 min");
+    now = NOON + 30 * MINUTE;
+    board.tick();
+    expect(elapsed()?.classList.contains("card__elapsed--late")).toBe(false);
+    now = NOON + 31 * MINUTE;
+    board.tick();
+    expect(elapsed()?.textContent).toBe("Demorado · hace 31 min");
+    expect(elapsed()?.classList.contains("card__elapsed--late")).toBe(true);
+  });
+
+  it("shows a new order once, however often the stream hands it over, and catches up after a reconnect", async () => {
+    await openBoard();
+    const [first] = FakeSource.made;
+    expect(first?.url).toBe("/operator/api/events?branch=CORDON&after=10");
+    const arriving = buildCard({ id: "1000000000444444", submittedAt: "2026-12-24T12:19:00.000Z" });
+    first?.open();
+    first?.send(11, arriving);
+    first?.send(11, arriving);
+    first?.send(9, arriving);
+    expect(document.querySelectorAll(`[data-order-id="${arriving.id}"]`)).toHaveLength(1);
+    expect(document.querySelector(`[data-order-id="${arriving.id}"]`)?.classList.contains("card--fresh")).toBe(true);
+    expect(announced).toEqual(["Nuevo pedido #444444 de Ana Pérez"]);
+    expect(count("received")).toBe("2");
+    expect(document.title).toBe("(2) Pedidos del local");
+
+    first?.fail(true);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    const second = FakeSource.made[1];
+    expect(second?.url).toBe("/operator/api/events?branch=CORDON&after=11");
+    second?.send(11, arriving);
+    second?.send(12, { ...arriving, stage: "preparing" });
+    expect(columnOf(arriving.id)).toBe("En preparación");
+    expect(document.querySelectorAll(`[data-order-id="${arriving.id}"]`)).toHaveLength(1);
+    expect(announced).toHaveLength(1);
+  });
+
+  it("sends the operator to sign in when the stream is refused because the session has ended", async () => {
+    await openBoard();
+    let signedOut = 0;
+    whenSignedOut(() => signedOut++);
+    service = fakeBoardService({
+      "GET /operator/api/me": { status: 401, body: { error: "Sesión vencida o inexistente" } },
+    });
+    FakeSource.made[0]?.fail(false);
+    await settle();
+    expect(signedOut).toBe(0);
+    FakeSource.made[0]?.fail(true);
+    await settle();
+    expect(service.requests.map((request) => request.path)).toEqual(["/operator/api/me"]);
+    expect(signedOut).toBe(1);
+  });
+
+  it("moves a card to its next stage with one tap, and an older event does not move it back", async () => {
+    await openBoard();
+    const button = document.querySelector<HTMLButtonElement>(`[data-order-id="${waiting.id}"] [data-action=advance]`);
+    expect(button?.textContent).toBe("Pasar a En preparación");
+    button?.click();
+    await settle();
+    expect(service.requests.at(-1)).toMatchObject({
+      method: "POST",
+      path: `/operator/api/orders/${waiting.id}/stage`,
+      body: { stage: "preparing" },
+      headers: { "x-requested-with": "board", "content-type": "application/json" },
+    });
+    expect(columnOf(waiting.id)).toBe("En preparación");
+    expect(document.activeElement?.textContent).toBe("Pasar a En camino");
+    FakeSource.made[0]?.send(11, waiting);
+    expect(columnOf(waiting.id)).toBe("En preparación");
+  });
+
+  it("shows the service's refusal of a stage change and leaves the card where it is", async () => {
+    await openBoard([cooking]);
+    service = fakeBoardService({
+      "POST /operator/api/orders/1000000000222222/stage": {
+        status: 409,
+        body: { error: "El pedido ya cambió de etapa" },
+      },
+    });
+    document.querySelector<HTMLButtonElement>(`[data-order-id="${cooking.id}"] [data-action=advance]`)?.click();
+    await settle();
+    expect(reported).toEqual(["El pedido ya cambió de etapa"]);
+    expect(columnOf(cooking.id)).toBe("En preparación");
+  });
+
+  it("cancels only with a reason, given in its dialog", async () => {
+    await openBoard();
+    document.querySelector<HTMLButtonElement>(`[data-order-id="${waiting.id}"] [data-action=cancel]`)?.click();
+    const dialog = document.getElementById("dialogo_cancelar") as HTMLDialogElement;
+    const form = dialog.querySelector("form") as HTMLFormElement;
+    const confirm = dialog.querySelector<HTMLButtonElement>("button[value=cancelar]") as HTMLButtonElement;
+    expect(dialog.open).toBe(true);
+    expect(document.getElementById("titulo_cancelar")?.textContent).toBe("Cancelar el pedido #111111");
+    form.requestSubmit(confirm);
+    await settle();
+    expect(document.getElementById("error_cancelar")?.textContent).toBe("Escribí el motivo de la cancelación.");
+    expect(service.requests.filter((request) => request.method === "POST")).toEqual([]);
+
+    (document.getElementById("motivo") as HTMLTextAreaElement).value = "Sin stock de pollo";
+    form.requestSubmit(confirm);
+    await settle();
+    expect(service.requests.at(-1)?.body).toEqual({ stage: "cancelled", reason: "Sin stock de pollo" });
+    expect(dialog.open).toBe(false);
+    expect(columnOf(waiting.id)).toBe("Cancelado");
+    expect(document.querySelector(`[data-order-id="${waiting.id}"] .card__reason`)?.textContent).toBe(
+      "Motivo: Sin stock de pollo",
+    );
+  });
+});

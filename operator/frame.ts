@@ -1,0 +1,72 @@
+import { api } from "./api.ts";
+import { branchName, chosenBranch, keepBranch } from "./branch.ts";
+import { el } from "./dom.ts";
+import type { Operator } from "./types.ts";
+
+export type View = "board" | "history" | "sold-out";
+
+const VIEWS: [View, string, string][] = [
+  ["board", "board.html", "Tablero"],
+  ["history", "history.html", "Historial"],
+  ["sold-out", "sold-out.html", "Agotados"],
+];
+
+export interface Frame {
+  operator: Operator;
+  branch: string;
+  lateMinutes: number;
+  /** The place in the top bar for a view's own controls. */
+  tools: HTMLElement;
+}
+
+/**
+ * The top bar every board view shares: the views, the branch (a choice when the operator serves
+ * several), the operator's name and sign-out. Resolves once the session is known.
+ */
+export async function mountFrame(view: View, onBranch: (branch: string) => void): Promise<Frame> {
+  const bar = document.getElementById("barra");
+  if (!bar) throw new Error("The page lacks its top bar");
+  const { operator, lateMinutes } = await api.me();
+  let branch = chosenBranch(operator.branches);
+  const nav = el(
+    "nav",
+    { class: "topbar__views", "aria-label": "Vistas" },
+    ...VIEWS.map(([name, address, label]) =>
+      el("a", { class: "topbar__view", href: address, "aria-current": name === view ? "page" : null }, label),
+    ),
+  );
+  let branchControl: HTMLElement;
+  if (operator.branches.length > 1) {
+    const select = el(
+      "select",
+      { id: "local", class: "topbar__select" },
+      ...operator.branches.map((value) => el("option", { value, selected: value === branch }, branchName(value))),
+    );
+    select.addEventListener("change", () => {
+      branch = select.value;
+      keepBranch(branch);
+      onBranch(branch);
+    });
+    branchControl = el("label", { class: "topbar__branch" }, el("span", {}, "Local"), select);
+  } else {
+    branchControl = el("p", { class: "topbar__branch" }, el("span", {}, "Local"), el("strong", {}, branchName(branch)));
+  }
+  const signOut = el("button", { type: "button", class: "button button--quiet topbar__out" }, "Salir");
+  signOut.addEventListener("click", async () => {
+    try {
+      await api.signOut();
+    } finally {
+      location.assign("sign-in.html");
+    }
+  });
+  const tools = el("div", { class: "topbar__tools" });
+  bar.replaceChildren(
+    el("p", { class: "topbar__brand" }, "Vantler House"),
+    nav,
+    branchControl,
+    tools,
+    el("p", { class: "topbar__who" }, operator.name),
+    signOut,
+  );
+  return { operator, branch, lateMinutes, tools };
+}

@@ -1,0 +1,53 @@
+import "./styles/board.css";
+import { ApiError, api } from "./api.ts";
+import { renderCard } from "./card.ts";
+import { byId, el } from "./dom.ts";
+import { localDay } from "./elapsed.ts";
+import { mountFrame } from "./frame.ts";
+import { foundText, summaryFigures } from "./history.ts";
+
+const form = byId<HTMLFormElement>("buscar_historial");
+const day = byId<HTMLInputElement>("dia");
+const query = byId<HTMLInputElement>("buscar");
+const summary = byId("resumen");
+const status = byId("estado_historial");
+const list = byId("historial");
+
+let branch = "";
+let lateMinutes = 30;
+
+async function load(): Promise<void> {
+  status.textContent = "Buscando…";
+  try {
+    const found = await api.history(branch, day.value, query.value.trim());
+    summary.replaceChildren(
+      ...summaryFigures(found.summary).map(([term, value]) =>
+        el("div", { class: "summary__figure" }, el("dt", {}, term), el("dd", {}, value)),
+      ),
+    );
+    const now = Date.now();
+    list.replaceChildren(...found.orders.map((card) => renderCard(card, { now, lateMinutes, actions: false })));
+    status.textContent = foundText(found.orders.length);
+  } catch (error) {
+    status.textContent = error instanceof ApiError ? error.message : String(error);
+  }
+}
+
+form.addEventListener("submit", (event) => {
+  event.preventDefault();
+  void load();
+});
+
+day.value = localDay(new Date());
+mountFrame("history", (chosen) => {
+  branch = chosen;
+  void load();
+})
+  .then((frame) => {
+    branch = frame.branch;
+    lateMinutes = frame.lateMinutes;
+    return load();
+  })
+  .catch(() => {
+    // Without a session the request path has already sent the operator to sign in.
+  });

@@ -1,0 +1,129 @@
+// First render of a busy order board: 500 open orders of one branch, submitted through the customer
+// operations, then cold loads of the board in Chromium at the tablet's size, without and with a 4x
+// slower CPU; the median of several loads.
+import { chromium } from "@playwright/test";
+import { saveOperator } from "../../server/db/operators.ts";
+import { hashPassword } from "../../server/passwords.ts";
+import { A_DISH } from "../../server/testing/road.ts";
+import { chromiumPath } from "../chromium.ts";
+import { median, report } from "./report.ts";
+import { type BenchService, startBenchService } from "./service.ts";
+
+const ORDERS = Number(process.env.BENCH_BOARD_ORDERS ?? 500);
+const LOADS = Number(process.env.BENCH_LOADS ?? 5);
+const OPERATION = "/admin/index.php/app_controller/";
+
+async function call(service: BenchService, operation: string, fields: Record<string, string>): Promise<unknown> {
+  const reply = await service.app.inject({
+    method: "POST",
+    url: `${OPERATION}${operation}`,
+    payload: new URLSearchParams(fields).toString(),
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+  });
+  return JSON.parse(reply.body);
+}
+
+async function submitOrders(service: BenchService): Promise<void> {
+  for (let index = 0; index < ORDERS; index++) {
+    const { sessidvantler } = (await call(service, "getIdentificador", {})) as { sessidvantler: string };
+    const { pedido } = (await call(service, "addToCartJson", {
+      ...A_DISH,
+      cantidad: String(1 + (index % 3)),
+      comentarios: index % 7 === 0 ? "Sin sal, bien cocido, la salsa aparte por favor" : "",
+      mi_identificador: sessidvantler,
+      token: "",
+    })) as { pedido: number };
+    const done = (await call(service, "finalizarPedidoJson", {
+      mi_pedido: String(pedido),
+      pago: "CONTADO",
+      local: "CORDON",
+      nombre: `Cliente ${index}`,
+      email: "cliente@example.com",
+      direccion: `Av. 18 de Julio ${1000 + index}`,
+      celular: "099 123 456",
+      notas: index % 5 === 0 ? "Tocar timbre dos veces; el portero no funciona" : "",
+    })) as { cod: number };
+    if (Number(done.cod) !== 1) throw new Error(`checkout answered ${JSON.stringify(done)}`);
+  }
+}
+
+// Runs in the page: notes when every card is on the board.
+function watchBoard(expected: number): void {
+  const marks: Record<string, number> = {};
+  (window as unknown as { benchMarks: Record<string, number> }).benchMarks = marks;
+  new MutationObserver(() => {
+    if (!marks.allCards && document.querySelectorAll(".card").length >= expected) marks.allCards = performance.now();
+  }).observe(document, { childList: true, subtree: true });
+}
+
+interface Load {
+  fp: number;
+  ordersReply: number;
+  allCards: number;
+}
+
+async function coldLoad(address: string, cpuSlowdown: number): Promise<Load> {
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const signed = await context.request.post(`${address}operator/api/sign-in`, {
+    data: { user: "bench", password: "clave-de-bench" },
+    headers: { "X-Requested-With": "board" },
+  });
+  if (!signed.ok()) throw new Error(`sign-in answered ${signed.status()}`);
+  await context.addInitScript(watchBoard, ORDERS);
+  const tab = await context.newPage();
+  if (cpuSlowdown > 1) {
+    const cdp = await context.newCDPSession(tab);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
+  }
+  await tab.goto(`${address}operador/board.html`, { waitUntil: "load" });
+  await tab.waitForFunction(
+    () => (window as unknown as { benchMarks: { allCards?: number } }).benchMarks.allCards,
+    null,
+    {
+      timeout: 60_000,
+    },
+  );
+  const result = await tab.evaluate(() => {
+    const orders = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).find((entry) =>
+      entry.name.includes("/operator/api/orders"),
+    );
+    return {
+      fp: performance.getEntriesByName("first-paint")[0]?.startTime ?? 0,
+      ordersReply: orders?.responseEnd ?? 0,
+      allCards: (window as unknown as { benchMarks: { allCards: number } }).benchMarks.allCards,
+    };
+  });
+  await browser.close();
+  return result;
+}
+
+export async function boardStart(): Promise<void> {
+  const service = await startBenchService();
+  await submitOrders(service);
+  await saveOperator(service.db, {
+    user: "bench",
+    name: "Bench",
+    branches: ["CORDON"],
+    passwordHash: await hashPassword("clave-de-bench"),
+  });
+  const rows = [];
+  for (const cpuSlowdown of [1, 4]) {
+    const loads: Load[] = [];
+    for (let load = 0; load < LOADS; load++) loads.push(await coldLoad(service.address, cpuSlowdown));
+    rows.push({
+      CPU: cpuSlowdown === 1 ? "as is" : `${cpuSlowdown}x slower`,
+      "open orders": ORDERS,
+      loads: loads.length,
+      "first paint ms": median(loads.map((load) => load.fp)),
+      "orders reply ms": median(loads.map((load) => load.ordersReply)),
+      "all cards on the board ms": median(loads.map((load) => load.allCards)),
+    });
+  }
+  await service.close();
+  report(
+    "board-start",
+    `First render of the order board with ${ORDERS} open orders (1280x800, cold loads, medians)`,
+    rows,
+  );
+}

@@ -1,0 +1,87 @@
+// npm run operator -- add <user> --name "Nombre" --branches CORDON,POCITOS|all
+//                    remove <user>
+//                    list
+// On the database of DATABASE_URL (and DATABASE_SCHEMA), as the service is. The password of
+// `add` comes from OPERATOR_PASSWORD or is asked on the terminal without echo.
+import { createInterface } from "node:readline";
+import { parseArgs } from "node:util";
+import { DEFAULT_DATABASE_URL, openDatabase } from "../server/db/connection.ts";
+import { listOperators, removeOperator, saveOperator } from "../server/db/operators.ts";
+import { BRANCHES } from "../server/operator/hub.ts";
+import { hashPassword } from "../server/passwords.ts";
+
+const USER = /^[A-Za-z0-9._-]{2,40}$/;
+const MIN_PASSWORD = 8;
+
+function askHidden(question: string): Promise<string> {
+  return new Promise((resolve) => {
+    const terminal = createInterface({ input: process.stdin, output: process.stdout, terminal: true });
+    const output = terminal as unknown as { _writeToOutput: (text: string) => void };
+    let asked = false;
+    output._writeToOutput = (text) => {
+      if (!asked) process.stdout.write(text);
+      asked = true;
+    };
+    terminal.question(question, (answer) => {
+      terminal.close();
+      process.stdout.write("\n");
+      resolve(answer);
+    });
+  });
+}
+
+export function readBranches(text: string): string[] {
+  if (text.trim().toLowerCase() === "all") return [...BRANCHES];
+  const branches = [...new Set(text.split(",").map((branch) => branch.trim().toUpperCase()))];
+  const unknown = branches.filter((branch) => !BRANCHES.includes(branch));
+  if (branches.length === 0 || unknown.length > 0) {
+    throw new Error(`Branches are ${BRANCHES.join(", ")} or all; not ${unknown.join(", ") || "none"}`);
+  }
+  return branches;
+}
+
+async function main(): Promise<void> {
+  const { positionals, values } = parseArgs({
+    allowPositionals: true,
+    options: { name: { type: "string" }, branches: { type: "string" } },
+  });
+  const [command, user] = positionals;
+  const db = await openDatabase(process.env.DATABASE_URL ?? DEFAULT_DATABASE_URL, {
+    schema: process.env.DATABASE_SCHEMA,
+  });
+  try {
+    if (command === "list") {
+      for (const operator of await listOperators(db)) {
+        console.log(`${operator.user}\t${operator.name}\t${operator.branches.join(",")}`);
+      }
+    } else if (command === "add" && user) {
+      if (!USER.test(user)) throw new Error("The user is 2 to 40 letters, digits, dots, dashes or underscores");
+      const branches = readBranches(values.branches ?? "");
+      const password = process.env.OPERATOR_PASSWORD ?? (await askHidden(`Password for ${user}: `));
+      if (password.length < MIN_PASSWORD) throw new Error(`The password needs at least ${MIN_PASSWORD} characters`);
+      await saveOperator(db, {
+        user,
+        name: values.name ?? user,
+        branches,
+        passwordHash: await hashPassword(password),
+      });
+      console.log(`Operator ${user} serves ${branches.join(", ")}`);
+    } else if (command === "remove" && user) {
+      if (!(await removeOperator(db, user))) throw new Error(`There is no operator ${user}`);
+      console.log(`Operator ${user} removed, with its sessions`);
+    } else {
+      throw new Error(
+        'Usage: npm run operator -- add <user> --name "Nombre" --branches CORDON,POCITOS|all | remove <user> | list',
+      );
+    }
+  } finally {
+    await db.destroy();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  });
+}

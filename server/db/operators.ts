@@ -1,0 +1,90 @@
+import { createHash } from "node:crypto";
+import type { Kysely } from "kysely";
+import type { Database } from "./schema.ts";
+
+export interface Operator {
+  user: string;
+  name: string;
+  branches: string[];
+}
+
+export interface StoredOperator extends Operator {
+  passwordHash: string;
+}
+
+export const operatorKey = (user: string) => user.trim().toLowerCase();
+const tokenHash = (token: string) => createHash("sha256").update(token).digest("hex");
+
+function readOperator(row: { user: string; name: string; branches: string }): Operator {
+  return { user: row.user, name: row.name, branches: row.branches.split(",").filter((branch) => branch !== "") };
+}
+
+/** Adds an operator, or replaces the name, password and branches of one with the same user. */
+export async function saveOperator(db: Kysely<Database>, operator: Operator & { passwordHash: string }): Promise<void> {
+  const row = {
+    user: operator.user.trim(),
+    name: operator.name,
+    password_hash: operator.passwordHash,
+    branches: operator.branches.join(","),
+  };
+  await db
+    .insertInto("operators")
+    .values({ ...row, user_key: operatorKey(operator.user), created_at: new Date().toISOString() })
+    .onConflict((conflict) => conflict.column("user_key").doUpdateSet(row))
+    .execute();
+}
+
+/** Removes an operator with its sessions; false when there was none. */
+export async function removeOperator(db: Kysely<Database>, user: string): Promise<boolean> {
+  const key = operatorKey(user);
+  return db.transaction().execute(async (trx) => {
+    await trx.deleteFrom("operator_sessions").where("operator_key", "=", key).execute();
+    const result = await trx.deleteFrom("operators").where("user_key", "=", key).executeTakeFirst();
+    return Number(result.numDeletedRows) === 1;
+  });
+}
+
+export async function listOperators(db: Kysely<Database>): Promise<Operator[]> {
+  const rows = await db.selectFrom("operators").select(["user", "name", "branches"]).orderBy("user_key").execute();
+  return rows.map(readOperator);
+}
+
+export async function findOperator(db: Kysely<Database>, user: string): Promise<StoredOperator | undefined> {
+  const row = await db
+    .selectFrom("operators")
+    .select(["user", "name", "branches", "password_hash"])
+    .where("user_key", "=", operatorKey(user))
+    .executeTakeFirst();
+  return row ? { ...readOperator(row), passwordHash: row.password_hash } : undefined;
+}
+
+/** Opens a session for the operator under a token the caller made; expired sessions of anyone go. */
+export async function openSession(db: Kysely<Database>, user: string, token: string, hours: number): Promise<void> {
+  const now = new Date();
+  await db.deleteFrom("operator_sessions").where("expires_at", "<=", now.toISOString()).execute();
+  await db
+    .insertInto("operator_sessions")
+    .values({
+      token_hash: tokenHash(token),
+      operator_key: operatorKey(user),
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + hours * 3_600_000).toISOString(),
+    })
+    .execute();
+}
+
+/** The operator of a session that has not expired. */
+export async function sessionOperator(db: Kysely<Database>, token: string): Promise<Operator | undefined> {
+  const row = await db
+    .selectFrom("operator_sessions as s")
+    .innerJoin("operators as o", "o.user_key", "s.operator_key")
+    .select(["o.user", "o.name", "o.branches"])
+    .where("s.token_hash", "=", tokenHash(token))
+    .where("s.expires_at", ">", new Date().toISOString())
+    .executeTakeFirst();
+  return row ? readOperator(row) : undefined;
+}
+
+export async function closeSession(db: Kysely<Database>, token: string): Promise<void> {
+  await db.deleteFrom("operator_sessions").where("token_hash", "=", tokenHash(token)).execute();
+}

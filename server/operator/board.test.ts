@@ -1,0 +1,174 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestService, type TestService } from "../testing/app.ts";
+import { addOperator, api, signIn, submitOrder } from "../testing/operators.ts";
+import type { OrderCard } from "./cards.ts";
+
+let service: TestService;
+let cookie: string;
+
+beforeAll(async () => {
+  service = await startTestService();
+  await addOperator(service.db, "centro", ["CORDON", "POCITOS", "MERCADO"]);
+  cookie = await signIn(service, "centro");
+});
+afterAll(() => service.close());
+
+const board = async (branch: string) =>
+  (await api(service, "GET", `/operator/api/orders?branch=${branch}`, { cookie })).json as {
+    orders: OrderCard[];
+    lastEvent: number;
+  };
+const move = (order: number, stage: string, reason?: string) =>
+  api(service, "POST", `/operator/api/orders/${order}/stage`, { cookie, body: { stage, reason } });
+
+describe("the board", () => {
+  it("shows a submitted order on the board of the branch its checkout named, with all the kitchen needs", async () => {
+    const before = (await board("MERCADO")).lastEvent;
+    const { order } = await submitOrder(service, { branch: "MERCADO" });
+    const { orders, lastEvent } = await board("MERCADO");
+    expect(lastEvent).toBeGreaterThan(before);
+    const card = orders.find((entry) => entry.id === String(order));
+    expect(card).toMatchObject({
+      number: String(order).slice(-6).padStart(6, "0"),
+      branch: "MERCADO",
+      stage: "received",
+      cancelReason: null,
+      customer: { name: "Ana Pérez", mobile: "099 123 456", address: "Av. Brasil 2650", email: "ana@example.com" },
+      payment: "CONTADO",
+      coupon: null,
+      notes: "tocar timbre",
+      lines: [{ quantity: 2, comment: "sin sal <b>", children: [{ quantity: 1 }] }],
+    });
+    expect(card?.lines[0]?.salad).not.toBe("");
+    expect(Number(card?.totalText)).toBeGreaterThan(0);
+    expect((await board("CORDON")).orders.some((entry) => entry.id === String(order))).toBe(false);
+    // The customer's side still sees a submitted order.
+    const stored = await service.db.selectFrom("orders").select("status").where("id", "=", order).executeTakeFirst();
+    expect(stored?.status).toBe("submitted");
+  });
+
+  it("moves a card one stage at a time, each change stored with its time and operator", async () => {
+    const { order } = await submitOrder(service);
+    const steps: [string, number, string?][] = [
+      ["on_the_way", 409],
+      ["delivered", 409],
+      ["received", 409],
+      ["preparing", 200],
+      ["preparing", 409],
+      ["on_the_way", 200],
+      ["delivered", 200],
+      ["cancelled", 409, "tarde"],
+      ["preparing", 409],
+    ];
+    for (const [stage, status, reason] of steps) {
+      const reply = await move(order, stage, reason);
+      expect(reply.status, `${stage}`).toBe(status);
+      if (status === 200) expect((reply.json as { order: OrderCard }).order.stage).toBe(stage);
+    }
+    const history = await service.db
+      .selectFrom("order_stages")
+      .select(["stage", "operator_user", "changed_at"])
+      .where("order_id", "=", order)
+      .orderBy("changed_at")
+      .execute();
+    expect(history.map((row) => [row.stage, row.operator_user])).toEqual([
+      ["received", null],
+      ["preparing", "centro"],
+      ["on_the_way", "centro"],
+      ["delivered", "centro"],
+    ]);
+    expect((await board("CORDON")).orders.some((entry) => entry.id === String(order))).toBe(false);
+  });
+
+  it("cancels from any open stage with a reason, and only with one", async () => {
+    for (const before of [[], ["preparing"], ["preparing", "on_the_way"]]) {
+      const { order } = await submitOrder(service);
+      for (const stage of before) expect((await move(order, stage)).status).toBe(200);
+      expect((await move(order, "cancelled")).status).toBe(400);
+      expect((await move(order, "cancelled", "   ")).status).toBe(400);
+      expect((await move(order, "cancelled", "x".repeat(201))).status).toBe(400);
+      const reply = await move(order, "cancelled", " sin stock ");
+      expect(reply.json).toMatchObject({ order: { stage: "cancelled", cancelReason: "sin stock" } });
+    }
+  });
+
+  it("lets one of two taps at the same moment through, and stores one change", async () => {
+    const { order } = await submitOrder(service);
+    const replies = await Promise.all(Array.from({ length: 3 }, () => move(order, "preparing")));
+    expect(replies.map((reply) => reply.status).sort()).toEqual([200, 409, 409]);
+    const changes = await service.db
+      .selectFrom("order_stages")
+      .select("stage")
+      .where("order_id", "=", order)
+      .where("stage", "=", "preparing")
+      .execute();
+    expect(changes).toHaveLength(1);
+  });
+
+  it("answers 404 for an order that is not on any board, and 400 for an unknown stage", async () => {
+    expect((await move(123456789, "preparing")).status).toBe(404);
+    const { order } = await submitOrder(service);
+    expect((await move(order, "lista")).status).toBe(400);
+  });
+});
+
+describe("history", () => {
+  it("lists the day's finished orders, finds them by number or mobile, and sums up the day", async () => {
+    const fresh = await startTestService();
+    await addOperator(fresh.db, "pocitos", ["POCITOS"]);
+    const own = await signIn(fresh, "pocitos");
+    const go = (order: number, stage: string, reason?: string) =>
+      api(fresh, "POST", `/operator/api/orders/${order}/stage`, { cookie: own, body: { stage, reason } });
+    const delivered = await submitOrder(fresh, { branch: "POCITOS", mobile: "099 111 222" });
+    const cancelled = await submitOrder(fresh, { branch: "POCITOS", mobile: "098 333 444" });
+    const open = await submitOrder(fresh, { branch: "POCITOS" });
+    for (const stage of ["preparing", "on_the_way", "delivered"]) await go(delivered.order, stage);
+    await go(cancelled.order, "cancelled", "cliente no atiende");
+    await go(open.order, "preparing");
+    await go(open.order, "on_the_way");
+    // Ten and twenty minutes from received to on its way.
+    const at = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
+    for (const [order, minutes] of [
+      [delivered.order, 10],
+      [open.order, 20],
+    ] as const) {
+      await fresh.db
+        .updateTable("board_orders")
+        .set({ received_at: at(30) })
+        .where("order_id", "=", order)
+        .execute();
+      await fresh.db
+        .updateTable("order_stages")
+        .set({ changed_at: at(30 - minutes) })
+        .where("order_id", "=", order)
+        .where("stage", "=", "on_the_way")
+        .execute();
+    }
+    const history = async (q = "") =>
+      (await api(fresh, "GET", `/operator/api/history?branch=POCITOS&q=${encodeURIComponent(q)}`, { cookie: own }))
+        .json as { orders: OrderCard[]; summary: unknown };
+    const all = await history();
+    expect(all.orders.map((card) => [card.id, card.stage]).sort()).toEqual(
+      [
+        [String(delivered.order), "delivered"],
+        [String(cancelled.order), "cancelled"],
+      ].sort(),
+    );
+    const total = all.orders.find((card) => card.stage === "delivered")?.totalText;
+    expect(all.summary).toEqual({ orders: 2, totalText: (Number(total) * 2).toFixed(2), medianMinutesToOnTheWay: 15 });
+    const ids = async (q: string) => (await history(q)).orders.map((card) => card.id);
+    expect(await ids(String(cancelled.order).slice(-6))).toEqual([String(cancelled.order)]);
+    expect(await ids("099111222")).toEqual([String(delivered.order)]);
+    expect(await ids("333 444")).toEqual([String(cancelled.order)]);
+    expect(await ids("nadie")).toEqual([]);
+    const yesterday = await api(fresh, "GET", "/operator/api/history?branch=POCITOS&day=2020-01-01", { cookie: own });
+    expect(yesterday.json).toEqual({
+      orders: [],
+      summary: { orders: 0, totalText: "0.00", medianMinutesToOnTheWay: null },
+    });
+    expect(
+      (await api(fresh, "GET", "/operator/api/history?branch=POCITOS&day=2020-02-30", { cookie: own })).status,
+    ).toBe(400);
+    await fresh.close();
+  });
+});

@@ -1,0 +1,77 @@
+import type { CardChildRow, CardLineRow, CardRow } from "../db/board.ts";
+import type { Stage } from "../db/schema.ts";
+import { priceText } from "../db/text.ts";
+
+export interface OrderCard {
+  id: string;
+  number: string;
+  branch: string;
+  stage: Stage;
+  cancelReason: string | null;
+  submittedAt: string;
+  stageChangedAt: string;
+  customer: { name: string; mobile: string; address: string; email: string };
+  payment: string;
+  coupon: string | null;
+  totalText: string;
+  notes: string;
+  lines: {
+    quantity: number;
+    title: string;
+    unitPriceText: string;
+    salad: string;
+    meat: string;
+    drink: string;
+    personalisation: string;
+    comment: string;
+    children: { quantity: number; title: string }[];
+  }[];
+}
+
+/** The short number the kitchen calls an order by: the last six digits of its id. */
+export const shortNumber = (id: number) => String(id).slice(-6).padStart(6, "0");
+
+function groupBy<T>(items: T[], key: (item: T) => number): Map<number, T[]> {
+  const groups = new Map<number, T[]>();
+  for (const item of items) {
+    const group = groups.get(key(item));
+    if (group) group.push(item);
+    else groups.set(key(item), [item]);
+  }
+  return groups;
+}
+
+export function orderCards(rows: { orders: CardRow[]; lines: CardLineRow[]; children: CardChildRow[] }): OrderCard[] {
+  const childrenOf = groupBy(rows.children, (child) => child.line_id);
+  const linesOf = groupBy(rows.lines, (line) => line.order_id);
+  return rows.orders.map((order) => ({
+    id: String(order.id),
+    number: shortNumber(order.id),
+    branch: order.branch,
+    stage: order.stage,
+    cancelReason: order.cancel_reason,
+    submittedAt: order.submitted_at ?? order.received_at,
+    stageChangedAt: order.stage_changed_at,
+    customer: {
+      name: order.customer_name ?? "",
+      mobile: order.customer_mobile ?? "",
+      address: order.delivery_address ?? "",
+      email: order.customer_email ?? "",
+    },
+    payment: order.payment ?? "",
+    coupon: order.coupon_code,
+    totalText: priceText(order.total_cents ?? 0),
+    notes: order.notes ?? "",
+    lines: (linesOf.get(order.id) ?? []).map((line) => ({
+      quantity: line.quantity,
+      title: line.title,
+      unitPriceText: priceText(line.unit_price_cents),
+      salad: line.salad,
+      meat: line.meat,
+      drink: line.drink,
+      personalisation: line.personalisation,
+      comment: line.comment,
+      children: (childrenOf.get(line.id) ?? []).map((child) => ({ quantity: child.quantity, title: child.title })),
+    })),
+  }));
+}

@@ -1,0 +1,90 @@
+import type { FastifyBaseLogger } from "fastify";
+import type { Kysely } from "kysely";
+import { claimNotice, dueNotices, settleNotice } from "../db/notices.ts";
+import type { Database, NoticeState } from "../db/schema.ts";
+import { FcmClient, PushRefused } from "./fcm.ts";
+import type { OperatorSettings } from "./settings.ts";
+
+/** Longer than one attempt can take: while it runs no other process takes the notice. */
+const LEASE_MS = 60_000;
+const SWEEP_MS = 15_000;
+
+/**
+ * Tells customers their order is on its way. The notice is stored in the transaction of the stage
+ * change; pushing starts after commit and is retried with growing waits, here or, after a restart,
+ * by any process's sweep. Without FCM settings (or a push token) the stored notice is all there is,
+ * and the customer stream hands it out.
+ */
+export class Notifier {
+  private readonly fcm: FcmClient | null;
+  private readonly timers = new Set<NodeJS.Timeout>();
+  private readonly running = new Set<Promise<void>>();
+  private sweeper: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly settings: Pick<OperatorSettings, "fcm" | "retryDelaysMs">,
+    private readonly log: FastifyBaseLogger,
+  ) {
+    this.fcm = settings.fcm ? new FcmClient(settings.fcm) : null;
+  }
+
+  /** How a new notice starts: waiting for its push, or only stored. */
+  initialState(pushToken: string): NoticeState {
+    return this.fcm && pushToken !== "" ? "pending" : "stored";
+  }
+
+  start(): void {
+    if (!this.fcm) return;
+    this.sweeper = setInterval(() => this.sweep(), SWEEP_MS);
+    this.sweeper.unref();
+    this.sweep();
+  }
+
+  async close(): Promise<void> {
+    clearInterval(this.sweeper);
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    await Promise.allSettled(this.running);
+  }
+
+  /** Pushes an order's notice soon, without holding up the caller. */
+  deliverSoon(orderId: number, delayMs = 0): void {
+    if (!this.fcm) return;
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      const attempt = this.attempt(orderId).catch((error) => this.log.warn({ err: error }, "notice attempt failed"));
+      this.running.add(attempt);
+      void attempt.finally(() => this.running.delete(attempt));
+    }, delayMs);
+    timer.unref();
+    this.timers.add(timer);
+  }
+
+  private sweep(): void {
+    dueNotices(this.db)
+      .then((orders) => {
+        for (const orderId of orders) this.deliverSoon(orderId);
+      })
+      .catch(() => {});
+  }
+
+  private async attempt(orderId: number): Promise<void> {
+    if (!this.fcm) return;
+    const notice = await claimNotice(this.db, orderId, LEASE_MS);
+    if (!notice) return;
+    try {
+      await this.fcm.send(notice.push_token, { pedido_completado: notice.session_id });
+      await settleNotice(this.db, orderId, { state: "sent" });
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      const delay = this.settings.retryDelaysMs[notice.attempts - 1];
+      if (error instanceof PushRefused || delay === undefined) {
+        await settleNotice(this.db, orderId, { state: "failed", error: message });
+        return;
+      }
+      await settleNotice(this.db, orderId, { state: "pending", error: message, retryAt: new Date(Date.now() + delay) });
+      this.deliverSoon(orderId, delay);
+    }
+  }
+}

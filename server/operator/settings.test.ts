@@ -1,0 +1,46 @@
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { readOperatorSettings } from "./settings.ts";
+
+const KEY = "-----BEGIN PRIVATE KEY-----\nABC\n-----END PRIVATE KEY-----\n";
+
+describe("the shop side's settings", () => {
+  it("have defaults, and push nothing without Firebase", () => {
+    expect(readOperatorSettings({})).toMatchObject({ sessionHours: 12, lateMinutes: 30, fcm: null });
+    expect(readOperatorSettings({ OPERATOR_SESSION_HOURS: "8", BOARD_LATE_MINUTES: "45" })).toMatchObject({
+      sessionHours: 8,
+      lateMinutes: 45,
+    });
+  });
+
+  it("read Firebase from a service account file or from the environment, the address defaults filled in", () => {
+    const file = join(mkdtempSync(join(tmpdir(), "fcm-")), "cuenta.json");
+    writeFileSync(file, JSON.stringify({ project_id: "vh-app", client_email: "a@vh.iam", private_key: KEY }));
+    const expected = {
+      projectId: "vh-app",
+      clientEmail: "a@vh.iam",
+      privateKey: KEY,
+      tokenUrl: "https://oauth2.googleapis.com/token",
+      sendUrl: "https://fcm.googleapis.com/v1/projects/vh-app/messages:send",
+    };
+    expect(readOperatorSettings({ FCM_SERVICE_ACCOUNT_FILE: file }).fcm).toEqual(expected);
+    const inline = {
+      FCM_PROJECT_ID: "vh-app",
+      FCM_CLIENT_EMAIL: "a@vh.iam",
+      FCM_PRIVATE_KEY: KEY.replace(/\n/g, "\\n"),
+      FCM_SEND_URL: "http://127.0.0.1:9/{project}/send",
+    };
+    expect(readOperatorSettings(inline).fcm).toEqual({ ...expected, sendUrl: "http://127.0.0.1:9/vh-app/send" });
+  });
+
+  it.each([
+    [{ FCM_PROJECT_ID: "vh-app" }, /FCM needs/],
+    [{ FCM_CLIENT_EMAIL: "a@vh.iam", FCM_PRIVATE_KEY: KEY }, /FCM needs/],
+    [{ OPERATOR_SESSION_HOURS: "0" }, /OPERATOR_SESSION_HOURS/],
+    [{ BOARD_LATE_MINUTES: "media hora" }, /BOARD_LATE_MINUTES/],
+  ])("stop the start on %j", (env, message) => {
+    expect(() => readOperatorSettings(env)).toThrow(message);
+  });
+});

@@ -1,0 +1,161 @@
+import { createHash } from "node:crypto";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { appendEvent } from "../db/board-events.ts";
+import { startTestService, type TestService } from "../testing/app.ts";
+import { addOperator, api, signIn, submitOrder } from "../testing/operators.ts";
+import { openStream, type SseEvent, type SseStream } from "../testing/sse.ts";
+import type { OrderCard } from "./cards.ts";
+
+let service: TestService;
+let base: string;
+let cookie: string;
+const streams: SseStream[] = [];
+
+beforeAll(async () => {
+  service = await startTestService({ options: { operator: { sessionCheckMs: 50 } } });
+  await addOperator(service.db, "cordon", ["CORDON"]);
+  cookie = await signIn(service, "cordon");
+  await service.app.listen({ host: "127.0.0.1", port: 0 });
+  const bound = service.app.server.address();
+  base = `http://127.0.0.1:${typeof bound === "object" && bound ? bound.port : 0}`;
+});
+afterEach(() => {
+  for (const stream of streams.splice(0)) stream.close();
+});
+afterAll(() => service.close());
+
+async function open(path: string, headers: Record<string, string> = {}): Promise<SseStream> {
+  const stream = await openStream(`${base}${path}`, headers);
+  streams.push(stream);
+  return stream;
+}
+const lastEvent = async () =>
+  ((await api(service, "GET", "/operator/api/orders?branch=CORDON", { cookie })).json as { lastEvent: number })
+    .lastEvent;
+const move = (order: number, stage: string) =>
+  api(service, "POST", `/operator/api/orders/${order}/stage`, { cookie, body: { stage } });
+const cardOf = (event: SseEvent) => (JSON.parse(event.data) as { order: OrderCard }).order;
+const seen = (events: SseEvent[]) => events.map((event) => [cardOf(event).id, cardOf(event).stage]);
+
+describe("the board's event stream", () => {
+  it("brings new orders and stage changes of its branch only, numbered in order", async () => {
+    const board = await open(`/operator/api/events?branch=CORDON&after=${await lastEvent()}`, { cookie });
+    expect(board.status).toBe(200);
+    expect(board.headers.get("cache-control")).toBe("no-cache");
+    const { order } = await submitOrder(service);
+    await submitOrder(service, { branch: "POCITOS" });
+    await move(order, "preparing");
+    const events = await board.until(2);
+    expect(events.map((event) => event.event)).toEqual(["order", "order"]);
+    expect(seen(events)).toEqual([
+      [String(order), "received"],
+      [String(order), "preparing"],
+    ]);
+    const [first, second] = events.map((event) => Number(event.id));
+    expect(second).toBeGreaterThan(first ?? Number.POSITIVE_INFINITY);
+  });
+
+  it("replays what a reconnecting board missed, each card once in its latest state, then goes on live", async () => {
+    const from = await lastEvent();
+    const a = await submitOrder(service);
+    const b = await submitOrder(service);
+    await move(a.order, "preparing");
+    const resumes: Record<string, string>[] = [{ cookie, "last-event-id": String(from) }, { cookie }];
+    for (const headers of resumes) {
+      const path = `/operator/api/events?branch=CORDON${"last-event-id" in headers ? "" : `&after=${from}`}`;
+      const board = await open(path, headers);
+      const replayed = await board.until(2);
+      expect(seen(replayed)).toEqual([
+        [String(b.order), "received"],
+        [String(a.order), "preparing"],
+      ]);
+    }
+    const board = await open("/operator/api/events?branch=CORDON", { cookie, "last-event-id": String(from) });
+    await board.until(2);
+    await move(b.order, "preparing");
+    const events = await board.until(3);
+    expect(seen(events).at(-1)).toEqual([String(b.order), "preparing"]);
+    // Reconnecting from the last number seen brings nothing again.
+    const again = await open("/operator/api/events?branch=CORDON", {
+      cookie,
+      "last-event-id": String(events.at(-1)?.id),
+    });
+    await move(a.order, "on_the_way");
+    expect(seen(await again.until(1))).toEqual([[String(a.order), "on_the_way"]]);
+    expect(new Set(events.map((event) => event.id)).size).toBe(events.length);
+  });
+
+  it("finds an event that another process committed, without being woken", async () => {
+    const board = await open(`/operator/api/events?branch=CORDON&after=${await lastEvent()}`, { cookie });
+    const { order } = await submitOrder(service, { branch: "POCITOS" });
+    // As another process would: the board row changes branch and an event is written, no wake here.
+    await service.db.updateTable("board_orders").set({ branch: "CORDON" }).where("order_id", "=", order).execute();
+    await service.db.transaction().execute((trx) => appendEvent(trx, "CORDON", order));
+    expect(seen(await board.until(1))).toEqual([[String(order), "received"]]);
+  });
+});
+
+describe("a board stream's session", () => {
+  it("ends the stream at sign-out, and when the session expires", async () => {
+    for (const end of ["sign-out", "expiry"]) {
+      const own = await signIn(service, "cordon");
+      const board = await open("/operator/api/events?branch=CORDON", { cookie: own });
+      expect(board.status).toBe(200);
+      if (end === "sign-out") {
+        expect((await api(service, "POST", "/operator/api/sign-out", { cookie: own })).status).toBe(204);
+      } else {
+        const token = own.split("=")[1] ?? "";
+        const hash = createHash("sha256").update(token).digest("hex");
+        await service.db
+          .updateTable("operator_sessions")
+          .set({ expires_at: "2000-01-01T00:00:00.000Z" })
+          .where("token_hash", "=", hash)
+          .execute();
+      }
+      await board.ended;
+      expect((await open("/operator/api/events?branch=CORDON", { cookie: own })).status).toBe(401);
+    }
+    // The shared session was left alone.
+    expect((await api(service, "GET", "/operator/api/me", { cookie })).status).toBe(200);
+  });
+});
+
+describe("the customer's stream", () => {
+  const customerPath = (order: number, session: string) =>
+    `/admin/index.php/app_controller/avisosPedidoStream?pedido=${order}&identificador=${session}`;
+
+  it("answers only to an order's id with its own session id", async () => {
+    const a = await submitOrder(service);
+    const b = await submitOrder(service);
+    for (const [order, session] of [
+      [a.order, b.session],
+      [b.order, a.session],
+      [a.order, ""],
+      [0, a.session],
+    ] as const) {
+      const stream = await open(customerPath(order, session));
+      expect(stream.status).toBe(404);
+      expect(JSON.parse(stream.body)).toEqual({ cod: 0, mensaje: "Pedido desconocido" });
+    }
+  });
+
+  it("hands each customer their own notice when the order goes on its way, and again on a later visit", async () => {
+    const a = await submitOrder(service);
+    const b = await submitOrder(service);
+    const streamA = await open(customerPath(a.order, a.session), { origin: "http://telefono.local" });
+    const streamB = await open(customerPath(b.order, b.session));
+    expect(streamA.headers.get("access-control-allow-origin")).toBe("*");
+    await move(a.order, "preparing");
+    await move(a.order, "on_the_way");
+    const [notice] = await streamA.until(1);
+    expect(notice).toMatchObject({ event: "pedido_completado" });
+    expect(JSON.parse(notice?.data ?? "")).toEqual({ identificador: a.session, local: "CORDON" });
+    // B's stream was open through A's change: it heard nothing.
+    await move(b.order, "preparing");
+    const board = await open(`/operator/api/events?branch=CORDON&after=${(await lastEvent()) - 1}`, { cookie });
+    await board.until(1);
+    expect(streamB.events).toEqual([]);
+    const later = await open(customerPath(a.order, a.session));
+    expect((await later.until(1)).map((event) => JSON.parse(event.data).identificador)).toEqual([a.session]);
+  });
+});
