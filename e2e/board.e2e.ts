@@ -1,21 +1,16 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { type Browser, expect, type Page, test } from "@playwright/test";
-import { openDatabase } from "../server/db/connection.ts";
 import { saveOperator } from "../server/db/operators.ts";
 import { hashPassword } from "../server/passwords.ts";
-import { expectNoSeriousViolations, hostValue } from "./helpers.ts";
+import { expectNoSeriousViolations, hostValue, withServiceDatabase } from "./helpers.ts";
 
 const PASSWORD = "clave-de-cocina";
 
 /** An operator made through the repository function the operator script uses, on the service's database. */
 async function addOperator(user: string, branches: string[]): Promise<void> {
-  const db = await openDatabase(`sqlite:${join(process.env.E2E_DATABASE_DIR ?? "", "e2e.sqlite")}`);
-  try {
-    await saveOperator(db, { user, name: "Cocina Cordón", branches, passwordHash: await hashPassword(PASSWORD) });
-  } finally {
-    await db.destroy();
-  }
+  const passwordHash = await hashPassword(PASSWORD);
+  await withServiceDatabase((db) => saveOperator(db, { user, name: "Cocina Cordón", branches, passwordHash }));
 }
 
 async function openBoard(browser: Browser, user: string, viewport: { width: number; height: number }): Promise<Page> {
