@@ -7,6 +7,7 @@ import { buildApp } from "../../server/app.ts";
 import { openDatabase } from "../../server/db/connection.ts";
 import type { Database } from "../../server/db/schema.ts";
 import { loadSeed } from "../../server/db/seed.ts";
+import { repeatedMenu } from "./menu.ts";
 
 export interface BenchService {
   address: string;
@@ -16,11 +17,17 @@ export interface BenchService {
   close(): Promise<void>;
 }
 
-/** The reference service on a fresh seeded SQLite file, serving the built pages, on a free loopback port. */
-export async function startBenchService(extra: (app: FastifyInstance) => void = () => {}): Promise<BenchService> {
+/**
+ * The reference service on a fresh seeded SQLite file, serving the built pages, on a free loopback
+ * port; with `menuTimes`, on the seed menu repeated that many times.
+ */
+export async function startBenchService(
+  extra: (app: FastifyInstance) => void = () => {},
+  menuTimes = 1,
+): Promise<BenchService> {
   const databaseFile = join(mkdtempSync(join(tmpdir(), "vantler-bench-")), "bench.sqlite");
   const db = await openDatabase(`sqlite:${databaseFile}`);
-  await loadSeed(db);
+  await loadSeed(db, repeatedMenu(menuTimes));
   const app = await buildApp({
     db,
     pagesDir: resolve(import.meta.dirname, "../../dist"),
