@@ -1,14 +1,17 @@
 import cluster from "node:cluster";
 import { resolve } from "node:path";
 import { buildApp } from "./app.ts";
-import { DEFAULT_DATABASE_URL, openDatabase } from "./db/connection.ts";
+import { DEFAULT_DATABASE_URL, openDatabase, readDurability } from "./db/connection.ts";
 import { catalogueIsEmpty, loadSeed, readSeed } from "./db/seed.ts";
 import { createMailer } from "./mail.ts";
 
 const host = process.env.HOST ?? "127.0.0.1";
 const port = Number(process.env.PORT ?? 8080);
 const databaseUrl = process.env.DATABASE_URL ?? DEFAULT_DATABASE_URL;
-const database = { schema: process.env.DATABASE_SCHEMA };
+const database = {
+  schema: process.env.DATABASE_SCHEMA,
+  durability: readDurability(process.env.DATABASE_SYNCHRONOUS),
+};
 const pagesDir = resolve(process.env.PAGES_DIR ?? "dist");
 /** Processes that serve one address together (Node's cluster); meant for PostgreSQL. */
 const workers = Math.max(1, Number(process.env.WORKERS ?? 1));

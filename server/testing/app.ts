@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { type Kysely, sql } from "kysely";
 import { buildApp } from "../app.ts";
-import { openDatabase } from "../db/connection.ts";
+import { type Durability, openDatabase } from "../db/connection.ts";
 import type { Database } from "../db/schema.ts";
 import { loadSeed } from "../db/seed.ts";
 import { memoryMailer } from "../mail.ts";
@@ -25,18 +25,22 @@ export interface TestService {
 /** The database the service tests run on: SQLite in memory, or a schema of their own on PostgreSQL. */
 export const TEST_DIALECT = process.env.TEST_DATABASE === "postgres" ? "postgres" : "sqlite";
 
-async function openTestDatabase(): Promise<{ db: Kysely<Database>; drop: () => Promise<void> }> {
+async function openTestDatabase(durability?: Durability): Promise<{ db: Kysely<Database>; drop: () => Promise<void> }> {
   const url = process.env.TEST_POSTGRES_URL;
   if (TEST_DIALECT === "postgres" && url) {
     const schema = `test_${randomBytes(6).toString("hex")}`;
-    const db = await openDatabase(url, { schema });
+    const db = await openDatabase(url, { schema, durability });
     return { db, drop: async () => void (await sql`DROP SCHEMA ${sql.id(schema)} CASCADE`.execute(db)) };
   }
-  return { db: await openDatabase("sqlite::memory:"), drop: async () => {} };
+  return { db: await openDatabase("sqlite::memory:", { durability }), drop: async () => {} };
 }
 
-export async function startTestService({ seeded = true, accountAttemptsPerMinute = 1000 } = {}): Promise<TestService> {
-  const { db, drop } = await openTestDatabase();
+export async function startTestService({
+  seeded = true,
+  accountAttemptsPerMinute = 1000,
+  durability = undefined as Durability | undefined,
+} = {}): Promise<TestService> {
+  const { db, drop } = await openTestDatabase(durability);
   if (seeded) await loadSeed(db);
   const mailer = memoryMailer();
   const app = await buildApp({ db, mailer, accountAttemptsPerMinute });
