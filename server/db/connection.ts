@@ -5,6 +5,7 @@ import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from "ky
 import pg from "pg";
 import { migrate } from "./migrations.ts";
 import type { Database } from "./schema.ts";
+import { withStatementCache } from "./statement-cache.ts";
 
 export const DEFAULT_DATABASE_URL = "sqlite:data/vantler.sqlite";
 
@@ -39,7 +40,7 @@ function openSqlite(url: string, durability: Durability): Kysely<Database> {
   sqlite.pragma(`synchronous = ${durability === "full" ? "FULL" : "NORMAL"}`);
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
 }
 
 // Ids are below 2^53, so PostgreSQL's BIGINT reads back as an exact JavaScript number.
