@@ -10,8 +10,14 @@ import {
 import { type Database, OPTION_GROUPS } from "../db/schema.ts";
 import { priceText } from "../db/text.ts";
 import { readId } from "../ids.ts";
+import type { ShortMemo } from "../memo.ts";
 import { productSummary, storeSummary } from "./replies.ts";
-import { APP_CONTROLLER, type OperationHandler } from "./routes.ts";
+import { APP_CONTROLLER, JsonText, type OperationHandler } from "./routes.ts";
+
+/** The answer kept under its key, as JSON text, so that each kept answer is serialised once. */
+function kept(memo: ShortMemo<JsonText>, key: string, read: () => Promise<unknown>): Promise<JsonText> {
+  return memo.get(key, async () => new JsonText(JSON.stringify(await read())));
+}
 
 async function productDetail(db: Kysely<Database>, id: number): Promise<unknown> {
   const product = await findProductOnSale(db, id);
@@ -30,7 +36,7 @@ async function productDetail(db: Kysely<Database>, id: number): Promise<unknown>
 export const catalogueOperations: Record<string, OperationHandler> = {
   [`${APP_CONTROLLER}listarProductosDestacados`]: (fields, { db, catalogueReads }) => {
     const storeId = readId(fields.text("tienda_id"));
-    return catalogueReads.get(`recommended:${storeId}`, async () =>
+    return kept(catalogueReads, `recommended:${storeId}`, async () =>
       (await listRecommended(db, storeId)).map(productSummary),
     );
   },
@@ -39,7 +45,7 @@ export const catalogueOperations: Record<string, OperationHandler> = {
     const storeId = readId(fields.text("tienda_id"));
     const categoryId = readId(fields.text("categoria_id"));
     if (storeId === null || categoryId === null) return { productos: [] };
-    return catalogueReads.get(`category:${storeId}:${categoryId}`, async () => ({
+    return kept(catalogueReads, `category:${storeId}:${categoryId}`, async () => ({
       productos: (await listCategoryProducts(db, storeId, categoryId)).map(productSummary),
     }));
   },
@@ -47,7 +53,7 @@ export const catalogueOperations: Record<string, OperationHandler> = {
   [`${APP_CONTROLLER}traerProducto`]: (fields, { db, catalogueReads }) => {
     const id = readId(fields.text("id"));
     if (id === null) return null;
-    return catalogueReads.get(`detail:${id}`, () => productDetail(db, id));
+    return kept(catalogueReads, `detail:${id}`, () => productDetail(db, id));
   },
 
   [`${APP_CONTROLLER}search`]: async (fields, { db }) => {

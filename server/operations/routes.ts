@@ -13,8 +13,8 @@ export interface OperationContext {
   mailer: Mailer;
   /** Login and password-reset attempts per client address. */
   accountAttempts: AttemptLimiter;
-  /** Catalogue answers kept for a moment (menu listings and product details). */
-  catalogueReads: ShortMemo<unknown>;
+  /** Catalogue answers kept for a moment (menu listings and product details), as their JSON. */
+  catalogueReads: ShortMemo<JsonText>;
 }
 
 /** Who is calling, as far as a request without credentials tells. */
@@ -28,6 +28,11 @@ export type OperationHandler = (
   caller: Caller,
 ) => Promise<unknown> | unknown;
 
+/** An answer already turned into JSON, sent as it is: a kept answer is not serialised again. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 /** One POST route per operation at its exact path; the handler's value is the JSON answer. */
 export function defineOperations(
   app: FastifyInstance,
@@ -37,7 +42,8 @@ export function defineOperations(
   for (const [path, handler] of Object.entries(operations)) {
     app.post(path, async (request, reply) => {
       const answer = await handler(new Fields(request.body), context, { ip: request.ip });
-      return reply.type("application/json; charset=utf-8").send(JSON.stringify(answer ?? null));
+      const body = answer instanceof JsonText ? answer.text : JSON.stringify(answer ?? null);
+      return reply.type("application/json; charset=utf-8").send(body);
     });
   }
 }
