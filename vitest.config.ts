@@ -9,7 +9,13 @@ const postgres = process.env.TEST_POSTGRES_URL
           name: "server-postgres",
           include: ["server/**/*.test.ts"],
           // These run the service's own process on a SQLite file, or test no database at all.
-          exclude: ["server/hardening/faults.test.ts", "server/ids.test.ts", "server/rate-limit.test.ts"],
+          exclude: [
+            "server/hardening/faults.test.ts",
+            "server/db/group-commit.test.ts",
+            "server/db/statement-cache.test.ts",
+            "server/ids.test.ts",
+            "server/rate-limit.test.ts",
+          ],
           environment: "node",
           // Small pools: the suites run side by side on one server.
           env: { TEST_DATABASE: "postgres", DATABASE_POOL_SIZE: "4" },

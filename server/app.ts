@@ -5,6 +5,7 @@ import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { Kysely } from "kysely";
+import { GroupCommit } from "./db/group-commit.ts";
 import type { Database } from "./db/schema.ts";
 import { type Mailer, memoryMailer } from "./mail.ts";
 import { ShortMemo } from "./memo.ts";
@@ -52,6 +53,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const context: OperationContext = {
     db: options.db,
+    groupCommit: new GroupCommit(options.db),
     mailer: options.mailer ?? memoryMailer(),
     accountAttempts: new AttemptLimiter(options.accountAttemptsPerMinute ?? 10, 60_000),
     catalogueReads: new ShortMemo(options.catalogueCacheMs ?? 2000),

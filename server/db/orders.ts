@@ -1,4 +1,4 @@
-import type { Kysely } from "kysely";
+import { type Kysely, sql } from "kysely";
 import { isPostgres } from "./connection.ts";
 import type { Catalogue, ChildLinesTable, Database, OrderLinesTable } from "./schema.ts";
 
@@ -141,21 +141,22 @@ export async function updateOrderOwner(
   await db.updateTable("orders").set(changes).where("id", "=", orderId).execute();
 }
 
-export async function nextLinePosition(db: Kysely<Database>, orderId: number): Promise<number> {
-  const row = await db
-    .selectFrom("order_lines")
-    .select((eb) => eb.fn.max("position").as("last"))
-    .where("order_id", "=", orderId)
-    .executeTakeFirst();
-  return Number(row?.last ?? 0) + 1;
-}
-
+/** Adds a line after the order's last one, with its child lines: two statements whatever their count. */
 export async function insertLine(
   db: Kysely<Database>,
-  line: Omit<OrderLinesTable, never>,
+  line: Omit<OrderLinesTable, "position">,
   children: Omit<ChildLinesTable, "line_id">[],
 ): Promise<void> {
-  await db.insertInto("order_lines").values(line).execute();
+  await db
+    .insertInto("order_lines")
+    .values((eb) => ({
+      ...line,
+      position: eb
+        .selectFrom("order_lines")
+        .select(sql<number>`coalesce(max(position), 0) + 1`.as("next"))
+        .where("order_id", "=", line.order_id),
+    }))
+    .execute();
   if (children.length > 0) {
     await db
       .insertInto("child_lines")

@@ -20,7 +20,7 @@ export const orderOperations: Record<string, OperationHandler> = {
     return orderLineRecords(lines, children);
   },
 
-  [`${APP_CONTROLLER}addToCartJson`]: (fields, { db }) => addToCart(db, fields),
+  [`${APP_CONTROLLER}addToCartJson`]: (fields, { groupCommit }) => addToCart(groupCommit, fields),
 
   [`${APP_CONTROLLER}eliminarLineaJson`]: async (fields, { db }) => {
     const id = readId(fields.text("id"));

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
+import type { GroupCommit } from "../db/group-commit.ts";
 import type { Database } from "../db/schema.ts";
 import type { Mailer } from "../mail.ts";
 import type { ShortMemo } from "../memo.ts";
@@ -10,6 +11,8 @@ export const APP_CONTROLLER = "/admin/index.php/app_controller/";
 
 export interface OperationContext {
   db: Kysely<Database>;
+  /** Adds to orders, committed together when they arrive together. */
+  groupCommit: GroupCommit;
   mailer: Mailer;
   /** Login and password-reset attempts per client address. */
   accountAttempts: AttemptLimiter;
