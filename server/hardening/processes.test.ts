@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
 import { openDatabase } from "../db/connection.ts";
-import { TEST_DIALECT } from "../testing/app.ts";
+import { aloneOnTheServer, TEST_DIALECT } from "../testing/app.ts";
 import { kill, type ServiceProcess, startServiceProcess } from "../testing/process.ts";
 import { roadOfOneOrder } from "../testing/road.ts";
 
@@ -14,10 +14,12 @@ let service: ServiceProcess | undefined;
 afterAll(async () => {
   if (service) await kill(service, "SIGTERM");
   if (TEST_DIALECT === "postgres") {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
-    await client.end();
+    await aloneOnTheServer(url, async () => {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+      await client.end();
+    });
   }
 });
 
@@ -25,7 +27,7 @@ describe.skipIf(TEST_DIALECT !== "postgres")("four service processes on one Post
   it(`take ${CUSTOMERS} customers at once with nothing lost`, async () => {
     service = await startServiceProcess(url, { pagesDir: "none", env: { WORKERS: "4", DATABASE_SCHEMA: schema } });
     const address = service.address;
-    const db = await openDatabase(url, { schema });
+    const db = await aloneOnTheServer(url, () => openDatabase(url, { schema }));
     await db
       .insertInto("coupons")
       .values({

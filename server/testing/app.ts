@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { type Kysely, sql } from "kysely";
+import pg from "pg";
 import { buildApp } from "../app.ts";
 import { type Durability, openDatabase } from "../db/connection.ts";
 import type { Database } from "../db/schema.ts";
@@ -25,12 +26,29 @@ export interface TestService {
 /** The database the service tests run on: SQLite in memory, or a schema of their own on PostgreSQL. */
 export const TEST_DIALECT = process.env.TEST_DATABASE === "postgres" ? "postgres" : "sqlite";
 
+/**
+ * Runs while no other suite creates or drops its schema: the migrator reads the tables of every
+ * schema, and that read fails when a schema it saw is dropped under it.
+ */
+export async function aloneOnTheServer<T>(url: string, run: () => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query("SELECT pg_advisory_lock(73170)");
+    return await run();
+  } finally {
+    await client.end();
+  }
+}
+
 async function openTestDatabase(durability?: Durability): Promise<{ db: Kysely<Database>; drop: () => Promise<void> }> {
   const url = process.env.TEST_POSTGRES_URL;
   if (TEST_DIALECT === "postgres" && url) {
     const schema = `test_${randomBytes(6).toString("hex")}`;
-    const db = await openDatabase(url, { schema, durability });
-    return { db, drop: async () => void (await sql`DROP SCHEMA ${sql.id(schema)} CASCADE`.execute(db)) };
+    const db = await aloneOnTheServer(url, () => openDatabase(url, { schema, durability }));
+    const drop = () =>
+      aloneOnTheServer(url, async () => void (await sql`DROP SCHEMA ${sql.id(schema)} CASCADE`.execute(db)));
+    return { db, drop };
   }
   return { db: await openDatabase("sqlite::memory:", { durability }), drop: async () => {} };
 }
