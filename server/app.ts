@@ -57,6 +57,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     mailer: options.mailer ?? memoryMailer(),
     accountAttempts: new AttemptLimiter(options.accountAttemptsPerMinute ?? 10, 60_000),
     catalogueReads: new ShortMemo(options.catalogueCacheMs ?? 2000),
+    productSearch: new ShortMemo(options.catalogueCacheMs ?? 2000),
   };
   defineOperations(app, context, {
     ...sessionOperations,

@@ -5,7 +5,7 @@ import { containsPattern } from "./text.ts";
 export type Product = Selectable<ProductsTable>;
 export type Store = Selectable<StoresTable>;
 
-const SEARCH_LIMIT = 60;
+export const SEARCH_LIMIT = 60;
 
 export async function listRecommended(db: Kysely<Database>, storeId: number | null): Promise<Product[]> {
   let query = db.selectFrom("products").selectAll().where("recommended", "=", 1);
@@ -28,17 +28,15 @@ export async function listCategoryProducts(
     .execute();
 }
 
-/** Products of every store whose title holds the text; only products listed in a category shown to customers. */
-export async function searchProducts(db: Kysely<Database>, text: string): Promise<Product[]> {
+/** The products a search may find, in the order it lists them: those of the categories shown to customers. */
+export async function listSearchableProducts(db: Kysely<Database>): Promise<Product[]> {
   return db
     .selectFrom("products")
     .selectAll()
-    .where(sql<boolean>`search_key LIKE ${containsPattern(text)} ESCAPE '\\'`)
     .where("category_id", "in", db.selectFrom("categories").select("id").where("listed", "=", 1))
     .orderBy("store_id")
     .orderBy("position")
     .orderBy("id")
-    .limit(SEARCH_LIMIT)
     .execute();
 }
 

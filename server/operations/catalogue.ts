@@ -4,13 +4,16 @@ import {
   listCategoryProducts,
   listOptions,
   listRecommended,
-  searchProducts,
+  listSearchableProducts,
+  type Product,
+  SEARCH_LIMIT,
   searchStores,
 } from "../db/catalogue.ts";
 import { type Database, OPTION_GROUPS } from "../db/schema.ts";
-import { priceText } from "../db/text.ts";
+import { priceText, searchKey } from "../db/text.ts";
 import { readId } from "../ids.ts";
 import type { ShortMemo } from "../memo.ts";
+import { TextIndex } from "../search-index.ts";
 import { productSummary, storeSummary } from "./replies.ts";
 import { APP_CONTROLLER, JsonText, type OperationHandler } from "./routes.ts";
 
@@ -31,6 +34,15 @@ async function productDetail(db: Kysely<Database>, id: number): Promise<unknown>
     precio_costo: priceText(product.cost_price_cents),
     ...Object.fromEntries(OPTION_GROUPS.map((group) => [group, lists[group].map(productSummary)])),
   };
+}
+
+/** Products whose title holds the text, from an index of the menu rebuilt when its time is up. */
+async function searchProducts(db: Kysely<Database>, memo: ShortMemo<TextIndex<Product>>, text: string) {
+  const index = await memo.get("products", async () => {
+    const products = await listSearchableProducts(db);
+    return new TextIndex(products.map((product) => ({ key: product.search_key, value: product })));
+  });
+  return index.find(searchKey(text), SEARCH_LIMIT);
 }
 
 export const catalogueOperations: Record<string, OperationHandler> = {
@@ -56,11 +68,11 @@ export const catalogueOperations: Record<string, OperationHandler> = {
     return kept(catalogueReads, `detail:${id}`, () => productDetail(db, id));
   },
 
-  [`${APP_CONTROLLER}search`]: async (fields, { db }) => {
+  [`${APP_CONTROLLER}search`]: async (fields, { db, productSearch }) => {
     const kind = fields.text("tipo");
     const text = fields.text("query");
     if (text === "") return { busqueda: [] };
-    if (kind === "producto") return { busqueda: (await searchProducts(db, text)).map(productSummary) };
+    if (kind === "producto") return { busqueda: (await searchProducts(db, productSearch, text)).map(productSummary) };
     if (kind === "tienda") return { busqueda: (await searchStores(db, text)).map(storeSummary) };
     return { busqueda: [] };
   },

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
+import type { Product } from "../db/catalogue.ts";
 import type { GroupCommit } from "../db/group-commit.ts";
 import type { Database } from "../db/schema.ts";
 import type { Mailer } from "../mail.ts";
 import type { ShortMemo } from "../memo.ts";
 import type { AttemptLimiter } from "../rate-limit.ts";
+import type { TextIndex } from "../search-index.ts";
 import { Fields } from "./fields.ts";
 
 export const APP_CONTROLLER = "/admin/index.php/app_controller/";
@@ -18,6 +20,8 @@ export interface OperationContext {
   accountAttempts: AttemptLimiter;
   /** Catalogue answers kept for a moment (menu listings and product details), as their JSON. */
   catalogueReads: ShortMemo<JsonText>;
+  /** The menu's products indexed for search, rebuilt as often as catalogue answers are read again. */
+  productSearch: ShortMemo<TextIndex<Product>>;
 }
 
 /** Who is calling, as far as a request without credentials tells. */
