@@ -10,22 +10,16 @@ export type LineRow = Omit<OrderLinesTable, "order_id" | "product_id" | "positio
 
 export type ChildRow = Omit<ChildLinesTable, "product_id" | "position"> & { title: string; picture: string };
 
-export async function isOpenOrder(db: Kysely<Database>, orderId: number): Promise<boolean> {
-  const order = await db
-    .selectFrom("orders")
-    .select("id")
-    .where("id", "=", orderId)
-    .where("status", "=", "open")
-    .executeTakeFirst();
-  return order !== undefined;
-}
-
-/** The lines of an order in the order they were added, each with its child lines. */
+/**
+ * The lines of an order in the order they were added, each with its child lines; with `openOnly`,
+ * none unless the order is still open.
+ */
 export async function listLines(
   db: Kysely<Database>,
   orderId: number,
+  { openOnly = false } = {},
 ): Promise<{ lines: LineRow[]; children: ChildRow[] }> {
-  const lines = await db
+  let linesQuery = db
     .selectFrom("order_lines as l")
     .innerJoin("products as p", "p.id", "l.product_id")
     .select([
@@ -41,8 +35,13 @@ export async function listLines(
       "p.picture",
     ])
     .where("l.order_id", "=", orderId)
-    .orderBy("l.position")
-    .execute();
+    .orderBy("l.position");
+  if (openOnly) {
+    linesQuery = linesQuery.where("l.order_id", "in", (eb) =>
+      eb.selectFrom("orders").select("id").where("id", "=", orderId).where("status", "=", "open"),
+    );
+  }
+  const lines = await linesQuery.execute();
   if (lines.length === 0) return { lines, children: [] };
   const children = await db
     .selectFrom("child_lines as c")
