@@ -25,7 +25,10 @@ afterAll(async () => {
 
 describe.skipIf(TEST_DIALECT !== "postgres")("four service processes on one PostgreSQL", () => {
   it(`take ${CUSTOMERS} customers at once with nothing lost`, async () => {
-    service = await startServiceProcess(url, { pagesDir: "none", env: { WORKERS: "4", DATABASE_SCHEMA: schema } });
+    // Its processes migrate the schema as they start.
+    service = await aloneOnTheServer(url, () =>
+      startServiceProcess(url, { pagesDir: "none", env: { WORKERS: "4", DATABASE_SCHEMA: schema } }),
+    );
     const address = service.address;
     const db = await aloneOnTheServer(url, () => openDatabase(url, { schema }));
     await db
