@@ -1,9 +1,9 @@
-import type { Product, Store } from "../db/catalogue.ts";
+import type { ProductShown, Store } from "../db/catalogue.ts";
 import type { ChildRow, LineRow } from "../db/orders.ts";
 import { priceText } from "../db/text.ts";
 
 /** A product as the pages read it in every listing. */
-export function productSummary(product: Product) {
+export function productSummary(product: ProductShown) {
   return {
     producto_id: product.id,
     producto_titulo: product.title,
