@@ -179,10 +179,16 @@ async function bigOrder(address: string) {
   const times: number[] = [];
   let lines = 0;
   for (let read = 0; read < BIG_ORDER_READS; read++) {
+    // Until the whole reply has arrived; reading its JSON is the client's time, not the service's.
     const started = performance.now();
-    const reply = await post(address, `${OP}listarLineasPedidoJson`, `mi_pedido=${pedido}`);
+    const response = await fetch(`${address}${OP}listarLineasPedidoJson`, {
+      method: "POST",
+      headers: FORM,
+      body: `mi_pedido=${pedido}`,
+    });
+    const text = await response.text();
     times.push(performance.now() - started);
-    lines = (reply as unknown as unknown[]).length;
+    lines = (JSON.parse(text) as unknown[]).length;
   }
   times.sort((a, b) => a - b);
   return {
