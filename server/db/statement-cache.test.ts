@@ -15,6 +15,20 @@ describe("withStatementCache", () => {
     sqlite.close();
   });
 
+  it("reads rows as objects named by their columns, in order", () => {
+    const sqlite = new SQLite(":memory:");
+    const cached = withStatementCache(sqlite);
+    cached.prepare("CREATE TABLE t (id INTEGER, name TEXT, note TEXT)").run([]);
+    cached.prepare("INSERT INTO t VALUES (2, 'b', NULL), (1, 'a', 'x')").run([]);
+    const query = "SELECT id, name, note, id * 10 AS tens FROM t WHERE id > ? ORDER BY id";
+    expect(cached.prepare(query).all([0])).toEqual([
+      { id: 1, name: "a", note: "x", tens: 10 },
+      { id: 2, name: "b", note: null, tens: 20 },
+    ]);
+    expect([...cached.prepare(query).iterate([1])]).toEqual([{ id: 2, name: "b", note: null, tens: 20 }]);
+    sqlite.close();
+  });
+
   it("tells whether the connection is inside a transaction", () => {
     const sqlite = new SQLite(":memory:");
     const cached = withStatementCache(sqlite);

@@ -35,9 +35,13 @@ export type OperationHandler = (
   caller: Caller,
 ) => Promise<unknown> | unknown;
 
-/** An answer already turned into JSON, sent as it is: a kept answer is not serialised again. */
+/** An answer already turned into JSON, kept as the bytes sent: a kept answer is not serialised again. */
 export class JsonText {
-  constructor(readonly text: string) {}
+  readonly bytes: Buffer;
+
+  constructor(text: string) {
+    this.bytes = Buffer.from(text);
+  }
 }
 
 /** One POST route per operation at its exact path; the handler's value is the JSON answer. */
@@ -49,7 +53,7 @@ export function defineOperations(
   for (const [path, handler] of Object.entries(operations)) {
     app.post(path, async (request, reply) => {
       const answer = await handler(new Fields(request.body), context, { ip: request.ip });
-      const body = answer instanceof JsonText ? answer.text : JSON.stringify(answer ?? null);
+      const body = answer instanceof JsonText ? answer.bytes : JSON.stringify(answer ?? null);
       return reply.type("application/json; charset=utf-8").send(body);
     });
   }
