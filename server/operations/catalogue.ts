@@ -17,7 +17,7 @@ import { TextIndex } from "../search-index.ts";
 import { productSummary, storeSummary } from "./replies.ts";
 import { APP_CONTROLLER, JsonText, type OperationHandler } from "./routes.ts";
 
-/** The answer kept under its key, as JSON text, so that each kept answer is serialised once. */
+/** The answer kept under its key as the JSON sent, so that each kept answer is serialised once. */
 function kept(memo: ShortMemo<JsonText>, key: string, read: () => Promise<unknown>): Promise<JsonText> {
   return memo.get(key, async () => new JsonText(JSON.stringify(await read())));
 }

@@ -53,7 +53,8 @@ export function defineOperations(
   for (const [path, handler] of Object.entries(operations)) {
     app.post(path, async (request, reply) => {
       const answer = await handler(new Fields(request.body), context, { ip: request.ip });
-      const body = answer instanceof JsonText ? answer.bytes : JSON.stringify(answer ?? null);
+      // As bytes: a long answer's text is then encoded once, not measured and encoded apart.
+      const body = answer instanceof JsonText ? answer.bytes : Buffer.from(JSON.stringify(answer ?? null));
       return reply.type("application/json; charset=utf-8").send(body);
     });
   }
