@@ -4,7 +4,7 @@ import { join, resolve } from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
 import { buildApp } from "../../server/app.ts";
-import { openDatabase } from "../../server/db/connection.ts";
+import { openDatabase, readDurability } from "../../server/db/connection.ts";
 import type { Database } from "../../server/db/schema.ts";
 import { loadSeed } from "../../server/db/seed.ts";
 import { repeatedMenu } from "./menu.ts";
@@ -26,7 +26,10 @@ export async function startBenchService(
   menuTimes = 1,
 ): Promise<BenchService> {
   const databaseFile = join(mkdtempSync(join(tmpdir(), "vantler-bench-")), "bench.sqlite");
-  const db = await openDatabase(`sqlite:${databaseFile}`);
+  // DATABASE_SYNCHRONOUS as the service reads it, so that both settings can be measured.
+  const db = await openDatabase(`sqlite:${databaseFile}`, {
+    durability: readDurability(process.env.DATABASE_SYNCHRONOUS),
+  });
   await loadSeed(db, repeatedMenu(menuTimes));
   const app = await buildApp({
     db,
