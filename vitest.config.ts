@@ -17,6 +17,8 @@ const postgres = process.env.TEST_POSTGRES_URL
             "server/retry.test.ts",
             "server/workers.test.ts",
             "server/db/errors.test.ts",
+            "server/db/group-commit.test.ts",
+            "server/db/statement-cache.test.ts",
           ],
           environment: "node",
           // Small pools: the suites run side by side on one server.

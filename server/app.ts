@@ -9,6 +9,7 @@ import type { Kysely } from "kysely";
 import { type ConnectionLimits, connectionOptions, DEFAULT_CONNECTION_LIMITS } from "./connections.ts";
 import { pingDatabase } from "./db/connection.ts";
 import { isUnavailable } from "./db/errors.ts";
+import { GroupCommit } from "./db/group-commit.ts";
 import type { Database } from "./db/schema.ts";
 import { databaseLimits, type LimitSettings } from "./limits.ts";
 import { type Mailer, MailSender, memoryMailer, type SenderSettings } from "./mail.ts";
@@ -115,9 +116,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   const context: OperationContext = {
     db: options.db,
+    groupCommit: new GroupCommit(options.db),
     mail,
     limits,
     catalogueReads: new ShortMemo(options.catalogueCacheMs ?? 2000),
+    productSearch: new ShortMemo(options.catalogueCacheMs ?? 2000),
   };
   defineOperations(app, context, {
     ...sessionOperations,

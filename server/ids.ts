@@ -1,11 +1,28 @@
-import { randomBytes } from "node:crypto";
+import { randomBytes, randomFillSync } from "node:crypto";
 
 const ID_LIMIT = 2n ** 53n;
+
+// Drawn from the system's generator a block at a time: one draw per id cost more than an add's
+// own statements.
+const drawn = Buffer.alloc(8 * 512);
+let next = drawn.length;
+
+function random64(): bigint {
+  if (next === drawn.length) {
+    randomFillSync(drawn);
+    next = 0;
+  }
+  const value = drawn.readBigUInt64BE(next);
+  // Each number is handed out once and never stays readable behind it.
+  drawn.fill(0, next, next + 8);
+  next += 8;
+  return value;
+}
 
 /** A random whole number from 1 below 2^53: ids name a user's data, so they must not be guessable. */
 export function randomId(): number {
   for (;;) {
-    const value = randomBytes(8).readBigUInt64BE() % ID_LIMIT;
+    const value = random64() % ID_LIMIT;
     if (value > 0n) return Number(value);
   }
 }

@@ -53,6 +53,7 @@ async function openWithRetries(): Promise<Kysely<Database>> {
   const open = () =>
     openDatabase(settings.databaseUrl, {
       schema: settings.databaseSchema,
+      durability: settings.databaseSynchronous,
       poolSize: settings.databasePoolSize,
       statementTimeoutMs: settings.databaseStatementTimeoutMs,
       connectTimeoutMs: settings.databaseConnectTimeoutMs,

@@ -1,5 +1,5 @@
 import { DEFAULT_CONNECTION_LIMITS } from "./connections.ts";
-import { DEFAULT_DATABASE_URL } from "./db/connection.ts";
+import { DEFAULT_DATABASE_URL, type Durability } from "./db/connection.ts";
 import { DEFAULT_LIMITS } from "./limits.ts";
 import { DEFAULT_SENDER } from "./mail.ts";
 import { DEFAULT_HASHING } from "./passwords.ts";
@@ -82,6 +82,8 @@ const SETTINGS = {
   databaseStatementTimeoutMs: setting("DATABASE_STATEMENT_TIMEOUT_MS", 10_000, integer(0)),
   databaseConnectTimeoutMs: setting("DATABASE_CONNECT_TIMEOUT_MS", 5_000, integer(0)),
   databaseStartWaitMs: setting("DATABASE_START_WAIT_MS", 60_000, integer(0)),
+  // Each acknowledged write on disk before its reply, unless said otherwise.
+  databaseSynchronous: setting<Durability>("DATABASE_SYNCHRONOUS", "full", oneOf<Durability>(["full", "normal"])),
   pagesDir: setting("PAGES_DIR", "dist", text),
   seedFiles: setting("SEED_FILES", undefined, optional(text)),
   smtpUrl: setting("SMTP_URL", undefined, optional(text)),

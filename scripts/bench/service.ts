@@ -4,9 +4,10 @@ import { join, resolve } from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
 import { buildApp } from "../../server/app.ts";
-import { openDatabase } from "../../server/db/connection.ts";
+import { openDatabase, readDurability } from "../../server/db/connection.ts";
 import type { Database } from "../../server/db/schema.ts";
 import { loadSeed } from "../../server/db/seed.ts";
+import { repeatedMenu } from "./menu.ts";
 
 export interface BenchService {
   address: string;
@@ -16,11 +17,20 @@ export interface BenchService {
   close(): Promise<void>;
 }
 
-/** The reference service on a fresh seeded SQLite file, serving the built pages, on a free loopback port. */
-export async function startBenchService(extra: (app: FastifyInstance) => void = () => {}): Promise<BenchService> {
+/**
+ * The reference service on a fresh seeded SQLite file, serving the built pages, on a free loopback
+ * port; with `menuTimes`, on the seed menu repeated that many times.
+ */
+export async function startBenchService(
+  extra: (app: FastifyInstance) => void = () => {},
+  menuTimes = 1,
+): Promise<BenchService> {
   const databaseFile = join(mkdtempSync(join(tmpdir(), "vantler-bench-")), "bench.sqlite");
-  const db = await openDatabase(`sqlite:${databaseFile}`);
-  await loadSeed(db);
+  // DATABASE_SYNCHRONOUS as the service reads it, so that both settings can be measured.
+  const db = await openDatabase(`sqlite:${databaseFile}`, {
+    durability: readDurability(process.env.DATABASE_SYNCHRONOUS),
+  });
+  await loadSeed(db, repeatedMenu(menuTimes));
   const app = await buildApp({
     db,
     pagesDir: resolve(import.meta.dirname, "../../dist"),

@@ -1,6 +1,7 @@
 // Service throughput: autocannon on loopback with 50 connections against four operations and a
-// bare route of the same server that answers a constant JSON object. The service runs in a
-// process of its own.
+// bare route of the same server that answers a constant JSON object; then one order of 1,000
+// lines read alone, and search on the seed menu and on menus 10 and 100 times as long. The
+// service runs in a process of its own.
 import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
 import { createInterface } from "node:readline";
@@ -8,7 +9,7 @@ import autocannon from "autocannon";
 import SQLite from "better-sqlite3";
 import pg from "pg";
 import { kill, startServiceProcess } from "../../server/testing/process.ts";
-import { report } from "./report.ts";
+import { median, report } from "./report.ts";
 
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 50;
@@ -20,6 +21,8 @@ interface Target {
   path: string;
   body: string;
   kind: "bare" | "read" | "add";
+  /** The share of the bare route's requests per second aimed at. */
+  goal?: number;
 }
 
 const TARGETS: Target[] = [
@@ -29,24 +32,52 @@ const TARGETS: Target[] = [
     path: `${OP}listarProductosYCategoriasTienda`,
     body: "tienda_id=14&categoria_id=24",
     kind: "read",
+    goal: 0.75,
   },
-  { name: "traerProducto", path: `${OP}traerProducto`, body: "id=1007", kind: "read" },
-  { name: "listarLineasPedidoJson", path: `${OP}listarLineasPedidoJson`, body: "mi_pedido={pedido}", kind: "read" },
+  { name: "traerProducto", path: `${OP}traerProducto`, body: "id=1007", kind: "read", goal: 0.75 },
+  {
+    name: "listarLineasPedidoJson (5 lines)",
+    path: `${OP}listarLineasPedidoJson`,
+    body: "mi_pedido={pedido}",
+    kind: "read",
+    goal: 0.22,
+  },
   {
     name: "addToCartJson",
     path: `${OP}addToCartJson`,
     body: "mi_pedido=0&producto_id=1016&ensalada=1501&carne=1504&personalizado=&aderezo=1515_1,&extra=1518_1,&bebida=1001&cantidad=1&comentarios=&mi_identificador=&mi_usuario=0&token=",
     kind: "add",
+    goal: 0.06,
   },
 ];
 
-async function startService(): Promise<{ child: ChildProcess; address: string; database: string }> {
+const BIG_ORDER_LINES = 1000;
+const BIG_ORDER_READS = 50;
+const MENU_SIZES = [1, 10, 100];
+// Words customers type, a short one, and one that matches nothing (the whole menu is looked at).
+const SEARCHES = ["pollo", "papas fritas", "sal", "sandwich", "xq"];
+
+interface BenchProcess {
+  child: ChildProcess;
+  address: string;
+  database: string;
+  /** SQLite's synchronous setting as read back on the service's connection. */
+  synchronous: string;
+}
+
+async function startService(menuTimes = 1): Promise<BenchProcess> {
   const child = spawn(process.execPath, ["--import", "tsx", "scripts/bench/serve.ts"], {
     stdio: ["ignore", "pipe", "inherit"],
+    env: { ...process.env, BENCH_MENU_TIMES: String(menuTimes) },
   });
   const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
   const [first] = (await once(lines, "line")) as [string];
-  return { child, ...(JSON.parse(first) as { address: string; database: string }) };
+  return { child, ...(JSON.parse(first) as Omit<BenchProcess, "child">) };
+}
+
+async function stopService(service: BenchProcess): Promise<void> {
+  service.child.kill("SIGTERM");
+  await once(service.child, "exit");
 }
 
 async function post(address: string, path: string, body: string): Promise<Record<string, unknown>> {
@@ -90,21 +121,24 @@ async function processesOnPostgres(url: string): Promise<Record<string, string |
   return rows;
 }
 
-export async function throughput(): Promise<void> {
-  const { child, address, database } = await startService();
+/** An order of `lines` lines, each with a child line, added one by one as a customer would. */
+async function orderOf(address: string, lines: number): Promise<number> {
   const { pedido } = (await post(address, `${OP}addToCartJson`, "mi_pedido=0&producto_id=1034&cantidad=1")) as {
     pedido: number;
   };
-  for (let line = 0; line < 4; line++) {
+  for (let line = 1; line < lines; line++) {
     await post(address, `${OP}addToCartJson`, `mi_pedido=${pedido}&producto_id=1031&cantidad=1&aderezo=1512_1,`);
   }
+  return pedido;
+}
 
+async function loadOperations(service: BenchProcess, pedido: number) {
   const rows = [];
   let bareRps = 0;
   const acknowledged: number[] = [];
   for (const target of TARGETS) {
     const result = await autocannon({
-      url: `${address}${target.path}`,
+      url: `${service.address}${target.path}`,
       method: "POST",
       headers: FORM,
       body: target.body.replace("{pedido}", String(pedido)),
@@ -125,23 +159,80 @@ export async function throughput(): Promise<void> {
     const rps = result.requests.average;
     if (target.kind === "bare") bareRps = rps;
     const ratio = bareRps > 0 ? rps / bareRps : 1;
-    const goal = target.kind === "read" ? 0.5 : target.kind === "add" ? 0.25 : 0;
     rows.push({
       operation: target.name,
       "req/s": Math.round(rps),
       "p50 ms": result.latency.p50,
       "p99 ms": result.latency.p99,
       "vs bare": `${Math.round(ratio * 100)} %`,
-      goal: goal ? `${goal * 100} %${ratio >= goal ? "" : " MISSED"}` : "",
+      goal: target.goal ? `${target.goal * 100} %${ratio >= target.goal ? "" : " MISSED"}` : "",
       "p99 < 20 ms": result.latency.p99 < 20 ? "yes" : "NO",
       "errors/non-2xx": result.errors + result.non2xx,
     });
   }
-  child.kill("SIGTERM");
-  await once(child, "exit");
+  return { rows, acknowledged };
+}
+
+/** One request at a time for the lines of a large order: the time of the reply alone. */
+async function bigOrder(address: string) {
+  const pedido = await orderOf(address, BIG_ORDER_LINES);
+  const times: number[] = [];
+  let lines = 0;
+  for (let read = 0; read < BIG_ORDER_READS; read++) {
+    // Until the whole reply has arrived; reading its JSON is the client's time, not the service's.
+    const started = performance.now();
+    const response = await fetch(`${address}${OP}listarLineasPedidoJson`, {
+      method: "POST",
+      headers: FORM,
+      body: `mi_pedido=${pedido}`,
+    });
+    const text = await response.text();
+    times.push(performance.now() - started);
+    lines = (JSON.parse(text) as unknown[]).length;
+  }
+  times.sort((a, b) => a - b);
+  return {
+    operation: `listarLineasPedidoJson (${lines} lines, one request at a time)`,
+    "median ms": median(times),
+    "p99 ms": times[Math.floor(times.length * 0.99)] ?? 0,
+    goal: `5 ms${median(times) <= 5 ? "" : " MISSED"}`,
+  };
+}
+
+/** Search under load on the seed menu repeated `times` times, cycling through a few texts. */
+async function searchOn(times: number, seedService: BenchProcess) {
+  const service = times === 1 ? null : await startService(times);
+  const address = (service ?? seedService).address;
+  const result = await autocannon({
+    url: `${address}${OP}search`,
+    method: "POST",
+    headers: FORM,
+    connections: CONNECTIONS,
+    duration: DURATION_S,
+    requests: SEARCHES.map((text) => ({ body: `tipo=producto&query=${encodeURIComponent(text)}` })),
+  });
+  if (service) await stopService(service);
+  return {
+    menu: `${times} × seed`,
+    "req/s": Math.round(result.requests.average),
+    "p50 ms": result.latency.p50,
+    "p99 ms": result.latency.p99,
+    goal: times === 10 ? `10 ms${result.latency.p99 <= 10 ? "" : " MISSED"}` : "",
+    "errors/non-2xx": result.errors + result.non2xx,
+  };
+}
+
+export async function throughput(): Promise<void> {
+  const service = await startService();
+  const pedido = await orderOf(service.address, 5);
+  const { rows, acknowledged } = await loadOperations(service, pedido);
+  const big = await bigOrder(service.address);
+  const searches = [];
+  for (const times of MENU_SIZES) searches.push(await searchOn(times, service));
+  await stopService(service);
 
   // Each add of the run opened an order of its own: every acknowledged one must hold its line.
-  const db = new SQLite(database, { readonly: true });
+  const db = new SQLite(service.database, { readonly: true });
   const holding = db.prepare("SELECT COUNT(*) AS n FROM order_lines WHERE order_id = ?");
   const missing = acknowledged.filter((order) => (holding.get(order) as { n: number }).n !== 1).length;
   db.close();
@@ -155,8 +246,14 @@ export async function throughput(): Promise<void> {
   }
   report(
     "throughput",
-    `Service throughput (autocannon, ${CONNECTIONS} connections, ${DURATION_S} s each, SQLite)`,
+    `Service throughput (autocannon, ${CONNECTIONS} connections, ${DURATION_S} s each, SQLite synchronous=${service.synchronous})`,
     rows,
     [`adds acknowledged with cod 1: ${acknowledged.length}; missing from the database afterwards: ${missing}`],
+  );
+  report("big-order", "An order of 1,000 lines, read alone", [big]);
+  report(
+    "search",
+    `Product search on longer menus (autocannon, ${CONNECTIONS} connections, ${DURATION_S} s each, texts ${SEARCHES.join(" / ")})`,
+    searches,
   );
 }

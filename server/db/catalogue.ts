@@ -1,11 +1,17 @@
 import { type Kysely, type Selectable, sql } from "kysely";
+import { compiledOnce } from "./compiled.ts";
 import { type Database, OPTION_GROUPS, type OptionGroup, type ProductsTable, type StoresTable } from "./schema.ts";
 import { containsPattern } from "./text.ts";
 
 export type Product = Selectable<ProductsTable>;
 export type Store = Selectable<StoresTable>;
+/** What a listing shows of a product, and all that a dish reads of its options. */
+export type ProductShown = Pick<
+  Product,
+  "id" | "title" | "short_description" | "sale_price_cents" | "cost_price_cents" | "picture" | "sold_out"
+>;
 
-const SEARCH_LIMIT = 60;
+export const SEARCH_LIMIT = 60;
 
 export async function listRecommended(db: Kysely<Database>, storeId: number | null): Promise<Product[]> {
   let query = db.selectFrom("products").selectAll().where("recommended", "=", 1).where("sold_out", "=", 0);
@@ -29,18 +35,16 @@ export async function listCategoryProducts(
     .execute();
 }
 
-/** Products of every store whose title holds the text; only products listed in a category shown to customers. */
-export async function searchProducts(db: Kysely<Database>, text: string): Promise<Product[]> {
+/** The products a search may find, in the order it lists them: those of the categories shown to customers. */
+export async function listSearchableProducts(db: Kysely<Database>): Promise<Product[]> {
   return db
     .selectFrom("products")
     .selectAll()
-    .where(sql<boolean>`search_key LIKE ${containsPattern(text)} ESCAPE '\\'`)
     .where("category_id", "in", db.selectFrom("categories").select("id").where("listed", "=", 1))
     .where("sold_out", "=", 0)
     .orderBy("store_id")
     .orderBy("position")
     .orderBy("id")
-    .limit(SEARCH_LIMIT)
     .execute();
 }
 
@@ -54,30 +58,48 @@ export async function searchStores(db: Kysely<Database>, text: string): Promise<
     .execute();
 }
 
-/** A product customers can order on its own: one listed in a shown category. */
-export async function findProductOnSale(db: Kysely<Database>, id: number): Promise<Product | undefined> {
-  return db
+const productOnSale = compiledOnce((db, { id }: { id: number }) =>
+  db
     .selectFrom("products")
     .selectAll()
     .where("id", "=", id)
-    .where("category_id", "in", db.selectFrom("categories").select("id").where("listed", "=", 1))
-    .executeTakeFirst();
+    .where("category_id", "in", db.selectFrom("categories").select("id").where("listed", "=", 1)),
+);
+
+/** A product customers can order on its own: one listed in a shown category. */
+export async function findProductOnSale(db: Kysely<Database>, id: number): Promise<Product | undefined> {
+  return (await productOnSale(db, { id }))[0];
 }
 
-/** A product's option lists, each in its menu order. */
-export async function listOptions(db: Kysely<Database>, productId: number): Promise<Record<OptionGroup, Product[]>> {
-  const rows = await db
+const optionsOf = compiledOnce((db, { productId }: { productId: number }) =>
+  db
     .selectFrom("product_options as o")
     .innerJoin("products as p", "p.id", "o.option_id")
-    .selectAll("p")
+    // Only what is read of an option: a dish's options are many, and each column costs.
+    .select([
+      "p.id",
+      "p.title",
+      "p.short_description",
+      "p.sale_price_cents",
+      "p.cost_price_cents",
+      "p.picture",
+      "p.sold_out",
+    ])
     .select("o.option_group")
     .where("o.product_id", "=", productId)
     .orderBy("o.option_group")
-    .orderBy("o.position")
-    .execute();
-  const lists = Object.fromEntries(OPTION_GROUPS.map((group) => [group, [] as Product[]])) as Record<
+    .orderBy("o.position"),
+);
+
+/** A product's option lists, each in its menu order. */
+export async function listOptions(
+  db: Kysely<Database>,
+  productId: number,
+): Promise<Record<OptionGroup, ProductShown[]>> {
+  const rows = await optionsOf(db, { productId });
+  const lists = Object.fromEntries(OPTION_GROUPS.map((group) => [group, [] as ProductShown[]])) as Record<
     OptionGroup,
-    Product[]
+    ProductShown[]
   >;
   for (const { option_group, ...product } of rows) lists[option_group].push(product);
   return lists;

@@ -15,6 +15,7 @@ import {
 import pg from "pg";
 import { migrate } from "./migrations.ts";
 import type { Database } from "./schema.ts";
+import { withStatementCache } from "./statement-cache.ts";
 
 export const DEFAULT_DATABASE_URL = "sqlite:data/vantler.sqlite";
 
@@ -27,14 +28,29 @@ export function sqlitePath(url: string): string {
   return path;
 }
 
-function openSqlite(url: string): Kysely<Database> {
+/**
+ * How surely an acknowledged write survives a power cut. "full": on disk before its reply (SQLite
+ * syncs the log on every commit; PostgreSQL's synchronous_commit on). "normal": the last commits
+ * may be lost, never half of one (SQLite's WAL default; synchronous_commit off).
+ */
+export type Durability = "full" | "normal";
+
+export function readDurability(text: string | undefined): Durability {
+  const value = (text?.trim() || "full").toLowerCase();
+  if (value === "full" || value === "normal") return value;
+  throw new Error(`DATABASE_SYNCHRONOUS must be "full" or "normal", not ${JSON.stringify(text)}`);
+}
+
+function openSqlite(url: string, durability: Durability): Kysely<Database> {
   const path = sqlitePath(url);
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
   const sqlite = new SQLite(path);
   sqlite.pragma("journal_mode = WAL");
+  // better-sqlite3 would otherwise run WAL at NORMAL, which syncs only at checkpoints.
+  sqlite.pragma(`synchronous = ${durability === "full" ? "FULL" : "NORMAL"}`);
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
 }
 
 // Ids are below 2^53, so PostgreSQL's BIGINT reads back as an exact JavaScript number.
@@ -73,13 +89,16 @@ class ServiceDialect extends PostgresDialect {
 }
 
 function openPostgres(url: string, options: OpenOptions): Kysely<Database> {
+  // Durability is set on every connection, whatever the server's own default.
+  const settings = [`-c synchronous_commit=${(options.durability ?? "full") === "full" ? "on" : "off"}`];
+  if (options.schema) settings.push(`-c search_path=${options.schema}`);
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize ?? 10,
     statement_timeout: options.statementTimeoutMs ?? 10_000,
     connectionTimeoutMillis: options.connectTimeoutMs ?? 5_000,
     keepAlive: true,
-    ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
+    options: settings.join(" "),
   });
   // A connection that the server ends (a restart, a failover, an administrator) must not end the
   // process: an idle one is dropped by the pool, one in use fails its query, and the next request
@@ -107,6 +126,8 @@ export function dedicatedClient(db: Kysely<Database>): pg.Client | null {
 export interface OpenOptions {
   /** On PostgreSQL, the schema to work in (created when missing); tests give each suite its own. */
   schema?: string;
+  /** Each acknowledged write on disk before its reply ("full", the default), or not. */
+  durability?: Durability;
   /** On PostgreSQL: connections per process, and how long a statement and taking a connection may last. */
   poolSize?: number;
   statementTimeoutMs?: number;
@@ -137,7 +158,7 @@ async function preparePostgres(db: Kysely<Database>, schema: string | undefined)
 
 /** The database an address names, as it is: nothing is sent to it yet. */
 export function connectDatabase(url: string, options: OpenOptions = {}): Kysely<Database> {
-  return POSTGRES.test(url) ? openPostgres(url, options) : openSqlite(url);
+  return POSTGRES.test(url) ? openPostgres(url, options) : openSqlite(url, options.durability ?? "full");
 }
 
 /** Opens the database an address names (SQLite by default, PostgreSQL for postgres://) and migrates it. */

@@ -1,4 +1,5 @@
-import type { Kysely } from "kysely";
+import { type Kysely, sql } from "kysely";
+import { compiledOnce } from "./compiled.ts";
 import { isPostgres } from "./connection.ts";
 import type { Catalogue, ChildLinesTable, Database, OrderLinesTable } from "./schema.ts";
 
@@ -10,22 +11,8 @@ export type LineRow = Omit<OrderLinesTable, "order_id" | "product_id" | "positio
 
 export type ChildRow = Omit<ChildLinesTable, "product_id" | "position"> & { title: string; picture: string };
 
-export async function isOpenOrder(db: Kysely<Database>, orderId: number): Promise<boolean> {
-  const order = await db
-    .selectFrom("orders")
-    .select("id")
-    .where("id", "=", orderId)
-    .where("status", "=", "open")
-    .executeTakeFirst();
-  return order !== undefined;
-}
-
-/** The lines of an order in the order they were added, each with its child lines. */
-export async function listLines(
-  db: Kysely<Database>,
-  orderId: number,
-): Promise<{ lines: LineRow[]; children: ChildRow[] }> {
-  const lines = await db
+function linesQuery(db: Kysely<Database>, orderId: number) {
+  return db
     .selectFrom("order_lines as l")
     .innerJoin("products as p", "p.id", "l.product_id")
     .select([
@@ -41,19 +28,40 @@ export async function listLines(
       "p.picture",
     ])
     .where("l.order_id", "=", orderId)
-    .orderBy("l.position")
-    .execute();
-  if (lines.length === 0) return { lines, children: [] };
-  const children = await db
+    .orderBy("l.position");
+}
+
+const linesOf = compiledOnce((db, { orderId }: { orderId: number }) => linesQuery(db, orderId));
+
+const linesOfOpen = compiledOnce((db, { orderId }: { orderId: number }) =>
+  linesQuery(db, orderId).where("l.order_id", "in", (eb) =>
+    eb.selectFrom("orders").select("id").where("id", "=", orderId).where("status", "=", "open"),
+  ),
+);
+
+const childrenOf = compiledOnce((db, { orderId }: { orderId: number }) =>
+  db
     .selectFrom("child_lines as c")
     .innerJoin("order_lines as l", "l.id", "c.line_id")
     .innerJoin("products as p", "p.id", "c.product_id")
     .select(["c.id", "c.line_id", "c.quantity", "c.unit_price_cents", "p.title", "p.picture"])
     .where("l.order_id", "=", orderId)
     .orderBy("c.line_id")
-    .orderBy("c.position")
-    .execute();
-  return { lines, children };
+    .orderBy("c.position"),
+);
+
+/**
+ * The lines of an order in the order they were added, each with its child lines; with `openOnly`,
+ * none unless the order is still open.
+ */
+export async function listLines(
+  db: Kysely<Database>,
+  orderId: number,
+  { openOnly = false } = {},
+): Promise<{ lines: LineRow[]; children: ChildRow[] }> {
+  const lines = await (openOnly ? linesOfOpen : linesOf)(db, { orderId });
+  if (lines.length === 0) return { lines, children: [] };
+  return { lines, children: await childrenOf(db, { orderId }) };
 }
 
 /** The user's most recent open order of a catalogue, if any. */
@@ -79,26 +87,34 @@ export interface OpenOrder {
   user_id: number | null;
 }
 
-/**
- * Reads an open order and, on PostgreSQL, locks it for the rest of the transaction, so that adds,
- * removals and the checkout of one order take turns. SQLite's single writer takes turns already.
- */
-export async function findOpenOrder(db: Kysely<Database>, orderId: number): Promise<OpenOrder | undefined> {
+const openOrderById = compiledOnce((db, { orderId }: { orderId: number }) => {
   const query = db
     .selectFrom("orders")
     .select(["id", "user_id"])
     .where("id", "=", orderId)
     .where("status", "=", "open");
-  return (isPostgres(db) ? query.forUpdate() : query).executeTakeFirst();
+  return isPostgres(db) ? query.forUpdate() : query;
+});
+
+/**
+ * Reads an open order and, on PostgreSQL, locks it for the rest of the transaction, so that adds,
+ * removals and the checkout of one order take turns. SQLite's single writer takes turns already.
+ */
+export async function findOpenOrder(db: Kysely<Database>, orderId: number): Promise<OpenOrder | undefined> {
+  return (await openOrderById(db, { orderId }))[0];
 }
 
-export async function findOpenOrderOfSession(db: Kysely<Database>, sessionId: string): Promise<OpenOrder | undefined> {
+const openOrderBySession = compiledOnce((db, { sessionId }: { sessionId: string }) => {
   const query = db
     .selectFrom("orders")
     .select(["id", "user_id"])
     .where("session_id", "=", sessionId)
     .where("status", "=", "open");
-  return (isPostgres(db) ? query.forUpdate() : query).executeTakeFirst();
+  return isPostgres(db) ? query.forUpdate() : query;
+});
+
+export async function findOpenOrderOfSession(db: Kysely<Database>, sessionId: string): Promise<OpenOrder | undefined> {
+  return (await openOrderBySession(db, { sessionId }))[0];
 }
 
 /** The open order a line or a child line belongs to, locked as findOpenOrder does. */
@@ -122,14 +138,21 @@ export async function openOrderOfLine(
   return owner ? findOpenOrder(db, owner.order_id) : undefined;
 }
 
-export async function createOrder(
-  db: Kysely<Database>,
-  order: { id: number; session_id: string; user_id: number | null; catalogue: Catalogue; push_token: string },
-): Promise<void> {
-  await db
-    .insertInto("orders")
-    .values({ ...order, status: "open" })
-    .execute();
+type NewOrder = { id: number; session_id: string; user_id: number | null; catalogue: Catalogue; push_token: string };
+
+const orderInsert = compiledOnce((db, order: NewOrder) =>
+  db.insertInto("orders").values({
+    id: order.id,
+    session_id: order.session_id,
+    user_id: order.user_id,
+    catalogue: order.catalogue,
+    push_token: order.push_token,
+    status: "open",
+  }),
+);
+
+export async function createOrder(db: Kysely<Database>, order: NewOrder): Promise<void> {
+  await orderInsert(db, order);
 }
 
 export async function updateOrderOwner(
@@ -141,21 +164,35 @@ export async function updateOrderOwner(
   await db.updateTable("orders").set(changes).where("id", "=", orderId).execute();
 }
 
-export async function nextLinePosition(db: Kysely<Database>, orderId: number): Promise<number> {
-  const row = await db
-    .selectFrom("order_lines")
-    .select((eb) => eb.fn.max("position").as("last"))
-    .where("order_id", "=", orderId)
-    .executeTakeFirst();
-  return Number(row?.last ?? 0) + 1;
-}
+type NewLine = Omit<OrderLinesTable, "position">;
 
+const lineInsert = compiledOnce((db, line: NewLine) =>
+  db.insertInto("order_lines").values((eb) => ({
+    id: line.id,
+    order_id: line.order_id,
+    product_id: line.product_id,
+    quantity: line.quantity,
+    unit_price_cents: line.unit_price_cents,
+    salad: line.salad,
+    meat: line.meat,
+    personalisation: line.personalisation,
+    drink: line.drink,
+    comment: line.comment,
+    // After the order's last line, found by the insert itself.
+    position: eb
+      .selectFrom("order_lines")
+      .select(sql<number>`coalesce(max(position), 0) + 1`.as("next"))
+      .where("order_id", "=", line.order_id),
+  })),
+);
+
+/** Adds a line after the order's last one, with its child lines: two statements whatever their count. */
 export async function insertLine(
   db: Kysely<Database>,
-  line: Omit<OrderLinesTable, never>,
+  line: NewLine,
   children: Omit<ChildLinesTable, "line_id">[],
 ): Promise<void> {
-  await db.insertInto("order_lines").values(line).execute();
+  await lineInsert(db, line);
   if (children.length > 0) {
     await db
       .insertInto("child_lines")

@@ -1,12 +1,12 @@
 import type { Kysely } from "kysely";
 import { findProductOnSale, listOptions } from "../db/catalogue.ts";
 import { isUniqueViolation } from "../db/errors.ts";
+import type { GroupCommit } from "../db/group-commit.ts";
 import {
   createOrder,
   findOpenOrder,
   findOpenOrderOfSession,
   insertLine,
-  nextLinePosition,
   type OpenOrder,
   updateOrderOwner,
 } from "../db/orders.ts";
@@ -64,20 +64,21 @@ function displayTexts(dish: Dish) {
   };
 }
 
-export async function addToCart(db: Kysely<Database>, fields: Fields): Promise<unknown> {
+/** Adds a dish to an order; the reply comes once the add is on disk, committed with the adds beside it. */
+export async function addToCart(writes: GroupCommit, fields: Fields): Promise<unknown> {
   try {
-    return await addOnce(db, fields);
+    return await addOnce(writes, fields);
   } catch (error) {
     // Another request opened the session's order at the same moment, and the unique index kept
     // it to one: this add joins that order.
-    if (isUniqueViolation(error)) return addOnce(db, fields);
+    if (isUniqueViolation(error)) return addOnce(writes, fields);
     throw error;
   }
 }
 
-function addOnce(db: Kysely<Database>, fields: Fields): Promise<unknown> {
+function addOnce(writes: GroupCommit, fields: Fields): Promise<unknown> {
   return answerRefusals(async () => {
-    const orderId = await db.transaction().execute(async (trx) => {
+    const orderId = await writes.transaction(async (trx) => {
       const productId = readId(fields.text("producto_id"));
       const product = productId === null ? undefined : await findProductOnSale(trx, productId);
       if (!product) throw new Refusal("El producto no está a la venta");
@@ -103,7 +104,6 @@ function addOnce(db: Kysely<Database>, fields: Fields): Promise<unknown> {
           product_id: product.id,
           quantity: dish.value.quantity,
           unit_price_cents: product.sale_price_cents,
-          position: await nextLinePosition(trx, order.id),
           ...displayTexts(dish.value),
         },
         children,

@@ -1,4 +1,6 @@
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { containsPattern } from "../db/text.ts";
 import { startTestService, type TestService } from "../testing/app.ts";
 import { APP as OP } from "../testing/paths.ts";
 
@@ -83,6 +85,40 @@ describe("search", () => {
     ["Mayonesa", []],
   ])("products for %j", async (query, expected) => {
     expect(titles((await search("producto", query)).busqueda)).toEqual(expected);
+  });
+
+  /** The search as the database answers it by reading every title: the answers the index must give. */
+  async function searchByScan(text: string): Promise<number[]> {
+    const rows = await service.db
+      .selectFrom("products")
+      .select("id")
+      .where(sql<boolean>`search_key LIKE ${containsPattern(text)} ESCAPE '\\'`)
+      .where("category_id", "in", service.db.selectFrom("categories").select("id").where("listed", "=", 1))
+      .orderBy("store_id")
+      .orderBy("position")
+      .orderBy("id")
+      .limit(60)
+      .execute();
+    return rows.map((row) => row.id);
+  }
+
+  it("finds what matching every title finds, for every piece of up to four characters of the menu's titles", async () => {
+    const products = await service.db.selectFrom("products").select("title").execute();
+    const texts = new Set(["%", "_", "\\", " ", "\u0301", "SÁNDWICH", "pure", "PURÉ", "ñ", "xyz"]);
+    for (const { title } of products) {
+      texts.add(title);
+      texts.add(title.toUpperCase());
+      for (let size = 1; size <= 4; size++) {
+        for (let at = 0; at + size <= title.length; at++) texts.add(title.slice(at, at + size));
+      }
+    }
+    const differing: string[] = [];
+    for (const text of texts) {
+      const { busqueda } = await search("producto", text);
+      const found = busqueda.map((product) => product.producto_id);
+      if (JSON.stringify(found) !== JSON.stringify(await searchByScan(text))) differing.push(text);
+    }
+    expect(differing).toEqual([]);
   });
 
   it("finds stores by name", async () => {

@@ -4,14 +4,23 @@ import {
   listCategoryProducts,
   listOptions,
   listRecommended,
-  searchProducts,
+  listSearchableProducts,
+  type Product,
+  SEARCH_LIMIT,
   searchStores,
 } from "../db/catalogue.ts";
 import { type Database, OPTION_GROUPS } from "../db/schema.ts";
-import { priceText } from "../db/text.ts";
+import { priceText, searchKey } from "../db/text.ts";
 import { readId } from "../ids.ts";
+import type { ShortMemo } from "../memo.ts";
+import { TextIndex } from "../search-index.ts";
 import { productSummary, storeSummary } from "./replies.ts";
-import { APP_CONTROLLER, type OperationHandler } from "./routes.ts";
+import { APP_CONTROLLER, JsonText, type OperationHandler } from "./routes.ts";
+
+/** The answer kept under its key as the JSON sent, so that each kept answer is serialised once. */
+function kept(memo: ShortMemo<JsonText>, key: string, read: () => Promise<unknown>): Promise<JsonText> {
+  return memo.get(key, async () => new JsonText(JSON.stringify(await read())));
+}
 
 async function productDetail(db: Kysely<Database>, id: number): Promise<unknown> {
   const product = await findProductOnSale(db, id);
@@ -29,10 +38,19 @@ async function productDetail(db: Kysely<Database>, id: number): Promise<unknown>
   };
 }
 
+/** Products whose title holds the text, from an index of the menu rebuilt when its time is up. */
+async function searchProducts(db: Kysely<Database>, memo: ShortMemo<TextIndex<Product>>, text: string) {
+  const index = await memo.get("products", async () => {
+    const products = await listSearchableProducts(db);
+    return new TextIndex(products.map((product) => ({ key: product.search_key, value: product })));
+  });
+  return index.find(searchKey(text), SEARCH_LIMIT);
+}
+
 export const catalogueOperations: Record<string, OperationHandler> = {
   [`${APP_CONTROLLER}listarProductosDestacados`]: (fields, { db, catalogueReads }) => {
     const storeId = readId(fields.text("tienda_id"));
-    return catalogueReads.get(`recommended:${storeId}`, async () =>
+    return kept(catalogueReads, `recommended:${storeId}`, async () =>
       (await listRecommended(db, storeId)).map(productSummary),
     );
   },
@@ -41,7 +59,7 @@ export const catalogueOperations: Record<string, OperationHandler> = {
     const storeId = readId(fields.text("tienda_id"));
     const categoryId = readId(fields.text("categoria_id"));
     if (storeId === null || categoryId === null) return { productos: [] };
-    return catalogueReads.get(`category:${storeId}:${categoryId}`, async () => ({
+    return kept(catalogueReads, `category:${storeId}:${categoryId}`, async () => ({
       productos: (await listCategoryProducts(db, storeId, categoryId)).map(productSummary),
     }));
   },
@@ -49,14 +67,14 @@ export const catalogueOperations: Record<string, OperationHandler> = {
   [`${APP_CONTROLLER}traerProducto`]: (fields, { db, catalogueReads }) => {
     const id = readId(fields.text("id"));
     if (id === null) return null;
-    return catalogueReads.get(`detail:${id}`, () => productDetail(db, id));
+    return kept(catalogueReads, `detail:${id}`, () => productDetail(db, id));
   },
 
-  [`${APP_CONTROLLER}search`]: async (fields, { db }) => {
+  [`${APP_CONTROLLER}search`]: async (fields, { db, productSearch }) => {
     const kind = fields.text("tipo");
     const text = fields.text("query");
     if (text === "") return { busqueda: [] };
-    if (kind === "producto") return { busqueda: (await searchProducts(db, text)).map(productSummary) };
+    if (kind === "producto") return { busqueda: (await searchProducts(db, productSearch, text)).map(productSummary) };
     if (kind === "tienda") return { busqueda: (await searchStores(db, text)).map(storeSummary) };
     return { busqueda: [] };
   },

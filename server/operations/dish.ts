@@ -1,4 +1,4 @@
-import type { Product } from "../db/catalogue.ts";
+import type { ProductShown } from "../db/catalogue.ts";
 import type { OptionGroup } from "../db/schema.ts";
 import { readId } from "../ids.ts";
 import type { Fields } from "./fields.ts";
@@ -9,12 +9,12 @@ export const MAX_COMMENT_LENGTH = 500;
 
 /** A dish as the page composed it, every option checked against the product's own lists. */
 export interface Dish {
-  salad: Product | null;
-  meat: Product | null;
-  drink: Product | null;
-  personalisations: Product[];
-  dressings: { option: Product; quantity: number }[];
-  extras: { option: Product; quantity: number }[];
+  salad: ProductShown | null;
+  meat: ProductShown | null;
+  drink: ProductShown | null;
+  personalisations: ProductShown[];
+  dressings: { option: ProductShown; quantity: number }[];
+  extras: { option: ProductShown; quantity: number }[];
   quantity: number;
   comment: string;
 }
@@ -39,7 +39,7 @@ function pieces(text: string, separator: string): string[] | null {
   return parts.every((part) => part !== "") ? parts : null;
 }
 
-function optionIn(list: Product[], idText: string): Product | null {
+function optionIn(list: ProductShown[], idText: string): ProductShown | null {
   const id = readId(idText);
   return id === null ? null : (list.find((option) => option.id === id) ?? null);
 }
@@ -50,17 +50,21 @@ const REQUIRED_MESSAGES: Record<"ensaladas" | "carnes" | "bebidas", string> = {
   bebidas: "Debes seleccionar una bebida",
 };
 
-function singleChoice(list: Product[], text: string, group: keyof typeof REQUIRED_MESSAGES): Checked<Product | null> {
+function singleChoice(
+  list: ProductShown[],
+  text: string,
+  group: keyof typeof REQUIRED_MESSAGES,
+): Checked<ProductShown | null> {
   if (list.length === 0)
     return text === "" ? { ok: true, value: null } : refuse("La opción no corresponde al producto");
   const option = optionIn(list, text);
   return option ? { ok: true, value: option } : refuse(REQUIRED_MESSAGES[group]);
 }
 
-function ticked(list: Product[], text: string): Checked<Product[]> {
+function ticked(list: ProductShown[], text: string): Checked<ProductShown[]> {
   const ids = pieces(text, "_");
   if (ids === null) return refuse("Personalización inválida");
-  const chosen: Product[] = [];
+  const chosen: ProductShown[] = [];
   for (const id of ids) {
     const option = optionIn(list, id);
     if (!option || chosen.includes(option)) return refuse("Personalización inválida");
@@ -69,10 +73,14 @@ function ticked(list: Product[], text: string): Checked<Product[]> {
   return { ok: true, value: chosen };
 }
 
-function counted(list: Product[], text: string, what: string): Checked<{ option: Product; quantity: number }[]> {
+function counted(
+  list: ProductShown[],
+  text: string,
+  what: string,
+): Checked<{ option: ProductShown; quantity: number }[]> {
   const entries = pieces(text, ",");
   if (entries === null) return refuse(`${what} inválido`);
-  const chosen: { option: Product; quantity: number }[] = [];
+  const chosen: { option: ProductShown; quantity: number }[] = [];
   for (const entry of entries) {
     const [idText, quantityText, ...rest] = entry.split("_");
     const option = optionIn(list, idText ?? "");
@@ -86,7 +94,7 @@ function counted(list: Product[], text: string, what: string): Checked<{ option:
 }
 
 /** Checks what the page sent against the product's option lists, as the shop must whatever a page did. */
-export function checkDish(fields: Fields, lists: Record<OptionGroup, Product[]>): Checked<Dish> {
+export function checkDish(fields: Fields, lists: Record<OptionGroup, ProductShown[]>): Checked<Dish> {
   const salad = singleChoice(lists.ensaladas, fields.text("ensalada"), "ensaladas");
   if (!salad.ok) return salad;
   const drink = singleChoice(lists.bebidas, fields.text("bebida"), "bebidas");
@@ -123,7 +131,7 @@ export function checkDish(fields: Fields, lists: Record<OptionGroup, Product[]>)
 }
 
 /** The first option of the dish that the shop has run out of, if any. */
-export function soldOutChoice(dish: Dish): Product | undefined {
+export function soldOutChoice(dish: Dish): ProductShown | undefined {
   const chosen = [
     dish.salad,
     dish.meat,
@@ -132,5 +140,5 @@ export function soldOutChoice(dish: Dish): Product | undefined {
     ...dish.dressings.map((choice) => choice.option),
     ...dish.extras.map((choice) => choice.option),
   ];
-  return chosen.find((option): option is Product => option !== null && option.sold_out === 1);
+  return chosen.find((option): option is ProductShown => option !== null && option.sold_out === 1);
 }

@@ -1,11 +1,4 @@
-import {
-  deleteOpenChildLine,
-  deleteOpenLine,
-  isOpenOrder,
-  listLines,
-  openOrderOfLine,
-  openOrderOfUser,
-} from "../db/orders.ts";
+import { deleteOpenChildLine, deleteOpenLine, listLines, openOrderOfLine, openOrderOfUser } from "../db/orders.ts";
 import { readId } from "../ids.ts";
 import { addToCart } from "./add-to-cart.ts";
 import { applyCoupon, submitCheckout } from "./checkout.ts";
@@ -15,12 +8,12 @@ import { APP_CONTROLLER, type OperationHandler } from "./routes.ts";
 export const orderOperations: Record<string, OperationHandler> = {
   [`${APP_CONTROLLER}listarLineasPedidoJson`]: async (fields, { db }) => {
     const orderId = readId(fields.text("mi_pedido"));
-    if (orderId === null || !(await isOpenOrder(db, orderId))) return [];
-    const { lines, children } = await listLines(db, orderId);
+    if (orderId === null) return [];
+    const { lines, children } = await listLines(db, orderId, { openOnly: true });
     return orderLineRecords(lines, children);
   },
 
-  [`${APP_CONTROLLER}addToCartJson`]: (fields, { db }) => addToCart(db, fields),
+  [`${APP_CONTROLLER}addToCartJson`]: (fields, { groupCommit }) => addToCart(groupCommit, fields),
 
   [`${APP_CONTROLLER}eliminarLineaJson`]: async (fields, { db }) => {
     const id = readId(fields.text("id"));

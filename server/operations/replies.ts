@@ -1,9 +1,9 @@
-import type { Product, Store } from "../db/catalogue.ts";
+import type { ProductShown, Store } from "../db/catalogue.ts";
 import type { ChildRow, LineRow } from "../db/orders.ts";
 import { priceText } from "../db/text.ts";
 
 /** A product as the pages read it in every listing. */
-export function productSummary(product: Product) {
+export function productSummary(product: ProductShown) {
   return {
     producto_id: product.id,
     producto_titulo: product.title,
@@ -19,6 +19,13 @@ export function storeSummary(store: Store) {
 }
 
 export function orderLineRecords(lines: LineRow[], children: ChildRow[]) {
+  // Grouped once, so that a long order is shaped in one pass rather than a search per line.
+  const childrenOf = new Map<number, ChildRow[]>();
+  for (const child of children) {
+    const siblings = childrenOf.get(child.line_id);
+    if (siblings) siblings.push(child);
+    else childrenOf.set(child.line_id, [child]);
+  }
   return lines.map((line) => ({
     lpt_id: line.id,
     lpt_cantidad: line.quantity,
@@ -30,14 +37,12 @@ export function orderLineRecords(lines: LineRow[], children: ChildRow[]) {
     lpt_personalizado: line.personalisation,
     lpt_bebida: line.drink,
     lpt_comentario: line.comment,
-    hijas: children
-      .filter((child) => child.line_id === line.id)
-      .map((child) => ({
-        lpth_id: child.id,
-        lpth_cantidad: child.quantity,
-        producto_precio_venta: priceText(child.unit_price_cents),
-        producto_titulo: child.title,
-        foto_ruta: child.picture,
-      })),
+    hijas: (childrenOf.get(line.id) ?? []).map((child) => ({
+      lpth_id: child.id,
+      lpth_cantidad: child.quantity,
+      producto_precio_venta: priceText(child.unit_price_cents),
+      producto_titulo: child.title,
+      foto_ruta: child.picture,
+    })),
   }));
 }

@@ -1,10 +1,13 @@
 import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
+import type { Product } from "../db/catalogue.ts";
+import type { GroupCommit } from "../db/group-commit.ts";
 import type { Database } from "../db/schema.ts";
 import type { Limits } from "../limits.ts";
 import type { MailSender } from "../mail.ts";
 import type { ShortMemo } from "../memo.ts";
 import { HashingBusy } from "../passwords.ts";
+import type { TextIndex } from "../search-index.ts";
 import { Fields, UnreadableField } from "./fields.ts";
 import { wholeRefusal } from "./refusal.ts";
 
@@ -13,12 +16,16 @@ const BUSY = "Hay mucha demanda en este momento. Probá de nuevo en unos segundo
 
 export interface OperationContext {
   db: Kysely<Database>;
+  /** Adds to orders, committed together when they arrive together. */
+  groupCommit: GroupCommit;
   /** The stored outbox: mail is queued in the operation's transaction and sent afterwards. */
   mail: MailSender;
   /** Attempt limits, counted in the database for every process. */
   limits: Limits;
-  /** Catalogue answers kept for a moment (menu listings and product details). */
-  catalogueReads: ShortMemo<unknown>;
+  /** Catalogue answers kept for a moment (menu listings and product details), as their JSON. */
+  catalogueReads: ShortMemo<JsonText>;
+  /** The menu's products indexed for search, rebuilt as often as catalogue answers are read again. */
+  productSearch: ShortMemo<TextIndex<Product>>;
 }
 
 /** Who is calling, as far as a request without credentials tells. */
@@ -32,6 +39,15 @@ export type OperationHandler = (
   context: OperationContext,
   caller: Caller,
 ) => Promise<unknown> | unknown;
+
+/** An answer already turned into JSON, kept as the bytes sent: a kept answer is not serialised again. */
+export class JsonText {
+  readonly bytes: Buffer;
+
+  constructor(text: string) {
+    this.bytes = Buffer.from(text);
+  }
+}
 
 /** One POST route per operation at its exact path; the handler's value is the JSON answer. */
 export function defineOperations(
@@ -49,11 +65,10 @@ export function defineOperations(
         else if (error instanceof HashingBusy) answer = wholeRefusal(path, BUSY);
         else throw error;
       }
+      // As bytes: a long answer's text is then encoded once, not measured and encoded apart.
+      const body = answer instanceof JsonText ? answer.bytes : Buffer.from(JSON.stringify(answer ?? null));
       // Answers carry users, orders and their lines: no cache keeps them.
-      return reply
-        .type("application/json; charset=utf-8")
-        .header("cache-control", "no-store")
-        .send(JSON.stringify(answer ?? null));
+      return reply.type("application/json; charset=utf-8").header("cache-control", "no-store").send(body);
     });
   }
 }

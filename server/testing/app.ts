@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { type Kysely, sql } from "kysely";
 import { type AppOptions, buildApp } from "../app.ts";
-import { openDatabase } from "../db/connection.ts";
+import { type Durability, openDatabase } from "../db/connection.ts";
 import { listOutbox, type OutboxMail } from "../db/outbox.ts";
 import type { Database } from "../db/schema.ts";
 import { loadSeed } from "../db/seed.ts";
@@ -30,14 +30,16 @@ export interface TestService {
 /** The database the service tests run on: SQLite in memory, or a schema of their own on PostgreSQL. */
 export const TEST_DIALECT = process.env.TEST_DATABASE === "postgres" ? "postgres" : "sqlite";
 
-export async function openTestDatabase(): Promise<{ db: Kysely<Database>; drop: () => Promise<void> }> {
+export async function openTestDatabase(
+  durability?: Durability,
+): Promise<{ db: Kysely<Database>; drop: () => Promise<void> }> {
   const url = process.env.TEST_POSTGRES_URL;
   if (TEST_DIALECT === "postgres" && url) {
     const schema = `test_${randomBytes(6).toString("hex")}`;
-    const db = await openDatabase(url, { schema, poolSize: Number(process.env.DATABASE_POOL_SIZE ?? 10) });
+    const db = await openDatabase(url, { schema, durability, poolSize: Number(process.env.DATABASE_POOL_SIZE ?? 10) });
     return { db, drop: async () => void (await sql`DROP SCHEMA ${sql.id(schema)} CASCADE`.execute(db)) };
   }
-  return { db: await openDatabase("sqlite::memory:"), drop: async () => {} };
+  return { db: await openDatabase("sqlite::memory:", { durability }), drop: async () => {} };
 }
 
 /** Limits far above what one suite does, so that only the tests of limits meet them. */
@@ -59,6 +61,8 @@ export interface TestServiceOptions {
   trustProxy?: AppOptions["trustProxy"];
   pagesDir?: AppOptions["pagesDir"];
   pageSources?: AppOptions["pageSources"];
+  /** "normal" to test the service without full durability. */
+  durability?: Durability;
   /** Any other option of the app. */
   options?: Partial<AppOptions>;
 }
@@ -72,9 +76,10 @@ export async function startTestService({
   sender = {},
   trustProxy,
   options = {},
+  durability,
   ...appOptions
 }: TestServiceOptions = {}): Promise<TestService> {
-  const { db, drop } = await openTestDatabase();
+  const { db, drop } = await openTestDatabase(durability);
   if (seeded) await loadSeed(db);
   const mailer = memoryMailer();
   const mail = new MailSender(db, transport ?? mailer, { pollMs: 0, ...sender });
