@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test } from "@playwright/test";
 import { kill, startServiceProcess } from "../server/testing/process.ts";
-import { FAILURE_ALERT } from "./helpers.ts";
+import { FAILURE_ALERT, orderALemonadeAndOpenTheCart } from "./helpers.ts";
 
 test("while the service is down the pages say so, and once it is back nothing of the order is lost", async ({
   page,
@@ -45,18 +45,7 @@ test("while the service is down the pages say so, and once it is back nothing of
 });
 
 test("a checkout whose reply never comes gives up: the overlay goes and the customer is told", async ({ page }) => {
-  await page.goto("index.html");
-  await page
-    .locator("#contenedor_bebidas .product-card")
-    .filter({ hasText: "Limonada Casera" })
-    .getByRole("button", { name: /Agregar/ })
-    .click();
-  await page.locator("#btn_modal").click();
-  const added = page.getByRole("dialog", { name: "Felicidades!" });
-  await added.getByRole("button", { name: "Continuar Comprando" }).click();
-  await expect(added).toBeHidden();
-  await page.locator("#barra_finalizar").click();
-  await page.waitForURL(/cart\.html$/);
+  await orderALemonadeAndOpenTheCart(page);
   await page.getByLabel("Método de Pago").selectOption("CONTADO");
   await page.getByLabel("Local de Origen").selectOption("POCITOS");
   await page.getByLabel("Dirección de envío").fill("Av. Brasil 2650");

@@ -32,3 +32,16 @@ export async function withServiceDatabase<T>(read: (db: Kysely<Database>) => Pro
     await db.destroy();
   }
 }
+
+/** From the home screen, a lemonade into the order and on to the cart, as a customer would. */
+export async function orderALemonadeAndOpenTheCart(page: Page): Promise<void> {
+  await page.goto("index.html");
+  await page
+    .locator("#contenedor_bebidas .product-card")
+    .filter({ hasText: "Limonada Casera" })
+    .getByRole("button", { name: /Agregar/ })
+    .click();
+  await page.locator("#btn_modal").click();
+  await page.getByRole("dialog", { name: "Felicidades!" }).getByRole("button", { name: "Ir al carrito" }).click();
+  await page.waitForURL(/cart\.html$/);
+}
