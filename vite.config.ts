@@ -60,7 +60,7 @@ function operatorPages(): Plugin {
 }
 
 // Under `npm run dev` the pages ask the dev server itself, which hands these paths to the service.
-const servicePaths = ["/admin", "/nuevo", "/noticias", "/operator", "/salud"];
+const servicePaths = ["/admin", "/nuevo", "/noticias", "/operator", "/operador", "/salud"];
 const serviceUrl = process.env.DEV_SERVICE_URL ?? "http://127.0.0.1:8080";
 
 // Bootstrap 5.3 cannot be loaded as a Sass module, so one wrapper of ours still @imports its parts:
