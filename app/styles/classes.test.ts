@@ -28,7 +28,6 @@ const NOT_STYLED = new Set([
   "cart-table__text",
   "checkout__field",
   "finish-bar__label",
-  "site-footer__block",
 ]);
 
 function filesUnder(dir: string): string[] {
