@@ -1,4 +1,5 @@
 import { expect, type Locator, test } from "@playwright/test";
+import { openCartWithALemonade } from "./helpers.ts";
 
 async function overlaps(a: Locator, b: Locator): Promise<boolean> {
   const [first, second] = [await a.boundingBox(), await b.boundingBox()];
@@ -106,16 +107,7 @@ test("on a wide view the forms keep a readable width", async ({ page }) => {
     await page.goto(address);
     expect(await widest(), address).toBeLessThanOrEqual(720);
   }
-  await page.goto("index.html");
-  await page
-    .locator("#contenedor_bebidas .product-card")
-    .filter({ hasText: "Limonada Casera" })
-    .getByRole("button", { name: /Agregar/ })
-    .click();
-  await page.locator("#btn_modal").click();
-  await page.getByRole("dialog", { name: "Felicidades!" }).getByRole("button", { name: "Ir al carrito" }).click();
-  await page.waitForURL(/cart\.html$/);
-  await expect(page.locator("#contenedor_productos")).toContainText("Limonada Casera");
+  await openCartWithALemonade(page);
   expect(await widest()).toBeLessThanOrEqual(720);
   if ((page.viewportSize()?.width ?? 0) >= 992) {
     const form = await page.locator("#form_checkout").boundingBox();

@@ -32,3 +32,17 @@ export async function withServiceDatabase<T>(read: (db: Kysely<Database>) => Pro
     await db.destroy();
   }
 }
+
+/** From the home screen, one lemonade into the order and on to the cart. */
+export async function openCartWithALemonade(page: Page): Promise<void> {
+  await page.goto("index.html");
+  await page
+    .locator("#contenedor_bebidas .product-card")
+    .filter({ hasText: "Limonada Casera" })
+    .getByRole("button", { name: /Agregar/ })
+    .click();
+  await page.locator("#btn_modal").click();
+  await page.getByRole("dialog", { name: "Felicidades!" }).getByRole("button", { name: "Ir al carrito" }).click();
+  await page.waitForURL(/cart\.html$/);
+  await expect(page.locator("#contenedor_productos")).toContainText("Limonada Casera");
+}

@@ -1,4 +1,5 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expect, type Locator, test } from "@playwright/test";
+import { openCartWithALemonade } from "./helpers.ts";
 
 const SMALLEST = 44;
 
@@ -20,7 +21,7 @@ async function expectTappable(locator: Locator, what: string, square = false): P
 }
 
 /** A tap at the far end of a check box's or radio button's row, away from its text, chooses it. */
-async function expectRowAnswers(page: Page, row: Locator, control: Locator, what: string): Promise<void> {
+async function expectRowAnswers(row: Locator, control: Locator, what: string): Promise<void> {
   await expectTappable(row, what);
   const box = await boxOf(row);
   await row.click({ position: { x: box.width - 4, y: box.height - 4 } });
@@ -42,9 +43,9 @@ test("on a phone every control a finger taps answers on at least 44 px", async (
   const composer = page.getByRole("dialog", { name: "Sándwich Vantler Clásico" });
   await expect(composer).toBeVisible();
   const radio = composer.locator("#grupo_carnes .form-check-input").nth(1);
-  await expectRowAnswers(page, composer.locator("#grupo_carnes .option-row").nth(1), radio, "radio row");
+  await expectRowAnswers(composer.locator("#grupo_carnes .option-row").nth(1), radio, "radio row");
   const tick = composer.locator("#grupo_personalizados .form-check-input").first();
-  await expectRowAnswers(page, composer.locator("#grupo_personalizados .option-row").first(), tick, "check box row");
+  await expectRowAnswers(composer.locator("#grupo_personalizados .option-row").first(), tick, "check box row");
   await expectTappable(composer.locator(".btn-close"), "dialog close", true);
   await composer.locator(".btn-close").click();
   await expect(composer).toBeHidden();
@@ -54,7 +55,7 @@ test("on a phone every control a finger taps answers on at least 44 px", async (
   await expectTappable(page.locator(".site-footer a"), "footer link");
 
   await page.goto("signup.html");
-  await expectRowAnswers(page, page.locator(".bare__check"), page.locator("#terminos"), "terms row");
+  await expectRowAnswers(page.locator(".bare__check"), page.locator("#terminos"), "terms row");
 });
 
 test("the utility classes the markup names are built: centred texts and a spaced coupon button", async ({ page }) => {
@@ -76,16 +77,7 @@ test("the utility classes the markup names are built: centred texts and a spaced
   await expect(heading).toBeVisible();
   expect(await textCentre(heading)).toBeCloseTo(await centreOf(heading), 0);
 
-  await page.goto("index.html");
-  await page
-    .locator("#contenedor_bebidas .product-card")
-    .filter({ hasText: "Limonada Casera" })
-    .getByRole("button", { name: /Agregar/ })
-    .click();
-  await page.locator("#btn_modal").click();
-  await page.getByRole("dialog", { name: "Felicidades!" }).getByRole("button", { name: "Ir al carrito" }).click();
-  await page.waitForURL(/cart\.html$/);
-  await expect(page.locator("#contenedor_productos")).toContainText("Limonada Casera");
+  await openCartWithALemonade(page);
 
   const field = await boxOf(page.locator("#cupon"));
   const button = await page.locator("#btn_cupon").boundingBox();
