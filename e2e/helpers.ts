@@ -44,4 +44,5 @@ export async function orderALemonadeAndOpenTheCart(page: Page): Promise<void> {
   await page.locator("#btn_modal").click();
   await page.getByRole("dialog", { name: "Felicidades!" }).getByRole("button", { name: "Ir al carrito" }).click();
   await page.waitForURL(/cart\.html$/);
+  await expect(page.locator("#contenedor_productos")).toContainText("Limonada Casera");
 }

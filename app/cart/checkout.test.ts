@@ -86,6 +86,27 @@ describe("checkout form", () => {
     expect(CHECKED.map(border)).toEqual(["grey", "red", "grey", "grey", "grey", "grey"]);
   });
 
+  it("a marked field tells screen readers so, with its own message tied to it", async () => {
+    const described = (id: string): [string | null, HTMLElement | null] => [
+      control(id).getAttribute("aria-invalid"),
+      document.getElementById(control(id).getAttribute("aria-describedby") ?? ""),
+    ];
+    fill({ ...COMPLETE, local: "0" });
+    await confirm();
+    const [invalid, note] = described("local");
+    expect(invalid).toBe("true");
+    expect(note?.textContent).toBe("Debes seleccionar el local de origen");
+    expect(note?.hidden).toBe(false);
+    expect(described("nombre")).toEqual([null, null]);
+
+    fill({ local: "CORDON", email: "" });
+    await confirm();
+    expect(described("local")).toEqual([null, null]);
+    expect(note?.hidden).toBe(true);
+    expect(described("email")[0]).toBe("true");
+    expect(described("email")[1]?.textContent).toBe("Debes ingresar tu email");
+  });
+
   it("sends a name of three spaces as it is, and leaves the red borders until the next failed check", async () => {
     await confirm();
     fill({ ...COMPLETE, nombre: "   " });

@@ -27,14 +27,39 @@ function isMissing(kind: "choice" | "text", content: string): boolean {
   return kind === "choice" ? readNumber(content) === 0 : content === "";
 }
 
+/** Marks a field for screen readers as the border marks it, its message shown under it and tied to it. */
+function markField(control: HTMLElement, id: string, message: string | null): void {
+  const noteId = `${id}_aviso`;
+  let note = document.getElementById(noteId);
+  if (!note && message !== null) {
+    note = document.createElement("p");
+    note.className = "checkout__note";
+    note.id = noteId;
+    control.after(note);
+  }
+  if (note) {
+    note.textContent = message ?? "";
+    note.hidden = message === null;
+  }
+  if (message === null) {
+    control.removeAttribute("aria-invalid");
+    control.removeAttribute("aria-describedby");
+  } else {
+    control.setAttribute("aria-invalid", "true");
+    control.setAttribute("aria-describedby", noteId);
+  }
+}
+
 /** The messages of the missing fields, in order; each field is marked missing or present. */
 export function checkForm(): string[] {
   const results = CHECKS.map((check) => ({ check, missing: isMissing(check.kind, value(check.id)) }));
   if (!results.some((result) => result.missing)) return [];
   for (const { check, missing } of results) {
     const element = formControl(check.id);
-    element?.classList.toggle("field-missing", missing);
-    element?.classList.toggle("field-present", !missing);
+    if (!element) continue;
+    element.classList.toggle("field-missing", missing);
+    element.classList.toggle("field-present", !missing);
+    markField(element, check.id, missing ? check.message : null);
   }
   return results.filter((result) => result.missing).map((result) => result.check.message);
 }

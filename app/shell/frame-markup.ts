@@ -38,6 +38,7 @@ function logo(frame: FrameConfig): Markup {
 
 export function headerMarkup(frame: FrameConfig, settings: Settings): Markup {
   return html`
+  <a class="skip-link" href="#contenido_principal">Saltar al contenido</a>
   <header class="site-header" id="site-header">
     <div class="top-bar"><div class="container top-bar__links">${socialLinks(frame, settings)}</div></div>
     <div class="main-bar container">

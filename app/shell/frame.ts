@@ -6,7 +6,7 @@ import { toFragment } from "../kit/markup.ts";
 import type { Settings } from "../service/settings.ts";
 import { FRAMES, type FrameConfig, type FramedPage } from "./frame-families.ts";
 import { footerMarkup, headerMarkup, shareDialogMarkup, sideMenuMarkup } from "./frame-markup.ts";
-import { cerrarMenu, mostrarMenu } from "./side-menu.ts";
+import { cerrarMenu, mostrarMenu, onMenuKeydown } from "./side-menu.ts";
 
 export interface FrameHooks {
   /** The newsletter button hands the typed address here. */
@@ -19,6 +19,8 @@ export function mountFrame(page: FramedPage, settings: Settings, hooks: FrameHoo
   const main = document.querySelector("main");
   if (!main) throw new Error(`Page ${page} has no <main> to frame`);
   main.before(toFragment(headerMarkup(frame, settings)), toFragment(sideMenuMarkup(frame)));
+  // The skip link's target takes the focus, so the next Tab starts in the content.
+  main.tabIndex = -1;
   main.after(toFragment(footerMarkup(frame, settings)));
   if (frame.share) document.body.append(toFragment(shareDialogMarkup(settings)));
 
@@ -57,9 +59,7 @@ function wireSideMenu(): void {
   for (const entry of document.querySelectorAll<HTMLElement>(".side-menu__entry")) {
     entry.addEventListener("click", () => runMenuAction(entry.dataset.action ?? ""));
   }
-  document.getElementById("menu_lateral")?.addEventListener("keydown", (event) => {
-    if (event.key === "Escape") cerrarMenu();
-  });
+  document.getElementById("menu_lateral")?.addEventListener("keydown", onMenuKeydown);
 }
 
 function wireSearchLayer(frame: FrameConfig): void {

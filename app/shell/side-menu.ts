@@ -22,6 +22,30 @@ export function mostrarMenu(): void {
   panel.focus();
 }
 
+/** While the menu is open, Tab goes round its entries and Escape closes it. */
+export function onMenuKeydown(event: KeyboardEvent): void {
+  const { panel } = parts();
+  if (!panel || panel.hidden) return;
+  if (event.key === "Escape") {
+    event.preventDefault();
+    cerrarMenu();
+    return;
+  }
+  if (event.key !== "Tab") return;
+  const entries = [...panel.querySelectorAll<HTMLElement>(".side-menu__entry")].filter((entry) => !entry.hidden);
+  const first = entries[0];
+  const last = entries.at(-1);
+  if (!first || !last) return;
+  const active = document.activeElement;
+  if (event.shiftKey && (active === first || active === panel)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && active === last) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
 export function cerrarMenu(): void {
   const { panel } = parts();
   if (!panel || panel.hidden) return;
