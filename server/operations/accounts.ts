@@ -1,11 +1,11 @@
 import { isUniqueViolation } from "../db/errors.ts";
 import { findUserByEmailKey, findUserById, insertUser, lockUser, updateUser } from "../db/users.ts";
+import type { Fields } from "../http/fields.ts";
+import { Refusal, TOO_MANY } from "../http/refusal.ts";
+import { APP_CONTROLLER, type Caller, type OperationContext, type OperationHandler } from "../http/routes.ts";
 import { randomId, readId } from "../ids.ts";
 import { hashPassword, newPassword, verifyAgainstDecoy, verifyPassword } from "../passwords.ts";
-import { type AccountInput, checkAccount } from "./account-rules.ts";
-import type { Fields } from "./fields.ts";
-import { Refusal, TOO_MANY } from "./refusal.ts";
-import { APP_CONTROLLER, type Caller, type OperationContext, type OperationHandler } from "./routes.ts";
+import { type AccountInput, checkAccount } from "../rules/account.ts";
 
 const USER_CONTROLLER = "/admin/index.php/usuario_controller/";
 const EMAIL_TAKEN = "Ya existe una cuenta con ese email";

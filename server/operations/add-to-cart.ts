@@ -12,10 +12,10 @@ import {
 } from "../db/orders.ts";
 import type { Database } from "../db/schema.ts";
 import { findUserById } from "../db/users.ts";
+import type { Fields } from "../http/fields.ts";
+import { answerRefusals, Refusal } from "../http/refusal.ts";
 import { randomId, readId } from "../ids.ts";
-import { checkDish, type Dish, soldOutChoice } from "./dish.ts";
-import type { Fields } from "./fields.ts";
-import { answerRefusals, Refusal } from "./refusal.ts";
+import { checkDish, type Dish, soldOutChoice } from "../rules/dish.ts";
 
 const MARKET_STORE = 16;
 

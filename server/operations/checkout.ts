@@ -12,10 +12,10 @@ import {
 } from "../db/orders.ts";
 import type { Database } from "../db/schema.ts";
 import { priceText } from "../db/text.ts";
+import type { Fields } from "../http/fields.ts";
+import { answerRefusals, Refusal, TOO_MANY } from "../http/refusal.ts";
+import type { Caller, OperationContext } from "../http/routes.ts";
 import { readId } from "../ids.ts";
-import type { Fields } from "./fields.ts";
-import { answerRefusals, Refusal, TOO_MANY } from "./refusal.ts";
-import type { Caller, OperationContext } from "./routes.ts";
 
 export const PAYMENTS = ["CONTADO", "VISA", "OCA", "MASTER", "MAESTRO", "EDENRED", "AMERICAN EXPRESS"];
 export const BRANCHES = ["CORDON", "POCITOS", "MERCADO"];

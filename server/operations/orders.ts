@@ -1,9 +1,9 @@
 import { deleteOpenChildLine, deleteOpenLine, listLines, openOrderOfLine, openOrderOfUser } from "../db/orders.ts";
+import { orderLineRecords } from "../http/replies.ts";
+import { APP_CONTROLLER, type OperationHandler } from "../http/routes.ts";
 import { readId } from "../ids.ts";
 import { addToCart } from "./add-to-cart.ts";
 import { applyCoupon, submitCheckout } from "./checkout.ts";
-import { orderLineRecords } from "./replies.ts";
-import { APP_CONTROLLER, type OperationHandler } from "./routes.ts";
 
 export const orderOperations: Record<string, OperationHandler> = {
   [`${APP_CONTROLLER}listarLineasPedidoJson`]: async (fields, { db }) => {

@@ -7,12 +7,12 @@ import {
   subscribe,
 } from "../db/outreach.ts";
 import { findUserById } from "../db/users.ts";
+import type { Fields } from "../http/fields.ts";
+import { Refusal, TOO_MANY } from "../http/refusal.ts";
+import { APP_CONTROLLER, type OperationHandler } from "../http/routes.ts";
 import { randomId, readId } from "../ids.ts";
-import { looksLikeEmail } from "./account-rules.ts";
+import { looksLikeEmail } from "../rules/account.ts";
 import { emailKey } from "./accounts.ts";
-import type { Fields } from "./fields.ts";
-import { Refusal, TOO_MANY } from "./refusal.ts";
-import { APP_CONTROLLER, type OperationHandler } from "./routes.ts";
 
 const CONTENT_CONTROLLER = "/admin/index.php/contenido_controller/";
 const MAX_TEXT = 200;

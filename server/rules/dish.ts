@@ -1,7 +1,7 @@
 import type { ProductShown } from "../db/catalogue.ts";
 import type { OptionGroup } from "../db/schema.ts";
+import type { Fields } from "../http/fields.ts";
 import { readId } from "../ids.ts";
-import type { Fields } from "./fields.ts";
 
 export const DRESSING_LIMIT = 2;
 export const MAX_QUANTITY = 99;

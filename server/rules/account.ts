@@ -1,4 +1,4 @@
-import { Refusal } from "./refusal.ts";
+import { Refusal } from "../http/refusal.ts";
 
 export const MIN_PASSWORD_LENGTH = 5;
 const MAX_TEXT = 120;
