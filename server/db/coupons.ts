@@ -1,12 +1,11 @@
 import type { Kysely, Selectable } from "kysely";
 import type { CouponsTable, Database } from "./schema.ts";
+import { matchKey } from "./text.ts";
 
 export type Coupon = Selectable<CouponsTable>;
 
-export const couponKey = (code: string) => code.trim().toLowerCase();
-
 export async function findCoupon(db: Kysely<Database>, code: string): Promise<Coupon | undefined> {
-  return db.selectFrom("coupons").selectAll().where("code_key", "=", couponKey(code)).executeTakeFirst();
+  return db.selectFrom("coupons").selectAll().where("code_key", "=", matchKey(code)).executeTakeFirst();
 }
 
 /** Why a coupon cannot be used today, or null when it can. */

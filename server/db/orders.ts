@@ -96,14 +96,6 @@ const openOrderById = compiledOnce((db, { orderId }: { orderId: number }) => {
   return isPostgres(db) ? query.forUpdate() : query;
 });
 
-/**
- * Reads an open order and, on PostgreSQL, locks it for the rest of the transaction, so that adds,
- * removals and the checkout of one order take turns. SQLite's single writer takes turns already.
- */
-export async function findOpenOrder(db: Kysely<Database>, orderId: number): Promise<OpenOrder | undefined> {
-  return (await openOrderById(db, { orderId }))[0];
-}
-
 const openOrderBySession = compiledOnce((db, { sessionId }: { sessionId: string }) => {
   const query = db
     .selectFrom("orders")
@@ -113,29 +105,33 @@ const openOrderBySession = compiledOnce((db, { sessionId }: { sessionId: string 
   return isPostgres(db) ? query.forUpdate() : query;
 });
 
-export async function findOpenOrderOfSession(db: Kysely<Database>, sessionId: string): Promise<OpenOrder | undefined> {
-  return (await openOrderBySession(db, { sessionId }))[0];
+/**
+ * Reads an open order, by its id or by the session that opened it, and, on PostgreSQL, locks it for
+ * the rest of the transaction, so that adds, removals and the checkout of one order take turns.
+ * SQLite's single writer takes turns already.
+ */
+export async function findOpenOrder(
+  db: Kysely<Database>,
+  by: { orderId: number } | { sessionId: string },
+): Promise<OpenOrder | undefined> {
+  return ("orderId" in by ? await openOrderById(db, by) : await openOrderBySession(db, by))[0];
 }
 
+/** A line of an order, or a child line of one. */
+export type LineRef = { lineId: number } | { childId: number };
+
 /** The open order a line or a child line belongs to, locked as findOpenOrder does. */
-export async function openOrderOfLine(
-  db: Kysely<Database>,
-  line: { lineId?: number; childId?: number },
-): Promise<OpenOrder | undefined> {
+export async function openOrderOfLine(db: Kysely<Database>, line: LineRef): Promise<OpenOrder | undefined> {
   const owner =
-    line.childId !== undefined
+    "childId" in line
       ? await db
           .selectFrom("child_lines as c")
           .innerJoin("order_lines as l", "l.id", "c.line_id")
           .select("l.order_id")
           .where("c.id", "=", line.childId)
           .executeTakeFirst()
-      : await db
-          .selectFrom("order_lines")
-          .select("order_id")
-          .where("id", "=", line.lineId ?? 0)
-          .executeTakeFirst();
-  return owner ? findOpenOrder(db, owner.order_id) : undefined;
+      : await db.selectFrom("order_lines").select("order_id").where("id", "=", line.lineId).executeTakeFirst();
+  return owner ? findOpenOrder(db, { orderId: owner.order_id }) : undefined;
 }
 
 type NewOrder = { id: number; session_id: string; user_id: number | null; catalogue: Catalogue; push_token: string };
@@ -201,30 +197,28 @@ export async function insertLine(
   }
 }
 
-/** Removes a line of an open order, with its child lines; tells whether one was removed. */
-export async function deleteOpenLine(db: Kysely<Database>, lineId: number): Promise<boolean> {
-  const result = await db
-    .deleteFrom("order_lines")
-    .where("id", "=", lineId)
-    .where("order_id", "in", db.selectFrom("orders").select("id").where("status", "=", "open"))
-    .executeTakeFirst();
-  return Number(result.numDeletedRows) === 1;
-}
-
-export async function deleteOpenChildLine(db: Kysely<Database>, childId: number): Promise<boolean> {
-  const result = await db
-    .deleteFrom("child_lines")
-    .where("id", "=", childId)
-    .where(
-      "line_id",
-      "in",
-      db
-        .selectFrom("order_lines as l")
-        .innerJoin("orders as o", "o.id", "l.order_id")
-        .select("l.id")
-        .where("o.status", "=", "open"),
-    )
-    .executeTakeFirst();
+/** Removes a line of an open order (with its child lines) or a child line of one; tells whether one was removed. */
+export async function deleteOpenLine(db: Kysely<Database>, line: LineRef): Promise<boolean> {
+  const result =
+    "childId" in line
+      ? await db
+          .deleteFrom("child_lines")
+          .where("id", "=", line.childId)
+          .where(
+            "line_id",
+            "in",
+            db
+              .selectFrom("order_lines as l")
+              .innerJoin("orders as o", "o.id", "l.order_id")
+              .select("l.id")
+              .where("o.status", "=", "open"),
+          )
+          .executeTakeFirst()
+      : await db
+          .deleteFrom("order_lines")
+          .where("id", "=", line.lineId)
+          .where("order_id", "in", db.selectFrom("orders").select("id").where("status", "=", "open"))
+          .executeTakeFirst();
   return Number(result.numDeletedRows) === 1;
 }
 

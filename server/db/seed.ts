@@ -1,9 +1,8 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Kysely } from "kysely";
-import { couponKey } from "./coupons.ts";
 import { type Database, OPTION_GROUPS, type OptionGroup } from "./schema.ts";
-import { searchKey } from "./text.ts";
+import { matchKey, searchKey } from "./text.ts";
 
 export interface SeedCatalogue {
   stores: { id: number; name: string; picture: string; store_category: number }[];
@@ -124,7 +123,7 @@ export async function loadSeed(db: Kysely<Database>, seed: SeedCatalogue = readS
       };
       await trx
         .insertInto("coupons")
-        .values({ ...row, code_key: couponKey(coupon.code), uses: 0 })
+        .values({ ...row, code_key: matchKey(coupon.code), uses: 0 })
         .onConflict((conflict) => conflict.column("code_key").doUpdateSet(row))
         .execute();
     }

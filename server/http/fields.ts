@@ -1,15 +1,10 @@
-/**
- * A field that cannot be read as a text: an object or a list of lists (only a JSON body has those),
- * or a text holding NUL, which no field has a use for and PostgreSQL cannot store. The operation
- * refuses the request as a whole, in its own reply shape.
- */
-export class UnreadableField extends Error {
-  constructor(readonly mensaje: string) {
-    super(mensaje);
-  }
-}
+import { Refusal } from "./refusal.ts";
 
-/** The fields of a request, each a single text; missing fields read as the empty text. */
+/**
+ * The fields of a request, each a single text; missing fields read as the empty text. A field that
+ * cannot be read as a text (an object or a list of lists, which only a JSON body has, or a text
+ * holding NUL, which no field has a use for and PostgreSQL cannot store) refuses the request.
+ */
 export class Fields {
   private readonly values: Record<string, unknown>;
 
@@ -24,9 +19,9 @@ export class Fields {
     // A repeated field keeps its first value.
     const single = Array.isArray(value) ? value[0] : value;
     if (single === null || single === undefined) return "";
-    if (typeof single === "object") throw new UnreadableField("Uno de los datos no es un texto");
+    if (typeof single === "object") throw new Refusal("Uno de los datos no es un texto");
     const text = String(single);
-    if (text.includes("\u0000")) throw new UnreadableField("Uno de los datos tiene caracteres no válidos");
+    if (text.includes("\u0000")) throw new Refusal("Uno de los datos tiene caracteres no válidos");
     return text;
   }
 }

@@ -1,54 +1,63 @@
 /** The refusal of an attempt over its limit. */
 export const TOO_MANY = "Demasiados intentos. Probá de nuevo en unos minutos";
 
-/** An ordinary refusal: thrown inside an operation's transaction, which it rolls back, and answered as JSON. */
+/**
+ * An ordinary refusal: thrown anywhere in an operation (a transaction it leaves rolls back) and
+ * answered by the route in the operation's own reply shape.
+ */
 export class Refusal extends Error {
-  constructor(
-    readonly mensaje: string,
-    readonly cod: number = 0,
-  ) {
+  constructor(readonly mensaje: string) {
     super(mensaje);
   }
 }
 
-/** Runs an operation that may refuse, answering the refusal's cod and mensaje. */
-export async function answerRefusals(run: () => Promise<Record<string, unknown>>): Promise<Record<string, unknown>> {
-  try {
-    return await run();
-  } catch (error) {
-    if (error instanceof Refusal) return { cod: error.cod, mensaje: error.mensaje };
-    throw error;
-  }
-}
+type RefusalReply = (mensaje: string) => unknown;
 
-const list = () => [];
-const byResult = (mensaje: string) => ({ resultado: 0, mensaje });
+const byCode =
+  (cod: number): RefusalReply =>
+  (mensaje) => ({ cod, mensaje });
+const byKey =
+  (key: string): RefusalReply =>
+  (mensaje) => ({ [key]: 0, mensaje });
+const empty =
+  (reply: () => unknown): RefusalReply =>
+  () =>
+    reply();
+const list = empty(() => []);
 
 /**
- * How each operation answers a request it refuses as a whole, in the shape its page reads: the page
- * shows the mensaje where it has one, and an empty answer where it lists things.
+ * How each operation answers a refusal, in the shape its page reads: the page shows the mensaje
+ * where it has one, and an empty answer where it lists things.
  */
-const WHOLE_REFUSALS: Record<string, (mensaje: string) => unknown> = {
-  doLoginJson: (mensaje) => ({ logged_in: 0, mensaje }),
-  guardarUsuarioJson: byResult,
-  resetPasswordJson: byResult,
-  enviarContactoJson: (mensaje) => ({ respuesta: 0, mensaje }),
-  finalizarPedidoJson: (mensaje) => ({ cod: -1, mensaje }),
-  getPedidoJson: () => ({ pedido: 0 }),
-  traerProducto: () => null,
-  listarProductosYCategoriasTienda: () => ({ productos: [] }),
-  search: () => ({ busqueda: [] }),
-  listarProductosDestacados: list,
-  listarLineasPedidoJson: list,
+const REFUSAL_REPLIES: Record<string, RefusalReply> = {
+  getIdentificador: byCode(0),
   retornarUsuario: list,
   retornarUsuarioCompletoJson: list,
+  listarProductosDestacados: list,
+  listarProductosYCategoriasTienda: empty(() => ({ productos: [] })),
+  traerProducto: empty(() => null),
+  search: empty(() => ({ busqueda: [] })),
+  listarLineasPedidoJson: list,
+  addToCartJson: byCode(0),
+  eliminarLineaJson: byCode(0),
+  eliminarLineaHijaJson: byCode(0),
+  aplicarCuponJson: byCode(0),
+  finalizarPedidoJson: byCode(-1),
+  getPedidoJson: empty(() => ({ pedido: 0 })),
+  doLoginJson: byKey("logged_in"),
+  guardarUsuarioJson: byKey("resultado"),
+  resetPasswordJson: byKey("resultado"),
+  enviarContactoJson: byKey("respuesta"),
+  invitarAmigosJson: byCode(0),
+  adherirNewsletterJson: byCode(0),
   traerContenido: list,
   listarTiendas: list,
   listarNoticiasJson: list,
 };
 
-/** The answer of the operation at a path refusing a request with a text. */
-export function wholeRefusal(path: string, mensaje: string): unknown {
-  const operation = path.slice(path.lastIndexOf("/") + 1);
-  return (WHOLE_REFUSALS[operation] ?? ((text: string) => ({ cod: 0, mensaje: text })))(mensaje);
+/** How the operation at a path answers a refusal; an operation without a reply shape cannot be defined. */
+export function refusalReply(path: string): RefusalReply {
+  const reply = REFUSAL_REPLIES[path.slice(path.lastIndexOf("/") + 1)];
+  if (!reply) throw new Error(`No refusal reply for ${path}`);
+  return reply;
 }

@@ -10,8 +10,8 @@ import {
   searchStores,
 } from "../db/catalogue.ts";
 import { type Database, OPTION_GROUPS } from "../db/schema.ts";
-import { priceText, searchKey } from "../db/text.ts";
-import { productSummary, storeSummary } from "../http/replies.ts";
+import { searchKey } from "../db/text.ts";
+import { priceText, productSummary, storeSummary } from "../http/replies.ts";
 import { APP_CONTROLLER, JsonText, type OperationHandler } from "../http/routes.ts";
 import { readId } from "../ids.ts";
 import type { ShortMemo } from "../memo.ts";

@@ -4,7 +4,7 @@ import { boardsChanged, lastEvents } from "../db/board-events.ts";
 import { storeNotice } from "../db/notices.ts";
 import type { Stage } from "../db/schema.ts";
 import { setSoldOut, storeMenu, storeOfItem } from "../db/sold-out.ts";
-import { priceText } from "../db/text.ts";
+import { priceText } from "../http/replies.ts";
 import { readId } from "../ids.ts";
 import { ApiError, NO_NUL, requireBranch, requireOperator, serves } from "./access.ts";
 import { orderCards } from "./cards.ts";

@@ -107,7 +107,9 @@ export function checkDish(fields: Fields, lists: Record<OptionGroup, ProductShow
   if (!dressings.ok) return dressings;
   const dressingTotal = dressings.value.reduce((sum, dressing) => sum + dressing.quantity, 0);
   if (dressingTotal > DRESSING_LIMIT) {
-    return refuse("No es posible agregar el aderezo, la cantidad total de aderezos no puede superar a 2");
+    return refuse(
+      `No es posible agregar el aderezo, la cantidad total de aderezos no puede superar a ${DRESSING_LIMIT}`,
+    );
   }
   const extras = counted(lists.extras, fields.text("extra"), "Extra");
   if (!extras.ok) return extras;
