@@ -4,6 +4,18 @@ import { matchKey } from "./text.ts";
 
 export type Coupon = Selectable<CouponsTable>;
 
+/** A coupon as it is offered: its uses are counted by the service. */
+export type CouponOffer = Omit<Coupon, "code_key" | "uses">;
+
+/** Adds a coupon or, when its code exists, updates it and keeps the uses already counted. */
+export async function saveCoupon(db: Kysely<Database>, coupon: CouponOffer): Promise<void> {
+  await db
+    .insertInto("coupons")
+    .values({ ...coupon, code_key: matchKey(coupon.code), uses: 0 })
+    .onConflict((conflict) => conflict.column("code_key").doUpdateSet(coupon))
+    .execute();
+}
+
 export async function findCoupon(db: Kysely<Database>, code: string): Promise<Coupon | undefined> {
   return db.selectFrom("coupons").selectAll().where("code_key", "=", matchKey(code)).executeTakeFirst();
 }

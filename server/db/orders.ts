@@ -134,7 +134,13 @@ export async function openOrderOfLine(db: Kysely<Database>, line: LineRef): Prom
   return owner ? findOpenOrder(db, { orderId: owner.order_id }) : undefined;
 }
 
-type NewOrder = { id: number; session_id: string; user_id: number | null; catalogue: Catalogue; push_token: string };
+export type NewOrder = {
+  id: number;
+  session_id: string;
+  user_id: number | null;
+  catalogue: Catalogue;
+  push_token: string;
+};
 
 const orderInsert = compiledOnce((db, order: NewOrder) =>
   db.insertInto("orders").values({
@@ -160,7 +166,7 @@ export async function updateOrderOwner(
   await db.updateTable("orders").set(changes).where("id", "=", orderId).execute();
 }
 
-type NewLine = Omit<OrderLinesTable, "position">;
+export type NewLine = Omit<OrderLinesTable, "position">;
 
 const lineInsert = compiledOnce((db, line: NewLine) =>
   db.insertInto("order_lines").values((eb) => ({
@@ -189,12 +195,20 @@ export async function insertLine(
   children: Omit<ChildLinesTable, "line_id">[],
 ): Promise<void> {
   await lineInsert(db, line);
-  if (children.length > 0) {
-    await db
-      .insertInto("child_lines")
-      .values(children.map((child) => ({ ...child, line_id: line.id })))
-      .execute();
-  }
+  await insertChildLines(db, line.id, children);
+}
+
+/** Adds child lines to a line, in one statement. */
+export async function insertChildLines(
+  db: Kysely<Database>,
+  lineId: number,
+  children: Omit<ChildLinesTable, "line_id">[],
+): Promise<void> {
+  if (children.length === 0) return;
+  await db
+    .insertInto("child_lines")
+    .values(children.map((child) => ({ ...child, line_id: lineId })))
+    .execute();
 }
 
 /** Removes a line of an open order (with its child lines) or a child line of one; tells whether one was removed. */

@@ -1,8 +1,9 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Kysely } from "kysely";
+import { saveCoupon } from "./coupons.ts";
 import { type Database, OPTION_GROUPS, type OptionGroup } from "./schema.ts";
-import { matchKey, searchKey } from "./text.ts";
+import { searchKey } from "./text.ts";
 
 export interface SeedCatalogue {
   stores: { id: number; name: string; picture: string; store_category: number }[];
@@ -114,18 +115,13 @@ export async function loadSeed(db: Kysely<Database>, seed: SeedCatalogue = readS
     }
     for (const coupon of seed.coupons ?? []) {
       // Reloading keeps the uses already counted.
-      const row = {
+      await saveCoupon(trx, {
         code: coupon.code,
         amount_cents: cents(coupon.amount),
         starts_at: coupon.starts_at,
         ends_at: coupon.ends_at,
         max_uses: coupon.max_uses,
-      };
-      await trx
-        .insertInto("coupons")
-        .values({ ...row, code_key: matchKey(coupon.code), uses: 0 })
-        .onConflict((conflict) => conflict.column("code_key").doUpdateSet(row))
-        .execute();
+      });
     }
   });
 }
