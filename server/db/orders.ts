@@ -1,6 +1,6 @@
 import { type Kysely, sql } from "kysely";
 import { compiledOnce } from "./compiled.ts";
-import { isPostgres } from "./connection.ts";
+import { locking } from "./connection.ts";
 import type { Catalogue, ChildLinesTable, Database, OrderLinesTable } from "./schema.ts";
 
 /** A line as the order listing shows it, with its product's title and picture. */
@@ -87,23 +87,16 @@ export interface OpenOrder {
   user_id: number | null;
 }
 
-const openOrderById = compiledOnce((db, { orderId }: { orderId: number }) => {
-  const query = db
-    .selectFrom("orders")
-    .select(["id", "user_id"])
-    .where("id", "=", orderId)
-    .where("status", "=", "open");
-  return isPostgres(db) ? query.forUpdate() : query;
-});
+const openOrders = (db: Kysely<Database>) =>
+  db.selectFrom("orders").select(["id", "user_id"]).where("status", "=", "open");
 
-const openOrderBySession = compiledOnce((db, { sessionId }: { sessionId: string }) => {
-  const query = db
-    .selectFrom("orders")
-    .select(["id", "user_id"])
-    .where("session_id", "=", sessionId)
-    .where("status", "=", "open");
-  return isPostgres(db) ? query.forUpdate() : query;
-});
+const openOrderById = compiledOnce((db, { orderId }: { orderId: number }) =>
+  locking(db, openOrders(db).where("id", "=", orderId)),
+);
+
+const openOrderBySession = compiledOnce((db, { sessionId }: { sessionId: string }) =>
+  locking(db, openOrders(db).where("session_id", "=", sessionId)),
+);
 
 /**
  * Reads an open order, by its id or by the session that opened it, and, on PostgreSQL, locks it for
@@ -252,7 +245,7 @@ export async function setOrderCoupon(db: Kysely<Database>, orderId: number, code
  */
 export async function findOrderForCheckout(db: Kysely<Database>, orderId: number) {
   const query = db.selectFrom("orders").select(["id", "status", "coupon_code"]).where("id", "=", orderId);
-  return (isPostgres(db) ? query.forUpdate() : query).executeTakeFirst();
+  return locking(db, query).executeTakeFirst();
 }
 
 /** The sum of an order's lines and child lines, in cents. */

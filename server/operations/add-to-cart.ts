@@ -76,12 +76,11 @@ async function addOnce(writes: GroupCommit, fields: Fields): Promise<unknown> {
     if (!product) throw new Refusal("El producto no está a la venta");
     if (product.sold_out) throw new Refusal(`${product.title} está agotado por hoy`);
     const dish = checkDish(fields, await listOptions(trx, product.id));
-    if (!dish.ok) throw new Refusal(dish.mensaje);
-    const soldOut = soldOutChoice(dish.value);
+    const soldOut = soldOutChoice(dish);
     if (soldOut) throw new Refusal(`${soldOut.title} está agotado por hoy: elegí otra opción`);
     const order = await orderFor(trx, fields, product.store_id);
     await claim(trx, order, fields);
-    const children = [...dish.value.dressings, ...dish.value.extras].map((choice, index) => ({
+    const children = [...dish.dressings, ...dish.extras].map((choice, index) => ({
       id: randomId(),
       product_id: choice.option.id,
       quantity: choice.quantity,
@@ -94,9 +93,9 @@ async function addOnce(writes: GroupCommit, fields: Fields): Promise<unknown> {
         id: randomId(),
         order_id: order.id,
         product_id: product.id,
-        quantity: dish.value.quantity,
+        quantity: dish.quantity,
         unit_price_cents: product.sale_price_cents,
-        ...displayTexts(dish.value),
+        ...displayTexts(dish),
       },
       children,
     );

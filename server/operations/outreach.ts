@@ -13,17 +13,14 @@ import { Refusal, TOO_MANY } from "../http/refusal.ts";
 import { APP_CONTROLLER, type OperationHandler } from "../http/routes.ts";
 import { randomId, readId } from "../ids.ts";
 import { looksLikeEmail, MAX_EMAIL_LENGTH } from "../rules/account.ts";
+import { checkText } from "../rules/text.ts";
 
 const CONTENT_CONTROLLER = "/admin/index.php/contenido_controller/";
 const MAX_TEXT = 200;
 const MAX_MESSAGE = 5000;
 
-function text(fields: Fields, name: string, missing: string | null, max = MAX_TEXT): string {
-  const value = fields.text(name);
-  if (missing !== null && value.trim() === "") throw new Refusal(missing);
-  if (value.length > max) throw new Refusal("Uno de los datos es demasiado largo");
-  return value;
-}
+const text = (fields: Fields, name: string, missing: string | null, max = MAX_TEXT) =>
+  checkText(fields.text(name), missing, max);
 
 export const outreachOperations: Record<string, OperationHandler> = {
   [`${APP_CONTROLLER}enviarContactoJson`]: async (fields, { db }) => {

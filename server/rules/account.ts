@@ -1,4 +1,5 @@
 import { Refusal } from "../http/refusal.ts";
+import { checkText } from "./text.ts";
 
 export const MIN_PASSWORD_LENGTH = 5;
 const MAX_TEXT = 120;
@@ -30,11 +31,7 @@ export interface AccountInput {
   birthDate: string;
 }
 
-function required(value: string, message: string, max = MAX_TEXT): string {
-  if (value.trim() === "") throw new Refusal(message);
-  if (value.length > max) throw new Refusal("Uno de los datos es demasiado largo");
-  return value;
-}
+const required = (value: string, message: string, max = MAX_TEXT) => checkText(value, message, max);
 
 /** What the service needs of an account, whatever a page checked. */
 export function checkAccount(input: AccountInput): AccountInput {
