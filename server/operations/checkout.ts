@@ -2,25 +2,14 @@ import type { Kysely } from "kysely";
 import { recordSubmission } from "../db/board.ts";
 import { boardsChanged } from "../db/board-events.ts";
 import { couponProblem, findCoupon, takeCouponUse } from "../db/coupons.ts";
-import {
-  type CheckoutData,
-  findOpenOrder,
-  findOrderForCheckout,
-  orderLinesTotal,
-  setOrderCoupon,
-  submitOrder,
-} from "../db/orders.ts";
+import { findOpenOrder, findOrderForCheckout, orderLinesTotal, setOrderCoupon, submitOrder } from "../db/orders.ts";
 import type { Database } from "../db/schema.ts";
 import type { Fields } from "../http/fields.ts";
 import { Refusal, TOO_MANY } from "../http/refusal.ts";
 import { priceText } from "../http/replies.ts";
 import type { Caller, OperationContext } from "../http/routes.ts";
 import { readId } from "../ids.ts";
-
-export const PAYMENTS = ["CONTADO", "VISA", "OCA", "MASTER", "MAESTRO", "EDENRED", "AMERICAN EXPRESS"];
-export const BRANCHES = ["CORDON", "POCITOS", "MERCADO"];
-const MAX_FIELD_LENGTH = 200;
-const MAX_NOTES_LENGTH = 1000;
+import { checkoutData } from "../rules/checkout.ts";
 
 const today = () => new Date().toISOString().slice(0, 10);
 
@@ -46,29 +35,6 @@ export async function applyCoupon(fields: Fields, { db, limits }: OperationConte
     promocode: priceText(coupon.amount_cents),
     promocode_codigo: coupon.code,
   };
-}
-
-const REQUIRED_TEXTS: [keyof CheckoutData, string, string][] = [
-  ["customer_name", "nombre", "Debes ingresar tu nombre"],
-  ["delivery_address", "direccion", "Debes ingresar tu dirección"],
-  ["customer_mobile", "celular", "Debes ingresar tu celular"],
-  ["customer_email", "email", "Debes ingresar tu email"],
-];
-
-function checkoutData(fields: Fields): CheckoutData {
-  const payment = fields.text("pago");
-  if (!PAYMENTS.includes(payment)) throw new Refusal("Debes seleccionar el método de pago");
-  const branch = fields.text("local");
-  if (!BRANCHES.includes(branch)) throw new Refusal("Debes seleccionar el local de origen");
-  const data = { payment, branch, notes: fields.text("notas") } as CheckoutData;
-  for (const [column, field, message] of REQUIRED_TEXTS) {
-    const value = fields.text(field);
-    if (value.trim() === "") throw new Refusal(message);
-    if (value.length > MAX_FIELD_LENGTH) throw new Refusal(`El campo ${field} es demasiado largo`);
-    data[column] = value;
-  }
-  if (data.notes.length > MAX_NOTES_LENGTH) throw new Refusal("Las notas son demasiado largas");
-  return data;
 }
 
 /** The order's coupon no longer applies (spent or out of its window). */
