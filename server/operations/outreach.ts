@@ -10,6 +10,7 @@ import { matchKey } from "../db/text.ts";
 import { findUserById } from "../db/users.ts";
 import type { Fields } from "../http/fields.ts";
 import { Refusal, TOO_MANY } from "../http/refusal.ts";
+import { storeSummary } from "../http/replies.ts";
 import { APP_CONTROLLER, type OperationHandler } from "../http/routes.ts";
 import { randomId, readId } from "../ids.ts";
 import { looksLikeEmail, MAX_EMAIL_LENGTH } from "../rules/account.ts";
@@ -79,12 +80,7 @@ export const outreachOperations: Record<string, OperationHandler> = {
   },
 
   [`/nuevo${APP_CONTROLLER}listarTiendas`]: async (_fields, { db }) =>
-    (await listStores(db)).map((store) => ({
-      tienda_id: store.id,
-      tienda_nombre: store.name,
-      foto_ruta: store.picture,
-      categoria_id: store.store_category,
-    })),
+    (await listStores(db)).map((store) => ({ ...storeSummary(store), categoria_id: store.store_category })),
 
   // The news service: the reference service answers it under its default base, noticias/.
   [`/noticias${CONTENT_CONTROLLER}listarNoticiasJson`]: async (_fields, { db }) =>

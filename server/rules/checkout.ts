@@ -1,6 +1,7 @@
 import type { CheckoutData } from "../db/orders.ts";
 import type { Fields } from "../http/fields.ts";
 import { Refusal } from "../http/refusal.ts";
+import { checkText } from "./text.ts";
 
 export const PAYMENTS = ["CONTADO", "VISA", "OCA", "MASTER", "MAESTRO", "EDENRED", "AMERICAN EXPRESS"];
 
@@ -24,10 +25,7 @@ export function checkoutData(fields: Fields): CheckoutData {
   if (!BRANCHES.includes(branch)) throw new Refusal("Debes seleccionar el local de origen");
   const data = { payment, branch, notes: fields.text("notas") } as CheckoutData;
   for (const [column, field, message] of REQUIRED_TEXTS) {
-    const value = fields.text(field);
-    if (value.trim() === "") throw new Refusal(message);
-    if (value.length > MAX_FIELD_LENGTH) throw new Refusal(`El campo ${field} es demasiado largo`);
-    data[column] = value;
+    data[column] = checkText(fields.text(field), message, MAX_FIELD_LENGTH, `El campo ${field} es demasiado largo`);
   }
   if (data.notes.length > MAX_NOTES_LENGTH) throw new Refusal("Las notas son demasiado largas");
   return data;
