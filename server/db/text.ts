@@ -11,7 +11,10 @@ export function containsPattern(text: string): string {
   return `%${searchKey(text).replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
 }
 
-/** The key a code or an e-mail address is matched by, whatever its letter case and surrounding spaces. */
+/**
+ * The key a coupon code, an e-mail address or an operator's user name is matched by, whatever its
+ * letter case and surrounding spaces.
+ */
 export function matchKey(text: string): string {
   return text.trim().toLowerCase();
 }

@@ -1,5 +1,7 @@
+import type { LimitKind, Limits } from "../limits.ts";
+
 /** The refusal of an attempt over its limit. */
-export const TOO_MANY = "Demasiados intentos. Probá de nuevo en unos minutos";
+const TOO_MANY = "Demasiados intentos. Probá de nuevo en unos minutos";
 
 /**
  * An ordinary refusal: thrown anywhere in an operation (a transaction it leaves rolls back) and
@@ -8,6 +10,13 @@ export const TOO_MANY = "Demasiados intentos. Probá de nuevo en unos minutos";
 export class Refusal extends Error {
   constructor(readonly mensaje: string) {
     super(mensaje);
+  }
+}
+
+/** Takes an attempt from each limit in turn; the first one used up refuses the request. */
+export async function takeAttempts(limits: Limits, ...attempts: [LimitKind, string][]): Promise<void> {
+  for (const [kind, key] of attempts) {
+    if (!(await limits.take(kind, key))) throw new Refusal(TOO_MANY);
   }
 }
 

@@ -4,7 +4,7 @@ import type { Database } from "../db/schema.ts";
 import { matchKey } from "../db/text.ts";
 import { findUserByEmailKey, findUserById, insertUser, lockUser, type User, updateUser } from "../db/users.ts";
 import type { Fields } from "../http/fields.ts";
-import { Refusal, TOO_MANY } from "../http/refusal.ts";
+import { Refusal, takeAttempts } from "../http/refusal.ts";
 import { APP_CONTROLLER, type Caller, type OperationContext, type OperationHandler } from "../http/routes.ts";
 import { randomId, readId } from "../ids.ts";
 import { hashPassword, newPassword, verifyAgainstDecoy, verifyPassword } from "../passwords.ts";
@@ -39,7 +39,7 @@ async function saveAccount(fields: Fields, { db, limits }: OperationContext, cal
   }
   const owner = await findUserByEmailKey(db, key);
   if (owner && owner.id !== userId) throw new Refusal(EMAIL_TAKEN);
-  if (!(await limits.take("account-write-address", caller.ip))) throw new Refusal(TOO_MANY);
+  await takeAttempts(limits, ["account-write-address", caller.ip]);
   const columns: AccountColumns = {
     name: input.name,
     email: input.email.trim(),
@@ -77,9 +77,7 @@ async function logIn(fields: Fields, { db, limits }: OperationContext, caller: C
   const key = matchKey(fields.text("email"));
   const password = fields.text("password");
   // Counted per address and per account tried; a login that succeeds gives its attempts back.
-  if (!(await limits.take("login-address", caller.ip)) || !(await limits.take("login-account", key))) {
-    throw new Refusal(TOO_MANY);
-  }
+  await takeAttempts(limits, ["login-address", caller.ip], ["login-account", key]);
   const user = await findUserByEmailKey(db, key);
   const valid = user ? await verifyPassword(password, user.password_hash) : await verifyAgainstDecoy(password);
   if (!user || !valid) throw new Refusal("Email o password incorrectos");
@@ -89,11 +87,11 @@ async function logIn(fields: Fields, { db, limits }: OperationContext, caller: C
 }
 
 async function resetPassword(fields: Fields, { db, mail, limits }: OperationContext, caller: Caller) {
-  if (!(await limits.take("reset-address", caller.ip))) throw new Refusal(TOO_MANY);
+  await takeAttempts(limits, ["reset-address", caller.ip]);
   const key = matchKey(fields.text("email"));
   const found = key === "" ? undefined : await findUserByEmailKey(db, key);
   if (!found) throw new Refusal(NOT_FOUND);
-  if (!(await limits.take("reset-account", String(found.id)))) throw new Refusal(TOO_MANY);
+  await takeAttempts(limits, ["reset-account", String(found.id)]);
   const password = newPassword();
   const passwordHash = await hashPassword(password);
   // The new password and its mail commit together, one reset of an account at a time: whichever

@@ -5,7 +5,7 @@ import { couponProblem, findCoupon, takeCouponUse } from "../db/coupons.ts";
 import { findOpenOrder, findOrderForCheckout, orderLinesTotal, setOrderCoupon, submitOrder } from "../db/orders.ts";
 import type { Database } from "../db/schema.ts";
 import type { Fields } from "../http/fields.ts";
-import { Refusal, TOO_MANY } from "../http/refusal.ts";
+import { Refusal, takeAttempts } from "../http/refusal.ts";
 import { priceText } from "../http/replies.ts";
 import type { Caller, OperationContext } from "../http/routes.ts";
 import { readId } from "../ids.ts";
@@ -15,7 +15,7 @@ const today = () => new Date().toISOString().slice(0, 10);
 
 /** Applies a coupon to an open order; refused codes count against the client's address, so codes cannot be guessed. */
 export async function applyCoupon(fields: Fields, { db, limits }: OperationContext, caller: Caller) {
-  if (!(await limits.take("coupon-address", caller.ip))) throw new Refusal(TOO_MANY);
+  await takeAttempts(limits, ["coupon-address", caller.ip]);
   const coupon = await db.transaction().execute(async (trx) => {
     const orderId = readId(fields.text("pedido"));
     const order = orderId === null ? undefined : await findOpenOrder(trx, { orderId });

@@ -9,7 +9,7 @@ import {
 import { matchKey } from "../db/text.ts";
 import { findUserById } from "../db/users.ts";
 import type { Fields } from "../http/fields.ts";
-import { Refusal, TOO_MANY } from "../http/refusal.ts";
+import { Refusal, takeAttempts } from "../http/refusal.ts";
 import { storeSummary } from "../http/replies.ts";
 import { APP_CONTROLLER, type OperationHandler } from "../http/routes.ts";
 import { randomId, readId } from "../ids.ts";
@@ -45,12 +45,7 @@ export const outreachOperations: Record<string, OperationHandler> = {
     const email = text(fields, "email", null, MAX_EMAIL_LENGTH).trim();
     if (mobile.trim() === "" && email === "") throw new Refusal("Debes completar al menos un email o un celular");
     if (email !== "" && !looksLikeEmail(email)) throw new Refusal("Formato de email invalido");
-    if (
-      !(await limits.take("invitation-user", String(user.id))) ||
-      !(await limits.take("invitation-address", caller.ip))
-    ) {
-      throw new Refusal(TOO_MANY);
-    }
+    await takeAttempts(limits, ["invitation-user", String(user.id)], ["invitation-address", caller.ip]);
     // The invitation and its mail commit together; the answer does not wait for the mail server.
     await db.transaction().execute(async (trx) => {
       await insertInvitation(trx, { id: randomId(), user_id: user.id, mobile, email });
