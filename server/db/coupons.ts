@@ -20,15 +20,6 @@ export async function findCoupon(db: Kysely<Database>, code: string): Promise<Co
   return db.selectFrom("coupons").selectAll().where("code_key", "=", matchKey(code)).executeTakeFirst();
 }
 
-/** Why a coupon cannot be used today, or null when it can. */
-export function couponProblem(coupon: Coupon | undefined, today: string): string | null {
-  if (!coupon) return "El cupón no existe";
-  if (today < coupon.starts_at) return "El cupón todavía no está vigente";
-  if (today > coupon.ends_at) return "El cupón está vencido";
-  if (coupon.uses >= coupon.max_uses) return "El cupón ya fue utilizado el máximo de veces";
-  return null;
-}
-
 /** Counts one use, unless the uses are spent; tells whether it was counted. */
 export async function takeCouponUse(db: Kysely<Database>, codeKey: string): Promise<boolean> {
   const result = await db

@@ -1,7 +1,7 @@
 import type { Kysely } from "kysely";
 import { recordSubmission } from "../db/board.ts";
 import { boardsChanged } from "../db/board-events.ts";
-import { couponProblem, findCoupon, takeCouponUse } from "../db/coupons.ts";
+import { findCoupon, takeCouponUse } from "../db/coupons.ts";
 import { findOpenOrder, findOrderForCheckout, orderLinesTotal, setOrderCoupon, submitOrder } from "../db/orders.ts";
 import type { Database } from "../db/schema.ts";
 import type { Fields } from "../http/fields.ts";
@@ -10,6 +10,7 @@ import { priceText } from "../http/replies.ts";
 import type { Caller, OperationContext } from "../http/routes.ts";
 import { readId } from "../ids.ts";
 import { checkoutData } from "../rules/checkout.ts";
+import { usableCoupon } from "../rules/coupon.ts";
 
 const today = () => new Date().toISOString().slice(0, 10);
 
@@ -22,9 +23,7 @@ export async function applyCoupon(fields: Fields, { db, limits }: OperationConte
     if (!order) throw new Refusal("No hay un pedido abierto al que aplicar el cupón");
     const code = fields.text("cupon");
     if (code.trim() === "") throw new Refusal("Debes ingresar un cupón");
-    const coupon = await findCoupon(trx, code);
-    const problem = couponProblem(coupon, today());
-    if (problem || !coupon) throw new Refusal(problem ?? "El cupón no existe");
+    const coupon = usableCoupon(await findCoupon(trx, code), today());
     await setOrderCoupon(trx, order.id, coupon.code_key);
     return coupon;
   });
@@ -68,9 +67,11 @@ async function submission(trx: Kysely<Database>, fields: Fields, orderId: number
   if (lines === 0) throw new Refusal("El pedido está vacío");
   let discount = 0;
   if (order.coupon_code) {
-    const coupon = await findCoupon(trx, order.coupon_code);
-    const problem = couponProblem(coupon, today());
-    if (problem || !coupon) throw new CouponGone(problem ?? "El cupón no existe");
+    const coupon = usableCoupon(
+      await findCoupon(trx, order.coupon_code),
+      today(),
+      (problem) => new CouponGone(problem),
+    );
     if (!(await takeCouponUse(trx, coupon.code_key))) {
       throw new CouponGone("El cupón ya fue utilizado el máximo de veces");
     }
