@@ -1,7 +1,10 @@
 import type { LimitKind, Limits } from "../limits.ts";
+import { HashingBusy } from "../passwords.ts";
 
 /** The refusal of an attempt over its limit. */
 const TOO_MANY = "Demasiados intentos. Probá de nuevo en unos minutos";
+/** The refusal of a request that would wait too long for a password hash. */
+const BUSY = "Hay mucha demanda en este momento. Probá de nuevo en unos segundos";
 
 /**
  * An ordinary refusal: thrown anywhere in an operation (a transaction it leaves rolls back) and
@@ -29,10 +32,10 @@ const byKey =
   (key: string): RefusalReply =>
   (mensaje) => ({ [key]: 0, mensaje });
 const empty =
-  (reply: () => unknown): RefusalReply =>
+  (reply: unknown): RefusalReply =>
   () =>
-    reply();
-const list = empty(() => []);
+    reply;
+const list = empty([]);
 
 /**
  * How each operation answers a refusal, in the shape its page reads: the page shows the mensaje
@@ -43,16 +46,16 @@ const REFUSAL_REPLIES: Record<string, RefusalReply> = {
   retornarUsuario: list,
   retornarUsuarioCompletoJson: list,
   listarProductosDestacados: list,
-  listarProductosYCategoriasTienda: empty(() => ({ productos: [] })),
-  traerProducto: empty(() => null),
-  search: empty(() => ({ busqueda: [] })),
+  listarProductosYCategoriasTienda: empty({ productos: [] }),
+  traerProducto: empty(null),
+  search: empty({ busqueda: [] }),
   listarLineasPedidoJson: list,
   addToCartJson: byCode(0),
   eliminarLineaJson: byCode(0),
   eliminarLineaHijaJson: byCode(0),
   aplicarCuponJson: byCode(0),
   finalizarPedidoJson: byCode(-1),
-  getPedidoJson: empty(() => ({ pedido: 0 })),
+  getPedidoJson: empty({ pedido: 0 }),
   doLoginJson: byKey("logged_in"),
   guardarUsuarioJson: byKey("resultado"),
   resetPasswordJson: byKey("resultado"),
@@ -64,9 +67,16 @@ const REFUSAL_REPLIES: Record<string, RefusalReply> = {
   listarNoticiasJson: list,
 };
 
-/** How the operation at a path answers a refusal; an operation without a reply shape cannot be defined. */
-export function refusalReply(path: string): RefusalReply {
+/**
+ * How the operation at a path answers an error: a refusal in the operation's reply shape, anything
+ * else thrown on. An operation without a reply shape cannot be defined.
+ */
+export function refusalAnswer(path: string): (error: unknown) => unknown {
   const reply = REFUSAL_REPLIES[path.slice(path.lastIndexOf("/") + 1)];
   if (!reply) throw new Error(`No refusal reply for ${path}`);
-  return reply;
+  return (error) => {
+    if (error instanceof Refusal) return reply(error.mensaje);
+    if (error instanceof HashingBusy) return reply(BUSY);
+    throw error;
+  };
 }

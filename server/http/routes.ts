@@ -6,13 +6,11 @@ import type { Database } from "../db/schema.ts";
 import type { Limits } from "../limits.ts";
 import type { MailSender } from "../mail.ts";
 import type { ShortMemo } from "../memo.ts";
-import { HashingBusy } from "../passwords.ts";
 import type { TextIndex } from "../search-index.ts";
 import { Fields } from "./fields.ts";
-import { Refusal, refusalReply } from "./refusal.ts";
+import { refusalAnswer } from "./refusal.ts";
 
 export const APP_CONTROLLER = "/admin/index.php/app_controller/";
-const BUSY = "Hay mucha demanda en este momento. Probá de nuevo en unos segundos";
 
 export interface OperationContext {
   db: Kysely<Database>;
@@ -49,13 +47,6 @@ export class JsonText {
   }
 }
 
-/** The text a refusal answers with, or null when the error is not a refusal. */
-function refusalText(error: unknown): string | null {
-  if (error instanceof Refusal) return error.mensaje;
-  if (error instanceof HashingBusy) return BUSY;
-  return null;
-}
-
 /**
  * One POST route per operation at its exact path; the handler's value is the JSON answer. Every
  * refusal an operation throws leaves here, in the operation's reply shape.
@@ -66,15 +57,13 @@ export function defineOperations(
   operations: Record<string, OperationHandler>,
 ): void {
   for (const [path, handler] of Object.entries(operations)) {
-    const refused = refusalReply(path);
+    const refused = refusalAnswer(path);
     app.post(path, async (request, reply) => {
       let answer: unknown;
       try {
         answer = await handler(new Fields(request.body), context, { ip: request.ip });
       } catch (error) {
-        const mensaje = refusalText(error);
-        if (mensaje === null) throw error;
-        answer = refused(mensaje);
+        answer = refused(error);
       }
       // As bytes: a long answer's text is then encoded once, not measured and encoded apart.
       const body = answer instanceof JsonText ? answer.bytes : Buffer.from(JSON.stringify(answer ?? null));
