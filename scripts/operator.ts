@@ -7,8 +7,8 @@ import { createInterface } from "node:readline";
 import { parseArgs } from "node:util";
 import { DEFAULT_DATABASE_URL, openDatabase } from "../server/db/connection.ts";
 import { listOperators, removeOperator, saveOperator } from "../server/db/operators.ts";
-import { BRANCHES } from "../server/operator/hub.ts";
 import { hashPassword } from "../server/passwords.ts";
+import { BRANCHES } from "../server/rules/checkout.ts";
 
 const USER = /^[A-Za-z0-9._-]{2,40}$/;
 const MIN_PASSWORD = 8;

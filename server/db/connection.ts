@@ -182,6 +182,14 @@ export function isPostgres(db: Kysely<Database>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
+/**
+ * A read that, on PostgreSQL, locks its rows until the transaction ends, so that writers of the same
+ * rows take turns; SQLite's single writer takes turns already.
+ */
+export function locking<Query extends { forUpdate(): Query }>(db: Kysely<Database>, query: Query): Query {
+  return isPostgres(db) ? query.forUpdate() : query;
+}
+
 /** Fails unless the database answers a statement now. */
 export async function pingDatabase(db: Kysely<Database>): Promise<void> {
   await sql`SELECT 1`.execute(db);

@@ -1,21 +1,23 @@
 import type { Kysely, Selectable } from "kysely";
 import type { CouponsTable, Database } from "./schema.ts";
+import { matchKey } from "./text.ts";
 
 export type Coupon = Selectable<CouponsTable>;
 
-export const couponKey = (code: string) => code.trim().toLowerCase();
+/** A coupon as it is offered: its uses are counted by the service. */
+export type CouponOffer = Omit<Coupon, "code_key" | "uses">;
 
-export async function findCoupon(db: Kysely<Database>, code: string): Promise<Coupon | undefined> {
-  return db.selectFrom("coupons").selectAll().where("code_key", "=", couponKey(code)).executeTakeFirst();
+/** Adds a coupon or, when its code exists, updates it and keeps the uses already counted. */
+export async function saveCoupon(db: Kysely<Database>, coupon: CouponOffer): Promise<void> {
+  await db
+    .insertInto("coupons")
+    .values({ ...coupon, code_key: matchKey(coupon.code), uses: 0 })
+    .onConflict((conflict) => conflict.column("code_key").doUpdateSet(coupon))
+    .execute();
 }
 
-/** Why a coupon cannot be used today, or null when it can. */
-export function couponProblem(coupon: Coupon | undefined, today: string): string | null {
-  if (!coupon) return "El cupón no existe";
-  if (today < coupon.starts_at) return "El cupón todavía no está vigente";
-  if (today > coupon.ends_at) return "El cupón está vencido";
-  if (coupon.uses >= coupon.max_uses) return "El cupón ya fue utilizado el máximo de veces";
-  return null;
+export async function findCoupon(db: Kysely<Database>, code: string): Promise<Coupon | undefined> {
+  return db.selectFrom("coupons").selectAll().where("code_key", "=", matchKey(code)).executeTakeFirst();
 }
 
 /** Counts one use, unless the uses are spent; tells whether it was counted. */

@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import type { Kysely } from "kysely";
 import type { Database } from "./schema.ts";
+import { matchKey } from "./text.ts";
 
 export interface Operator {
   user: string;
@@ -12,7 +13,6 @@ export interface StoredOperator extends Operator {
   passwordHash: string;
 }
 
-export const operatorKey = (user: string) => user.trim().toLowerCase();
 const tokenHash = (token: string) => createHash("sha256").update(token).digest("hex");
 
 function readOperator(row: { user: string; name: string; branches: string }): Operator {
@@ -29,14 +29,14 @@ export async function saveOperator(db: Kysely<Database>, operator: Operator & { 
   };
   await db
     .insertInto("operators")
-    .values({ ...row, user_key: operatorKey(operator.user), created_at: new Date().toISOString() })
+    .values({ ...row, user_key: matchKey(operator.user), created_at: new Date().toISOString() })
     .onConflict((conflict) => conflict.column("user_key").doUpdateSet(row))
     .execute();
 }
 
 /** Removes an operator with its sessions; false when there was none. */
 export async function removeOperator(db: Kysely<Database>, user: string): Promise<boolean> {
-  const key = operatorKey(user);
+  const key = matchKey(user);
   return db.transaction().execute(async (trx) => {
     await trx.deleteFrom("operator_sessions").where("operator_key", "=", key).execute();
     const result = await trx.deleteFrom("operators").where("user_key", "=", key).executeTakeFirst();
@@ -53,7 +53,7 @@ export async function findOperator(db: Kysely<Database>, user: string): Promise<
   const row = await db
     .selectFrom("operators")
     .select(["user", "name", "branches", "password_hash"])
-    .where("user_key", "=", operatorKey(user))
+    .where("user_key", "=", matchKey(user))
     .executeTakeFirst();
   return row ? { ...readOperator(row), passwordHash: row.password_hash } : undefined;
 }
@@ -66,7 +66,7 @@ export async function openSession(db: Kysely<Database>, user: string, token: str
     .insertInto("operator_sessions")
     .values({
       token_hash: tokenHash(token),
-      operator_key: operatorKey(user),
+      operator_key: matchKey(user),
       created_at: now.toISOString(),
       expires_at: new Date(now.getTime() + hours * 3_600_000).toISOString(),
     })

@@ -1,6 +1,6 @@
 import { type Kysely, sql } from "kysely";
 import { compiledOnce } from "./compiled.ts";
-import { isPostgres } from "./connection.ts";
+import { locking } from "./connection.ts";
 import type { Catalogue, ChildLinesTable, Database, OrderLinesTable } from "./schema.ts";
 
 /** A line as the order listing shows it, with its product's title and picture. */
@@ -87,58 +87,53 @@ export interface OpenOrder {
   user_id: number | null;
 }
 
-const openOrderById = compiledOnce((db, { orderId }: { orderId: number }) => {
-  const query = db
-    .selectFrom("orders")
-    .select(["id", "user_id"])
-    .where("id", "=", orderId)
-    .where("status", "=", "open");
-  return isPostgres(db) ? query.forUpdate() : query;
-});
+const openOrders = (db: Kysely<Database>) =>
+  db.selectFrom("orders").select(["id", "user_id"]).where("status", "=", "open");
+
+const openOrderById = compiledOnce((db, { orderId }: { orderId: number }) =>
+  locking(db, openOrders(db).where("id", "=", orderId)),
+);
+
+const openOrderBySession = compiledOnce((db, { sessionId }: { sessionId: string }) =>
+  locking(db, openOrders(db).where("session_id", "=", sessionId)),
+);
 
 /**
- * Reads an open order and, on PostgreSQL, locks it for the rest of the transaction, so that adds,
- * removals and the checkout of one order take turns. SQLite's single writer takes turns already.
+ * Reads an open order, by its id or by the session that opened it, and, on PostgreSQL, locks it for
+ * the rest of the transaction, so that adds, removals and the checkout of one order take turns.
+ * SQLite's single writer takes turns already.
  */
-export async function findOpenOrder(db: Kysely<Database>, orderId: number): Promise<OpenOrder | undefined> {
-  return (await openOrderById(db, { orderId }))[0];
+export async function findOpenOrder(
+  db: Kysely<Database>,
+  by: { orderId: number } | { sessionId: string },
+): Promise<OpenOrder | undefined> {
+  return ("orderId" in by ? await openOrderById(db, by) : await openOrderBySession(db, by))[0];
 }
 
-const openOrderBySession = compiledOnce((db, { sessionId }: { sessionId: string }) => {
-  const query = db
-    .selectFrom("orders")
-    .select(["id", "user_id"])
-    .where("session_id", "=", sessionId)
-    .where("status", "=", "open");
-  return isPostgres(db) ? query.forUpdate() : query;
-});
-
-export async function findOpenOrderOfSession(db: Kysely<Database>, sessionId: string): Promise<OpenOrder | undefined> {
-  return (await openOrderBySession(db, { sessionId }))[0];
-}
+/** A line of an order, or a child line of one. */
+export type LineRef = { lineId: number } | { childId: number };
 
 /** The open order a line or a child line belongs to, locked as findOpenOrder does. */
-export async function openOrderOfLine(
-  db: Kysely<Database>,
-  line: { lineId?: number; childId?: number },
-): Promise<OpenOrder | undefined> {
+export async function openOrderOfLine(db: Kysely<Database>, line: LineRef): Promise<OpenOrder | undefined> {
   const owner =
-    line.childId !== undefined
+    "childId" in line
       ? await db
           .selectFrom("child_lines as c")
           .innerJoin("order_lines as l", "l.id", "c.line_id")
           .select("l.order_id")
           .where("c.id", "=", line.childId)
           .executeTakeFirst()
-      : await db
-          .selectFrom("order_lines")
-          .select("order_id")
-          .where("id", "=", line.lineId ?? 0)
-          .executeTakeFirst();
-  return owner ? findOpenOrder(db, owner.order_id) : undefined;
+      : await db.selectFrom("order_lines").select("order_id").where("id", "=", line.lineId).executeTakeFirst();
+  return owner ? findOpenOrder(db, { orderId: owner.order_id }) : undefined;
 }
 
-type NewOrder = { id: number; session_id: string; user_id: number | null; catalogue: Catalogue; push_token: string };
+export type NewOrder = {
+  id: number;
+  session_id: string;
+  user_id: number | null;
+  catalogue: Catalogue;
+  push_token: string;
+};
 
 const orderInsert = compiledOnce((db, order: NewOrder) =>
   db.insertInto("orders").values({
@@ -164,7 +159,7 @@ export async function updateOrderOwner(
   await db.updateTable("orders").set(changes).where("id", "=", orderId).execute();
 }
 
-type NewLine = Omit<OrderLinesTable, "position">;
+export type NewLine = Omit<OrderLinesTable, "position">;
 
 const lineInsert = compiledOnce((db, line: NewLine) =>
   db.insertInto("order_lines").values((eb) => ({
@@ -193,38 +188,44 @@ export async function insertLine(
   children: Omit<ChildLinesTable, "line_id">[],
 ): Promise<void> {
   await lineInsert(db, line);
-  if (children.length > 0) {
-    await db
-      .insertInto("child_lines")
-      .values(children.map((child) => ({ ...child, line_id: line.id })))
-      .execute();
-  }
+  await insertChildLines(db, line.id, children);
 }
 
-/** Removes a line of an open order, with its child lines; tells whether one was removed. */
-export async function deleteOpenLine(db: Kysely<Database>, lineId: number): Promise<boolean> {
-  const result = await db
-    .deleteFrom("order_lines")
-    .where("id", "=", lineId)
-    .where("order_id", "in", db.selectFrom("orders").select("id").where("status", "=", "open"))
-    .executeTakeFirst();
-  return Number(result.numDeletedRows) === 1;
+/** Adds child lines to a line, in one statement. */
+export async function insertChildLines(
+  db: Kysely<Database>,
+  lineId: number,
+  children: Omit<ChildLinesTable, "line_id">[],
+): Promise<void> {
+  if (children.length === 0) return;
+  await db
+    .insertInto("child_lines")
+    .values(children.map((child) => ({ ...child, line_id: lineId })))
+    .execute();
 }
 
-export async function deleteOpenChildLine(db: Kysely<Database>, childId: number): Promise<boolean> {
-  const result = await db
-    .deleteFrom("child_lines")
-    .where("id", "=", childId)
-    .where(
-      "line_id",
-      "in",
-      db
-        .selectFrom("order_lines as l")
-        .innerJoin("orders as o", "o.id", "l.order_id")
-        .select("l.id")
-        .where("o.status", "=", "open"),
-    )
-    .executeTakeFirst();
+/** Removes a line of an open order (with its child lines) or a child line of one; tells whether one was removed. */
+export async function deleteOpenLine(db: Kysely<Database>, line: LineRef): Promise<boolean> {
+  const result =
+    "childId" in line
+      ? await db
+          .deleteFrom("child_lines")
+          .where("id", "=", line.childId)
+          .where(
+            "line_id",
+            "in",
+            db
+              .selectFrom("order_lines as l")
+              .innerJoin("orders as o", "o.id", "l.order_id")
+              .select("l.id")
+              .where("o.status", "=", "open"),
+          )
+          .executeTakeFirst()
+      : await db
+          .deleteFrom("order_lines")
+          .where("id", "=", line.lineId)
+          .where("order_id", "in", db.selectFrom("orders").select("id").where("status", "=", "open"))
+          .executeTakeFirst();
   return Number(result.numDeletedRows) === 1;
 }
 
@@ -244,7 +245,7 @@ export async function setOrderCoupon(db: Kysely<Database>, orderId: number, code
  */
 export async function findOrderForCheckout(db: Kysely<Database>, orderId: number) {
   const query = db.selectFrom("orders").select(["id", "status", "coupon_code"]).where("id", "=", orderId);
-  return (isPostgres(db) ? query.forUpdate() : query).executeTakeFirst();
+  return locking(db, query).executeTakeFirst();
 }
 
 /** The sum of an order's lines and child lines, in cents. */

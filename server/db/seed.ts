@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Kysely } from "kysely";
-import { couponKey } from "./coupons.ts";
+import { saveCoupon } from "./coupons.ts";
 import { type Database, OPTION_GROUPS, type OptionGroup } from "./schema.ts";
 import { searchKey } from "./text.ts";
 
@@ -115,18 +115,13 @@ export async function loadSeed(db: Kysely<Database>, seed: SeedCatalogue = readS
     }
     for (const coupon of seed.coupons ?? []) {
       // Reloading keeps the uses already counted.
-      const row = {
+      await saveCoupon(trx, {
         code: coupon.code,
         amount_cents: cents(coupon.amount),
         starts_at: coupon.starts_at,
         ends_at: coupon.ends_at,
         max_uses: coupon.max_uses,
-      };
-      await trx
-        .insertInto("coupons")
-        .values({ ...row, code_key: couponKey(coupon.code), uses: 0 })
-        .onConflict((conflict) => conflict.column("code_key").doUpdateSet(row))
-        .execute();
+      });
     }
   });
 }

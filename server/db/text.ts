@@ -11,10 +11,10 @@ export function containsPattern(text: string): string {
   return `%${searchKey(text).replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
 }
 
-/** A price in cents as the operator's service writes prices: with two decimals ("150.00"). */
-export function priceText(cents: number): string {
-  const sign = cents < 0 ? "-" : "";
-  const whole = Math.trunc(Math.abs(cents) / 100);
-  const rest = Math.abs(cents) % 100;
-  return `${sign}${whole}.${String(rest).padStart(2, "0")}`;
+/**
+ * The key a coupon code, an e-mail address or an operator's user name is matched by, whatever its
+ * letter case and surrounding spaces.
+ */
+export function matchKey(text: string): string {
+  return text.trim().toLowerCase();
 }

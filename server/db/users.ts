@@ -1,5 +1,5 @@
 import type { Kysely, Selectable } from "kysely";
-import { isPostgres } from "./connection.ts";
+import { locking } from "./connection.ts";
 import type { Database, UsersTable } from "./schema.ts";
 
 export type User = Selectable<UsersTable>;
@@ -30,5 +30,5 @@ export async function updateUser(
  */
 export async function lockUser(trx: Kysely<Database>, id: number): Promise<User | undefined> {
   const query = trx.selectFrom("users").selectAll().where("id", "=", id);
-  return (isPostgres(trx) ? query.forUpdate() : query).executeTakeFirst();
+  return locking(trx, query).executeTakeFirst();
 }

@@ -1,16 +1,20 @@
+import type { Kysely } from "kysely";
 import { isUniqueViolation } from "../db/errors.ts";
-import { findUserByEmailKey, findUserById, insertUser, lockUser, updateUser } from "../db/users.ts";
+import type { Database } from "../db/schema.ts";
+import { matchKey } from "../db/text.ts";
+import { findUserByEmailKey, findUserById, insertUser, lockUser, type User, updateUser } from "../db/users.ts";
+import type { Fields } from "../http/fields.ts";
+import { Refusal, takeAttempts } from "../http/refusal.ts";
+import { APP_CONTROLLER, type Caller, type OperationContext, type OperationHandler } from "../http/routes.ts";
 import { randomId, readId } from "../ids.ts";
 import { hashPassword, newPassword, verifyAgainstDecoy, verifyPassword } from "../passwords.ts";
-import { type AccountInput, checkAccount } from "./account-rules.ts";
-import type { Fields } from "./fields.ts";
-import { Refusal, TOO_MANY } from "./refusal.ts";
-import { APP_CONTROLLER, type Caller, type OperationContext, type OperationHandler } from "./routes.ts";
+import { type AccountInput, checkAccount } from "../rules/account.ts";
 
 const USER_CONTROLLER = "/admin/index.php/usuario_controller/";
 const EMAIL_TAKEN = "Ya existe una cuenta con ese email";
+const NOT_FOUND = "No hemos encontrado tu registro en nuestro sistema";
 
-export const emailKey = (email: string) => email.trim().toLowerCase();
+type AccountColumns = Omit<User, "id" | "created_at">;
 
 function accountInput(fields: Fields): AccountInput {
   return {
@@ -27,7 +31,7 @@ async function saveAccount(fields: Fields, { db, limits }: OperationContext, cal
   const input = checkAccount(accountInput(fields));
   const action = fields.text("accion");
   if (action !== "" && action !== "update") throw new Refusal("Acción desconocida");
-  const key = emailKey(input.email);
+  const key = matchKey(input.email);
   // Everything that can be told without the password's hash is told first: the hash is the costly part.
   const userId = action === "update" ? readId(fields.text("mi_usuario")) : null;
   if (action === "update" && (userId === null || !(await findUserById(db, userId)))) {
@@ -35,8 +39,8 @@ async function saveAccount(fields: Fields, { db, limits }: OperationContext, cal
   }
   const owner = await findUserByEmailKey(db, key);
   if (owner && owner.id !== userId) throw new Refusal(EMAIL_TAKEN);
-  if (!(await limits.take("account-write-address", caller.ip))) throw new Refusal(TOO_MANY);
-  const columns = {
+  await takeAttempts(limits, ["account-write-address", caller.ip]);
+  const columns: AccountColumns = {
     name: input.name,
     email: input.email.trim(),
     email_key: key,
@@ -45,9 +49,16 @@ async function saveAccount(fields: Fields, { db, limits }: OperationContext, cal
     birth_date: input.birthDate,
     password_hash: await hashPassword(input.password),
   };
-  // Checked again in the transaction: another request may have changed things while the hash was made.
+  // Checked again in the transaction: another request may have changed things while the hash was made,
+  // and the unique index tells of an address taken by a request that committed meanwhile.
+  return writeAccount(db, userId, columns).catch((error: unknown) => {
+    throw isUniqueViolation(error) ? new Refusal(EMAIL_TAKEN) : error;
+  });
+}
+
+function writeAccount(db: Kysely<Database>, userId: number | null, columns: AccountColumns) {
   return db.transaction().execute(async (trx) => {
-    const owner = await findUserByEmailKey(trx, key);
+    const owner = await findUserByEmailKey(trx, columns.email_key);
     if (userId !== null) {
       const user = await findUserById(trx, userId);
       if (!user) throw new Refusal("El usuario no existe");
@@ -63,26 +74,24 @@ async function saveAccount(fields: Fields, { db, limits }: OperationContext, cal
 }
 
 async function logIn(fields: Fields, { db, limits }: OperationContext, caller: Caller) {
-  const key = emailKey(fields.text("email"));
+  const key = matchKey(fields.text("email"));
   const password = fields.text("password");
   // Counted per address and per account tried; a login that succeeds gives its attempts back.
-  if (!(await limits.take("login-address", caller.ip)) || !(await limits.take("login-account", key))) {
-    return { logged_in: 0, mensaje: TOO_MANY };
-  }
+  await takeAttempts(limits, ["login-address", caller.ip], ["login-account", key]);
   const user = await findUserByEmailKey(db, key);
   const valid = user ? await verifyPassword(password, user.password_hash) : await verifyAgainstDecoy(password);
-  if (!user || !valid) return { logged_in: 0, mensaje: "Email o password incorrectos" };
+  if (!user || !valid) throw new Refusal("Email o password incorrectos");
   await limits.giveBack("login-address", caller.ip);
   await limits.giveBack("login-account", key);
   return { logged_in: 1, uid: user.id, nombre: user.name, email: user.email };
 }
 
 async function resetPassword(fields: Fields, { db, mail, limits }: OperationContext, caller: Caller) {
-  if (!(await limits.take("reset-address", caller.ip))) return { resultado: 0, mensaje: TOO_MANY };
-  const key = emailKey(fields.text("email"));
+  await takeAttempts(limits, ["reset-address", caller.ip]);
+  const key = matchKey(fields.text("email"));
   const found = key === "" ? undefined : await findUserByEmailKey(db, key);
-  if (!found) return { resultado: 0, mensaje: "No hemos encontrado tu registro en nuestro sistema" };
-  if (!(await limits.take("reset-account", String(found.id)))) return { resultado: 0, mensaje: TOO_MANY };
+  if (!found) throw new Refusal(NOT_FOUND);
+  await takeAttempts(limits, ["reset-account", String(found.id)]);
   const password = newPassword();
   const passwordHash = await hashPassword(password);
   // The new password and its mail commit together, one reset of an account at a time: whichever
@@ -100,7 +109,7 @@ async function resetPassword(fields: Fields, { db, mail, limits }: OperationCont
     });
     return true;
   });
-  if (!reset) return { resultado: 0, mensaje: "No hemos encontrado tu registro en nuestro sistema" };
+  if (!reset) throw new Refusal(NOT_FOUND);
   mail.wake();
   return { resultado: 1 };
 }
@@ -108,15 +117,9 @@ async function resetPassword(fields: Fields, { db, mail, limits }: OperationCont
 export const accountOperations: Record<string, OperationHandler> = {
   [`${APP_CONTROLLER}doLoginJson`]: logIn,
 
-  [`${USER_CONTROLLER}guardarUsuarioJson`]: async (fields, context, caller) => {
-    try {
-      return { resultado: await saveAccount(fields, context, caller) };
-    } catch (error) {
-      if (error instanceof Refusal) return { resultado: 0, mensaje: error.mensaje };
-      if (isUniqueViolation(error)) return { resultado: 0, mensaje: EMAIL_TAKEN };
-      throw error;
-    }
-  },
+  [`${USER_CONTROLLER}guardarUsuarioJson`]: async (fields, context, caller) => ({
+    resultado: await saveAccount(fields, context, caller),
+  }),
 
   [`${APP_CONTROLLER}resetPasswordJson`]: resetPassword,
 };

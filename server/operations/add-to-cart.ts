@@ -2,20 +2,13 @@ import type { Kysely } from "kysely";
 import { findProductOnSale, listOptions } from "../db/catalogue.ts";
 import { isUniqueViolation } from "../db/errors.ts";
 import type { GroupCommit } from "../db/group-commit.ts";
-import {
-  createOrder,
-  findOpenOrder,
-  findOpenOrderOfSession,
-  insertLine,
-  type OpenOrder,
-  updateOrderOwner,
-} from "../db/orders.ts";
+import { createOrder, findOpenOrder, insertLine, type OpenOrder, updateOrderOwner } from "../db/orders.ts";
 import type { Database } from "../db/schema.ts";
 import { findUserById } from "../db/users.ts";
+import type { Fields } from "../http/fields.ts";
+import { Refusal } from "../http/refusal.ts";
 import { randomId, readId } from "../ids.ts";
-import { checkDish, type Dish, soldOutChoice } from "./dish.ts";
-import type { Fields } from "./fields.ts";
-import { answerRefusals, Refusal } from "./refusal.ts";
+import { checkDish, type Dish, soldOutChoice } from "../rules/dish.ts";
 
 const MARKET_STORE = 16;
 
@@ -24,13 +17,13 @@ async function orderFor(trx: Kysely<Database>, fields: Fields, storeId: number):
   const named = fields.text("mi_pedido").trim();
   if (named !== "" && named !== "0") {
     const orderId = readId(named);
-    const order = orderId === null ? undefined : await findOpenOrder(trx, orderId);
+    const order = orderId === null ? undefined : await findOpenOrder(trx, { orderId });
     if (!order) throw new Refusal("El pedido no existe o ya fue enviado");
     return order;
   }
   const sessionId = fields.text("mi_identificador").trim();
   const joinable = sessionId !== "" && sessionId !== "0";
-  const existing = joinable ? await findOpenOrderOfSession(trx, sessionId) : undefined;
+  const existing = joinable ? await findOpenOrder(trx, { sessionId }) : undefined;
   if (existing) return existing;
   const order = { id: randomId(), user_id: null };
   await createOrder(trx, {
@@ -76,40 +69,37 @@ export async function addToCart(writes: GroupCommit, fields: Fields): Promise<un
   }
 }
 
-function addOnce(writes: GroupCommit, fields: Fields): Promise<unknown> {
-  return answerRefusals(async () => {
-    const orderId = await writes.transaction(async (trx) => {
-      const productId = readId(fields.text("producto_id"));
-      const product = productId === null ? undefined : await findProductOnSale(trx, productId);
-      if (!product) throw new Refusal("El producto no está a la venta");
-      if (product.sold_out) throw new Refusal(`${product.title} está agotado por hoy`);
-      const dish = checkDish(fields, await listOptions(trx, product.id));
-      if (!dish.ok) throw new Refusal(dish.mensaje);
-      const soldOut = soldOutChoice(dish.value);
-      if (soldOut) throw new Refusal(`${soldOut.title} está agotado por hoy: elegí otra opción`);
-      const order = await orderFor(trx, fields, product.store_id);
-      await claim(trx, order, fields);
-      const children = [...dish.value.dressings, ...dish.value.extras].map((choice, index) => ({
+async function addOnce(writes: GroupCommit, fields: Fields): Promise<unknown> {
+  const orderId = await writes.transaction(async (trx) => {
+    const productId = readId(fields.text("producto_id"));
+    const product = productId === null ? undefined : await findProductOnSale(trx, productId);
+    if (!product) throw new Refusal("El producto no está a la venta");
+    if (product.sold_out) throw new Refusal(`${product.title} está agotado por hoy`);
+    const dish = checkDish(fields, await listOptions(trx, product.id));
+    const soldOut = soldOutChoice(dish);
+    if (soldOut) throw new Refusal(`${soldOut.title} está agotado por hoy: elegí otra opción`);
+    const order = await orderFor(trx, fields, product.store_id);
+    await claim(trx, order, fields);
+    const children = [...dish.dressings, ...dish.extras].map((choice, index) => ({
+      id: randomId(),
+      product_id: choice.option.id,
+      quantity: choice.quantity,
+      unit_price_cents: choice.option.sale_price_cents,
+      position: index + 1,
+    }));
+    await insertLine(
+      trx,
+      {
         id: randomId(),
-        product_id: choice.option.id,
-        quantity: choice.quantity,
-        unit_price_cents: choice.option.sale_price_cents,
-        position: index + 1,
-      }));
-      await insertLine(
-        trx,
-        {
-          id: randomId(),
-          order_id: order.id,
-          product_id: product.id,
-          quantity: dish.value.quantity,
-          unit_price_cents: product.sale_price_cents,
-          ...displayTexts(dish.value),
-        },
-        children,
-      );
-      return order.id;
-    });
-    return { cod: 1, pedido: orderId };
+        order_id: order.id,
+        product_id: product.id,
+        quantity: dish.quantity,
+        unit_price_cents: product.sale_price_cents,
+        ...displayTexts(dish),
+      },
+      children,
+    );
+    return order.id;
   });
+  return { cod: 1, pedido: orderId };
 }

@@ -10,12 +10,12 @@ import {
   searchStores,
 } from "../db/catalogue.ts";
 import { type Database, OPTION_GROUPS } from "../db/schema.ts";
-import { priceText, searchKey } from "../db/text.ts";
+import { searchKey } from "../db/text.ts";
+import { priceText, productSummary, storeSummary } from "../http/replies.ts";
+import { APP_CONTROLLER, JsonText, type OperationHandler } from "../http/routes.ts";
 import { readId } from "../ids.ts";
 import type { ShortMemo } from "../memo.ts";
 import { TextIndex } from "../search-index.ts";
-import { productSummary, storeSummary } from "./replies.ts";
-import { APP_CONTROLLER, JsonText, type OperationHandler } from "./routes.ts";
 
 /** The answer kept under its key as the JSON sent, so that each kept answer is serialised once. */
 function kept(memo: ShortMemo<JsonText>, key: string, read: () => Promise<unknown>): Promise<JsonText> {

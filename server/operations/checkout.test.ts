@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "../testing/app.ts";
-import { buildChild, buildLine, buildOrder } from "../testing/factories.ts";
+import { buildChild, buildLine, buildOrder, submitBuiltOrder } from "../testing/factories.ts";
 import { APP as OP } from "../testing/paths.ts";
 
 let service: TestService;
@@ -40,7 +40,7 @@ const storedOrder = (id: number) =>
 describe("removing lines", () => {
   it("removes a line with its child lines, and a child line alone", async () => {
     const { order, line, child } = await orderWorth1320();
-    const second = await buildLine(service.db, order, { position: 2 });
+    const second = await buildLine(service.db, order);
     const secondChild = await buildChild(service.db, second);
     expect(await call("eliminarLineaHijaJson", { id: String(secondChild) })).toEqual({ cod: 1 });
     expect(await call("eliminarLineaJson", { id: String(line) })).toEqual({ cod: 1 });
@@ -57,7 +57,7 @@ describe("removing lines", () => {
     "%s refuses unknown ids and lines of submitted orders",
     async (operation) => {
       const { order, line, child } = await orderWorth1320();
-      await service.db.updateTable("orders").set({ status: "submitted" }).where("id", "=", order).execute();
+      await submitBuiltOrder(service.db, order);
       for (const id of ["", "0", "abc", "123456789", String(operation === "eliminarLineaJson" ? line : child)]) {
         expect((await call(operation, { id })).cod).toBe(0);
       }

@@ -1,82 +1,45 @@
 import type { Kysely } from "kysely";
 import { recordSubmission } from "../db/board.ts";
 import { boardsChanged } from "../db/board-events.ts";
-import { couponKey, couponProblem, findCoupon, takeCouponUse } from "../db/coupons.ts";
-import {
-  type CheckoutData,
-  findOpenOrder,
-  findOrderForCheckout,
-  orderLinesTotal,
-  setOrderCoupon,
-  submitOrder,
-} from "../db/orders.ts";
+import { findCoupon, takeCouponUse } from "../db/coupons.ts";
+import { findOpenOrder, findOrderForCheckout, orderLinesTotal, setOrderCoupon, submitOrder } from "../db/orders.ts";
 import type { Database } from "../db/schema.ts";
-import { priceText } from "../db/text.ts";
+import type { Fields } from "../http/fields.ts";
+import { Refusal, takeAttempts } from "../http/refusal.ts";
+import { priceText } from "../http/replies.ts";
+import type { Caller, OperationContext } from "../http/routes.ts";
 import { readId } from "../ids.ts";
-import type { Fields } from "./fields.ts";
-import { answerRefusals, Refusal, TOO_MANY } from "./refusal.ts";
-import type { Caller, OperationContext } from "./routes.ts";
-
-export const PAYMENTS = ["CONTADO", "VISA", "OCA", "MASTER", "MAESTRO", "EDENRED", "AMERICAN EXPRESS"];
-export const BRANCHES = ["CORDON", "POCITOS", "MERCADO"];
-const MAX_FIELD_LENGTH = 200;
-const MAX_NOTES_LENGTH = 1000;
+import { checkoutData } from "../rules/checkout.ts";
+import { usableCoupon } from "../rules/coupon.ts";
 
 const today = () => new Date().toISOString().slice(0, 10);
 
 /** Applies a coupon to an open order; refused codes count against the client's address, so codes cannot be guessed. */
 export async function applyCoupon(fields: Fields, { db, limits }: OperationContext, caller: Caller) {
-  if (!(await limits.take("coupon-address", caller.ip))) return { cod: 0, mensaje: TOO_MANY };
-  const answer = await answerRefusals(() =>
-    db.transaction().execute(async (trx) => {
-      const orderId = readId(fields.text("pedido"));
-      const order = orderId === null ? undefined : await findOpenOrder(trx, orderId);
-      if (!order) throw new Refusal("No hay un pedido abierto al que aplicar el cupón");
-      const code = fields.text("cupon");
-      if (code.trim() === "") throw new Refusal("Debes ingresar un cupón");
-      const coupon = await findCoupon(trx, code);
-      const problem = couponProblem(coupon, today());
-      if (problem || !coupon) throw new Refusal(problem ?? "El cupón no existe");
-      await setOrderCoupon(trx, order.id, coupon.code_key);
-      return {
-        cod: 1,
-        mensaje: "Se aplicó el cupón",
-        promocode: priceText(coupon.amount_cents),
-        promocode_codigo: coupon.code,
-      };
-    }),
-  );
-  if (answer.cod === 1) await limits.giveBack("coupon-address", caller.ip);
-  return answer;
-}
-
-const REQUIRED_TEXTS: [keyof CheckoutData, string, string][] = [
-  ["customer_name", "nombre", "Debes ingresar tu nombre"],
-  ["delivery_address", "direccion", "Debes ingresar tu dirección"],
-  ["customer_mobile", "celular", "Debes ingresar tu celular"],
-  ["customer_email", "email", "Debes ingresar tu email"],
-];
-
-function checkoutData(fields: Fields): CheckoutData {
-  const payment = fields.text("pago");
-  if (!PAYMENTS.includes(payment)) throw new Refusal("Debes seleccionar el método de pago", -1);
-  const branch = fields.text("local");
-  if (!BRANCHES.includes(branch)) throw new Refusal("Debes seleccionar el local de origen", -1);
-  const data = { payment, branch, notes: fields.text("notas") } as CheckoutData;
-  for (const [column, field, message] of REQUIRED_TEXTS) {
-    const value = fields.text(field);
-    if (value.trim() === "") throw new Refusal(message, -1);
-    if (value.length > MAX_FIELD_LENGTH) throw new Refusal(`El campo ${field} es demasiado largo`, -1);
-    data[column] = value;
-  }
-  if (data.notes.length > MAX_NOTES_LENGTH) throw new Refusal("Las notas son demasiado largas", -1);
-  return data;
+  await takeAttempts(limits, ["coupon-address", caller.ip]);
+  const coupon = await db.transaction().execute(async (trx) => {
+    const orderId = readId(fields.text("pedido"));
+    const order = orderId === null ? undefined : await findOpenOrder(trx, { orderId });
+    if (!order) throw new Refusal("No hay un pedido abierto al que aplicar el cupón");
+    const code = fields.text("cupon");
+    if (code.trim() === "") throw new Refusal("Debes ingresar un cupón");
+    const coupon = usableCoupon(await findCoupon(trx, code), today());
+    await setOrderCoupon(trx, order.id, coupon.code_key);
+    return coupon;
+  });
+  await limits.giveBack("coupon-address", caller.ip);
+  return {
+    cod: 1,
+    mensaje: "Se aplicó el cupón",
+    promocode: priceText(coupon.amount_cents),
+    promocode_codigo: coupon.code,
+  };
 }
 
 /** The order's coupon no longer applies (spent or out of its window). */
 class CouponGone extends Refusal {
   constructor(problem: string) {
-    super(`${problem}. Lo quitamos de tu pedido: confirmá de nuevo para enviarlo sin ese descuento`, -1);
+    super(`${problem}. Lo quitamos de tu pedido: confirmá de nuevo para enviarlo sin ese descuento`);
   }
 }
 
@@ -88,33 +51,34 @@ export async function submitCheckout(db: Kysely<Database>, fields: Fields) {
     boardsChanged();
     return answer;
   } catch (error) {
-    if (!(error instanceof Refusal)) throw error;
     // A coupon that no longer applies would hold the order back for good: it comes off, and
     // the customer, told so, can confirm again.
     if (error instanceof CouponGone && orderId !== null) await setOrderCoupon(db, orderId, null);
-    return { cod: error.cod, mensaje: error.mensaje };
+    throw error;
   }
 }
 
 async function submission(trx: Kysely<Database>, fields: Fields, orderId: number | null) {
   const order = orderId === null ? undefined : await findOrderForCheckout(trx, orderId);
-  if (!order) throw new Refusal("El pedido no existe", -1);
-  if (order.status !== "open") throw new Refusal("El pedido ya fue enviado", -1);
+  if (!order) throw new Refusal("El pedido no existe");
+  if (order.status !== "open") throw new Refusal("El pedido ya fue enviado");
   const data = checkoutData(fields);
   const { lines, cents } = await orderLinesTotal(trx, order.id);
-  if (lines === 0) throw new Refusal("El pedido está vacío", -1);
+  if (lines === 0) throw new Refusal("El pedido está vacío");
   let discount = 0;
   if (order.coupon_code) {
-    const coupon = await findCoupon(trx, order.coupon_code);
-    const problem = couponProblem(coupon, today());
-    if (problem || !coupon) throw new CouponGone(problem ?? "El cupón no existe");
-    if (!(await takeCouponUse(trx, couponKey(coupon.code)))) {
+    const coupon = usableCoupon(
+      await findCoupon(trx, order.coupon_code),
+      today(),
+      (problem) => new CouponGone(problem),
+    );
+    if (!(await takeCouponUse(trx, coupon.code_key))) {
       throw new CouponGone("El cupón ya fue utilizado el máximo de veces");
     }
     discount = coupon.amount_cents;
   }
   if (!(await submitOrder(trx, order.id, data, Math.max(0, cents - discount)))) {
-    throw new Refusal("El pedido ya fue enviado", -1);
+    throw new Refusal("El pedido ya fue enviado");
   }
   await recordSubmission(trx, order.id, data.branch);
   return { cod: 1, mensaje: "Pedido enviado" };

@@ -19,9 +19,8 @@ describe("listarLineasPedidoJson", () => {
       meat: "Receta Picante",
       drink: "Refresco Cola 1,5 L",
       comment: "sin sal",
-      position: 1,
     });
-    const second = await buildLine(service.db, order, { product_id: 1031, unit_price_cents: 15_000, position: 2 });
+    const second = await buildLine(service.db, order, { product_id: 1031, unit_price_cents: 15_000 });
     const dressing = await buildChild(service.db, first, { product_id: 1513, quantity: 2, unit_price_cents: 0 });
     const extra = await buildChild(service.db, first, { product_id: 1515, unit_price_cents: 3_000, position: 2 });
 

@@ -1,9 +1,31 @@
-import { deleteOpenChildLine, deleteOpenLine, listLines, openOrderOfLine, openOrderOfUser } from "../db/orders.ts";
+import { deleteOpenLine, type LineRef, listLines, openOrderOfLine, openOrderOfUser } from "../db/orders.ts";
+import { Refusal } from "../http/refusal.ts";
+import { orderLineRecords } from "../http/replies.ts";
+import { APP_CONTROLLER, type OperationHandler } from "../http/routes.ts";
 import { readId } from "../ids.ts";
 import { addToCart } from "./add-to-cart.ts";
 import { applyCoupon, submitCheckout } from "./checkout.ts";
-import { orderLineRecords } from "./replies.ts";
-import { APP_CONTROLLER, type OperationHandler } from "./routes.ts";
+
+/** The two removals differ only in the line their id names: a line of the order, or a child line. */
+const REMOVALS: Record<string, (id: number) => LineRef> = {
+  eliminarLineaJson: (id) => ({ lineId: id }),
+  eliminarLineaHijaJson: (id) => ({ childId: id }),
+};
+
+/** Removes the line the id names, its order locked first, as long as that order is open. */
+function removal(line: (id: number) => LineRef): OperationHandler {
+  return async (fields, { db }) => {
+    const id = readId(fields.text("id"));
+    const removed =
+      id !== null &&
+      (await db.transaction().execute(async (trx) => {
+        const ref = line(id);
+        return (await openOrderOfLine(trx, ref)) !== undefined && deleteOpenLine(trx, ref);
+      }));
+    if (!removed) throw new Refusal("La línea no existe o su pedido ya fue enviado");
+    return { cod: 1 };
+  };
+}
 
 export const orderOperations: Record<string, OperationHandler> = {
   [`${APP_CONTROLLER}listarLineasPedidoJson`]: async (fields, { db }) => {
@@ -15,27 +37,9 @@ export const orderOperations: Record<string, OperationHandler> = {
 
   [`${APP_CONTROLLER}addToCartJson`]: (fields, { groupCommit }) => addToCart(groupCommit, fields),
 
-  [`${APP_CONTROLLER}eliminarLineaJson`]: async (fields, { db }) => {
-    const id = readId(fields.text("id"));
-    const removed =
-      id !== null &&
-      (await db
-        .transaction()
-        .execute(async (trx) => (await openOrderOfLine(trx, { lineId: id })) !== undefined && deleteOpenLine(trx, id)));
-    return removed ? { cod: 1 } : { cod: 0, mensaje: "La línea no existe o su pedido ya fue enviado" };
-  },
-
-  [`${APP_CONTROLLER}eliminarLineaHijaJson`]: async (fields, { db }) => {
-    const id = readId(fields.text("id"));
-    const removed =
-      id !== null &&
-      (await db
-        .transaction()
-        .execute(
-          async (trx) => (await openOrderOfLine(trx, { childId: id })) !== undefined && deleteOpenChildLine(trx, id),
-        ));
-    return removed ? { cod: 1 } : { cod: 0, mensaje: "La línea no existe o su pedido ya fue enviado" };
-  },
+  ...Object.fromEntries(
+    Object.entries(REMOVALS).map(([operation, line]) => [`${APP_CONTROLLER}${operation}`, removal(line)]),
+  ),
 
   [`${APP_CONTROLLER}aplicarCuponJson`]: applyCoupon,
 

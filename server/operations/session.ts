@@ -1,6 +1,6 @@
 import { findUserById } from "../db/users.ts";
+import { APP_CONTROLLER, type OperationHandler } from "../http/routes.ts";
 import { randomSessionId, readId } from "../ids.ts";
-import { APP_CONTROLLER, type OperationHandler } from "./routes.ts";
 
 export const sessionOperations: Record<string, OperationHandler> = {
   [`${APP_CONTROLLER}getIdentificador`]: () => ({ sessidvantler: randomSessionId() }),

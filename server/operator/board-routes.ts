@@ -4,13 +4,13 @@ import { boardsChanged, lastEvents } from "../db/board-events.ts";
 import { storeNotice } from "../db/notices.ts";
 import type { Stage } from "../db/schema.ts";
 import { setSoldOut, storeMenu, storeOfItem } from "../db/sold-out.ts";
-import { priceText } from "../db/text.ts";
+import { priceText } from "../http/replies.ts";
 import { readId } from "../ids.ts";
+import { BRANCHES } from "../rules/checkout.ts";
 import { ApiError, NO_NUL, requireBranch, requireOperator, serves } from "./access.ts";
 import { orderCards } from "./cards.ts";
 import type { OperatorContext } from "./context.ts";
 import { dayBounds, matchesSearch, median, today } from "./history.ts";
-import { BRANCHES } from "./hub.ts";
 import { STAGES, stageRefusal } from "./stages.ts";
 
 const RESTAURANT_STORE = 14;

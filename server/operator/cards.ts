@@ -1,6 +1,6 @@
 import type { CardChildRow, CardLineRow, CardRow } from "../db/board.ts";
 import type { Stage } from "../db/schema.ts";
-import { priceText } from "../db/text.ts";
+import { priceText } from "../http/replies.ts";
 
 export interface OrderCard {
   id: string;

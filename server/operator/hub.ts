@@ -2,10 +2,9 @@ import type { Kysely } from "kysely";
 import { cardRows } from "../db/board.ts";
 import { type BoardEvent, eventsAfter, lastEvents, listenForChanges, onBoardsChanged } from "../db/board-events.ts";
 import type { Database } from "../db/schema.ts";
+import { BRANCHES } from "../rules/checkout.ts";
 import { type OrderCard, orderCards } from "./cards.ts";
 import { KeyedListeners } from "./listeners.ts";
-
-export const BRANCHES = ["CORDON", "POCITOS", "MERCADO"];
 
 export type CardListener = (card: OrderCard, seq: number) => void;
 

@@ -3,6 +3,7 @@ import sse from "@fastify/sse";
 import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.ts";
+import { matchKey } from "../db/text.ts";
 import type { Limits } from "../limits.ts";
 import { ApiError, refuseCrossSite } from "./access.ts";
 import { boardRoutes } from "./board-routes.ts";
@@ -39,10 +40,10 @@ export async function operatorPlugin(app: FastifyInstance, options: OperatorOpti
     sessionCheckMs: settings.sessionCheckMs,
     signInAllowed: async (ip, user) =>
       (await options.limits.take("operator-sign-in-address", ip)) &&
-      (await options.limits.take("operator-sign-in-user", user.trim().toLowerCase())),
+      (await options.limits.take("operator-sign-in-user", matchKey(user))),
     signedIn: async (ip, user) => {
       await options.limits.giveBack("operator-sign-in-address", ip);
-      await options.limits.giveBack("operator-sign-in-user", user.trim().toLowerCase());
+      await options.limits.giveBack("operator-sign-in-user", matchKey(user));
     },
   };
   const open = new Set<FastifyReply>();

@@ -4,10 +4,11 @@ import { eventsAfter } from "../db/board-events.ts";
 import { findNotice, orderOfPair } from "../db/notices.ts";
 import { sessionOperator } from "../db/operators.ts";
 import { readId } from "../ids.ts";
+import { BRANCHES } from "../rules/checkout.ts";
 import { requireBranch, requireOperator, SESSION_COOKIE, serves } from "./access.ts";
 import type { OrderCard } from "./cards.ts";
 import type { OperatorContext } from "./context.ts";
-import { BRANCHES, cardsOfEvents } from "./hub.ts";
+import { cardsOfEvents } from "./hub.ts";
 
 export const CUSTOMER_STREAM = "/admin/index.php/app_controller/avisosPedidoStream";
 

@@ -1,6 +1,13 @@
 import type { ProductShown, Store } from "../db/catalogue.ts";
 import type { ChildRow, LineRow } from "../db/orders.ts";
-import { priceText } from "../db/text.ts";
+
+/** A price in cents as the operator's service writes prices: with two decimals ("150.00"). */
+export function priceText(cents: number): string {
+  const sign = cents < 0 ? "-" : "";
+  const whole = Math.trunc(Math.abs(cents) / 100);
+  const rest = Math.abs(cents) % 100;
+  return `${sign}${whole}.${String(rest).padStart(2, "0")}`;
+}
 
 /** A product as the pages read it in every listing. */
 export function productSummary(product: ProductShown) {

@@ -6,13 +6,11 @@ import type { Database } from "../db/schema.ts";
 import type { Limits } from "../limits.ts";
 import type { MailSender } from "../mail.ts";
 import type { ShortMemo } from "../memo.ts";
-import { HashingBusy } from "../passwords.ts";
 import type { TextIndex } from "../search-index.ts";
-import { Fields, UnreadableField } from "./fields.ts";
-import { wholeRefusal } from "./refusal.ts";
+import { Fields } from "./fields.ts";
+import { refusalAnswer } from "./refusal.ts";
 
 export const APP_CONTROLLER = "/admin/index.php/app_controller/";
-const BUSY = "Hay mucha demanda en este momento. Probá de nuevo en unos segundos";
 
 export interface OperationContext {
   db: Kysely<Database>;
@@ -49,21 +47,23 @@ export class JsonText {
   }
 }
 
-/** One POST route per operation at its exact path; the handler's value is the JSON answer. */
+/**
+ * One POST route per operation at its exact path; the handler's value is the JSON answer. Every
+ * refusal an operation throws leaves here, in the operation's reply shape.
+ */
 export function defineOperations(
   app: FastifyInstance,
   context: OperationContext,
   operations: Record<string, OperationHandler>,
 ): void {
   for (const [path, handler] of Object.entries(operations)) {
+    const refused = refusalAnswer(path);
     app.post(path, async (request, reply) => {
       let answer: unknown;
       try {
         answer = await handler(new Fields(request.body), context, { ip: request.ip });
       } catch (error) {
-        if (error instanceof UnreadableField) answer = wholeRefusal(path, error.mensaje);
-        else if (error instanceof HashingBusy) answer = wholeRefusal(path, BUSY);
-        else throw error;
+        answer = refused(error);
       }
       // As bytes: a long answer's text is then encoded once, not measured and encoded apart.
       const body = answer instanceof JsonText ? answer.bytes : Buffer.from(JSON.stringify(answer ?? null));

@@ -1,8 +1,10 @@
-import { Refusal } from "./refusal.ts";
+import { Refusal } from "../http/refusal.ts";
+import { checkText } from "./text.ts";
 
 export const MIN_PASSWORD_LENGTH = 5;
 const MAX_TEXT = 120;
-const MAX_EMAIL = 254;
+/** The longest address mail can be delivered to. */
+export const MAX_EMAIL_LENGTH = 254;
 const MAX_PASSWORD = 200;
 
 /** An address with a local part, an @ and a domain with a dot: enough to deliver mail to. */
@@ -29,22 +31,18 @@ export interface AccountInput {
   birthDate: string;
 }
 
-function required(value: string, message: string, max = MAX_TEXT): string {
-  if (value.trim() === "") throw new Refusal(message);
-  if (value.length > max) throw new Refusal("Uno de los datos es demasiado largo");
-  return value;
-}
+const required = (value: string, message: string, max = MAX_TEXT) => checkText(value, message, max);
 
 /** What the service needs of an account, whatever a page checked. */
 export function checkAccount(input: AccountInput): AccountInput {
   required(input.name, "Debes completar el nombre");
-  required(input.email, "Debes completar el email", MAX_EMAIL);
+  required(input.email, "Debes completar el email", MAX_EMAIL_LENGTH);
   if (!looksLikeEmail(input.email.trim())) throw new Refusal("El email no es válido");
   required(input.mobile, "Debes completar el celular");
   required(input.address, "Debes completar la dirección");
   if (!isBirthDate(input.birthDate)) throw new Refusal("Debes completar tu fecha de nacimiento");
   if (input.password.length < MIN_PASSWORD_LENGTH) {
-    throw new Refusal("El largo del password debe ser mayor o igual a 5");
+    throw new Refusal(`El largo del password debe ser mayor o igual a ${MIN_PASSWORD_LENGTH}`);
   }
   if (input.password.length > MAX_PASSWORD) throw new Refusal("El password es demasiado largo");
   return input;

@@ -1,7 +1,8 @@
 import type { ProductShown } from "../db/catalogue.ts";
 import type { OptionGroup } from "../db/schema.ts";
+import type { Fields } from "../http/fields.ts";
+import { Refusal } from "../http/refusal.ts";
 import { readId } from "../ids.ts";
-import type { Fields } from "./fields.ts";
 
 export const DRESSING_LIMIT = 2;
 export const MAX_QUANTITY = 99;
@@ -18,10 +19,6 @@ export interface Dish {
   quantity: number;
   comment: string;
 }
-
-export type Checked<T> = { ok: true; value: T } | { ok: false; mensaje: string };
-
-const refuse = (mensaje: string): { ok: false; mensaje: string } => ({ ok: false, mensaje });
 
 /** A quantity read as a number that is whole and from 1: "02" and "1.0" pass, "2.5", "-1" and "x" do not. */
 export function readQuantity(text: string, max = MAX_QUANTITY): number | null {
@@ -50,84 +47,65 @@ const REQUIRED_MESSAGES: Record<"ensaladas" | "carnes" | "bebidas", string> = {
   bebidas: "Debes seleccionar una bebida",
 };
 
-function singleChoice(
-  list: ProductShown[],
-  text: string,
-  group: keyof typeof REQUIRED_MESSAGES,
-): Checked<ProductShown | null> {
-  if (list.length === 0)
-    return text === "" ? { ok: true, value: null } : refuse("La opción no corresponde al producto");
+function singleChoice(list: ProductShown[], text: string, group: keyof typeof REQUIRED_MESSAGES): ProductShown | null {
+  if (list.length === 0) {
+    if (text === "") return null;
+    throw new Refusal("La opción no corresponde al producto");
+  }
   const option = optionIn(list, text);
-  return option ? { ok: true, value: option } : refuse(REQUIRED_MESSAGES[group]);
+  if (!option) throw new Refusal(REQUIRED_MESSAGES[group]);
+  return option;
 }
 
-function ticked(list: ProductShown[], text: string): Checked<ProductShown[]> {
+function ticked(list: ProductShown[], text: string): ProductShown[] {
   const ids = pieces(text, "_");
-  if (ids === null) return refuse("Personalización inválida");
+  if (ids === null) throw new Refusal("Personalización inválida");
   const chosen: ProductShown[] = [];
   for (const id of ids) {
     const option = optionIn(list, id);
-    if (!option || chosen.includes(option)) return refuse("Personalización inválida");
+    if (!option || chosen.includes(option)) throw new Refusal("Personalización inválida");
     chosen.push(option);
   }
-  return { ok: true, value: chosen };
+  return chosen;
 }
 
-function counted(
-  list: ProductShown[],
-  text: string,
-  what: string,
-): Checked<{ option: ProductShown; quantity: number }[]> {
+function counted(list: ProductShown[], text: string, what: string): { option: ProductShown; quantity: number }[] {
   const entries = pieces(text, ",");
-  if (entries === null) return refuse(`${what} inválido`);
+  if (entries === null) throw new Refusal(`${what} inválido`);
   const chosen: { option: ProductShown; quantity: number }[] = [];
   for (const entry of entries) {
     const [idText, quantityText, ...rest] = entry.split("_");
     const option = optionIn(list, idText ?? "");
     const quantity = readQuantity(quantityText ?? "");
     if (rest.length > 0 || !option || quantity === null || chosen.some((c) => c.option === option)) {
-      return refuse(`${what} inválido`);
+      throw new Refusal(`${what} inválido`);
     }
     chosen.push({ option, quantity });
   }
-  return { ok: true, value: chosen };
+  return chosen;
 }
 
-/** Checks what the page sent against the product's option lists, as the shop must whatever a page did. */
-export function checkDish(fields: Fields, lists: Record<OptionGroup, ProductShown[]>): Checked<Dish> {
+/**
+ * Checks what the page sent against the product's option lists, as the shop must whatever a page
+ * did; the first fault refuses the add.
+ */
+export function checkDish(fields: Fields, lists: Record<OptionGroup, ProductShown[]>): Dish {
   const salad = singleChoice(lists.ensaladas, fields.text("ensalada"), "ensaladas");
-  if (!salad.ok) return salad;
   const drink = singleChoice(lists.bebidas, fields.text("bebida"), "bebidas");
-  if (!drink.ok) return drink;
   const meat = singleChoice(lists.carnes, fields.text("carne"), "carnes");
-  if (!meat.ok) return meat;
   const personalisations = ticked(lists.personalizados, fields.text("personalizado"));
-  if (!personalisations.ok) return personalisations;
   const dressings = counted(lists.aderezos, fields.text("aderezo"), "Aderezo");
-  if (!dressings.ok) return dressings;
-  const dressingTotal = dressings.value.reduce((sum, dressing) => sum + dressing.quantity, 0);
-  if (dressingTotal > DRESSING_LIMIT) {
-    return refuse("No es posible agregar el aderezo, la cantidad total de aderezos no puede superar a 2");
+  if (dressings.reduce((sum, dressing) => sum + dressing.quantity, 0) > DRESSING_LIMIT) {
+    throw new Refusal(
+      `No es posible agregar el aderezo, la cantidad total de aderezos no puede superar a ${DRESSING_LIMIT}`,
+    );
   }
   const extras = counted(lists.extras, fields.text("extra"), "Extra");
-  if (!extras.ok) return extras;
   const quantity = readQuantity(fields.text("cantidad"));
-  if (quantity === null) return refuse("Cantidad inválida");
+  if (quantity === null) throw new Refusal("Cantidad inválida");
   const comment = fields.text("comentarios");
-  if (comment.length > MAX_COMMENT_LENGTH) return refuse("El comentario es demasiado largo");
-  return {
-    ok: true,
-    value: {
-      salad: salad.value,
-      meat: meat.value,
-      drink: drink.value,
-      personalisations: personalisations.value,
-      dressings: dressings.value,
-      extras: extras.value,
-      quantity,
-      comment,
-    },
-  };
+  if (comment.length > MAX_COMMENT_LENGTH) throw new Refusal("El comentario es demasiado largo");
+  return { salad, meat, drink, personalisations, dressings, extras, quantity, comment };
 }
 
 /** The first option of the dish that the shop has run out of, if any. */

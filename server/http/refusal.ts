@@ -1,0 +1,82 @@
+import type { LimitKind, Limits } from "../limits.ts";
+import { HashingBusy } from "../passwords.ts";
+
+/** The refusal of an attempt over its limit. */
+const TOO_MANY = "Demasiados intentos. Probá de nuevo en unos minutos";
+/** The refusal of a request that would wait too long for a password hash. */
+const BUSY = "Hay mucha demanda en este momento. Probá de nuevo en unos segundos";
+
+/**
+ * An ordinary refusal: thrown anywhere in an operation (a transaction it leaves rolls back) and
+ * answered by the route in the operation's own reply shape.
+ */
+export class Refusal extends Error {
+  constructor(readonly mensaje: string) {
+    super(mensaje);
+  }
+}
+
+/** Takes an attempt from each limit in turn; the first one used up refuses the request. */
+export async function takeAttempts(limits: Limits, ...attempts: [LimitKind, string][]): Promise<void> {
+  for (const [kind, key] of attempts) {
+    if (!(await limits.take(kind, key))) throw new Refusal(TOO_MANY);
+  }
+}
+
+type RefusalReply = (mensaje: string) => unknown;
+
+const byCode =
+  (cod: number): RefusalReply =>
+  (mensaje) => ({ cod, mensaje });
+const byKey =
+  (key: string): RefusalReply =>
+  (mensaje) => ({ [key]: 0, mensaje });
+const empty =
+  (reply: unknown): RefusalReply =>
+  () =>
+    reply;
+const list = empty([]);
+
+/**
+ * How each operation answers a refusal, in the shape its page reads: the page shows the mensaje
+ * where it has one, and an empty answer where it lists things.
+ */
+const REFUSAL_REPLIES: Record<string, RefusalReply> = {
+  getIdentificador: byCode(0),
+  retornarUsuario: list,
+  retornarUsuarioCompletoJson: list,
+  listarProductosDestacados: list,
+  listarProductosYCategoriasTienda: empty({ productos: [] }),
+  traerProducto: empty(null),
+  search: empty({ busqueda: [] }),
+  listarLineasPedidoJson: list,
+  addToCartJson: byCode(0),
+  eliminarLineaJson: byCode(0),
+  eliminarLineaHijaJson: byCode(0),
+  aplicarCuponJson: byCode(0),
+  finalizarPedidoJson: byCode(-1),
+  getPedidoJson: empty({ pedido: 0 }),
+  doLoginJson: byKey("logged_in"),
+  guardarUsuarioJson: byKey("resultado"),
+  resetPasswordJson: byKey("resultado"),
+  enviarContactoJson: byKey("respuesta"),
+  invitarAmigosJson: byCode(0),
+  adherirNewsletterJson: byCode(0),
+  traerContenido: list,
+  listarTiendas: list,
+  listarNoticiasJson: list,
+};
+
+/**
+ * How the operation at a path answers an error: a refusal in the operation's reply shape, anything
+ * else thrown on. An operation without a reply shape cannot be defined.
+ */
+export function refusalAnswer(path: string): (error: unknown) => unknown {
+  const reply = REFUSAL_REPLIES[path.slice(path.lastIndexOf("/") + 1)];
+  if (!reply) throw new Error(`No refusal reply for ${path}`);
+  return (error) => {
+    if (error instanceof Refusal) return reply(error.mensaje);
+    if (error instanceof HashingBusy) return reply(BUSY);
+    throw error;
+  };
+}
