@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { resolve } from "node:path";
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { saveOperator } from "../server/db/operators.ts";
 import { hashPassword } from "../server/passwords.ts";

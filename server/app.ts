@@ -1,10 +1,9 @@
 import { existsSync } from "node:fs";
-import type { Server } from "node:http";
 import { resolve } from "node:path";
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyHttpOptions, type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { Kysely } from "kysely";
 import { type ConnectionLimits, connectionOptions, DEFAULT_CONNECTION_LIMITS } from "./connections.ts";
 import { pingDatabase } from "./db/connection.ts";
