@@ -2,6 +2,7 @@ import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import type { Plugin as CssPlugin, Declaration } from "postcss";
 import type { Logger } from "sass";
 import { build, defineConfig, type Plugin } from "vite";
 
@@ -59,6 +60,34 @@ function operatorPages(): Plugin {
   };
 }
 
+/**
+ * Drops Bootstrap's custom properties that no rule reads: its :root declares every colour and
+ * size in case a page wants them, and most go unread. Repeats until nothing changes, since a
+ * dropped one may have been the only reader of another.
+ */
+const unreadBootstrapProperties: CssPlugin = {
+  postcssPlugin: "vantler-unread-bootstrap-properties",
+  OnceExit(css) {
+    for (let dropped = true; dropped; ) {
+      dropped = false;
+      const read = new Set(
+        css
+          .toString()
+          .match(/var\(\s*--bs-[\w-]+/g)
+          ?.map((use) => use.replace(/^var\(\s*/, "")),
+      );
+      css.walkDecls(/^--bs-/, (declaration: Declaration) => {
+        if (read.has(declaration.prop)) return;
+        declaration.remove();
+        dropped = true;
+      });
+    }
+    css.walkRules((rule) => {
+      if (rule.nodes.length === 0) rule.remove();
+    });
+  },
+};
+
 // Under `npm run dev` the pages ask the dev server itself, which hands these paths to the service.
 const servicePaths = ["/admin", "/nuevo", "/noticias", "/operator", "/salud"];
 const serviceUrl = process.env.DEV_SERVICE_URL ?? "http://127.0.0.1:8080";
@@ -86,7 +115,10 @@ export default defineConfig({
     emptyOutDir: true,
     rolldownOptions: { input: pagesIn(root) },
   },
-  css: { preprocessorOptions: { scss: { quietDeps: true, verbose: true, logger: sassLogger } } },
+  css: {
+    postcss: { plugins: [unreadBootstrapProperties] },
+    preprocessorOptions: { scss: { quietDeps: true, verbose: true, logger: sassLogger } },
+  },
   plugins: [precompress(outDir, "operador"), operatorPages()],
   server: {
     host: "127.0.0.1",
