@@ -88,6 +88,28 @@ const unreadBootstrapProperties: CssPlugin = {
   },
 };
 
+/**
+ * Vite lists a page's stylesheet after its module preloads, where on six connections it waits for
+ * them; the page cannot paint before its CSS, so the stylesheet goes first.
+ */
+function stylesheetsFirst(): Plugin {
+  return {
+    name: "vantler-stylesheets-first",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        const sheets = html.match(/[ \t]*<link rel="stylesheet"[^>]*>\n?/g) ?? [];
+        const entry = html.search(/[ \t]*<script type="module"/);
+        if (sheets.length === 0 || entry < 0) return html;
+        const rest = sheets.reduce((page, sheet) => page.replace(sheet, ""), html);
+        const at = rest.search(/[ \t]*<script type="module"/);
+        return `${rest.slice(0, at)}${sheets.join("")}${rest.slice(at)}`;
+      },
+    },
+  };
+}
+
 // Under `npm run dev` the pages ask the dev server itself, which hands these paths to the service.
 const servicePaths = ["/admin", "/nuevo", "/noticias", "/operator", "/salud"];
 const serviceUrl = process.env.DEV_SERVICE_URL ?? "http://127.0.0.1:8080";
@@ -119,7 +141,7 @@ export default defineConfig({
     postcss: { plugins: [unreadBootstrapProperties] },
     preprocessorOptions: { scss: { quietDeps: true, verbose: true, logger: sassLogger } },
   },
-  plugins: [precompress(outDir, "operador"), operatorPages()],
+  plugins: [stylesheetsFirst(), precompress(outDir, "operador"), operatorPages()],
   server: {
     host: "127.0.0.1",
     proxy: Object.fromEntries(servicePaths.map((path) => [path, { target: serviceUrl, changeOrigin: true }])),
