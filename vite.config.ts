@@ -4,7 +4,9 @@ import { fileURLToPath } from "node:url";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Plugin as CssPlugin, Declaration } from "postcss";
 import type { Logger } from "sass";
-import { build, defineConfig, type Plugin } from "vite";
+import { build, defineConfig, loadEnv, type Plugin } from "vite";
+import { readSettings } from "./app/service/settings.ts";
+import { isFramedPage, withFrame } from "./app/shell/frame-in-page.ts";
 
 const root = resolve(import.meta.dirname, "app");
 const operatorRoot = resolve(import.meta.dirname, "operator");
@@ -110,6 +112,24 @@ function stylesheetsFirst(): Plugin {
   };
 }
 
+/** Writes each framed page's header, side menu and footer into its HTML, from the same markup the script has. */
+function framesInPages(): Plugin {
+  let settings = readSettings({}, "http://localhost/");
+  return {
+    name: "vantler-frames-in-pages",
+    configResolved(config) {
+      settings = readSettings(loadEnv(config.mode, config.envDir || import.meta.dirname, "VITE_"), "http://localhost/");
+    },
+    transformIndexHtml: {
+      order: "pre",
+      handler(html, context) {
+        const page = context.filename.replace(/^.*[\\/]/, "").replace(/\.html$/, "");
+        return isFramedPage(page) ? withFrame(page, html, settings) : html;
+      },
+    },
+  };
+}
+
 // Under `npm run dev` the pages ask the dev server itself, which hands these paths to the service.
 const servicePaths = ["/admin", "/nuevo", "/noticias", "/operator", "/salud"];
 const serviceUrl = process.env.DEV_SERVICE_URL ?? "http://127.0.0.1:8080";
@@ -141,7 +161,7 @@ export default defineConfig({
     postcss: { plugins: [unreadBootstrapProperties] },
     preprocessorOptions: { scss: { quietDeps: true, verbose: true, logger: sassLogger } },
   },
-  plugins: [stylesheetsFirst(), precompress(outDir, "operador"), operatorPages()],
+  plugins: [framesInPages(), stylesheetsFirst(), precompress(outDir, "operador"), operatorPages()],
   server: {
     host: "127.0.0.1",
     proxy: Object.fromEntries(servicePaths.map((path) => [path, { target: serviceUrl, changeOrigin: true }])),

@@ -4,7 +4,8 @@ import { FakeAndroid } from "../testing/fake-android.ts";
 import { FakeService } from "../testing/fake-service.ts";
 import { callPage, type LoadedPage, loadPage } from "../testing/page.ts";
 import { mountFrame } from "./frame.ts";
-import type { FramedPage } from "./frame-families.ts";
+import { FRAMES, type FramedPage } from "./frame-families.ts";
+import { withFrame } from "./frame-in-page.ts";
 import { setUsuario } from "./identity.ts";
 import { cerrarMenu, mostrarMenu } from "./side-menu.ts";
 
@@ -207,4 +208,34 @@ describe("frame families", () => {
     expect(new URL(links[1]?.href ?? "").searchParams.get("text")).toBe(text);
     expect(new URL(links[2]?.href ?? "").searchParams.get("text")).toBe(text);
   });
+});
+
+describe("the frame written into the page by the build", () => {
+  const frameParts = () =>
+    ["#site-header", "#capa_busqueda", "#menu_overlay", "#menu_lateral", ".site-footer"].map(
+      (selector) => document.querySelectorAll(selector).length,
+    );
+
+  it.each(["index", "mercado", "cart", "notificacion"] as const)(
+    "%s: the same frame as the script's, once, and wired by the script",
+    (page) => {
+      const main = '<main id="contenido_principal"><p>contenido</p></main>';
+      const tight = (markup: string) => markup.replace(/>\s+</g, "><").replace(/\s+/g, " ").trim();
+      document.body.innerHTML = main;
+      new FakeService().install();
+      mountFrame(page, settings);
+      const byScript = document.body.innerHTML;
+      const source = `<!doctype html><html><head></head><body>\n    ${main}\n  </body></html>`;
+      const parsed = new DOMParser().parseFromString(withFrame(page, source, settings), "text/html");
+      document.body.replaceWith(document.adoptNode(parsed.body));
+      const android = new FakeAndroid().install();
+      mountFrame(page, settings);
+      expect(frameParts()).toEqual([1, 1, 1, 1, 1]);
+      expect(tight(document.body.innerHTML)).toBe(tight(byScript));
+      click("#btn_menu");
+      expect(menuShown()).toBe(true);
+      click(".brand");
+      expect(android.actions().at(-1)).toEqual([FRAMES[page].homeOperation]);
+    },
+  );
 });

@@ -18,8 +18,11 @@ export function mountFrame(page: FramedPage, settings: Settings, hooks: FrameHoo
   const frame = FRAMES[page];
   const main = document.querySelector("main");
   if (!main) throw new Error(`Page ${page} has no <main> to frame`);
-  main.before(toFragment(headerMarkup(frame, settings)), toFragment(sideMenuMarkup(frame)));
-  main.after(toFragment(footerMarkup(frame, settings)));
+  // The build writes the frame into the page (withFrame); a page without it gets it here.
+  if (!document.getElementById("site-header")) {
+    main.before(toFragment(headerMarkup(frame, settings)), toFragment(sideMenuMarkup(frame)));
+    main.after(toFragment(footerMarkup(frame, settings)));
+  }
   if (frame.share) document.body.append(toFragment(shareDialogMarkup(settings)));
 
   wireHostLinks();
