@@ -19,7 +19,7 @@ function slots(): string[] {
 }
 
 function framed(page: FramedPage): FakeAndroid {
-  document.body.innerHTML = "<main><p>contenido</p></main>";
+  document.body.innerHTML = withFrame(page, "<main><p>contenido</p></main>", settings);
   const android = new FakeAndroid().install();
   new FakeService().install();
   mountFrame(page, settings);
@@ -211,31 +211,30 @@ describe("frame families", () => {
 });
 
 describe("the frame written into the page by the build", () => {
-  const frameParts = () =>
-    ["#site-header", "#capa_busqueda", "#menu_overlay", "#menu_lateral", ".site-footer"].map(
-      (selector) => document.querySelectorAll(selector).length,
-    );
-
   it.each(["index", "mercado", "cart", "notificacion"] as const)(
-    "%s: the same frame as the script's, once, and wired by the script",
+    "%s: the frame once, around <main>, and wired by the script",
     (page) => {
-      const main = '<main id="contenido_principal"><p>contenido</p></main>';
-      const tight = (markup: string) => markup.replace(/>\s+</g, "><").replace(/\s+/g, " ").trim();
-      document.body.innerHTML = main;
-      new FakeService().install();
-      mountFrame(page, settings);
-      const byScript = document.body.innerHTML;
-      const source = `<!doctype html><html><head></head><body>\n    ${main}\n  </body></html>`;
+      const source =
+        '<!doctype html><html><head></head><body>\n    <main id="contenido_principal"><p>contenido</p></main>\n  </body></html>';
       const parsed = new DOMParser().parseFromString(withFrame(page, source, settings), "text/html");
       document.body.replaceWith(document.adoptNode(parsed.body));
       const android = new FakeAndroid().install();
+      new FakeService().install();
       mountFrame(page, settings);
-      expect(frameParts()).toEqual([1, 1, 1, 1, 1]);
-      expect(tight(document.body.innerHTML)).toBe(tight(byScript));
+      const parts = ["#site-header", "#capa_busqueda", "#menu_overlay", "#menu_lateral", "main", ".site-footer"];
+      expect([...document.body.children].map((child) => parts.find((part) => child.matches(part)))).toEqual([
+        ...parts,
+        ...(FRAMES[page].share ? [undefined] : []),
+      ]);
       click("#btn_menu");
       expect(menuShown()).toBe(true);
       click(".brand");
       expect(android.actions().at(-1)).toEqual([FRAMES[page].homeOperation]);
     },
   );
+
+  it("a page built without its frame says so", () => {
+    document.body.innerHTML = "<main></main>";
+    expect(() => mountFrame("index", settings)).toThrow("built without its frame");
+  });
 });

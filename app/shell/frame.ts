@@ -5,7 +5,7 @@ import { wireHostLinks } from "../kit/host-links.ts";
 import { toFragment } from "../kit/markup.ts";
 import type { Settings } from "../service/settings.ts";
 import { FRAMES, type FrameConfig, type FramedPage } from "./frame-families.ts";
-import { footerMarkup, headerMarkup, shareDialogMarkup, sideMenuMarkup } from "./frame-markup.ts";
+import { shareDialogMarkup } from "./frame-markup.ts";
 import { cerrarMenu, mostrarMenu } from "./side-menu.ts";
 
 export interface FrameHooks {
@@ -18,11 +18,8 @@ export function mountFrame(page: FramedPage, settings: Settings, hooks: FrameHoo
   const frame = FRAMES[page];
   const main = document.querySelector("main");
   if (!main) throw new Error(`Page ${page} has no <main> to frame`);
-  // The build writes the frame into the page (withFrame); a page without it gets it here.
-  if (!document.getElementById("site-header")) {
-    main.before(toFragment(headerMarkup(frame, settings)), toFragment(sideMenuMarkup(frame)));
-    main.after(toFragment(footerMarkup(frame, settings)));
-  }
+  // The build has written the header, side menu and footer into the page (withFrame).
+  if (!document.getElementById("site-header")) throw new Error(`Page ${page} was built without its frame`);
   if (frame.share) document.body.append(toFragment(shareDialogMarkup(settings)));
 
   wireHostLinks();
