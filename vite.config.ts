@@ -2,8 +2,11 @@ import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import type { Plugin as CssPlugin, Declaration } from "postcss";
 import type { Logger } from "sass";
-import { build, defineConfig, type Plugin } from "vite";
+import { build, defineConfig, loadEnv, type Plugin } from "vite";
+import { readSettings } from "./app/service/settings.ts";
+import { isFramedPage, withFrame } from "./app/shell/frame-in-page.ts";
 
 const root = resolve(import.meta.dirname, "app");
 const operatorRoot = resolve(import.meta.dirname, "operator");
@@ -59,6 +62,74 @@ function operatorPages(): Plugin {
   };
 }
 
+/**
+ * Drops Bootstrap's custom properties that no rule reads: its :root declares every colour and
+ * size in case a page wants them, and most go unread. Repeats until nothing changes, since a
+ * dropped one may have been the only reader of another.
+ */
+const unreadBootstrapProperties: CssPlugin = {
+  postcssPlugin: "vantler-unread-bootstrap-properties",
+  OnceExit(css) {
+    for (let dropped = true; dropped; ) {
+      dropped = false;
+      const read = new Set(
+        css
+          .toString()
+          .match(/var\(\s*--bs-[\w-]+/g)
+          ?.map((use) => use.replace(/^var\(\s*/, "")),
+      );
+      css.walkDecls(/^--bs-/, (declaration: Declaration) => {
+        if (read.has(declaration.prop)) return;
+        declaration.remove();
+        dropped = true;
+      });
+    }
+    css.walkRules((rule) => {
+      if (rule.nodes.length === 0) rule.remove();
+    });
+  },
+};
+
+/**
+ * Vite lists a page's stylesheet after its module preloads, where on six connections it waits for
+ * them; the page cannot paint before its CSS, so the stylesheet goes first.
+ */
+function stylesheetsFirst(): Plugin {
+  return {
+    name: "vantler-stylesheets-first",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        const sheets = html.match(/[ \t]*<link rel="stylesheet"[^>]*>\n?/g) ?? [];
+        const entry = html.search(/[ \t]*<script type="module"/);
+        if (sheets.length === 0 || entry < 0) return html;
+        const rest = sheets.reduce((page, sheet) => page.replace(sheet, ""), html);
+        const at = rest.search(/[ \t]*<script type="module"/);
+        return `${rest.slice(0, at)}${sheets.join("")}${rest.slice(at)}`;
+      },
+    },
+  };
+}
+
+/** Writes each framed page's header, side menu and footer into its HTML, from the same markup the script has. */
+function framesInPages(): Plugin {
+  let settings = readSettings({}, "http://localhost/");
+  return {
+    name: "vantler-frames-in-pages",
+    configResolved(config) {
+      settings = readSettings(loadEnv(config.mode, config.envDir || import.meta.dirname, "VITE_"), "http://localhost/");
+    },
+    transformIndexHtml: {
+      order: "pre",
+      handler(html, context) {
+        const page = context.filename.replace(/^.*[\\/]/, "").replace(/\.html$/, "");
+        return isFramedPage(page) ? withFrame(page, html, settings) : html;
+      },
+    },
+  };
+}
+
 // Under `npm run dev` the pages ask the dev server itself, which hands these paths to the service.
 const servicePaths = ["/admin", "/nuevo", "/noticias", "/operator", "/operador", "/salud"];
 const serviceUrl = process.env.DEV_SERVICE_URL ?? "http://127.0.0.1:8080";
@@ -86,8 +157,11 @@ export default defineConfig({
     emptyOutDir: true,
     rolldownOptions: { input: pagesIn(root) },
   },
-  css: { preprocessorOptions: { scss: { quietDeps: true, verbose: true, logger: sassLogger } } },
-  plugins: [precompress(outDir, "operador"), operatorPages()],
+  css: {
+    postcss: { plugins: [unreadBootstrapProperties] },
+    preprocessorOptions: { scss: { quietDeps: true, verbose: true, logger: sassLogger } },
+  },
+  plugins: [framesInPages(), stylesheetsFirst(), precompress(outDir, "operador"), operatorPages()],
   server: {
     host: "127.0.0.1",
     proxy: Object.fromEntries(servicePaths.map((path) => [path, { target: serviceUrl, changeOrigin: true }])),

@@ -57,6 +57,9 @@ export const PICTURES_DIR = resolve(import.meta.dirname, "pictures");
 /** Bodies above this are refused before they are parsed. */
 export const BODY_LIMIT = 64 * 1024;
 
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.(?:js|css)(?:\.br|\.gz)?$/;
+const IMMUTABLE = "public, max-age=31536000, immutable";
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const connections = options.connections ?? DEFAULT_CONNECTION_LIMITS;
   const app = Fastify({
@@ -142,6 +145,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // The build writes .br and .gz beside each asset; they go out as they are to clients that accept them.
       preCompressed: true,
       decorateReply: false,
+      // Built assets carry their content's hash in the name, so a browser keeps them for a year
+      // without asking; the pages themselves are asked again every time.
+      cacheControl: false,
+      setHeaders(res, path) {
+        res.setHeader("cache-control", HASHED_ASSET.test(path) ? IMMUTABLE : "no-cache");
+      },
     });
   }
   return app;

@@ -1,7 +1,13 @@
-import Carousel from "bootstrap/js/dist/carousel";
+import EmblaCarousel from "embla-carousel";
+import Autoplay from "embla-carousel-autoplay";
+import Fade from "embla-carousel-fade";
 
 /** The fading banner: it runs by itself from the start and never pauses. */
 export function startBanner(): void {
   const banner = document.getElementById("banner_principal");
-  if (banner) new Carousel(banner, { ride: "carousel", pause: false, interval: 5000, touch: true });
+  if (!banner) return;
+  EmblaCarousel(banner, { loop: true, duration: 30 }, [
+    Fade(),
+    Autoplay({ delay: 5000, stopOnInteraction: false, stopOnMouseEnter: false, stopOnFocusIn: false }),
+  ]);
 }

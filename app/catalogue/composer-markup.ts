@@ -36,7 +36,7 @@ export function addedDialogMarkup(): Markup {
     title: "Felicidades!",
     body: html`<p class="mb-0">Se agregó correctamente el producto al carrito.</p>`,
     actions: html`
-      <button type="button" class="btn btn-secondary" data-bs-dismiss="modal">Continuar Comprando</button>
+      <button type="button" class="btn btn-secondary" data-dialog-close>Continuar Comprando</button>
       <button type="button" class="btn btn-brand" id="btn_ir_carrito">Ir al carrito</button>`,
     closeText: null,
   });

@@ -146,7 +146,7 @@ describe("category choice", () => {
 describe("banner and market button", () => {
   it("only the first slide and the market button open the market", async () => {
     const page = await loadPage("index");
-    for (const element of document.querySelectorAll<HTMLElement>(".carousel-item img")) element.click();
+    for (const element of document.querySelectorAll<HTMLElement>(".banner__slide img")) element.click();
     document.querySelector<HTMLElement>(".market-button")?.click();
     expect(page.android.actions().filter(([name]) => name === "irMercado")).toHaveLength(2);
     expect(document.getElementById("contenido_alerta")?.hidden).toBe(true);

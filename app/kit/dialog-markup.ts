@@ -17,20 +17,20 @@ export function dialogMarkup(parts: DialogParts): Markup {
   const titleId = `titulo_${parts.id}`;
   const closeText = parts.closeText === undefined ? "Cerrar" : parts.closeText;
   return html`
-  <div class="modal fade" id="${parts.id}" tabindex="-1" aria-labelledby="${titleId}" aria-hidden="true">
-    <div class="modal-dialog modal-dialog-centered">
+  <dialog class="modal" id="${parts.id}" tabindex="-1" aria-labelledby="${titleId}">
+    <div class="modal-dialog">
       <div class="modal-content">
         <div class="modal-header">
           <h2 class="modal-title h5" id="${titleId}">${parts.title}</h2>
-          <button type="button" class="btn-close" data-bs-dismiss="modal" aria-label="Cerrar"></button>
+          <button type="button" class="btn-close" data-dialog-close aria-label="Cerrar"></button>
         </div>
         <div class="modal-alerts" data-host-alerts></div>
         <div class="${`modal-body ${parts.bodyClass ?? ""}`.trim()}">${parts.body}</div>
         <div class="modal-footer">
           ${parts.actions ?? ""}
-          ${closeText === null ? "" : html`<button type="button" class="btn btn-secondary" data-bs-dismiss="modal">${closeText}</button>`}
+          ${closeText === null ? "" : html`<button type="button" class="btn btn-secondary" data-dialog-close>${closeText}</button>`}
         </div>
       </div>
     </div>
-  </div>`;
+  </dialog>`;
 }

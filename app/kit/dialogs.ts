@@ -1,53 +1,40 @@
-import Modal from "bootstrap/js/dist/modal";
+// Page dialogs on the platform's <dialog>: opened modal it sits in the top layer, Escape closes it
+// and focus goes back to the control that had it. `show` marks an open dialog for styles and checks.
 
-const OPENING = "opening";
+const wired = new WeakSet<HTMLDialogElement>();
 
-function modalOf(id: string): { element: HTMLElement; modal: Modal } | null {
+function dialogOf(id: string): HTMLDialogElement | null {
   const element = document.getElementById(id);
-  if (!element) return null;
-  if (!element.dataset.tracked) {
-    // Bootstrap ignores a hide while the dialog is still fading in; remember that, to close it once shown.
-    element.dataset.tracked = "1";
-    element.addEventListener("show.bs.modal", () => {
-      element.dataset.state = OPENING;
-    });
-    element.addEventListener("shown.bs.modal", () => {
-      delete element.dataset.state;
-    });
-    // Bootstrap drops a close button's tap made while the dialog still fades in; keep it for when it is shown.
+  if (!(element instanceof HTMLDialogElement)) return null;
+  if (!wired.has(element)) {
+    wired.add(element);
+    element.addEventListener("close", () => element.classList.remove("show"));
     element.addEventListener("click", (event) => {
-      const dismiss = (event.target as Element).closest('[data-bs-dismiss="modal"]');
-      if (dismiss && element.dataset.state === OPENING) closeDialog(id);
+      const target = event.target as Element;
+      // A tap beside the box (on the dialog's own full-screen layer) closes it, as a close button does.
+      if (target.closest("[data-dialog-close]") || target === element || target.classList.contains("modal-dialog")) {
+        closeDialog(id);
+      }
     });
   }
-  return { element, modal: Modal.getOrCreateInstance(element) };
-}
-
-let escapeWired = false;
-
-/** Escape closes the dialog on top, also while it is still fading in and focus has not reached it. */
-function wireEscape(): void {
-  if (escapeWired) return;
-  escapeWired = true;
-  document.addEventListener("keydown", (event) => {
-    if (event.key !== "Escape") return;
-    const open = [...document.querySelectorAll<HTMLElement>(".modal.show, .modal[data-state='opening']")];
-    const top = open.at(-1);
-    if (top?.id && top.getAttribute("data-bs-keyboard") !== "false") closeDialog(top.id);
-  });
+  return element;
 }
 
 export function openDialog(id: string): void {
-  wireEscape();
-  modalOf(id)?.modal.show();
+  const dialog = dialogOf(id);
+  if (!dialog || dialog.open) return;
+  // Web views without showModal still show it, only without the top layer.
+  if (typeof dialog.showModal === "function") dialog.showModal();
+  else dialog.setAttribute("open", "");
+  dialog.classList.add("show");
+  // The dialog itself takes focus, so a reader starts at its title rather than at the close cross.
+  dialog.focus();
 }
 
 export function closeDialog(id: string): void {
-  const found = modalOf(id);
-  if (!found) return;
-  if (found.element.dataset.state === OPENING) {
-    found.element.addEventListener("shown.bs.modal", () => found.modal.hide(), { once: true });
-  } else {
-    found.modal.hide();
-  }
+  const dialog = dialogOf(id);
+  if (!dialog) return;
+  if (typeof dialog.close === "function") dialog.close();
+  else dialog.removeAttribute("open");
+  dialog.classList.remove("show");
 }

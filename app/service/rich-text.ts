@@ -1,21 +1,70 @@
-import DOMPurify from "dompurify";
+import type { DOMPurify } from "dompurify";
 
-const purifier = DOMPurify(window);
+interface HtmlSanitizerApi {
+  setHTML(markup: string, options: { sanitizer: unknown }): void;
+}
+
+function hasHtmlSanitizer(element: Element): element is Element & HtmlSanitizerApi {
+  return typeof (element as Partial<HtmlSanitizerApi>).setHTML === "function";
+}
+
+// Web views with the platform's HTML Sanitizer (Element.setHTML) never fetch DOMPurify; the others
+// wait for it here, before any module that shows rich text runs, so every call below stays synchronous.
+const purifier: DOMPurify | null = hasHtmlSanitizer(document.createElement("div"))
+  ? null
+  : (await import("dompurify")).default(window);
 
 // Links opened in a new window lose the opener, so content cannot steer the app's page.
-purifier.addHook("afterSanitizeAttributes", (node) => {
+purifier?.addHook("afterSanitizeAttributes", (node) => {
   if (node instanceof Element && node.tagName === "A" && node.getAttribute("target")) {
     node.setAttribute("rel", "noopener noreferrer");
   }
 });
 
+const FORBIDDEN_ELEMENTS = ["style", "form", "input", "button", "textarea", "select"];
+
+const SVG = "http://www.w3.org/2000/svg";
+// The platform's sanitizer set as DOMPurify is with FORBIDDEN_ELEMENTS: the same elements gone,
+// the text of form controls kept, SVG animations and what acts on the document dropped (a
+// <noscript>'s content too, which DOMPurify would keep).
+const RICH_TEXT_SANITIZER = {
+  removeElements: [
+    "style",
+    "input",
+    "meta",
+    "link",
+    "base",
+    "template",
+    "noscript",
+    ...["animate", "set", "animateMotion"].map((name) => ({ name, namespace: SVG })),
+  ],
+  replaceWithChildrenElements: ["form", "button", "textarea", "select"],
+};
+// The link schemes DOMPurify keeps (its ALLOWED_URI_REGEXP).
+const KEPT_LINK = /^(?:(?:(?:f|ht)tps?|mailto|tel|callto|sms|cid|xmpp|matrix):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
+
+function sanitizeWithPlatform(markup: string): string {
+  const holder = document.implementation.createHTMLDocument("").createElement("div") as unknown as Element &
+    HtmlSanitizerApi;
+  holder.setHTML(markup, { sanitizer: RICH_TEXT_SANITIZER });
+  // DOMPurify keeps the content of custom elements, not the elements.
+  for (const custom of [...holder.querySelectorAll("*")].filter((element) => element.localName.includes("-"))) {
+    custom.replaceWith(...custom.childNodes);
+  }
+  for (const linked of holder.querySelectorAll("[href]")) {
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: DOMPurify reads a link without these before judging it
+    const href = (linked.getAttribute("href") ?? "").replace(/[\u0000-\u0020\u00a0]/g, "");
+    if (!KEPT_LINK.test(href)) linked.removeAttribute("href");
+  }
+  for (const link of holder.querySelectorAll("a[target]")) link.setAttribute("rel", "noopener noreferrer");
+  return holder.innerHTML;
+}
+
 /** Formatting and links stay; scripts, event handlers and javascript: links go. */
 export function sanitizeRichText(markup: unknown): string {
   if (markup === null || markup === undefined) return "";
-  return purifier.sanitize(String(markup), {
-    FORBID_TAGS: ["style", "form", "input", "button", "textarea", "select"],
-    ADD_ATTR: ["target"],
-  });
+  if (!purifier) return sanitizeWithPlatform(String(markup));
+  return purifier.sanitize(String(markup), { FORBID_TAGS: FORBIDDEN_ELEMENTS, ADD_ATTR: ["target"] });
 }
 
 export function setRichText(element: Element, markup: unknown): void {
@@ -60,14 +109,6 @@ const ADDRESS_TEXT_ELEMENTS = [
 const LINK_ATTRIBUTES = ["href", "target"];
 const WEB_LINK = /^https?:\/\//i;
 
-interface HtmlSanitizerApi {
-  setHTML(markup: string, options: { sanitizer: unknown }): void;
-}
-
-function hasHtmlSanitizer(element: Element): element is Element & HtmlSanitizerApi {
-  return typeof (element as Partial<HtmlSanitizerApi>).setHTML === "function";
-}
-
 const ADDRESS_TEXT_SANITIZER = {
   elements: ADDRESS_TEXT_ELEMENTS.map((name) => ({ name, attributes: name === "a" ? LINK_ATTRIBUTES : [] })),
   attributes: [],
@@ -84,9 +125,7 @@ export function sanitizeAddressText(markup: unknown): string {
   if (markup === null || markup === undefined) return "";
   // An inert document: nothing in it loads, whatever it holds for a moment.
   const holder = document.implementation.createHTMLDocument("").createElement("div");
-  if (hasHtmlSanitizer(holder)) {
-    holder.setHTML(String(markup), { sanitizer: ADDRESS_TEXT_SANITIZER });
-  } else {
+  if (purifier) {
     holder.innerHTML = purifier.sanitize(String(markup), {
       ALLOWED_TAGS: [...ADDRESS_TEXT_ELEMENTS, "#text"],
       ALLOWED_ATTR: LINK_ATTRIBUTES,
@@ -94,6 +133,8 @@ export function sanitizeAddressText(markup: unknown): string {
       ALLOW_ARIA_ATTR: false,
       KEEP_CONTENT: false,
     });
+  } else {
+    (holder as unknown as HtmlSanitizerApi).setHTML(String(markup), { sanitizer: ADDRESS_TEXT_SANITIZER });
   }
   // Both engines keep other schemes (mailto:, tel:, relative links); only web links stay here.
   for (const link of holder.querySelectorAll("a")) {

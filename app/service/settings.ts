@@ -65,4 +65,4 @@ export function readSettings(env: SettingsEnv, pageAddress: string): Settings {
   };
 }
 
-export const settings: Settings = readSettings(import.meta.env, globalThis.location?.href ?? "http://localhost/");
+export const settings: Settings = readSettings(import.meta.env ?? {}, globalThis.location?.href ?? "http://localhost/");

@@ -4,7 +4,8 @@ import { FakeAndroid } from "../testing/fake-android.ts";
 import { FakeService } from "../testing/fake-service.ts";
 import { callPage, type LoadedPage, loadPage } from "../testing/page.ts";
 import { mountFrame } from "./frame.ts";
-import type { FramedPage } from "./frame-families.ts";
+import { FRAMES, type FramedPage } from "./frame-families.ts";
+import { withFrame } from "./frame-in-page.ts";
 import { setUsuario } from "./identity.ts";
 import { cerrarMenu, mostrarMenu } from "./side-menu.ts";
 
@@ -18,7 +19,7 @@ function slots(): string[] {
 }
 
 function framed(page: FramedPage): FakeAndroid {
-  document.body.innerHTML = "<main><p>contenido</p></main>";
+  document.body.innerHTML = withFrame(page, "<main><p>contenido</p></main>", settings);
   const android = new FakeAndroid().install();
   new FakeService().install();
   mountFrame(page, settings);
@@ -206,5 +207,42 @@ describe("frame families", () => {
     expect(new URL(links[0]?.href ?? "").searchParams.get("u")).toBe("https://vantler.example");
     expect(new URL(links[1]?.href ?? "").searchParams.get("text")).toBe(text);
     expect(new URL(links[2]?.href ?? "").searchParams.get("text")).toBe(text);
+  });
+});
+
+describe("the frame written into the page by the build", () => {
+  it.each(["index", "mercado", "cart", "notificacion"] as const)(
+    "%s: the frame once, around <main>, and wired by the script",
+    (page) => {
+      const source =
+        '<!doctype html><html><head></head><body>\n    <main id="contenido_principal"><p>contenido</p></main>\n  </body></html>';
+      const parsed = new DOMParser().parseFromString(withFrame(page, source, settings), "text/html");
+      document.body.replaceWith(document.adoptNode(parsed.body));
+      const android = new FakeAndroid().install();
+      new FakeService().install();
+      mountFrame(page, settings);
+      const parts = [
+        ".skip-link",
+        "#site-header",
+        "#capa_busqueda",
+        "#menu_overlay",
+        "#menu_lateral",
+        "main",
+        ".site-footer",
+      ];
+      expect([...document.body.children].map((child) => parts.find((part) => child.matches(part)))).toEqual([
+        ...parts,
+        ...(FRAMES[page].share ? [undefined] : []),
+      ]);
+      click("#btn_menu");
+      expect(menuShown()).toBe(true);
+      click(".brand");
+      expect(android.actions().at(-1)).toEqual([FRAMES[page].homeOperation]);
+    },
+  );
+
+  it("a page built without its frame says so", () => {
+    document.body.innerHTML = "<main></main>";
+    expect(() => mountFrame("index", settings)).toThrow("built without its frame");
   });
 });

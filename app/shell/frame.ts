@@ -5,7 +5,7 @@ import { wireHostLinks } from "../kit/host-links.ts";
 import { toFragment } from "../kit/markup.ts";
 import type { Settings } from "../service/settings.ts";
 import { FRAMES, type FrameConfig, type FramedPage } from "./frame-families.ts";
-import { footerMarkup, headerMarkup, shareDialogMarkup, sideMenuMarkup } from "./frame-markup.ts";
+import { shareDialogMarkup } from "./frame-markup.ts";
 import { cerrarMenu, mostrarMenu, onMenuKeydown } from "./side-menu.ts";
 
 export interface FrameHooks {
@@ -18,10 +18,10 @@ export function mountFrame(page: FramedPage, settings: Settings, hooks: FrameHoo
   const frame = FRAMES[page];
   const main = document.querySelector("main");
   if (!main) throw new Error(`Page ${page} has no <main> to frame`);
-  main.before(toFragment(headerMarkup(frame, settings)), toFragment(sideMenuMarkup(frame)));
+  // The build has written the header, side menu and footer into the page (withFrame).
+  if (!document.getElementById("site-header")) throw new Error(`Page ${page} was built without its frame`);
   // The skip link's target takes the focus, so the next Tab starts in the content.
   main.tabIndex = -1;
-  main.after(toFragment(footerMarkup(frame, settings)));
   if (frame.share) document.body.append(toFragment(shareDialogMarkup(settings)));
 
   wireHostLinks();

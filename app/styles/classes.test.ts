@@ -9,8 +9,6 @@ const STYLESHEETS = ["styles/main.scss", "styles/splash.scss"];
 // Classes the markup carries that no rule styles, on purpose.
 const NOT_STYLED = new Set([
   // Hooks that scripts find or toggle.
-  "banner", // the banner carousel the home screen starts
-  "slide", // Bootstrap's carousel reads it to animate
   "page", // the page wrapper the order notices find
   "option-group__rows",
   "store-card__text",

@@ -1,6 +1,8 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { vi } from "vitest";
+import { settings } from "../service/settings.ts";
+import { isFramedPage, withFrame } from "../shell/frame-in-page.ts";
 import { FakeAndroid } from "./fake-android.ts";
 import { FakeService } from "./fake-service.ts";
 
@@ -16,7 +18,9 @@ export interface LoadedPage {
  * installed first, then the page's own entry module, freshly evaluated.
  */
 export async function loadPage(page: string, setUp: (loaded: LoadedPage) => void = () => {}): Promise<LoadedPage> {
-  const markup = readFileSync(resolve(APP_DIR, `${page}.html`), "utf8");
+  // As the build writes it: a framed page with its frame in place.
+  const source = readFileSync(resolve(APP_DIR, `${page}.html`), "utf8");
+  const markup = isFramedPage(page) ? withFrame(page, source, settings) : source;
   const parsed = new DOMParser().parseFromString(markup, "text/html");
   const entry = parsed.querySelector<HTMLScriptElement>('script[type="module"]')?.getAttribute("src");
   if (!entry) throw new Error(`${page}.html loads no entry module`);

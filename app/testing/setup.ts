@@ -1,4 +1,3 @@
-import Carousel from "bootstrap/js/dist/carousel";
 import { afterEach, beforeEach, vi } from "vitest";
 
 // Every reply and failure goes to the diagnostic console; the tests keep it quiet and may read it.
@@ -9,12 +8,6 @@ beforeEach(() => {
 afterEach(async () => {
   // Let the presentation kit's transition timers (a few milliseconds) end on the page they began on.
   await new Promise((resolve) => setTimeout(resolve, 30));
-  // The banner's interval runs on Node's own timers, which outlive the test's page.
-  for (const banner of document.querySelectorAll(".carousel")) {
-    const carousel = Carousel.getInstance(banner);
-    carousel?.pause();
-    carousel?.dispose();
-  }
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
   window.Android = undefined;

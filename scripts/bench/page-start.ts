@@ -18,8 +18,14 @@ const SECTIONS = ["promociones", "compartir", "especialidades", "buckets", "acom
 
 // Runs in the page: notes when the first recommended card and all six grids appear.
 function watchScreen(sections: string[]): void {
-  const marks: Record<string, number> = {};
+  const marks: Record<string, number> = { cls: 0 };
   (window as unknown as { benchMarks: Record<string, number> }).benchMarks = marks;
+  // Layout shift as the browser counts it, without the shifts right after an input.
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+      if (!entry.hadRecentInput) marks.cls = (marks.cls ?? 0) + entry.value;
+    }
+  }).observe({ type: "layout-shift", buffered: true });
   new MutationObserver(() => {
     if (!marks.firstRecommended && document.querySelector("#contenedor_recomendados .product-card")) {
       marks.firstRecommended = performance.now();
@@ -32,11 +38,13 @@ function watchScreen(sections: string[]): void {
 interface Load {
   fp: number;
   lcp: number;
+  cls: number;
   firstRecommended?: number;
   allSections?: number;
 }
 
-async function coldLoad(address: string, page: string, orderId: string | null): Promise<Load> {
+/** A load of the page on a slow phone; `warm` loads it once first, so the second load finds its cache. */
+async function coldLoad(address: string, page: string, orderId: string | null, warm = false): Promise<Load> {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true });
   if (orderId) {
@@ -48,6 +56,12 @@ async function coldLoad(address: string, page: string, orderId: string | null): 
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   await cdp.send("Network.enable");
   await cdp.send("Network.emulateNetworkConditions", NETWORK);
+  if (warm) {
+    await tab.goto(`${address}${page}.html`, { waitUntil: "load" });
+    await tab.waitForTimeout(1000);
+    // A fresh tab of the same profile: the cache stays, the page's own state starts over.
+    await tab.goto("about:blank");
+  }
   await tab.goto(`${address}${page}.html`, { waitUntil: "load" });
   if (page === "index") {
     await tab.waitForFunction(
@@ -68,7 +82,7 @@ async function coldLoad(address: string, page: string, orderId: string | null): 
       setTimeout(() => resolve(0), 1000);
     });
     const fp = performance.getEntriesByName("first-paint")[0]?.startTime ?? 0;
-    return { fp, lcp, ...(window as unknown as { benchMarks: Record<string, number> }).benchMarks };
+    return { fp, lcp, cls: 0, ...(window as unknown as { benchMarks: Record<string, number> }).benchMarks };
   });
   await browser.close();
   return result;
@@ -96,9 +110,26 @@ export async function pageStart(): Promise<void> {
       "LCP ms": lcp,
       "first recommended card ms": page === "index" ? median(loads.map((load) => load.firstRecommended ?? 0)) : "",
       "six grids filled ms": page === "index" ? median(loads.map((load) => load.allSections ?? 0)) : "",
+      CLS: median(loads.map((load) => load.cls)),
       "LCP budget": page === "index" ? (lcp < LCP_BUDGET_MS ? "within 1500" : "OVER 1500") : "",
     });
   }
+  const warm: Load[] = [];
+  for (let load = 0; load < LOADS; load++) warm.push(await coldLoad(service.address, "index", null, true));
+  rows.push({
+    page: "index (warm)",
+    loads: warm.length,
+    "first paint ms": median(warm.map((load) => load.fp)),
+    "LCP ms": median(warm.map((load) => load.lcp)),
+    "first recommended card ms": median(warm.map((load) => load.firstRecommended ?? 0)),
+    "six grids filled ms": median(warm.map((load) => load.allSections ?? 0)),
+    CLS: median(warm.map((load) => load.cls)),
+    "LCP budget": "",
+  });
   await service.close();
-  report("page-start", "Page start on a slow phone (4x CPU slowdown, Slow 4G, cold loads, medians)", rows);
+  report(
+    "page-start",
+    "Page start on a slow phone (4x CPU slowdown, Slow 4G, cold loads and a warm one of the home, medians; Lighthouse is not installed here)",
+    rows,
+  );
 }

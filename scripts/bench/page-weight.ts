@@ -1,4 +1,4 @@
-// Page weight: the JS and CSS each built page loads, raw and gzip, against a budget of 45 KB gzip,
+// Page weight: the JS and CSS each built page loads, raw and gzip, against a budget of 30 KB gzip,
 // and the number of requests that finished before the page's first paint.
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
@@ -8,7 +8,7 @@ import { chromiumPath } from "../chromium.ts";
 import { report } from "./report.ts";
 import { startBenchService } from "./service.ts";
 
-const BUDGET_GZIP_BYTES = 45 * 1024;
+const BUDGET_GZIP_BYTES = 30 * 1024;
 const dist = resolve(import.meta.dirname, "../../dist");
 
 /** The scripts, module preloads and stylesheets a built page names. */
@@ -84,5 +84,5 @@ export async function pageWeight(): Promise<void> {
   }
   await browser.close();
   await service.close();
-  report("page-weight", "Page weight (budget: 45 KB gzip of JS and CSS per page)", rows);
+  report("page-weight", "Page weight (budget: 30 KB gzip of JS and CSS per page)", rows);
 }

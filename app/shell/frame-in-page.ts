@@ -1,0 +1,29 @@
+import type { Settings } from "../service/settings.ts";
+import { FRAMES, type FramedPage } from "./frame-families.ts";
+import { footerMarkup, headerMarkup, sideMenuMarkup } from "./frame-markup.ts";
+
+export function isFramedPage(page: string): page is FramedPage {
+  return Object.hasOwn(FRAMES, page);
+}
+
+/**
+ * A framed page's HTML with its header, side menu and footer around <main>, as the build writes
+ * it: the page paints with its frame in place and its script only wires it. The share dialog
+ * names the page's own address, so the script still adds that one.
+ */
+export function withFrame(page: FramedPage, source: string, settings: Settings): string {
+  const frame = FRAMES[page];
+  const opening = source.search(/<main[\s>]/);
+  const closing = source.indexOf("</main>");
+  if (opening < 0 || closing < opening) throw new Error(`Page ${page} has no <main> to frame`);
+  const end = closing + "</main>".length;
+  return [
+    source.slice(0, opening),
+    headerMarkup(frame, settings).text,
+    sideMenuMarkup(frame).text,
+    "\n    ",
+    source.slice(opening, end),
+    footerMarkup(frame, settings).text,
+    source.slice(end),
+  ].join("");
+}
