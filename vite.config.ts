@@ -155,6 +155,8 @@ export default defineConfig({
   build: {
     outDir,
     emptyOutDir: true,
+    // Every browser the pages run in (Chromium web views) knows modulepreload: no polyfill to ship.
+    modulePreload: { polyfill: false },
     rolldownOptions: { input: pagesIn(root) },
   },
   css: {

@@ -1,3 +1,4 @@
+import "../styles/catalogue-pages.scss";
 import { whenContentReady } from "../kit/page.ts";
 import { settings } from "../service/settings.ts";
 import { loadAnalytics } from "../shell/analytics.ts";
