@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Plugin as CssPlugin, Declaration } from "postcss";
+import type { ChunkingContext } from "rolldown";
 import type { Logger } from "sass";
 import { build, defineConfig, loadEnv, type Plugin } from "vite";
 import { readSettings } from "./app/service/settings.ts";
@@ -130,6 +131,34 @@ function framesInPages(): Plugin {
   };
 }
 
+/**
+ * Groups the modules that several pages import by the set of pages that import them, as the
+ * bundler would if nothing were loaded later. A part loaded later (the composer) also counts as
+ * an importer to the bundler, which would then split every module it shares into a chunk of its
+ * own: a dozen small files per page, each compressed apart. Modules of one page stay in its entry.
+ */
+function pagesImporting(id: string, context: ChunkingContext, seen = new Map<string, Set<string>>()): Set<string> {
+  const known = seen.get(id);
+  if (known) return known;
+  const pages = new Set<string>();
+  seen.set(id, pages);
+  const info = context.getModuleInfo(id);
+  if (info?.isEntry) pages.add(id);
+  for (const importer of info?.importers ?? [])
+    for (const page of pagesImporting(importer, context, seen)) pages.add(page);
+  return pages;
+}
+
+/** Each set of pages gets one chunk, named after the first module the bundler hands in for it. */
+const chunkNames = new Map<string, string>();
+function sharedChunkName(id: string, context: ChunkingContext): string | null {
+  const pages = [...pagesImporting(id, context)].sort().join();
+  if (!pages.includes(",")) return null;
+  const name = chunkNames.get(pages) ?? id.replace(/^.*[\\/]/, "").replace(/\.\w+$/, "");
+  chunkNames.set(pages, name);
+  return name;
+}
+
 // Under `npm run dev` the pages ask the dev server itself, which hands these paths to the service.
 const servicePaths = ["/admin", "/nuevo", "/noticias", "/operator", "/operador", "/salud"];
 const serviceUrl = process.env.DEV_SERVICE_URL ?? "http://127.0.0.1:8080";
@@ -155,7 +184,16 @@ export default defineConfig({
   build: {
     outDir,
     emptyOutDir: true,
-    rolldownOptions: { input: pagesIn(root) },
+    // Every browser the pages run in (Chromium web views) knows modulepreload: no polyfill to ship.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      input: pagesIn(root),
+      output: {
+        codeSplitting: {
+          groups: [{ name: sharedChunkName, debugName: "shared", includeDependenciesRecursively: false }],
+        },
+      },
+    },
   },
   css: {
     postcss: { plugins: [unreadBootstrapProperties] },

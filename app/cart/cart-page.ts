@@ -1,3 +1,4 @@
+import "../styles/main.scss";
 import { startFramedPage } from "../shell/framed-page.ts";
 import { createCartScreen } from "./cart-screen.ts";
 import { RESTAURANT_CART } from "./carts.ts";

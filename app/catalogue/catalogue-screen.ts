@@ -1,22 +1,9 @@
 import { bridge } from "../bridge/android.ts";
 import { toFragment } from "../kit/markup.ts";
 import { messageDialogMarkup } from "../kit/message-dialog.ts";
-import { agregarAlCarrito } from "./add-to-order.ts";
 import type { CatalogueConfig } from "./catalogues.ts";
 import { createCategorySections } from "./category-sections.ts";
-import {
-  calcularAderezos,
-  openDish,
-  restarDiv,
-  restarDiv2,
-  sumarDiv,
-  sumarDiv2,
-  sumarTotalPlato,
-  traerPlato,
-  wireComposer,
-} from "./composer.ts";
-import { OPTION_GROUPS } from "./composer-groups.ts";
-import { addedDialogMarkup, composerDialogMarkup } from "./composer-markup.ts";
+import { composerOperations, loadComposerWhenIdle, openDish } from "./composer-on-demand.ts";
 import { listarTiendas, listarTips } from "./listings.ts";
 import { mostrarNotificacion, mostrarNotificacionEnDialogo, verificarMensaje } from "./notices.ts";
 import type { OpenProduct } from "./product-card.ts";
@@ -37,14 +24,8 @@ export function createCatalogueScreen(config: CatalogueConfig, openProduct: Open
 
   function mount(): void {
     document.querySelector("main")?.append(toFragment(categoriesMarkup(config)));
-    document.body.append(
-      toFragment(finishBarMarkup()),
-      toFragment(composerDialogMarkup(OPTION_GROUPS)),
-      toFragment(addedDialogMarkup()),
-      toFragment(messageDialogMarkup()),
-    );
-    wireComposer(agregarAlCarrito);
-    document.getElementById("btn_ir_carrito")?.addEventListener("click", () => bridge.open(config.cartOperation));
+    document.body.append(toFragment(finishBarMarkup()), toFragment(messageDialogMarkup()));
+    loadComposerWhenIdle(() => bridge.open(config.cartOperation));
     for (const button of document.querySelectorAll<HTMLElement>("[data-categoria]")) {
       button.addEventListener("click", () => categories.tapCategory(button.dataset.categoria ?? ""));
     }
@@ -59,15 +40,7 @@ export function createCatalogueScreen(config: CatalogueConfig, openProduct: Open
       buscarTipo: createSearch(openProduct),
       verificarMensaje,
       mostrarNotificacion: config.noticeIn === "banner" ? mostrarNotificacion : mostrarNotificacionEnDialogo,
-      traerPlato,
-      calcularAderezos,
-      openDish,
-      sumarTotalPlato,
-      sumarDiv,
-      restarDiv,
-      sumarDiv2,
-      restarDiv2,
-      agregarAlCarrito,
+      ...composerOperations,
       listarTiendas,
       listarTips,
     },

@@ -1,10 +1,10 @@
+import "../styles/catalogue-pages.scss";
 import { whenContentReady } from "../kit/page.ts";
 import { settings } from "../service/settings.ts";
 import { loadAnalytics } from "../shell/analytics.ts";
 import { startFramedPage } from "../shell/framed-page.ts";
 import { getIdentificador } from "../shell/identity.ts";
 import { listarLineasPedido } from "../shell/order-summary.ts";
-import { startBanner } from "./banner.ts";
 import { createCatalogueScreen, openInComposer } from "./catalogue-screen.ts";
 import { RESTAURANT } from "./catalogues.ts";
 import { createRecommended } from "./recommended.ts";
@@ -18,7 +18,6 @@ startFramedPage(
   { getIdentificador, listarProductosDestacados, ...catalogue.operations },
   { mountContent: catalogue.mount },
 );
-startBanner();
 loadAnalytics(settings.analyticsId);
 
 whenContentReady(() => {
@@ -26,4 +25,6 @@ whenContentReady(() => {
   void listarLineasPedido();
   void listarProductosDestacados();
   catalogue.operations.mostrarMenu1(0);
+  // The banner first fades after seconds: its fade can arrive after the start requests are out.
+  void import("./banner.ts").then(({ startBanner }) => startBanner());
 });

@@ -1,3 +1,4 @@
+import "../styles/catalogue-pages.scss";
 import { createCatalogueScreen } from "../catalogue/catalogue-screen.ts";
 import { MARKET } from "../catalogue/catalogues.ts";
 import { settings } from "../service/settings.ts";

@@ -1,3 +1,4 @@
+import "../styles/main.scss";
 import { settings } from "../service/settings.ts";
 import { startFramedPage } from "../shell/framed-page.ts";
 import { enviarContacto } from "./contact.ts";

@@ -1,3 +1,4 @@
+import "../styles/main.scss";
 import { startFramedPage } from "../shell/framed-page.ts";
 import { mostrarNotificacion } from "./content.ts";
 

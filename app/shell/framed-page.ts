@@ -1,4 +1,3 @@
-import "../styles/main.scss";
 import { type PageOperations, startPage } from "../kit/page.ts";
 import { settings } from "../service/settings.ts";
 import { type FrameHooks, mountFrame } from "./frame.ts";

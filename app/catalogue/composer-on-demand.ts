@@ -1,0 +1,64 @@
+import type { PageOperations } from "../kit/page.ts";
+
+/**
+ * The dish composer and the add to order come in their own chunk, asked for once the page has
+ * sent its start requests: nobody opens a dish in the first second, and the pages start lighter.
+ */
+type ComposerPart = typeof import("./composer-part.ts");
+
+let composer: ComposerPart | undefined;
+let arriving: Promise<ComposerPart> | undefined;
+let goToCart = () => {};
+
+export function loadComposer(): Promise<ComposerPart> {
+  arriving ??= import("./composer-part.ts").then(
+    (part) => {
+      part.installComposer(goToCart);
+      composer = part;
+      return part;
+    },
+    (error: unknown) => {
+      // A failed fetch is asked for again at the next dish.
+      arriving = undefined;
+      throw error;
+    },
+  );
+  return arriving;
+}
+
+/**
+ * Asks for the composer when the browser is idle, after whatever the page starts with; its
+ * "added" dialog leads to the cart with `toCart`.
+ */
+export function loadComposerWhenIdle(toCart: () => void): void {
+  goToCart = toCart;
+  const load = () => void loadComposer().catch(() => {});
+  if (typeof requestIdleCallback === "function") requestIdleCallback(load, { timeout: 2000 });
+  else setTimeout(load, 0);
+}
+
+/** Runs at once when the composer is there, so that a dish asks for its detail in the same turn. */
+function withComposer(use: (part: ComposerPart) => Promise<void>): Promise<void> {
+  return composer ? use(composer) : loadComposer().then(use);
+}
+
+export function openDish(id: unknown, quantity = 1): Promise<void> {
+  return withComposer((part) => part.openDish(id, quantity));
+}
+
+/**
+ * The composer's page operations. Those that open or send wait for the composer; the counting ones
+ * stay synchronous for the host and, until the composer is there, answer as an empty one would:
+ * no dish open, nothing to count, no dressing over its limit.
+ */
+export const composerOperations = {
+  traerPlato: (id: unknown) => withComposer((part) => part.traerPlato(id)),
+  openDish,
+  agregarAlCarrito: (producto: unknown) => withComposer((part) => part.agregarAlCarrito(producto)),
+  calcularAderezos: (): boolean => composer?.calcularAderezos() ?? true,
+  sumarTotalPlato: () => composer?.sumarTotalPlato(),
+  sumarDiv: (id: string) => composer?.sumarDiv(id),
+  restarDiv: (id: string) => composer?.restarDiv(id),
+  sumarDiv2: (id: string) => composer?.sumarDiv2(id),
+  restarDiv2: (id: string) => composer?.restarDiv2(id),
+} satisfies PageOperations;
