@@ -124,17 +124,15 @@ describe("the notifier with Firebase configured", () => {
 describe("notices left pending", () => {
   it("are pushed once by whichever process sweeps first after a restart", async () => {
     const { order, session } = await submitOrder(service, { token: "token-reinicio" });
-    await service.db
-      .transaction()
-      .execute((trx) =>
-        storeNotice(trx, {
-          orderId: order,
-          sessionId: session,
-          branch: "CORDON",
-          pushToken: "token-reinicio",
-          state: "pending",
-        }),
-      );
+    await service.db.transaction().execute((trx) =>
+      storeNotice(trx, {
+        orderId: order,
+        sessionId: session,
+        branch: "CORDON",
+        pushToken: "token-reinicio",
+        state: "pending",
+      }),
+    );
     const sendsBefore = fcm.sends.length;
     const processes = [1, 2, 3].map(() => new Notifier(service.db, { fcm: fcm.settings, retryDelaysMs: [] }, silent));
     for (const notifier of processes) notifier.start();
