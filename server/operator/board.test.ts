@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "../testing/app.ts";
 import { addOperator, api, signIn, submitOrder } from "../testing/operators.ts";
+import { A_DISH } from "../testing/road.ts";
 import type { OrderCard } from "./cards.ts";
 
 let service: TestService;
@@ -45,6 +46,23 @@ describe("the board", () => {
     // The customer's side still sees a submitted order.
     const stored = await service.db.selectFrom("orders").select("status").where("id", "=", order).executeTakeFirst();
     expect(stored?.status).toBe("submitted");
+  });
+
+  it("puts nothing on the board for a checkout that is refused", async () => {
+    const before = (await board("CORDON")).lastEvent;
+    const op = "/admin/index.php/app_controller/";
+    const added = (await service.post(`${op}addToCartJson`, { ...A_DISH, mi_identificador: "rechazo" })).json as {
+      pedido: number;
+    };
+    const refused = await service.post(`${op}finalizarPedidoJson`, { mi_pedido: String(added.pedido), pago: "VISA" });
+    expect((refused.json as { cod: number }).cod).toBe(-1);
+    const place = await service.db
+      .selectFrom("board_orders")
+      .select("order_id")
+      .where("order_id", "=", added.pedido)
+      .executeTakeFirst();
+    expect(place).toBeUndefined();
+    expect((await board("CORDON")).lastEvent).toBe(before);
   });
 
   it("moves a card one stage at a time, each change stored with its time and operator", async () => {
