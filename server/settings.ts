@@ -1,5 +1,5 @@
 import { DEFAULT_CONNECTION_LIMITS } from "./connections.ts";
-import { DEFAULT_DATABASE_URL, type Durability } from "./db/connection.ts";
+import { DEFAULT_DATABASE_URL, type Durability, readDurability } from "./db/connection.ts";
 import { DEFAULT_LIMITS } from "./limits.ts";
 import { DEFAULT_SENDER } from "./mail.ts";
 import { DEFAULT_HASHING } from "./passwords.ts";
@@ -58,6 +58,18 @@ const optional = <T>(kind: Kind<T>): Kind<T | undefined> => ({
   expected: kind.expected,
 });
 
+// The database's own reader of the setting, so the service and the benchmarks read it alike.
+const durability: Kind<Durability> = {
+  read: (value) => {
+    try {
+      return readDurability(value);
+    } catch {
+      return BAD;
+    }
+  },
+  expected: '"full" or "normal"',
+};
+
 const DATABASE_ADDRESS = matching(
   /^(sqlite:|file:|postgres(ql)?:\/\/)/,
   "sqlite:path, sqlite::memory: or postgres://…",
@@ -83,7 +95,7 @@ const SETTINGS = {
   databaseConnectTimeoutMs: setting("DATABASE_CONNECT_TIMEOUT_MS", 5_000, integer(0)),
   databaseStartWaitMs: setting("DATABASE_START_WAIT_MS", 60_000, integer(0)),
   // Each acknowledged write on disk before its reply, unless said otherwise.
-  databaseSynchronous: setting<Durability>("DATABASE_SYNCHRONOUS", "full", oneOf<Durability>(["full", "normal"])),
+  databaseSynchronous: setting<Durability>("DATABASE_SYNCHRONOUS", "full", durability),
   pagesDir: setting("PAGES_DIR", "dist", text),
   seedFiles: setting("SEED_FILES", undefined, optional(text)),
   smtpUrl: setting("SMTP_URL", undefined, optional(text)),
