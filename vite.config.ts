@@ -1,11 +1,11 @@
-import { readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { cpSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Plugin as CssPlugin, Declaration } from "postcss";
 import type { ChunkingContext } from "rolldown";
 import type { Logger } from "sass";
-import { build, defineConfig, loadEnv, type Plugin } from "vite";
+import { build, defineConfig, type InlineConfig, loadEnv, type Plugin, type UserConfig } from "vite";
 import { readSettings } from "./app/service/settings.ts";
 import { isFramedPage, withFrame } from "./app/shell/frame-in-page.ts";
 
@@ -21,47 +21,20 @@ function pagesIn(folder: string): Record<string, string> {
 }
 
 /** Writes .br and .gz beside every text asset of the build, for servers that send them as they are. */
-function precompress(outDir: string, skip?: string): Plugin {
-  return {
-    name: "vantler-precompress",
-    apply: "build",
-    closeBundle() {
-      const files = readdirSync(outDir, { recursive: true, encoding: "utf8" });
-      const wanted = (name: string) => /\.(html|js|css|svg|json)$/.test(name) && !(skip && name.startsWith(skip));
-      for (const file of files.filter(wanted)) {
-        const path = resolve(outDir, file);
-        const content = readFileSync(path);
-        writeFileSync(`${path}.br`, brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
-        writeFileSync(`${path}.gz`, gzipSync(content, { level: 9 }));
-      }
-    },
-  };
+function precompress(folder: string): void {
+  const files = readdirSync(folder, { recursive: true, encoding: "utf8" }).filter((name) =>
+    /\.(html|js|css|svg|json)$/.test(name),
+  );
+  for (const file of files) {
+    const path = resolve(folder, file);
+    const content = readFileSync(path);
+    writeFileSync(`${path}.br`, brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+    writeFileSync(`${path}.gz`, gzipSync(content, { level: 9 }));
+  }
 }
 
 const outDir = resolve(import.meta.dirname, "dist");
-const operatorOutDir = resolve(outDir, "operador");
-
-/**
- * The shop's own pages are a second build with its own root and assets under dist/operador/, so no
- * chunk is ever shared with a customer page.
- */
-function operatorPages(): Plugin {
-  return {
-    name: "vantler-operator-pages",
-    apply: (_config, env) => env.command === "build" && !env.isPreview,
-    async closeBundle() {
-      await build({
-        configFile: false,
-        root: operatorRoot,
-        base: "./",
-        publicDir: false,
-        logLevel: "warn",
-        build: { outDir: operatorOutDir, emptyOutDir: true, rolldownOptions: { input: pagesIn(operatorRoot) } },
-        plugins: [precompress(operatorOutDir)],
-      });
-    },
-  };
-}
+const publicDir = resolve(root, "public");
 
 /**
  * Drops Bootstrap's custom properties that no rule reads: its :root declares every colour and
@@ -131,34 +104,6 @@ function framesInPages(): Plugin {
   };
 }
 
-/**
- * Groups the modules that several pages import by the set of pages that import them, as the
- * bundler would if nothing were loaded later. A part loaded later (the composer) also counts as
- * an importer to the bundler, which would then split every module it shares into a chunk of its
- * own: a dozen small files per page, each compressed apart. Modules of one page stay in its entry.
- */
-function pagesImporting(id: string, context: ChunkingContext, seen = new Map<string, Set<string>>()): Set<string> {
-  const known = seen.get(id);
-  if (known) return known;
-  const pages = new Set<string>();
-  seen.set(id, pages);
-  const info = context.getModuleInfo(id);
-  if (info?.isEntry) pages.add(id);
-  for (const importer of info?.importers ?? [])
-    for (const page of pagesImporting(importer, context, seen)) pages.add(page);
-  return pages;
-}
-
-/** Each set of pages gets one chunk, named after the first module the bundler hands in for it. */
-const chunkNames = new Map<string, string>();
-function sharedChunkName(id: string, context: ChunkingContext): string | null {
-  const pages = [...pagesImporting(id, context)].sort().join();
-  if (!pages.includes(",")) return null;
-  const name = chunkNames.get(pages) ?? id.replace(/^.*[\\/]/, "").replace(/\.\w+$/, "");
-  chunkNames.set(pages, name);
-  return name;
-}
-
 // Under `npm run dev` the pages ask the dev server itself, which hands these paths to the service.
 const servicePaths = ["/admin", "/nuevo", "/noticias", "/operator", "/operador", "/salud"];
 const serviceUrl = process.env.DEV_SERVICE_URL ?? "http://127.0.0.1:8080";
@@ -175,33 +120,103 @@ const sassLogger: Logger = {
   },
 };
 
-export default defineConfig({
+/** Whether a module is imported, directly or through others, by the page itself rather than by a part it loads later. */
+function loadedAtStart(id: string, context: ChunkingContext, seen = new Map<string, boolean>()): boolean {
+  const known = seen.get(id);
+  if (known !== undefined) return known;
+  seen.set(id, false);
+  const info = context.getModuleInfo(id);
+  const atStart =
+    info !== null && (info.isEntry || info.importers.some((importer) => loadedAtStart(importer, context, seen)));
+  seen.set(id, atStart);
+  return atStart;
+}
+
+const cssOptions: UserConfig["css"] = {
+  postcss: { plugins: [unreadBootstrapProperties] },
+  preprocessorOptions: { scss: { quietDeps: true, verbose: true, logger: sassLogger } },
+};
+
+/**
+ * One customer page's build: its script with everything it imports at start in one file, and its
+ * stylesheet. On a slow phone each file costs a round trip and six wait at a time, and one file
+ * compresses better than the dozen a build of all pages shares between them; a page opens alone
+ * in the web view, so what it shares with other pages saves little. Parts a page loads later (the
+ * composer, the sanitizer) stay files of their own.
+ */
+function pageBuild(page: string, mode: string): InlineConfig {
+  return {
+    configFile: false,
+    mode,
+    root,
+    base: "./",
+    envDir: import.meta.dirname,
+    publicDir: false,
+    logLevel: "warn",
+    css: cssOptions,
+    build: {
+      outDir,
+      emptyOutDir: false,
+      // Every browser the pages run in (Chromium web views) knows modulepreload: no polyfill to ship.
+      modulePreload: { polyfill: false },
+      rolldownOptions: {
+        input: { [page]: resolve(root, `${page}.html`) },
+        checks: {
+          // Sass takes most of each build, every time; not worth a line per page.
+          bundlerTimings: false,
+          // The host loads the rich-text module on demand; on pages that show rich text it is there already.
+          ineffectiveDynamicImport: false,
+        },
+        // The bundler would split what the page and a later part share into files of their own.
+        output: {
+          codeSplitting: { groups: [{ name: (id, context) => (loadedAtStart(id, context) ? page : null) }] },
+        },
+      },
+    },
+    plugins: [framesInPages(), stylesheetsFirst()],
+  };
+}
+
+/** The shop's own pages have their own root and assets under dist/operador/. */
+function operatorBuild(mode: string): InlineConfig {
+  return {
+    configFile: false,
+    mode,
+    root: operatorRoot,
+    base: "./",
+    publicDir: false,
+    logLevel: "warn",
+    build: {
+      outDir: resolve(outDir, "operador"),
+      emptyOutDir: false,
+      rolldownOptions: { input: pagesIn(operatorRoot) },
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
   root,
   base: "./",
   // `.env` beside package.json, as for the service.
   envDir: import.meta.dirname,
-  publicDir: resolve(root, "public"),
-  build: {
-    outDir,
-    emptyOutDir: true,
-    // Every browser the pages run in (Chromium web views) knows modulepreload: no polyfill to ship.
-    modulePreload: { polyfill: false },
-    rolldownOptions: {
-      input: pagesIn(root),
-      output: {
-        codeSplitting: {
-          groups: [{ name: sharedChunkName, debugName: "shared", includeDependenciesRecursively: false }],
-        },
-      },
+  publicDir,
+  css: cssOptions,
+  plugins: [framesInPages(), stylesheetsFirst()],
+  builder: {
+    async buildApp(builder) {
+      rmSync(outDir, { recursive: true, force: true });
+      cpSync(publicDir, outDir, { recursive: true });
+      await Promise.all([
+        ...Object.keys(pagesIn(root)).map((page) => build(pageBuild(page, mode))),
+        build(operatorBuild(mode)),
+      ]);
+      precompress(outDir);
+      // Every page was built above, each alone; nothing is left for the all-pages environment.
+      for (const environment of Object.values(builder.environments)) environment.isBuilt = true;
     },
   },
-  css: {
-    postcss: { plugins: [unreadBootstrapProperties] },
-    preprocessorOptions: { scss: { quietDeps: true, verbose: true, logger: sassLogger } },
-  },
-  plugins: [framesInPages(), stylesheetsFirst(), precompress(outDir, "operador"), operatorPages()],
   server: {
     host: "127.0.0.1",
     proxy: Object.fromEntries(servicePaths.map((path) => [path, { target: serviceUrl, changeOrigin: true }])),
   },
-});
+}));
