@@ -5,9 +5,17 @@ import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Plugin as CssPlugin, Declaration } from "postcss";
 import type { ChunkingContext } from "rolldown";
 import type { Logger } from "sass";
-import { build, defineConfig, type InlineConfig, loadEnv, type Plugin, type UserConfig } from "vite";
+import {
+  build,
+  defineConfig,
+  type InlineConfig,
+  loadEnv,
+  type Plugin,
+  type ResolvedConfig,
+  type UserConfig,
+} from "vite";
+import { pageAsBuilt } from "./app/pages-as-built.ts";
 import { readSettings } from "./app/service/settings.ts";
-import { isFramedPage, withFrame } from "./app/shell/frame-in-page.ts";
 
 const root = resolve(import.meta.dirname, "app");
 const operatorRoot = resolve(import.meta.dirname, "operator");
@@ -65,32 +73,40 @@ const unreadBootstrapProperties: CssPlugin = {
 };
 
 /**
- * Vite lists a page's stylesheet after its module preloads, where on six connections it waits for
- * them; the page cannot paint before its CSS, so the stylesheet goes first.
+ * Writes each page's stylesheet into its <head>: on a slow network the page paints as soon as its
+ * HTML arrives, without a second round trip first. The service allows these styles by their hash
+ * in its Content-Security-Policy, never with 'unsafe-inline'. Parts loaded later (the composer)
+ * keep their stylesheet files.
  */
-function stylesheetsFirst(): Plugin {
+function stylesheetsInline(): Plugin {
   return {
-    name: "vantler-stylesheets-first",
+    name: "vantler-stylesheets-inline",
     apply: "build",
     transformIndexHtml: {
       order: "post",
-      handler(html) {
-        const sheets = html.match(/[ \t]*<link rel="stylesheet"[^>]*>\n?/g) ?? [];
-        const entry = html.search(/[ \t]*<script type="module"/);
-        if (sheets.length === 0 || entry < 0) return html;
-        const rest = sheets.reduce((page, sheet) => page.replace(sheet, ""), html);
-        const at = rest.search(/[ \t]*<script type="module"/);
-        return `${rest.slice(0, at)}${sheets.join("")}${rest.slice(at)}`;
+      handler(html, { bundle }) {
+        if (!bundle) return html;
+        return html.replace(
+          /[ \t]*<link rel="stylesheet"[^>]*href="\.\/([^"]+\.css)"[^>]*>\n?/g,
+          (link, file: string) => {
+            const sheet = bundle?.[file];
+            if (sheet?.type !== "asset") return link;
+            const css = String(sheet.source);
+            if (/<\/style/i.test(css)) throw new Error(`${file} cannot be written into a <style> element`);
+            delete bundle[file];
+            return `    <style>${css}</style>\n`;
+          },
+        );
       },
     },
   };
 }
 
-/** Writes each framed page's header, side menu and footer into its HTML, from the same markup the script has. */
-function framesInPages(): Plugin {
+/** Writes into each page the frame and markup its script only wires (pageAsBuilt), from the same templates. */
+function pagesAsBuilt(): Plugin {
   let settings = readSettings({}, "http://localhost/");
   return {
-    name: "vantler-frames-in-pages",
+    name: "vantler-pages-as-built",
     configResolved(config) {
       settings = readSettings(loadEnv(config.mode, config.envDir || import.meta.dirname, "VITE_"), "http://localhost/");
     },
@@ -98,7 +114,7 @@ function framesInPages(): Plugin {
       order: "pre",
       handler(html, context) {
         const page = context.filename.replace(/^.*[\\/]/, "").replace(/\.html$/, "");
-        return isFramedPage(page) ? withFrame(page, html, settings) : html;
+        return pageAsBuilt(page, html, settings);
       },
     },
   };
@@ -144,7 +160,7 @@ const cssOptions: UserConfig["css"] = {
  * in the web view, so what it shares with other pages saves little. Parts a page loads later (the
  * composer, the sanitizer) stay files of their own.
  */
-function pageBuild(page: string, mode: string): InlineConfig {
+function pageBuild(page: string, { mode, build: { sourcemap, minify } }: ResolvedConfig): InlineConfig {
   return {
     configFile: false,
     mode,
@@ -157,6 +173,8 @@ function pageBuild(page: string, mode: string): InlineConfig {
     build: {
       outDir,
       emptyOutDir: false,
+      sourcemap,
+      minify,
       // Every browser the pages run in (Chromium web views) knows modulepreload: no polyfill to ship.
       modulePreload: { polyfill: false },
       rolldownOptions: {
@@ -173,12 +191,12 @@ function pageBuild(page: string, mode: string): InlineConfig {
         },
       },
     },
-    plugins: [framesInPages(), stylesheetsFirst()],
+    plugins: [pagesAsBuilt(), stylesheetsInline()],
   };
 }
 
 /** The shop's own pages have their own root and assets under dist/operador/. */
-function operatorBuild(mode: string): InlineConfig {
+function operatorBuild({ mode }: ResolvedConfig): InlineConfig {
   return {
     configFile: false,
     mode,
@@ -194,21 +212,21 @@ function operatorBuild(mode: string): InlineConfig {
   };
 }
 
-export default defineConfig(({ mode }) => ({
+export default defineConfig({
   root,
   base: "./",
   // `.env` beside package.json, as for the service.
   envDir: import.meta.dirname,
   publicDir,
   css: cssOptions,
-  plugins: [framesInPages(), stylesheetsFirst()],
+  plugins: [pagesAsBuilt(), stylesheetsInline()],
   builder: {
     async buildApp(builder) {
       rmSync(outDir, { recursive: true, force: true });
       cpSync(publicDir, outDir, { recursive: true });
       await Promise.all([
-        ...Object.keys(pagesIn(root)).map((page) => build(pageBuild(page, mode))),
-        build(operatorBuild(mode)),
+        ...Object.keys(pagesIn(root)).map((page) => build(pageBuild(page, builder.config))),
+        build(operatorBuild(builder.config)),
       ]);
       precompress(outDir);
       // Every page was built above, each alone; nothing is left for the all-pages environment.
@@ -219,4 +237,4 @@ export default defineConfig(({ mode }) => ({
     host: "127.0.0.1",
     proxy: Object.fromEntries(servicePaths.map((path) => [path, { target: serviceUrl, changeOrigin: true }])),
   },
-}));
+});

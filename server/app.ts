@@ -21,7 +21,7 @@ import { outreachOperations } from "./operations/outreach.ts";
 import { sessionOperations } from "./operations/session.ts";
 import { operatorPlugin } from "./operator/plugin.ts";
 import type { OperatorSettings } from "./operator/settings.ts";
-import { type PageSources, registerSecurityHeaders } from "./security-headers.ts";
+import { inlineStyleHashes, type PageSources, registerSecurityHeaders } from "./security-headers.ts";
 
 export interface AppOptions {
   db: Kysely<Database>;
@@ -71,7 +71,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.server.maxConnections = connections.maxConnections;
 
-  await registerSecurityHeaders(app, options.pageSources);
+  await registerSecurityHeaders(app, {
+    ...options.pageSources,
+    inlineStyles: options.pagesDir ? inlineStyleHashes(options.pagesDir) : [],
+  });
   // The pages may be served from another origin, such as the phone's own files; no credentials travel.
   await app.register(cors, { origin: "*", methods: ["GET", "POST"] });
   await app.register(formbody);

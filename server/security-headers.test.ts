@@ -13,8 +13,12 @@ beforeAll(async () => {
   mkdirSync(join(pagesDir, "assets"));
   writeFileSync(
     join(pagesDir, "index.html"),
-    '<!doctype html><script type="module" src="./assets/index-abc123.js"></script>',
+    '<!doctype html><style>body{color:#b3121b}</style><script type="module" src="./assets/index-abc123.js"></script>',
   );
+  // The same stylesheet on another page, and one more in a folder below.
+  writeFileSync(join(pagesDir, "cart.html"), "<!doctype html><style>body{color:#b3121b}</style>");
+  mkdirSync(join(pagesDir, "operador"));
+  writeFileSync(join(pagesDir, "operador/index.html"), "<!doctype html><style>main{margin:0}</style>");
   writeFileSync(join(pagesDir, "assets/index-abc123.js"), "export {};");
   service = await startTestService({ pagesDir });
 });
@@ -39,7 +43,10 @@ describe("security headers", () => {
     const policy = String(response.headers["content-security-policy"]);
     expect(policy).toContain("frame-ancestors 'none'");
     expect(policy).toContain("script-src 'self'");
-    expect(policy).toContain("style-src 'self'");
+    // The stylesheets written into the pages, each allowed by its hash once.
+    expect(policy).toContain(
+      "style-src 'self' 'sha256-XztBQb7h/umoQWpb7uw3AwA16gh68jB6IL+EPx//avw=' 'sha256-wVFnjj/0Stl5yVsX6P6dRqNPPn9IalHvqnMI92CBN8E=';",
+    );
     expect(policy).not.toContain("unsafe-inline");
     expect(response.headers["x-content-type-options"]).toBe("nosniff");
     expect(response.headers["x-frame-options"]).toBe("DENY");

@@ -1,3 +1,6 @@
+import { createHash } from "node:crypto";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import helmet from "@fastify/helmet";
 import type { FastifyInstance } from "fastify";
 
@@ -7,6 +10,27 @@ export interface PageSources {
   addresses?: readonly string[];
   /** The pages were built with an analytics id, so they load the analytics tag. */
   analytics?: boolean;
+  /** The policy's form of the hash of each <style> element the pages carry ('sha256-…'). */
+  inlineStyles?: readonly string[];
+}
+
+const STYLE_ELEMENT = /<style>([\s\S]*?)<\/style>/g;
+
+/** The hashes of the stylesheets the build wrote into the pages of a folder, each once. */
+export function inlineStyleHashes(pagesDir: string): string[] {
+  if (!existsSync(pagesDir)) return [];
+  const pages = readdirSync(pagesDir, { recursive: true, encoding: "utf8" }).filter((file) => file.endsWith(".html"));
+  const hashes = new Set<string>();
+  for (const page of pages) {
+    for (const [, css] of readFileSync(join(pagesDir, page), "utf8").matchAll(STYLE_ELEMENT)) {
+      hashes.add(
+        `'sha256-${createHash("sha256")
+          .update(css ?? "")
+          .digest("base64")}'`,
+      );
+    }
+  }
+  return [...hashes].sort();
 }
 
 // Google's tag and the hosts it reports to.
@@ -23,8 +47,8 @@ function originsOf(addresses: readonly string[]): string[] {
 }
 
 /**
- * The pages' policy: their own scripts and styles only (the build inlines none), pictures and
- * requests to the addresses they were built with, never framed.
+ * The pages' policy: their own scripts, their own stylesheets and the ones the build wrote into
+ * them (by hash), pictures and requests to the addresses they were built with, never framed.
  */
 export function contentSecurityDirectives(sources: PageSources = {}): Record<string, string[]> {
   const origins = originsOf(sources.addresses ?? []);
@@ -33,7 +57,7 @@ export function contentSecurityDirectives(sources: PageSources = {}): Record<str
     "default-src": ["'self'"],
     "script-src": ["'self'", ...(analytics ? ANALYTICS_SCRIPTS : [])],
     "script-src-attr": ["'none'"],
-    "style-src": ["'self'"],
+    "style-src": ["'self'", ...(sources.inlineStyles ?? [])],
     // Bootstrap draws form controls with data: pictures.
     "img-src": ["'self'", "data:", ...origins, ...(analytics ? ANALYTICS_REPORTS : [])],
     "font-src": ["'self'", "data:"],

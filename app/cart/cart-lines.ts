@@ -1,5 +1,5 @@
 import { bridge } from "../bridge/android.ts";
-import { icon } from "../kit/icons.ts";
+import { CLOSE, drawIcon } from "../kit/icons.ts";
 import { toFragment } from "../kit/markup.ts";
 import { setHidden, setText } from "../kit/writers.ts";
 import { amountText, readNumber, totalText } from "../service/numbers.ts";
@@ -35,7 +35,7 @@ function removeButton(title: string, onRemove: () => void): HTMLButtonElement {
   button.type = "button";
   button.className = "cart-table__remove";
   button.setAttribute("aria-label", `Eliminar ${title}`);
-  button.append(toFragment(icon("close")));
+  button.append(toFragment(drawIcon(CLOSE)));
   button.addEventListener("click", onRemove);
   return button;
 }

@@ -1,6 +1,7 @@
+import type { BuiltPart } from "../kit/built-parts.ts";
 import { dialogMarkup } from "../kit/dialog-markup.ts";
 import { html, type Markup } from "../kit/markup.ts";
-import { messageDialogMarkup, WARNING_DIALOG } from "../kit/message-dialog.ts";
+import { messageDialogMarkup, WARNING_DIALOG } from "../kit/message-dialog-markup.ts";
 import { type CartConfig, type Choice, PAYMENTS } from "./carts.ts";
 
 function options(choices: readonly Choice[]): Markup[] {
@@ -81,4 +82,12 @@ export function cartDialogsMarkup(): Markup {
   <div class="loading-overlay" id="loading1" role="status" aria-live="assertive" hidden>
     <p class="loading-overlay__text">PROCESANDO INFORMACIÓN . . .</p>
   </div>`;
+}
+
+/** The cart screen, written into the page by the build. */
+export function cartScreenParts(config: CartConfig): BuiltPart[] {
+  return [
+    { into: "main", markup: cartMarkup(config) },
+    { into: "body", markup: cartDialogsMarkup() },
+  ];
 }

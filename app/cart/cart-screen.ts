@@ -1,6 +1,4 @@
-import { toFragment } from "../kit/markup.ts";
 import { createCartLines } from "./cart-lines.ts";
-import { cartDialogsMarkup, cartMarkup } from "./cart-markup.ts";
 import type { CartConfig } from "./carts.ts";
 import { createZoneMap, retornarUsuarioCart, validarCampos } from "./checkout.ts";
 import { createCoupon } from "./coupon.ts";
@@ -12,8 +10,6 @@ export function createCartScreen(config: CartConfig) {
   const verZona = createZoneMap(config);
 
   function mount(): void {
-    document.querySelector("main")?.append(toFragment(cartMarkup(config)));
-    document.body.append(toFragment(cartDialogsMarkup()));
     document.getElementById("btn_cupon")?.addEventListener("click", () => void aplicarCupon());
     document.getElementById("btn_zona")?.addEventListener("click", verZona);
     document.getElementById("btn_confirmar")?.addEventListener("click", () => void validarCampos());

@@ -1,7 +1,8 @@
 import { bridge } from "../bridge/android.ts";
 import { openDialog } from "../kit/dialogs.ts";
 import { fieldValue, fillFromRecords, formControl } from "../kit/form-fields.ts";
-import { showMessage, WARNING_DIALOG } from "../kit/message-dialog.ts";
+import { showMessage } from "../kit/message-dialog.ts";
+import { WARNING_DIALOG } from "../kit/message-dialog-markup.ts";
 import { setHidden } from "../kit/writers.ts";
 import { readNumber, sameNumber } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";

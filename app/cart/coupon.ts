@@ -1,6 +1,7 @@
 import { bridge } from "../bridge/android.ts";
 import { fieldValue } from "../kit/form-fields.ts";
-import { showMessage, WARNING_DIALOG } from "../kit/message-dialog.ts";
+import { showMessage } from "../kit/message-dialog.ts";
+import { WARNING_DIALOG } from "../kit/message-dialog-markup.ts";
 import { sameNumber } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
 import { callService, replyFields } from "../service/request.ts";

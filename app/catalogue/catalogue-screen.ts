@@ -1,13 +1,10 @@
 import { bridge } from "../bridge/android.ts";
-import { toFragment } from "../kit/markup.ts";
-import { messageDialogMarkup } from "../kit/message-dialog.ts";
 import type { CatalogueConfig } from "./catalogues.ts";
 import { createCategorySections } from "./category-sections.ts";
 import { composerOperations, loadComposerWhenIdle, openDish } from "./composer-on-demand.ts";
 import { listarTiendas, listarTips } from "./listings.ts";
 import { mostrarNotificacion, mostrarNotificacionEnDialogo, verificarMensaje } from "./notices.ts";
 import type { OpenProduct } from "./product-card.ts";
-import { categoriesMarkup, finishBarMarkup } from "./screen-markup.ts";
 import { createSearch } from "./search.ts";
 
 /** Cards open their product in the dish composer. */
@@ -23,8 +20,6 @@ export function createCatalogueScreen(config: CatalogueConfig, openProduct: Open
   const categories = createCategorySections(config, openProduct);
 
   function mount(): void {
-    document.querySelector("main")?.append(toFragment(categoriesMarkup(config)));
-    document.body.append(toFragment(finishBarMarkup()), toFragment(messageDialogMarkup()));
     loadComposerWhenIdle(() => bridge.open(config.cartOperation));
     for (const button of document.querySelectorAll<HTMLElement>("[data-categoria]")) {
       button.addEventListener("click", () => categories.tapCategory(button.dataset.categoria ?? ""));

@@ -1,5 +1,7 @@
+import type { BuiltPart } from "../kit/built-parts.ts";
 import { icon } from "../kit/icons.ts";
 import { html, type Markup } from "../kit/markup.ts";
+import { messageDialogMarkup } from "../kit/message-dialog-markup.ts";
 import { type CatalogueConfig, categoryByKey } from "./catalogues.ts";
 
 export function categoriesMarkup(config: CatalogueConfig): Markup {
@@ -39,4 +41,12 @@ export function finishBarMarkup(): Markup {
     <span class="finish-bar__part finish-bar__label">Finalizar</span>
     <span class="finish-bar__part finish-bar__amount" id="barra_importe_carrito"></span>
   </button>`;
+}
+
+/** The home's and the market's screen, written into the page by the build. */
+export function catalogueScreenParts(config: CatalogueConfig): BuiltPart[] {
+  return [
+    { into: "main", markup: categoriesMarkup(config) },
+    { into: "body", markup: html`${finishBarMarkup()}${messageDialogMarkup()}` },
+  ];
 }

@@ -1,8 +1,8 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { vi } from "vitest";
+import { pageAsBuilt } from "../pages-as-built.ts";
 import { settings } from "../service/settings.ts";
-import { isFramedPage, withFrame } from "../shell/frame-in-page.ts";
 import { FakeAndroid } from "./fake-android.ts";
 import { FakeService } from "./fake-service.ts";
 
@@ -18,9 +18,8 @@ export interface LoadedPage {
  * installed first, then the page's own entry module, freshly evaluated.
  */
 export async function loadPage(page: string, setUp: (loaded: LoadedPage) => void = () => {}): Promise<LoadedPage> {
-  // As the build writes it: a framed page with its frame in place.
-  const source = readFileSync(resolve(APP_DIR, `${page}.html`), "utf8");
-  const markup = isFramedPage(page) ? withFrame(page, source, settings) : source;
+  // As the build writes it.
+  const markup = pageAsBuilt(page, readFileSync(resolve(APP_DIR, `${page}.html`), "utf8"), settings);
   const parsed = new DOMParser().parseFromString(markup, "text/html");
   const entry = parsed.querySelector<HTMLScriptElement>('script[type="module"]')?.getAttribute("src");
   if (!entry) throw new Error(`${page}.html loads no entry module`);

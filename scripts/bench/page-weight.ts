@@ -1,4 +1,5 @@
-// Page weight: the JS and CSS each built page loads, raw and gzip, against a budget of 30 KB gzip,
+// Page weight: the JS and CSS each built page loads at start (its files and the stylesheet written
+// into its HTML), raw and gzip, against a budget of 30 KB gzip,
 // and the number of requests that finished before the page's first paint.
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
@@ -18,6 +19,11 @@ function assetsOf(html: string): string[] {
     if (match[1]) found.add(match[1].replace(/^\.\//, ""));
   }
   return [...found];
+}
+
+/** The stylesheets the build wrote into a page. */
+function inlineStylesOf(html: string): string[] {
+  return [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((match) => match[1] ?? "");
 }
 
 const kb = (bytes: number) => Math.round((bytes / 1024) * 10) / 10;
@@ -43,8 +49,12 @@ export async function pageWeight(): Promise<void> {
   for (const file of pages) {
     let raw = 0;
     let gzip = 0;
-    for (const asset of assetsOf(readFileSync(resolve(dist, file), "utf8"))) {
-      const bytes = readFileSync(resolve(dist, dirname(file), asset));
+    const html = readFileSync(resolve(dist, file), "utf8");
+    const contents = [
+      ...assetsOf(html).map((asset) => readFileSync(resolve(dist, dirname(file), asset))),
+      ...inlineStylesOf(html).map((css) => Buffer.from(css)),
+    ];
+    for (const bytes of contents) {
       raw += bytes.length;
       gzip += gzipSync(bytes, { level: 9 }).length;
     }
