@@ -73,10 +73,10 @@ describe("browser host", () => {
     expect(opened).toHaveLength(2);
   });
 
-  it("shows alerts in the page, and carries one still showing to the page it opens", () => {
+  it("shows alerts in the page, and carries one still showing to the page it opens", async () => {
     const host = hostOn("contact");
     host.emitirAlerta("Mensaje enviado");
-    expect(document.querySelector('[role="alert"] p')?.textContent).toBe("Mensaje enviado");
+    await vi.waitFor(() => expect(document.querySelector('[role="alert"] p')?.textContent).toBe("Mensaje enviado"));
     host.irInicio();
     expect(opened).toEqual(["index.html"]);
     expect(JSON.parse(sessionStorage.getItem("vantler.host.carried-alerts") ?? "null")).toEqual(["Mensaje enviado"]);

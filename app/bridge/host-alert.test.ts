@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { alertDuration, carryAlertsOver, showCarriedAlerts, showHostAlert } from "./host-alert.ts";
+import { carryAlertsOver, loadHostAlerts, showCarriedAlerts, showHostAlert } from "./host-alert.ts";
+import { alertDuration } from "./host-alert-ui.ts";
 
 const shownTexts = () => [...document.querySelectorAll('[role="alert"] p')].map((p) => p.textContent);
 const pressEscape = () => document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
 
-beforeEach(() => {
+beforeEach(async () => {
+  await loadHostAlerts();
   vi.useFakeTimers();
   document.body.replaceChildren();
   sessionStorage.clear();
@@ -67,6 +69,48 @@ describe("host alerts", () => {
     document.body.replaceChildren();
     showCarriedAlerts();
     expect(shownTexts()).toEqual([]);
+  });
+});
+
+describe("host alerts raised before the alert has loaded", () => {
+  /** The alert module as a page has it just after it started: nothing loaded yet. */
+  async function freshPage(): Promise<typeof import("./host-alert.ts")> {
+    vi.resetModules();
+    const page = await import("./host-alert.ts");
+    document.body.replaceChildren();
+    return page;
+  }
+  const accept = () => document.querySelector<HTMLButtonElement>('[role="alert"] button')?.click();
+
+  it("show once it has, in the order they were raised", async () => {
+    const page = await freshPage();
+    page.showHostAlert("Primero");
+    page.showHostAlert("Segundo");
+    page.showHostAlert("Primero");
+    expect(shownTexts()).toEqual([]);
+    await page.loadHostAlerts();
+    expect(shownTexts()).toEqual(["Primero"]);
+    accept();
+    expect(shownTexts()).toEqual(["Segundo"]);
+    accept();
+    expect(shownTexts()).toEqual([]);
+  });
+
+  it("go along when the host opens another page at once, and show there, in order", async () => {
+    const first = await freshPage();
+    first.showHostAlert("Primero");
+    first.showHostAlert("Segundo");
+    first.carryAlertsOver();
+    // Whatever the page gone shows later goes with it.
+    await first.loadHostAlerts();
+    const next = await freshPage();
+    next.showCarriedAlerts();
+    next.carryAlertsOver();
+    expect(sessionStorage.getItem("vantler.host.carried-alerts")).toBeNull();
+    await next.loadHostAlerts();
+    expect(shownTexts()).toEqual(["Primero"]);
+    accept();
+    expect(shownTexts()).toEqual(["Segundo"]);
   });
 });
 

@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createBrowserHost } from "./browser-host.ts";
-import { followOrderNotices, type KeptPair } from "./order-notices.ts";
+import { installBrowserHostIfAbsent } from "./install.ts";
+import { followOrderNotices } from "./order-notices.ts";
 import type { PageName } from "./pages.ts";
+import { type KeptPair, keepSubmittedOrders } from "./submitted-orders.ts";
 
 class FakeSource extends EventTarget {
   static made: FakeSource[] = [];
@@ -29,7 +31,7 @@ let opened: string[];
 
 function open(page: PageName, operations: Record<string, unknown> = {}) {
   const host = createBrowserHost(page, { navigate: (address) => opened.push(address) });
-  followOrderNotices(host, page, {
+  const listen = followOrderNotices({
     serviceBase: "http://service.test/",
     now: () => NOW,
     navigate: (address) => opened.push(address),
@@ -37,6 +39,7 @@ function open(page: PageName, operations: Record<string, unknown> = {}) {
     page: operations,
     retryMilliseconds: 5,
   });
+  keepSubmittedOrders(host, page, { now: () => NOW, onKept: listen });
   return host;
 }
 
@@ -68,6 +71,25 @@ describe("order notices in the browser host", () => {
     expect(FakeSource.made.map((source) => source.url)).toEqual([
       "http://service.test/admin/index.php/app_controller/avisosPedidoStream?pedido=44&identificador=abc123",
     ]);
+  });
+
+  it("keeps the pair of a checkout made before the follower has loaded, and listens for it once it has", async () => {
+    vi.stubGlobal("EventSource", FakeSource);
+    installBrowserHostIfAbsent("cart", {
+      termsContentId: "1",
+      privacyContentId: "2",
+      serviceBase: "http://service.test/",
+    });
+    const host = window.Android as NonNullable<typeof window.Android>;
+    host.setPedido("31");
+    host.setIdentificador("abc123");
+    host.setIdentificador("0");
+    expect(kept().map((other) => [other.orderId, other.sessionId])).toEqual([["31", "abc123"]]);
+    await vi.waitFor(() =>
+      expect(FakeSource.made.map((source) => source.url)).toEqual([
+        "http://service.test/admin/index.php/app_controller/avisosPedidoStream?pedido=31&identificador=abc123",
+      ]),
+    );
   });
 
   it.each<[string, Record<string, unknown>, object, string[], string[]]>([

@@ -1,20 +1,10 @@
-import type { AndroidHost } from "./android.ts";
-import { catalogueOf, type PageName, pageAddress } from "./pages.ts";
+import { pageAddress } from "./pages.ts";
+import { countsAsNone, type KeptPair, readKeptPairs, writeKeptPairs } from "./submitted-orders.ts";
 
 /**
- * The browser host's stand-in for the order-completed push. A successful checkout resets the pair
- * the host holds, so the pair is kept here first; every page then listens on the service's stream
- * for each kept pair, for a day or until its notice has come.
+ * The browser host's stand-in for the order-completed push: every page listens on the service's
+ * stream for each pair a checkout kept (submitted-orders.ts), for a day or until its notice has come.
  */
-export interface KeptPair {
-  orderId: string;
-  sessionId: string;
-  catalogue: "restaurant" | "market";
-  keptAt: number;
-}
-
-const KEY = "vantler.host.submitted";
-const DAY = 24 * 60 * 60 * 1000;
 const RETRY_MILLISECONDS = 60_000;
 export const NOTICE_STREAM = "admin/index.php/app_controller/avisosPedidoStream";
 
@@ -29,26 +19,8 @@ export interface NoticeOptions {
   retryMilliseconds?: number;
 }
 
-const countsAsNone = (value: unknown) =>
-  value === null || value === undefined || String(value).trim() === "0" || String(value).trim() === "";
-
-function read(storage: Storage, now: number): KeptPair[] {
-  try {
-    const pairs = JSON.parse(storage.getItem(KEY) ?? "[]") as KeptPair[];
-    return Array.isArray(pairs) ? pairs.filter((pair) => now - pair.keptAt < DAY) : [];
-  } catch {
-    return [];
-  }
-}
-
-function write(storage: Storage, pairs: KeptPair[]): void {
-  if (pairs.length === 0) storage.removeItem(KEY);
-  else storage.setItem(KEY, JSON.stringify(pairs));
-}
-
-/** Wraps the host so that a checkout's reset keeps the pair, and listens for the kept pairs' notices. */
-export function followOrderNotices(host: AndroidHost, page: PageName, options: NoticeOptions): void {
-  if (page === "start") return;
+/** Listens for the kept pairs' notices; the function it returns listens for a pair kept later. */
+export function followOrderNotices(options: NoticeOptions): (pair: KeptPair) => void {
   const storage = options.storage ?? localStorage;
   const now = options.now ?? Date.now;
   const navigate = options.navigate ?? ((address: string) => location.assign(address));
@@ -57,10 +29,10 @@ export function followOrderNotices(host: AndroidHost, page: PageName, options: N
   const listening = new Set<string>();
 
   const deliver = (pair: KeptPair, data: string) => {
-    const kept = read(storage, now());
+    const kept = readKeptPairs(storage, now());
     // Another open page may have shown it already.
     if (!kept.some((other) => other.orderId === pair.orderId)) return;
-    write(
+    writeKeptPairs(
       storage,
       kept.filter((other) => other.orderId !== pair.orderId),
     );
@@ -100,24 +72,13 @@ export function followOrderNotices(host: AndroidHost, page: PageName, options: N
       if (source.readyState !== 2) return;
       listening.delete(pair.orderId);
       setTimeout(() => {
-        if (read(storage, now()).some((other) => other.orderId === pair.orderId)) listen(pair);
+        if (readKeptPairs(storage, now()).some((other) => other.orderId === pair.orderId)) listen(pair);
       }, options.retryMilliseconds ?? RETRY_MILLISECONDS);
     });
   };
 
-  const setSessionId = host.setIdentificador.bind(host);
-  host.setIdentificador = (sessionId) => {
-    const orderId = host.getPedidoInterno();
-    const held = host.getIdentificadorInterno();
-    if (countsAsNone(sessionId) && !countsAsNone(orderId) && !countsAsNone(held)) {
-      const pair: KeptPair = { orderId, sessionId: held, catalogue: catalogueOf(page), keptAt: now() };
-      write(storage, [...read(storage, now()).filter((other) => other.orderId !== orderId), pair]);
-      listen(pair);
-    }
-    setSessionId(sessionId);
-  };
-
-  const pairs = read(storage, now());
-  write(storage, pairs);
+  const pairs = readKeptPairs(storage, now());
+  writeKeptPairs(storage, pairs);
   for (const pair of pairs) listen(pair);
+  return listen;
 }

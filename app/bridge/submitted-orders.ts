@@ -1,0 +1,58 @@
+import type { AndroidHost } from "./android.ts";
+import { catalogueOf, type PageName } from "./pages.ts";
+
+/**
+ * A successful checkout resets the order and session the host holds, so the pair is kept here
+ * first, at once, for the order-notice follower (order-notices.ts), which loads on demand.
+ */
+export interface KeptPair {
+  orderId: string;
+  sessionId: string;
+  catalogue: "restaurant" | "market";
+  keptAt: number;
+}
+
+const KEY = "vantler.host.submitted";
+const DAY = 24 * 60 * 60 * 1000;
+
+export const countsAsNone = (value: unknown) =>
+  value === null || value === undefined || String(value).trim() === "0" || String(value).trim() === "";
+
+/** The pairs kept within the last day. */
+export function readKeptPairs(storage: Storage, now: number): KeptPair[] {
+  try {
+    const pairs = JSON.parse(storage.getItem(KEY) ?? "[]") as KeptPair[];
+    return Array.isArray(pairs) ? pairs.filter((pair) => now - pair.keptAt < DAY) : [];
+  } catch {
+    return [];
+  }
+}
+
+export function writeKeptPairs(storage: Storage, pairs: KeptPair[]): void {
+  if (pairs.length === 0) storage.removeItem(KEY);
+  else storage.setItem(KEY, JSON.stringify(pairs));
+}
+
+export interface KeepOptions {
+  storage?: Storage;
+  now?: () => number;
+  /** Told of each pair as it is kept. */
+  onKept: (pair: KeptPair) => void;
+}
+
+/** Wraps the host so that a checkout's reset of the session keeps the pair it replaces. */
+export function keepSubmittedOrders(host: AndroidHost, page: PageName, options: KeepOptions): void {
+  const storage = options.storage ?? localStorage;
+  const now = options.now ?? Date.now;
+  const setSessionId = host.setIdentificador.bind(host);
+  host.setIdentificador = (sessionId) => {
+    const orderId = host.getPedidoInterno();
+    const held = host.getIdentificadorInterno();
+    if (countsAsNone(sessionId) && !countsAsNone(orderId) && !countsAsNone(held)) {
+      const pair: KeptPair = { orderId, sessionId: held, catalogue: catalogueOf(page), keptAt: now() };
+      writeKeptPairs(storage, [...readKeptPairs(storage, now()).filter((other) => other.orderId !== orderId), pair]);
+      options.onKept(pair);
+    }
+    setSessionId(sessionId);
+  };
+}
