@@ -1,8 +1,10 @@
-// npm run bench: page weight, page start on a slow phone, the order board's first render, service
-// throughput, live board events, slow clients; each prints its table and writes it to bench-results/.
+// npm run bench: page weight, page start on a slow phone, Lighthouse's mobile audit, the order
+// board's first render, service throughput, live board events, slow clients; each prints its table
+// and writes it to bench-results/.
 // Figures are reported, never asserted.
 import { boardEvents } from "./board-events.ts";
 import { boardStart } from "./board-start.ts";
+import { lighthouseAudit } from "./lighthouse.ts";
 import { pageStart } from "./page-start.ts";
 import { pageWeight } from "./page-weight.ts";
 import { slowClients } from "./slow-clients.ts";
@@ -12,6 +14,7 @@ const only = process.argv[2];
 const benchmarks: Record<string, () => Promise<void>> = {
   weight: pageWeight,
   start: pageStart,
+  lighthouse: lighthouseAudit,
   board: boardStart,
   throughput,
   "board-events": boardEvents,

@@ -129,7 +129,7 @@ export async function pageStart(): Promise<void> {
   await service.close();
   report(
     "page-start",
-    "Page start on a slow phone (4x CPU slowdown, Slow 4G, cold loads and a warm one of the home, medians; Lighthouse is not installed here)",
+    "Page start on a slow phone (4x CPU slowdown, Slow 4G, cold loads and a warm one of the home, medians)",
     rows,
   );
 }
