@@ -1,9 +1,11 @@
 // Renders the app's own SVG artwork under app/artwork/ to the PNG pictures the pages name, at
 // the same path under app/public/. Run it after changing a drawing; the PNGs are committed, so
-// neither the build nor CI needs it.
-import { mkdirSync, readdirSync, readFileSync } from "node:fs";
+// neither the build nor CI needs it. Flat drawings need few colours: the PNGs are written with a
+// palette (sharp's libimagequant at full quality), a third of their full-colour size.
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { chromium } from "@playwright/test";
+import sharp from "sharp";
 import { chromiumPath } from "./chromium.ts";
 
 const artwork = resolve(import.meta.dirname, "../app/artwork");
@@ -24,7 +26,13 @@ for (const file of drawings) {
   mkdirSync(dirname(out), { recursive: true });
   const drawing = page.locator("svg");
   if (jpeg) await drawing.screenshot({ path: out, type: "jpeg", quality: 85 });
-  else await drawing.screenshot({ path: out, omitBackground: true });
+  else {
+    const picture = await drawing.screenshot({ omitBackground: true });
+    writeFileSync(
+      out,
+      await sharp(picture).png({ palette: true, quality: 100, effort: 10, compressionLevel: 9 }).toBuffer(),
+    );
+  }
   console.log(`drew ${out}`);
 }
 await browser.close();
