@@ -1,5 +1,7 @@
+import { afterStart } from "../service/after-start.ts";
 import type { AndroidHost } from "./android.ts";
 import { createBrowserHost } from "./browser-host.ts";
+import { ADDRESS_RICH_TEXT, runEntryCalls } from "./entry-calls.ts";
 import { loadHostAlerts, showCarriedAlerts } from "./host-alert.ts";
 import { HostStore } from "./host-store.ts";
 import { catalogueOf, type PageName } from "./pages.ts";
@@ -17,9 +19,10 @@ export interface HostSettings {
  * Provides `Android` when the page runs in an ordinary browser. A host (or a test) that set
  * `Android` before the page started is used as it is, and makes its own entry calls.
  *
- * `Android` is set at once, since pages call it while they start. The rest of the browser host
- * (the alert, the order-notice follower, the entry calls) is loaded here, on demand: in the
- * phone's web view it never runs, so the pages' start scripts do without it.
+ * `Android` is set at once, since pages call it while they start, and so are the entry calls it
+ * makes at the load event. The rest of the browser host (the alert, the order-notice follower)
+ * loads on demand once the page's start replies are in: in the phone's web view it never runs, so
+ * the pages' start scripts do without it, and in a browser it leaves the connections to them.
  */
 export function installBrowserHostIfAbsent(page: PageName, hostSettings: HostSettings): boolean {
   if (window.Android) return false;
@@ -30,15 +33,11 @@ export function installBrowserHostIfAbsent(page: PageName, hostSettings: HostSet
     whenLoaded(() => setTimeout(() => window.Android?.irInicio(), SPLASH_MILLISECONDS));
     return true;
   }
-  void loadHostAlerts();
   followSubmittedOrders(host, page, hostSettings.serviceBase ?? "./");
-  // Asked for now, so that it is usually here by the load event, when the calls are made.
-  const entryCalls = import("./entry-calls.ts");
   whenLoaded(async () => {
     showCarriedAlerts();
     const store = new HostStore(localStorage);
     const query = new URLSearchParams(location.search);
-    const { ADDRESS_RICH_TEXT, runEntryCalls } = await entryCalls;
     const addressText = ADDRESS_RICH_TEXT.some((name) => query.has(name)) ? await addressTextSanitizer() : () => "";
     runEntryCalls(
       page,
@@ -53,12 +52,16 @@ export function installBrowserHostIfAbsent(page: PageName, hostSettings: HostSet
       window as unknown as Record<string, unknown>,
     );
   });
+  // An alert raised sooner loads it at once.
+  afterStart(() => void loadHostAlerts());
   return true;
 }
 
 /** A checkout's pair is kept at once; the follower that listens for its notice comes when it has loaded. */
 function followSubmittedOrders(host: AndroidHost, page: PageName, serviceBase: string): void {
-  const follower = import("./order-notices.ts").then(({ followOrderNotices }) => followOrderNotices({ serviceBase }));
+  const follower = new Promise<void>((resolve) => afterStart(resolve))
+    .then(() => import("./order-notices.ts"))
+    .then(({ followOrderNotices }) => followOrderNotices({ serviceBase }));
   keepSubmittedOrders(host, page, { onKept: (pair) => void follower.then((listen) => listen(pair)) });
 }
 

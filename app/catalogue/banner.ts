@@ -6,6 +6,7 @@ import Fade from "embla-carousel-fade";
 export function startBanner(): void {
   const banner = document.getElementById("banner_principal");
   if (!banner) return;
+  banner.classList.add("banner--running");
   EmblaCarousel(banner, { loop: true, duration: 30 }, [
     Fade(),
     Autoplay({ delay: 5000, stopOnInteraction: false, stopOnMouseEnter: false, stopOnFocusIn: false }),

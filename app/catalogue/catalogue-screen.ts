@@ -1,7 +1,7 @@
 import { bridge } from "../bridge/android.ts";
 import type { CatalogueConfig } from "./catalogues.ts";
 import { createCategorySections } from "./category-sections.ts";
-import { composerOperations, loadComposerWhenIdle, openDish } from "./composer-on-demand.ts";
+import { composerOperations, loadComposerAfterStart, openDish } from "./composer-on-demand.ts";
 import { listarTiendas, listarTips } from "./listings.ts";
 import { mostrarNotificacion, mostrarNotificacionEnDialogo, verificarMensaje } from "./notices.ts";
 import type { OpenProduct } from "./product-card.ts";
@@ -20,7 +20,7 @@ export function createCatalogueScreen(config: CatalogueConfig, openProduct: Open
   const categories = createCategorySections(config, openProduct);
 
   function mount(): void {
-    loadComposerWhenIdle(() => bridge.open(config.cartOperation));
+    loadComposerAfterStart(() => bridge.open(config.cartOperation));
     for (const button of document.querySelectorAll<HTMLElement>("[data-categoria]")) {
       button.addEventListener("click", () => categories.tapCategory(button.dataset.categoria ?? ""));
     }

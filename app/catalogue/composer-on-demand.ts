@@ -1,4 +1,5 @@
 import type { PageOperations } from "../kit/page.ts";
+import { afterStart } from "../service/after-start.ts";
 
 /**
  * The dish composer and the add to order come in their own chunk, asked for once the page has
@@ -27,14 +28,12 @@ export function loadComposer(): Promise<ComposerPart> {
 }
 
 /**
- * Asks for the composer when the browser is idle, after whatever the page starts with; its
- * "added" dialog leads to the cart with `toCart`.
+ * Asks for the composer once the page's start replies are in (a dish tapped sooner asks for it at
+ * once); its "added" dialog leads to the cart with `toCart`.
  */
-export function loadComposerWhenIdle(toCart: () => void): void {
+export function loadComposerAfterStart(toCart: () => void): void {
   goToCart = toCart;
-  const load = () => void loadComposer().catch(() => {});
-  if (typeof requestIdleCallback === "function") requestIdleCallback(load, { timeout: 2000 });
-  else setTimeout(load, 0);
+  afterStart(() => void loadComposer().catch(() => {}));
 }
 
 /** Runs at once when the composer is there, so that a dish asks for its detail in the same turn. */

@@ -1,5 +1,6 @@
 import "../styles/catalogue-pages.scss";
 import { whenContentReady } from "../kit/page.ts";
+import { afterStart } from "../service/after-start.ts";
 import { settings } from "../service/settings.ts";
 import { loadAnalytics } from "../shell/analytics.ts";
 import { startFramedPage } from "../shell/framed-page.ts";
@@ -25,6 +26,6 @@ whenContentReady(() => {
   void listarLineasPedido();
   void listarProductosDestacados();
   catalogue.operations.mostrarMenu1(0);
-  // The banner first fades after seconds: its fade can arrive after the start requests are out.
-  void import("./banner.ts").then(({ startBanner }) => startBanner());
 });
+// The banner first fades after seconds: its fade can wait for the start replies.
+afterStart(() => void import("./banner.ts").then(({ startBanner }) => startBanner()));

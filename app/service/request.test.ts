@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeAndroid } from "../testing/fake-android.ts";
 import { FakeService } from "../testing/fake-service.ts";
-import { callService, encodeFields, FAILURE_ALERT, type Outcome, replyFields } from "./request.ts";
+import { callService, encodeFields, FAILURE_ALERT, type Outcome, replyFields, whenNoRequestIsOut } from "./request.ts";
 import { settings } from "./settings.ts";
 
 describe("encodeFields", () => {
@@ -110,5 +110,28 @@ describe("callService", () => {
     await callService("p/op", {}, "https://news.example/");
     expect(service.requests.map((request) => request.path)).toEqual(["p/op", "https://news.example/p/op"]);
     expect(settings.serviceBase.endsWith("/")).toBe(true);
+  });
+});
+
+describe("whenNoRequestIsOut", () => {
+  beforeEach(() => {
+    new FakeAndroid().install();
+  });
+
+  it("waits for every request on its way, failed ones too, and answers at once when none is", async () => {
+    const service = new FakeService().install();
+    const releaseFirst = service.hold("a", { json: {} });
+    const releaseSecond = service.hold("b", { networkError: true });
+    void callService("x/a");
+    void callService("x/b");
+    let done = false;
+    void whenNoRequestIsOut().then(() => {
+      done = true;
+    });
+    await releaseFirst();
+    expect(done).toBe(false);
+    await releaseSecond();
+    expect(done).toBe(true);
+    await expect(whenNoRequestIsOut()).resolves.toBeUndefined();
   });
 });

@@ -41,6 +41,23 @@ function fail(failure: FailedRequest): Outcome {
   return { ok: false };
 }
 
+let requestsOut = 0;
+let waitingForNone: (() => void)[] = [];
+
+/** Resolves once no request is on its way to the service: at once when none is. */
+export function whenNoRequestIsOut(): Promise<void> {
+  if (requestsOut === 0) return Promise.resolve();
+  return new Promise((resolve) => waitingForNone.push(resolve));
+}
+
+function requestEnded(): void {
+  requestsOut -= 1;
+  if (requestsOut > 0) return;
+  const waiting = waitingForNone;
+  waitingForNone = [];
+  for (const resolve of waiting) resolve();
+}
+
 /**
  * The one way the pages talk to a service: POST with a form body, a JSON answer.
  * Any failure (no answer, an error status, a body that is not JSON) is logged and shown
@@ -55,10 +72,12 @@ export async function callService(
   // A reply that never comes fails like no answer at all, so no screen waits for good.
   const deadline = new AbortController();
   const timer = setTimeout(() => deadline.abort(), settings.requestTimeoutMs);
+  requestsOut += 1;
   try {
     return await request(operation, base + path, fields, deadline.signal);
   } finally {
     clearTimeout(timer);
+    requestEnded();
   }
 }
 

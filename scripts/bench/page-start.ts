@@ -6,7 +6,7 @@ import { median, report } from "./report.ts";
 import { startBenchService } from "./service.ts";
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 5);
-const LCP_BUDGET_MS = 1500;
+const LCP_BUDGET_MS = 1300;
 // DevTools' "Slow 4G" preset: 150 ms round trips and 1.6 Mbps down, with its own multipliers.
 const NETWORK = {
   offline: false,
@@ -88,6 +88,23 @@ async function coldLoad(address: string, page: string, orderId: string | null, w
   return result;
 }
 
+/** One line of the table; the LCP median is of the loads that recorded one. */
+function row(page: string, loads: Load[], home: boolean) {
+  const recorded = loads.map((load) => load.lcp).filter((lcp) => lcp > 0);
+  const lcp = recorded.length > 0 ? median(recorded) : Number.NaN;
+  return {
+    page,
+    loads: loads.length,
+    "first paint ms": median(loads.map((load) => load.fp)),
+    "LCP ms": Number.isNaN(lcp) ? "none" : lcp,
+    "loads without LCP": loads.length - recorded.length,
+    "first recommended card ms": home ? median(loads.map((load) => load.firstRecommended ?? 0)) : "",
+    "six grids filled ms": home ? median(loads.map((load) => load.allSections ?? 0)) : "",
+    CLS: median(loads.map((load) => load.cls)),
+    "LCP within 1300 ms": Number.isNaN(lcp) ? "" : lcp <= LCP_BUDGET_MS ? "yes" : "no",
+  };
+}
+
 export async function pageStart(): Promise<void> {
   const service = await startBenchService();
   const added = await service.app.inject({
@@ -102,34 +119,17 @@ export async function pageStart(): Promise<void> {
     const loads: Load[] = [];
     for (let load = 0; load < LOADS; load++)
       loads.push(await coldLoad(service.address, page, page === "cart" ? orderId : null));
-    const lcp = median(loads.map((load) => load.lcp));
-    rows.push({
-      page,
-      loads: loads.length,
-      "first paint ms": median(loads.map((load) => load.fp)),
-      "LCP ms": lcp,
-      "first recommended card ms": page === "index" ? median(loads.map((load) => load.firstRecommended ?? 0)) : "",
-      "six grids filled ms": page === "index" ? median(loads.map((load) => load.allSections ?? 0)) : "",
-      CLS: median(loads.map((load) => load.cls)),
-      "LCP budget": page === "index" ? (lcp < LCP_BUDGET_MS ? "within 1500" : "OVER 1500") : "",
-    });
+    rows.push(row(page, loads, page === "index"));
   }
   const warm: Load[] = [];
   for (let load = 0; load < LOADS; load++) warm.push(await coldLoad(service.address, "index", null, true));
-  rows.push({
-    page: "index (warm)",
-    loads: warm.length,
-    "first paint ms": median(warm.map((load) => load.fp)),
-    "LCP ms": median(warm.map((load) => load.lcp)),
-    "first recommended card ms": median(warm.map((load) => load.firstRecommended ?? 0)),
-    "six grids filled ms": median(warm.map((load) => load.allSections ?? 0)),
-    CLS: median(warm.map((load) => load.cls)),
-    "LCP budget": "",
-  });
+  rows.push(row("index (warm)", warm, true));
   await service.close();
   report(
     "page-start",
-    "Page start on a slow phone (4x CPU slowdown, Slow 4G, cold loads and a warm one of the home, medians)",
+    "Page start on a slow phone (4x CPU slowdown, Slow 4G, cold loads and a warm one of the home, medians). " +
+      "Chrome stops looking for the LCP at a scroll: a home load whose start scroll (smooth, to the recommended list) " +
+      "begins before its first paint records none, and the median is of the loads that did",
     rows,
   );
 }

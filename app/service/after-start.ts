@@ -1,0 +1,19 @@
+import { whenNoRequestIsOut } from "./request.ts";
+
+/** However slow the start replies, later parts wait for them no longer than this. */
+const START_REPLIES_AWAITED_MS = 4000;
+
+/**
+ * Runs `later` once the page has loaded and the requests it started with have been answered:
+ * parts nobody needs in the first seconds (the composer, the banner's fade) leave a slow network's
+ * few connections to the replies the customer is waiting for.
+ */
+export function afterStart(later: () => void): void {
+  const run = () => {
+    const longest = new Promise<void>((resolve) => setTimeout(resolve, START_REPLIES_AWAITED_MS));
+    void Promise.race([whenNoRequestIsOut(), longest]).then(later);
+  };
+  // The host makes its own calls as the page loads: a turn later they are on their way too.
+  if (document.readyState === "complete") setTimeout(run, 0);
+  else window.addEventListener("load", () => setTimeout(run, 0), { once: true });
+}
