@@ -30,6 +30,8 @@ export async function loadPage(page: string, setUp: (loaded: LoadedPage) => void
   setUp(loaded);
   vi.resetModules();
   await import(/* @vite-ignore */ resolve(APP_DIR, entry));
+  // A page starts once it has been painted: here that is the next frame.
+  await new Promise((resolveFrame) => requestAnimationFrame(() => setTimeout(resolveFrame, 0)));
   await loaded.service.settle();
   return loaded;
 }
