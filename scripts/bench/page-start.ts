@@ -4,6 +4,7 @@ import { chromium } from "@playwright/test";
 import { chromiumPath } from "../chromium.ts";
 import { median, report } from "./report.ts";
 import { startBenchService } from "./service.ts";
+import { startTlsBalancer } from "./tls-balancer.ts";
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 5);
 const LCP_BUDGET_MS = 1300;
@@ -46,7 +47,12 @@ interface Load {
 /** A load of the page on a slow phone; `warm` loads it once first, so the second load finds its cache. */
 async function coldLoad(address: string, page: string, orderId: string | null, warm = false): Promise<Load> {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true });
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    isMobile: true,
+    // The balancer's throwaway certificate.
+    ignoreHTTPSErrors: address.startsWith("https:"),
+  });
   if (orderId) {
     await context.addInitScript((id) => localStorage.setItem("vantler.host.restaurant.order", id), orderId);
   }
@@ -114,20 +120,29 @@ export async function pageStart(): Promise<void> {
     headers: { "content-type": "application/x-www-form-urlencoded" },
   });
   const orderId = String((JSON.parse(added.body) as { pedido: number }).pedido);
+  const balancer = await startTlsBalancer(service.address);
   const rows = [];
-  for (const page of ["index", "mercado", "cart"]) {
-    const loads: Load[] = [];
-    for (let load = 0; load < LOADS; load++)
-      loads.push(await coldLoad(service.address, page, page === "cart" ? orderId : null));
-    rows.push(row(page, loads, page === "index"));
+  // Straight from the service (HTTP/1.1), then through a TLS balancer speaking HTTP/2.
+  for (const [address, over] of [
+    [service.address, ""],
+    [balancer.address, ", HTTP/2"],
+  ] as const) {
+    for (const page of ["index", "mercado", "cart"]) {
+      const loads: Load[] = [];
+      for (let load = 0; load < LOADS; load++)
+        loads.push(await coldLoad(address, page, page === "cart" ? orderId : null));
+      rows.push(row(`${page}${over}`, loads, page === "index"));
+    }
+    const warm: Load[] = [];
+    for (let load = 0; load < LOADS; load++) warm.push(await coldLoad(address, "index", null, true));
+    rows.push(row(`index (warm${over})`, warm, true));
   }
-  const warm: Load[] = [];
-  for (let load = 0; load < LOADS; load++) warm.push(await coldLoad(service.address, "index", null, true));
-  rows.push(row("index (warm)", warm, true));
+  await balancer.close();
   await service.close();
   report(
     "page-start",
-    "Page start on a slow phone (4x CPU slowdown, Slow 4G, cold loads and a warm one of the home, medians). " +
+    "Page start on a slow phone (4x CPU slowdown, Slow 4G, cold loads and a warm one of the home, medians), " +
+      "straight from the service over HTTP/1.1 (six requests at a time) and through a TLS balancer speaking HTTP/2. " +
       "Chrome stops looking for the LCP at a scroll: a home load whose start scroll (smooth, to the recommended list) " +
       "begins before its first paint records none, and the median is of the loads that did",
     rows,
