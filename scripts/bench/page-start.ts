@@ -45,13 +45,17 @@ interface Load {
 }
 
 /** A load of the page on a slow phone; `warm` loads it once first, so the second load finds its cache. */
-async function coldLoad(address: string, page: string, orderId: string | null, warm = false): Promise<Load> {
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+/** Where the pages are loaded from, and what the browser needs to trust it. */
+interface Origin {
+  address: string;
+  args: string[];
+}
+
+async function coldLoad({ address, args }: Origin, page: string, orderId: string | null, warm = false): Promise<Load> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args });
   const context = await browser.newContext({
     viewport: { width: 360, height: 740 },
     isMobile: true,
-    // The balancer's throwaway certificate.
-    ignoreHTTPSErrors: address.startsWith("https:"),
   });
   if (orderId) {
     await context.addInitScript((id) => localStorage.setItem("vantler.host.restaurant.order", id), orderId);
@@ -123,18 +127,19 @@ export async function pageStart(): Promise<void> {
   const balancer = await startTlsBalancer(service.address);
   const rows = [];
   // Straight from the service (HTTP/1.1), then through a TLS balancer speaking HTTP/2.
-  for (const [address, over] of [
-    [service.address, ""],
-    [balancer.address, ", HTTP/2"],
-  ] as const) {
+  const origins: [Origin, string][] = [
+    [{ address: service.address, args: [] }, ""],
+    [{ address: balancer.address, args: balancer.trustingArguments }, ", HTTP/2"],
+  ];
+  for (const [origin, over] of origins) {
     for (const page of ["index", "mercado", "cart"]) {
       const loads: Load[] = [];
       for (let load = 0; load < LOADS; load++)
-        loads.push(await coldLoad(address, page, page === "cart" ? orderId : null));
+        loads.push(await coldLoad(origin, page, page === "cart" ? orderId : null));
       rows.push(row(`${page}${over}`, loads, page === "index"));
     }
     const warm: Load[] = [];
-    for (let load = 0; load < LOADS; load++) warm.push(await coldLoad(address, "index", null, true));
+    for (let load = 0; load < LOADS; load++) warm.push(await coldLoad(origin, "index", null, true));
     rows.push(row(`index (warm${over})`, warm, true));
   }
   await balancer.close();

@@ -1,8 +1,10 @@
 // A TLS balancer that speaks HTTP/2 to browsers in front of the service, as a shop would run it
 // (the service itself speaks HTTP/1.1). Over HTTP/1.1 a browser sends six requests to a host at a
 // time; over HTTP/2 it sends them all at once on one connection. Its certificate is a throwaway
-// one made with openssl for 127.0.0.1; the browsers measuring through it are told to accept it.
+// one made with openssl for 127.0.0.1, which a browser trusts when launched with
+// `trustingArguments` (Chromium caches nothing from a host whose certificate it merely ignores).
 import { execFileSync } from "node:child_process";
+import { createHash, createPublicKey } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { createSecureServer, type Http2ServerRequest, type Http2ServerResponse } from "node:http2";
@@ -12,11 +14,19 @@ import { join } from "node:path";
 
 export interface TlsBalancer {
   address: string;
+  /** Chromium's arguments that make it trust the balancer's certificate. */
+  trustingArguments: string[];
   close(): Promise<void>;
 }
 
 // Headers of one connection, which HTTP/2 refuses to carry.
 const HOP_BY_HOP = new Set(["connection", "keep-alive", "proxy-connection", "transfer-encoding", "upgrade"]);
+
+/** The SHA-256 of a certificate's public key, as Chromium names trusted keys. */
+function publicKeyHash(cert: string): string {
+  const der = createPublicKey(cert).export({ type: "spki", format: "der" });
+  return createHash("sha256").update(der).digest("base64");
+}
 
 function throwawayCertificate(): { key: Buffer; cert: Buffer } {
   const folder = mkdtempSync(join(tmpdir(), "vantler-tls-"));
@@ -80,11 +90,13 @@ export async function startTlsBalancer(target: string): Promise<TlsBalancer> {
     outgoing.on("close", () => forwarded.destroy());
     incoming.pipe(forwarded);
   };
-  const server = createSecureServer(throwawayCertificate(), pass);
+  const certificate = throwawayCertificate();
+  const server = createSecureServer(certificate, pass);
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
   return {
     address: `https://127.0.0.1:${port}/`,
+    trustingArguments: [`--ignore-certificate-errors-spki-list=${publicKeyHash(certificate.cert.toString())}`],
     close: () =>
       new Promise<void>((resolve) => {
         agent.destroy();
