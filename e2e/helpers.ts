@@ -7,8 +7,17 @@ import type { Database } from "../server/db/schema.ts";
 export const FAILURE_ALERT =
   "Sin conexión a Internet - Error al conectar con el servicio, verifique su conexión a Internet";
 
-/** Fails on any serious or critical accessibility violation of the page as it is now. */
+/** Fails on any serious or critical accessibility violation of the page as it is now, once at rest. */
 export async function expectNoSeriousViolations(page: Page): Promise<void> {
+  // A dialog fading in has its colours half mixed with the page: contrast is judged once it is in.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
+        .map((animation) => animation.finished),
+    ),
+  );
   const results = await new AxeBuilder({ page }).analyze();
   const serious = results.violations
     .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
