@@ -9,7 +9,9 @@ export const FAILURE_ALERT =
 
 /** Fails on any serious or critical accessibility violation of the page as it is now, once at rest. */
 export async function expectNoSeriousViolations(page: Page): Promise<void> {
-  // A dialog fading in has its colours half mixed with the page: contrast is judged once it is in.
+  // A dialog fading in, or a button easing into its hover colours, has its colours half mixed:
+  // contrast is judged at rest, with motion reduced (which the styles honour) and what still runs ended.
+  await page.emulateMedia({ reducedMotion: "reduce" });
   await page.evaluate(() =>
     Promise.all(
       document
@@ -19,6 +21,7 @@ export async function expectNoSeriousViolations(page: Page): Promise<void> {
     ),
   );
   const results = await new AxeBuilder({ page }).analyze();
+  await page.emulateMedia({ reducedMotion: null });
   const serious = results.violations
     .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
     .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`);

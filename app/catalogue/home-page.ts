@@ -8,6 +8,7 @@ import { getIdentificador } from "../shell/identity.ts";
 import { listarLineasPedido } from "../shell/order-summary.ts";
 import { createCatalogueScreen, openInComposer } from "./catalogue-screen.ts";
 import { RESTAURANT } from "./catalogues.ts";
+import { loadCarouselEngine } from "./item-carousel.ts";
 import { createRecommended } from "./recommended.ts";
 
 const listarProductosDestacados = createRecommended(openInComposer);
@@ -26,6 +27,8 @@ whenContentReady(() => {
   void listarLineasPedido();
   void listarProductosDestacados();
   catalogue.operations.mostrarMenu1(0);
+  // The recommended carousel's library, after the start requests and in time for their replies.
+  void loadCarouselEngine().catch(() => {});
 });
 // The banner first fades after seconds: its fade can wait for the start replies.
 afterStart(() => void import("./banner.ts").then(({ startBanner }) => startBanner()));

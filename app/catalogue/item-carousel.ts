@@ -1,6 +1,22 @@
-import EmblaCarousel, { type EmblaCarouselType } from "embla-carousel";
-import Autoplay from "embla-carousel-autoplay";
+import type { EmblaCarouselType } from "embla-carousel";
 import { CAROUSEL_DEFAULTS, type CarouselSettings, readCarouselSettings } from "./carousel-settings.ts";
+
+type CarouselEngine = typeof import("./carousel-engine.ts");
+
+let engine: Promise<CarouselEngine> | undefined;
+
+/**
+ * The carousel library is not part of a page's start: a screen asks for it once its start requests
+ * are out, and the cards stand in their row meanwhile, as the carousel shows them.
+ */
+export function loadCarouselEngine(): Promise<CarouselEngine> {
+  engine ??= import("./carousel-engine.ts").catch((error: unknown) => {
+    // Asked for again by the next carousel.
+    engine = undefined;
+    throw error;
+  });
+  return engine;
+}
 
 function wrapSlides(container: HTMLElement): void {
   for (const card of [...container.children]) {
@@ -21,19 +37,28 @@ function controlButton(className: string, label: string, text: string, onClick: 
   return button;
 }
 
-function addArrows(viewport: HTMLElement, carousel: EmblaCarouselType): void {
+function addArrows(viewport: HTMLElement, carousel: () => EmblaCarouselType | undefined): void {
   const arrows = document.createElement("div");
   arrows.className = "item-carousel__arrows";
   arrows.append(
-    controlButton("item-carousel__arrow", "Anterior", "‹", () => carousel.scrollPrev()),
-    controlButton("item-carousel__arrow", "Siguiente", "›", () => carousel.scrollNext()),
+    controlButton("item-carousel__arrow", "Anterior", "‹", () => carousel()?.scrollPrev()),
+    controlButton("item-carousel__arrow", "Siguiente", "›", () => carousel()?.scrollNext()),
   );
   viewport.after(arrows);
 }
 
-function addDots(viewport: HTMLElement, carousel: EmblaCarouselType): void {
+/** The dots' row stands at once, so nothing under it moves when the carousel counts its dots. */
+function addDotsRow(viewport: HTMLElement): HTMLElement {
   const dots = document.createElement("div");
   dots.className = "item-carousel__dots";
+  (viewport.nextElementSibling?.classList.contains("item-carousel__arrows")
+    ? viewport.nextElementSibling
+    : viewport
+  ).after(dots);
+  return dots;
+}
+
+function fillDots(dots: HTMLElement, carousel: EmblaCarouselType): void {
   const buttons = carousel
     .scrollSnapList()
     .map((_snap, index) =>
@@ -46,10 +71,6 @@ function addDots(viewport: HTMLElement, carousel: EmblaCarouselType): void {
   carousel.on("select", mark);
   mark();
   dots.append(...buttons);
-  (viewport.nextElementSibling?.classList.contains("item-carousel__arrows")
-    ? viewport.nextElementSibling
-    : viewport
-  ).after(dots);
 }
 
 /**
@@ -57,24 +78,22 @@ function addDots(viewport: HTMLElement, carousel: EmblaCarouselType): void {
  * breakpoints on the slides. Product carousels loop and advance by themselves; a store carousel
  * takes its behaviour from its element's data attributes (see readCarouselSettings).
  */
-export function setUpItemCarousel(container: HTMLElement, kind: "products" | "store" = "products"): void {
+export function setUpItemCarousel(container: HTMLElement, kind: "products" | "store" = "products"): Promise<void> {
   const viewport = container.parentElement;
-  if (!viewport) return;
+  if (!viewport) return Promise.resolve();
   const options: CarouselSettings = kind === "store" ? readCarouselSettings(viewport.dataset) : CAROUSEL_DEFAULTS;
   container.classList.add("item-carousel__container", `item-carousel--${kind}`);
   container.style.setProperty("--item-gap", `${options.margin}px`);
   wrapSlides(container);
-  const plugins = options.autoplay
-    ? [
-        Autoplay({
-          delay: options.interval,
-          stopOnInteraction: false,
-          stopOnMouseEnter: false,
-          stopOnLastSnap: !options.loop && !options.rewind,
-        }),
-      ]
-    : [];
-  const carousel = EmblaCarousel(viewport, { loop: options.loop, align: options.center ? "center" : "start" }, plugins);
-  if (options.nav) addArrows(viewport, carousel);
-  if (options.dots) addDots(viewport, carousel);
+  let carousel: EmblaCarouselType | undefined;
+  if (options.nav) addArrows(viewport, () => carousel);
+  const dots = options.dots ? addDotsRow(viewport) : null;
+  return loadCarouselEngine().then(
+    ({ startItemCarousel }) => {
+      carousel = startItemCarousel(viewport, options);
+      if (dots) fillDots(dots, carousel);
+    },
+    // Without the library the cards still stand in their row.
+    () => {},
+  );
 }
