@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { whenContentReady } from "./page.ts";
+import { FakeAndroid } from "../testing/fake-android.ts";
+import { startPage, whenContentReady } from "./page.ts";
 
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
@@ -30,5 +31,18 @@ describe("whenContentReady", () => {
     const start = vi.fn();
     whenContentReady(start);
     expect(start).toHaveBeenCalledOnce();
+  });
+});
+
+describe("startPage", () => {
+  it("offers the page's operations at once and wires the page once it has been painted", async () => {
+    new FakeAndroid().install();
+    const mount = vi.fn();
+    const operacionDePrueba = vi.fn();
+    startPage("login", { operacionDePrueba }, mount);
+    expect((window as unknown as Record<string, unknown>).operacionDePrueba).toBe(operacionDePrueba);
+    expect(mount).not.toHaveBeenCalled();
+    await nextFrame();
+    expect(mount).toHaveBeenCalledOnce();
   });
 });
