@@ -89,7 +89,7 @@ function stylesheetsInline(): Plugin {
         return html.replace(
           /[ \t]*<link rel="stylesheet"[^>]*href="\.\/([^"]+\.css)"[^>]*>\n?/g,
           (link, file: string) => {
-            const sheet = bundle?.[file];
+            const sheet = bundle[file];
             if (sheet?.type !== "asset") return link;
             const css = String(sheet.source);
             if (/<\/style/i.test(css)) throw new Error(`${file} cannot be written into a <style> element`);

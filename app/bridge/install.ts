@@ -1,4 +1,4 @@
-import { afterStart } from "../service/after-start.ts";
+import { afterStart, whenLoaded } from "../service/after-start.ts";
 import type { AndroidHost } from "./android.ts";
 import { createBrowserHost } from "./browser-host.ts";
 import { ADDRESS_RICH_TEXT, runEntryCalls } from "./entry-calls.ts";
@@ -68,9 +68,4 @@ function followSubmittedOrders(host: AndroidHost, page: PageName, serviceBase: s
 /** The strict sanitizer, loaded only for an address that brings rich text, so other pages do without it. */
 async function addressTextSanitizer(): Promise<(markup: string) => string> {
   return (await import("../service/rich-text.ts")).sanitizeAddressText;
-}
-
-function whenLoaded(callback: () => void): void {
-  if (document.readyState === "complete") setTimeout(callback, 0);
-  else window.addEventListener("load", () => callback(), { once: true });
 }

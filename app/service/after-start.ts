@@ -14,6 +14,11 @@ export function afterStart(later: () => void): void {
     void Promise.race([whenNoRequestIsOut(), longest]).then(later);
   };
   // The host makes its own calls as the page loads: a turn later they are on their way too.
-  if (document.readyState === "complete") setTimeout(run, 0);
-  else window.addEventListener("load", () => setTimeout(run, 0), { once: true });
+  whenLoaded(() => setTimeout(run, 0));
+}
+
+/** Runs `callback` at the page's load event, or in the next turn when the page has loaded already. */
+export function whenLoaded(callback: () => void): void {
+  if (document.readyState === "complete") setTimeout(callback, 0);
+  else window.addEventListener("load", () => callback(), { once: true });
 }

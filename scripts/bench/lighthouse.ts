@@ -8,13 +8,12 @@ import { launch } from "chrome-launcher";
 import lighthouse, { type Result } from "lighthouse";
 import { chromiumPath } from "../chromium.ts";
 import { median, type Row, report } from "./report.ts";
-import { type BenchService, startBenchService } from "./service.ts";
+import { addOrderWithALine, type BenchService, RESTAURANT_ORDER_KEY, startBenchService } from "./service.ts";
 
 const RUNS = Number(process.env.BENCH_LOADS ?? 3);
 /** A run without a score (no LCP in its trace, say) is run again, up to this many runs in all. */
 const MOST_RUNS = RUNS * 3;
 const PAGES = ["index", "cart", "mercado"];
-const ORDER_KEY = "vantler.host.restaurant.order";
 const METRICS: [column: string, audit: string][] = [
   ["FCP ms", "first-contentful-paint"],
   ["LCP ms", "largest-contentful-paint"],
@@ -42,17 +41,11 @@ function chromiumFlags(): string[] {
 
 /** A cart with a line in it, checked on the cart screen; its order id. */
 async function orderWithALine(service: BenchService): Promise<string> {
-  const added = await service.app.inject({
-    method: "POST",
-    url: "/admin/index.php/app_controller/addToCartJson",
-    payload: "mi_pedido=0&producto_id=1034&cantidad=1&mi_identificador=&mi_usuario=0&token=",
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-  });
-  const orderId = String((JSON.parse(added.body) as { pedido: number }).pedido);
+  const orderId = await addOrderWithALine(service);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const context = await browser.newContext();
-    await context.addInitScript(([key, id]) => localStorage.setItem(key, id), [ORDER_KEY, orderId] as const);
+    await context.addInitScript(([key, id]) => localStorage.setItem(key, id), [RESTAURANT_ORDER_KEY, orderId] as const);
     const tab = await context.newPage();
     await tab.goto(`${service.address}cart.html`);
     await tab.locator(".cart-table__dish").first().waitFor({ timeout: 15_000 });
@@ -70,7 +63,7 @@ function seedOrder(address: string, orderId: string): Seed {
     if (!context) throw new Error("Chromium has no default context to seed");
     const tab = await context.newPage();
     await tab.goto(`${address}lighthouse-seed`);
-    await tab.evaluate(([key, id]) => localStorage.setItem(key, id), [ORDER_KEY, orderId] as const);
+    await tab.evaluate(([key, id]) => localStorage.setItem(key, id), [RESTAURANT_ORDER_KEY, orderId] as const);
     await tab.close();
     await browser.close();
   };

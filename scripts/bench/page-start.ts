@@ -3,7 +3,7 @@
 import { chromium } from "@playwright/test";
 import { chromiumPath } from "../chromium.ts";
 import { median, report } from "./report.ts";
-import { startBenchService } from "./service.ts";
+import { addOrderWithALine, RESTAURANT_ORDER_KEY, startBenchService } from "./service.ts";
 import { startTlsBalancer } from "./tls-balancer.ts";
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 5);
@@ -58,7 +58,7 @@ async function coldLoad({ address, args }: Origin, page: string, orderId: string
     isMobile: true,
   });
   if (orderId) {
-    await context.addInitScript((id) => localStorage.setItem("vantler.host.restaurant.order", id), orderId);
+    await context.addInitScript(([key, id]) => localStorage.setItem(key, id), [RESTAURANT_ORDER_KEY, orderId] as const);
   }
   await context.addInitScript(watchScreen, SECTIONS);
   const tab = await context.newPage();
@@ -117,13 +117,7 @@ function row(page: string, loads: Load[], home: boolean) {
 
 export async function pageStart(): Promise<void> {
   const service = await startBenchService();
-  const added = await service.app.inject({
-    method: "POST",
-    url: "/admin/index.php/app_controller/addToCartJson",
-    payload: "mi_pedido=0&producto_id=1034&cantidad=1&mi_identificador=&mi_usuario=0&token=",
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-  });
-  const orderId = String((JSON.parse(added.body) as { pedido: number }).pedido);
+  const orderId = await addOrderWithALine(service);
   const balancer = await startTlsBalancer(service.address);
   const rows = [];
   // Straight from the service (HTTP/1.1), then through a TLS balancer speaking HTTP/2.

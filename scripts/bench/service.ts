@@ -51,3 +51,17 @@ export async function startBenchService(
     },
   };
 }
+
+/** Where the browser host keeps the restaurant's order id, for loads that start with an order. */
+export const RESTAURANT_ORDER_KEY = "vantler.host.restaurant.order";
+
+/** A new order holding one line, added as the pages add it; its order id. */
+export async function addOrderWithALine(service: BenchService): Promise<string> {
+  const added = await service.app.inject({
+    method: "POST",
+    url: "/admin/index.php/app_controller/addToCartJson",
+    payload: "mi_pedido=0&producto_id=1034&cantidad=1&mi_identificador=&mi_usuario=0&token=",
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+  });
+  return String((JSON.parse(added.body) as { pedido: number }).pedido);
+}
