@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEFAULT_HASHING, hashesStarted, hashPassword, limitPasswordHashing } from "../passwords.ts";
+import { DEFAULT_HASHING, hashesStarted, hashPassword, limitPasswordHashing, verifyPassword } from "../passwords.ts";
 import { startTestService, type TestService } from "../testing/app.ts";
 import { buildOrder } from "../testing/factories.ts";
 import { APP, SAVE_USER as SAVE } from "../testing/paths.ts";
@@ -198,8 +198,13 @@ describe("password hashing", () => {
   it("refuses, in each operation's own reply, the hashes that find the queue full", async () => {
     await call(SAVE, account({ email: "cola@example.com" }));
     limitPasswordHashing({ inFlight: 1, waiting: 20 });
-    // The queue is kept full for about a second by hashes of this process's own.
-    const filling = Array.from({ length: 21 }, () => hashPassword("relleno"));
+    // One slow check holds the only turn (scrypt's cost grows with p, its memory does not) while
+    // twenty hashes fill the queue, so the queue stays full for as long as that check runs.
+    const slowStored = ["scrypt", 16384, 8, 64, "c2FsdA==", "a2V5"].join("$");
+    const filling = [
+      verifyPassword("relleno", slowStored),
+      ...Array.from({ length: 20 }, () => hashPassword("relleno")),
+    ];
     try {
       const busy = "Hay mucha demanda en este momento. Probá de nuevo en unos segundos";
       const login = await service.post(`${APP}doLoginJson`, { email: "cola@example.com", password: "secreto1" });
