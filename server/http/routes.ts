@@ -1,3 +1,4 @@
+import { gzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
 import type { Product } from "../db/catalogue.ts";
@@ -7,6 +8,7 @@ import type { Limits } from "../limits.ts";
 import type { MailSender } from "../mail.ts";
 import type { ShortMemo } from "../memo.ts";
 import type { TextIndex } from "../search-index.ts";
+import { acceptsGzip, GZIP_FROM_BYTES } from "./compression.ts";
 import { Fields } from "./fields.ts";
 import { refusalAnswer } from "./refusal.ts";
 
@@ -38,12 +40,22 @@ export type OperationHandler = (
   caller: Caller,
 ) => Promise<unknown> | unknown;
 
-/** An answer already turned into JSON, kept as the bytes sent: a kept answer is not serialised again. */
+/**
+ * An answer already turned into JSON, kept as the bytes sent: a kept answer is not serialised
+ * again, nor compressed again for each client that takes it gzipped.
+ */
 export class JsonText {
   readonly bytes: Buffer;
+  #gzipped: Buffer | undefined;
 
   constructor(text: string) {
     this.bytes = Buffer.from(text);
+  }
+
+  /** Kept answers are the menu's, the same for every caller, so compressing them tells nothing. */
+  get gzipped(): Buffer {
+    this.#gzipped ??= gzipSync(this.bytes);
+    return this.#gzipped;
   }
 }
 
@@ -65,10 +77,16 @@ export function defineOperations(
       } catch (error) {
         answer = refused(error);
       }
-      // As bytes: a long answer's text is then encoded once, not measured and encoded apart.
-      const body = answer instanceof JsonText ? answer.bytes : Buffer.from(JSON.stringify(answer ?? null));
       // Answers carry users, orders and their lines: no cache keeps them.
-      return reply.type("application/json; charset=utf-8").header("cache-control", "no-store").send(body);
+      reply.type("application/json; charset=utf-8").header("cache-control", "no-store");
+      if (answer instanceof JsonText && answer.bytes.length >= GZIP_FROM_BYTES) {
+        reply.header("vary", "accept-encoding");
+        if (acceptsGzip(request.headers["accept-encoding"])) {
+          return reply.header("content-encoding", "gzip").send(answer.gzipped);
+        }
+      }
+      // As bytes: a long answer's text is then encoded once, not measured and encoded apart.
+      return reply.send(answer instanceof JsonText ? answer.bytes : Buffer.from(JSON.stringify(answer ?? null)));
     });
   }
 }
