@@ -23,6 +23,28 @@ test("a customer sees the recommended carousel and six filled sections with thei
   await expect.poll(() => bebidas.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
 });
 
+test("the banner's first picture comes once the start replies are in, and its link is named meanwhile", async ({
+  page,
+}) => {
+  let sendPicture: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    sendPicture = resolve;
+  });
+  await page.route("**/banner_principal0.png", async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto("index.html");
+  const link = page.getByRole("link", {
+    name: "TORNESCA Mercado de Carnes: cortes frescos todos los días. Entrá al mercado",
+  });
+  await expect(link).toBeAttached();
+  await expect(page.locator("#contenedor_bebidas .product-card").first()).toBeAttached();
+  sendPicture();
+  const picture = link.locator("img");
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+});
+
 test("choosing a category leaves its section alone on the screen", async ({ page }) => {
   await page.goto("index.html");
   await page.getByRole("button", { name: "Bebidas" }).click();

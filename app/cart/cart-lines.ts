@@ -1,6 +1,5 @@
 import { bridge } from "../bridge/android.ts";
-import { CLOSE, drawIcon } from "../kit/icons.ts";
-import { toFragment } from "../kit/markup.ts";
+import { CLOSE, iconNode } from "../kit/icons.ts";
 import { setHidden, setText } from "../kit/writers.ts";
 import { amountText, readNumber, totalText } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
@@ -35,7 +34,7 @@ function removeButton(title: string, onRemove: () => void): HTMLButtonElement {
   button.type = "button";
   button.className = "cart-table__remove";
   button.setAttribute("aria-label", `Eliminar ${title}`);
-  button.append(toFragment(drawIcon(CLOSE)));
+  button.append(iconNode(CLOSE));
   button.addEventListener("click", onRemove);
   return button;
 }

@@ -6,9 +6,9 @@ import { loadAnalytics } from "../shell/analytics.ts";
 import { startFramedPage } from "../shell/framed-page.ts";
 import { getIdentificador } from "../shell/identity.ts";
 import { listarLineasPedido } from "../shell/order-summary.ts";
+import { fetchBannerPicture } from "./banner-picture.ts";
 import { createCatalogueScreen, openInComposer } from "./catalogue-screen.ts";
 import { RESTAURANT } from "./catalogues.ts";
-import { loadCarouselEngine } from "./item-carousel.ts";
 import { createRecommended } from "./recommended.ts";
 
 const listarProductosDestacados = createRecommended(openInComposer);
@@ -27,8 +27,9 @@ whenContentReady(() => {
   void listarLineasPedido();
   void listarProductosDestacados();
   catalogue.operations.mostrarMenu1(0);
-  // The recommended carousel's library, after the start requests and in time for their replies.
-  void loadCarouselEngine().catch(() => {});
 });
-// The banner first fades after seconds: its fade can wait for the start replies.
-afterStart(() => void import("./banner.ts").then(({ startBanner }) => startBanner()));
+// The banner first fades after seconds: its picture and its fade can wait for the start replies.
+afterStart(() => {
+  fetchBannerPicture();
+  void import("./banner.ts").then(({ startBanner }) => startBanner());
+});

@@ -1,4 +1,5 @@
 import type { EmblaCarouselType } from "embla-carousel";
+import { afterStart } from "../service/after-start.ts";
 import { CAROUSEL_DEFAULTS, type CarouselSettings, readCarouselSettings } from "./carousel-settings.ts";
 
 type CarouselEngine = typeof import("./carousel-engine.ts");
@@ -6,15 +7,18 @@ type CarouselEngine = typeof import("./carousel-engine.ts");
 let engine: Promise<CarouselEngine> | undefined;
 
 /**
- * The carousel library is not part of a page's start: a screen asks for it once its start requests
- * are out, and the cards stand in their row meanwhile, as the carousel shows them.
+ * The carousel library is not part of a page's start: it is fetched once the start replies are
+ * in, so that it never shares a slow line with them, and the cards stand in their row meanwhile,
+ * as the carousel shows them.
  */
-export function loadCarouselEngine(): Promise<CarouselEngine> {
-  engine ??= import("./carousel-engine.ts").catch((error: unknown) => {
-    // Asked for again by the next carousel.
-    engine = undefined;
-    throw error;
-  });
+function loadCarouselEngine(): Promise<CarouselEngine> {
+  engine ??= new Promise<void>(afterStart)
+    .then(() => import("./carousel-engine.ts"))
+    .catch((error: unknown) => {
+      // Asked for again by the next carousel.
+      engine = undefined;
+      throw error;
+    });
   return engine;
 }
 

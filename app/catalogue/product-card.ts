@@ -1,5 +1,4 @@
-import { CART, drawIcon } from "../kit/icons.ts";
-import { toFragment } from "../kit/markup.ts";
+import { CART, iconNode } from "../kit/icons.ts";
 import { isAboveZero } from "../service/numbers.ts";
 import { pictureAddress } from "../service/pictures.ts";
 import { setRichText } from "../service/rich-text.ts";
@@ -100,7 +99,7 @@ function quantityField(product: ProductSummary): HTMLElement {
 function addButton(product: ProductSummary, open: () => void): HTMLElement {
   const button = element("button", "btn btn-brand w-100 product-card__add");
   button.type = "button";
-  button.append(toFragment(drawIcon(CART)), ` Agregar $${asReceived(product.producto_precio_venta)}`);
+  button.append(iconNode(CART), ` Agregar $${asReceived(product.producto_precio_venta)}`);
   button.addEventListener("click", open);
   return button;
 }

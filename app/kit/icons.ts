@@ -1,4 +1,4 @@
-import { Markup } from "./markup.ts";
+import { Markup, toFragment } from "./markup.ts";
 
 // A small inline icon set of our own, drawn on a 24-unit grid with the current text colour. The
 // build writes most of them into the pages by name; the few that scripts draw are constants of their
@@ -50,4 +50,16 @@ export function drawIcon(shape: string, className = "icon"): Markup {
   return new Markup(
     `<svg class="${className}" viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">${shape}</svg>`,
   );
+}
+
+const drawn = new Map<string, DocumentFragment>();
+
+/** An icon for a script to insert: drawn once per shape, and a copy of it for each use. */
+export function iconNode(shape: string): Node {
+  let fragment = drawn.get(shape);
+  if (!fragment) {
+    fragment = toFragment(drawIcon(shape));
+    drawn.set(shape, fragment);
+  }
+  return fragment.cloneNode(true);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { richTextAsPlain, sanitizeAddressText, sanitizeRichText } from "./rich-text.ts";
+import { richTextAsPlain, sanitizeAddressText, sanitizeRichText, setRichText } from "./rich-text.ts";
 
 describe("sanitizeRichText", () => {
   it("keeps formatting and links", () => {
@@ -27,6 +27,32 @@ describe("sanitizeRichText", () => {
   it("reads null as nothing and shows the text of markup without it", () => {
     expect(sanitizeRichText(null)).toBe("");
     expect(richTextAsPlain("<b>Hola</b> <i>mundo</i>")).toBe("Hola mundo");
+  });
+});
+
+describe("setRichText", () => {
+  it.each([
+    ["plain text", "Ocho presas crocantes, > 2 personas"],
+    ["spaces and tabs", "  dos\tespacios  "],
+    ["nothing", ""],
+    ["a line break as the service writes it", "una\r\notra\rlínea"],
+    ["a NUL", "a\0b"],
+    ["an entity", "papas &amp; aderezo &lt;b&gt;"],
+    ["markup", '<b>Hoy</b> <img src="x" onerror="alert(1)">'],
+  ])("shows %s as the sanitised markup would", (_case, markup) => {
+    const shown = document.createElement("div");
+    setRichText(shown, markup);
+    const expected = document.createElement("div");
+    expected.innerHTML = sanitizeRichText(markup);
+    expect(shown.innerHTML).toBe(expected.innerHTML);
+    expect(shown.childNodes.length).toBe(expected.childNodes.length);
+  });
+
+  it("shows nothing for null", () => {
+    const shown = document.createElement("div");
+    shown.textContent = "antes";
+    setRichText(shown, null);
+    expect(shown.childNodes).toHaveLength(0);
   });
 });
 

@@ -43,9 +43,12 @@ const RICH_TEXT_SANITIZER = {
 // The link schemes DOMPurify keeps (its ALLOWED_URI_REGEXP).
 const KEPT_LINK = /^(?:(?:(?:f|ht)tps?|mailto|tel|callto|sms|cid|xmpp|matrix):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
 
+// Markup is parsed in a document of its own, which shows nothing and runs nothing.
+let inertDocument: Document | undefined;
+
 function sanitizeWithPlatform(markup: string): string {
-  const holder = document.implementation.createHTMLDocument("").createElement("div") as unknown as Element &
-    HtmlSanitizerApi;
+  inertDocument ??= document.implementation.createHTMLDocument("");
+  const holder = inertDocument.createElement("div") as unknown as Element & HtmlSanitizerApi;
   holder.setHTML(markup, { sanitizer: RICH_TEXT_SANITIZER });
   // DOMPurify keeps the content of custom elements, not the elements.
   for (const custom of [...holder.querySelectorAll("*")].filter((element) => element.localName.includes("-"))) {
@@ -67,8 +70,14 @@ export function sanitizeRichText(markup: unknown): string {
   return purifier.sanitize(String(markup), { FORBID_TAGS: FORBIDDEN_ELEMENTS, ADD_ATTR: ["target"] });
 }
 
+// Text without a tag, an entity or what the parser rewrites (carriage returns, NUL) reads the
+// same as plain text, and most descriptions are that: they skip the sanitizer.
+const PARSED_CHARACTERS = /[<&\r\0]/;
+
 export function setRichText(element: Element, markup: unknown): void {
-  element.innerHTML = sanitizeRichText(markup);
+  const text = markup === null || markup === undefined ? "" : String(markup);
+  if (PARSED_CHARACTERS.test(text)) element.innerHTML = sanitizeRichText(text);
+  else element.textContent = text;
 }
 
 /** The text a piece of rich text reads as, without any of its markup. */
