@@ -11,6 +11,13 @@ import { chromiumPath } from "./chromium.ts";
 const artwork = resolve(import.meta.dirname, "../app/artwork");
 const target = resolve(import.meta.dirname, "../app/public");
 
+// The logos and the badge (splash picture and icon) are a few flat colours and their edges: sixteen
+// colours keep them as drawn, at half the bytes of a full palette, and they load beside each page's
+// script and start replies.
+const SIXTEEN_COLOURS = new Set(
+  ["logo_vertical", "vantler", "tornesca", "r"].map((name) => `assets/images/${name}.svg`),
+);
+
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 const page = await browser.newPage();
 const drawings = readdirSync(artwork, { recursive: true, encoding: "utf8" }).filter((name) => name.endsWith(".svg"));
@@ -30,7 +37,15 @@ for (const file of drawings) {
     const picture = await drawing.screenshot({ omitBackground: true });
     writeFileSync(
       out,
-      await sharp(picture).png({ palette: true, quality: 100, effort: 10, compressionLevel: 9 }).toBuffer(),
+      await sharp(picture)
+        .png({
+          palette: true,
+          quality: 100,
+          effort: 10,
+          compressionLevel: 9,
+          colours: SIXTEEN_COLOURS.has(file.replaceAll("\\", "/")) ? 16 : 256,
+        })
+        .toBuffer(),
     );
   }
   console.log(`drew ${out}`);
