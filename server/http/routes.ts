@@ -80,7 +80,8 @@ export function defineOperations(
       // Answers carry users, orders and their lines: no cache keeps them.
       reply.type("application/json; charset=utf-8").header("cache-control", "no-store");
       if (answer instanceof JsonText && answer.bytes.length >= GZIP_FROM_BYTES) {
-        reply.header("vary", "accept-encoding");
+        const vary = reply.getHeader("vary");
+        reply.header("vary", vary ? `${String(vary)}, accept-encoding` : "accept-encoding");
         if (acceptsGzip(request.headers["accept-encoding"])) {
           return reply.header("content-encoding", "gzip").send(answer.gzipped);
         }
