@@ -1,5 +1,5 @@
 import { gzipSync } from "node:zlib";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import type { Product } from "../db/catalogue.ts";
 import type { GroupCommit } from "../db/group-commit.ts";
@@ -77,17 +77,21 @@ export function defineOperations(
       } catch (error) {
         answer = refused(error);
       }
-      // Answers carry users, orders and their lines: no cache keeps them.
-      reply.type("application/json; charset=utf-8").header("cache-control", "no-store");
-      if (answer instanceof JsonText && answer.bytes.length >= GZIP_FROM_BYTES) {
-        const vary = reply.getHeader("vary");
-        reply.header("vary", vary ? `${String(vary)}, accept-encoding` : "accept-encoding");
-        if (acceptsGzip(request.headers["accept-encoding"])) {
-          return reply.header("content-encoding", "gzip").send(answer.gzipped);
-        }
-      }
-      // As bytes: a long answer's text is then encoded once, not measured and encoded apart.
-      return reply.send(answer instanceof JsonText ? answer.bytes : Buffer.from(JSON.stringify(answer ?? null)));
+      return sendAnswer(request, reply, answer);
     });
   }
+}
+
+function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer: unknown): FastifyReply {
+  // Answers carry users, orders and their lines: no cache keeps them.
+  reply.type("application/json; charset=utf-8").header("cache-control", "no-store");
+  if (answer instanceof JsonText && answer.bytes.length >= GZIP_FROM_BYTES) {
+    const vary = reply.getHeader("vary");
+    reply.header("vary", vary ? `${String(vary)}, accept-encoding` : "accept-encoding");
+    if (acceptsGzip(request.headers["accept-encoding"])) {
+      return reply.header("content-encoding", "gzip").send(answer.gzipped);
+    }
+  }
+  // As bytes: a long answer's text is then encoded once, not measured and encoded apart.
+  return reply.send(answer instanceof JsonText ? answer.bytes : Buffer.from(JSON.stringify(answer ?? null)));
 }
