@@ -1,5 +1,5 @@
 import { expect, type Locator, test } from "@playwright/test";
-import { orderALemonadeAndOpenTheCart } from "./helpers.ts";
+import { orderALemonadeAndOpenTheCart, untilScrollingStops } from "./helpers.ts";
 
 async function overlaps(a: Locator, b: Locator): Promise<boolean> {
   const [first, second] = [await a.boundingBox(), await b.boundingBox()];
@@ -47,6 +47,7 @@ test("what the page scrolls to lands below the sticky header", async ({ page }) 
   // A category choice on the home screen brings the recommended list, with its heading, to the top.
   await page.goto("index.html");
   await page.locator(".product-card").first().waitFor();
+  await untilScrollingStops(page);
   await page.getByRole("button", { name: "Bebidas", exact: true }).click();
   const heading = page.getByRole("heading", { name: "Recomendados" });
   await expect.poll(async () => (await heading.boundingBox())?.y ?? 0).toBeGreaterThanOrEqual(await headerBottom());

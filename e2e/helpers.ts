@@ -28,6 +28,24 @@ export async function expectNoSeriousViolations(page: Page): Promise<void> {
   expect(serious).toEqual([]);
 }
 
+/**
+ * Waits until the page has not scrolled for a moment, so that a test taps a page at rest. When
+ * Playwright scrolls a button into view while the page's own smooth scroll still runs, and the tap
+ * starts another smooth scroll in the same moment, Chromium ends that one at once, where it began.
+ */
+export async function untilScrollingStops(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let quiet = setTimeout(resolve, 250);
+        addEventListener("scroll", () => {
+          clearTimeout(quiet);
+          quiet = setTimeout(resolve, 250);
+        });
+      }),
+  );
+}
+
 /** What the browser host keeps for a catalogue, read from the page's own storage. */
 export async function hostValue(page: Page, key: string): Promise<string | null> {
   return page.evaluate((name) => localStorage.getItem(name), key);
