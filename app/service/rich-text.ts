@@ -1,4 +1,5 @@
 import type { DOMPurify } from "dompurify";
+import { asReceived } from "./values.ts";
 
 interface HtmlSanitizerApi {
   setHTML(markup: string, options: { sanitizer: unknown }): void;
@@ -43,12 +44,17 @@ const RICH_TEXT_SANITIZER = {
 // The link schemes DOMPurify keeps (its ALLOWED_URI_REGEXP).
 const KEPT_LINK = /^(?:(?:(?:f|ht)tps?|mailto|tel|callto|sms|cid|xmpp|matrix):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
 
-// Markup is parsed in a document of its own, which shows nothing and runs nothing.
+// Markup is parsed in a document of its own, kept for the page: nothing in it loads or runs,
+// whatever it holds for a moment.
 let inertDocument: Document | undefined;
 
-function sanitizeWithPlatform(markup: string): string {
+function inertHolder(): HTMLElement {
   inertDocument ??= document.implementation.createHTMLDocument("");
-  const holder = inertDocument.createElement("div") as unknown as Element & HtmlSanitizerApi;
+  return inertDocument.createElement("div");
+}
+
+function sanitizeWithPlatform(markup: string): string {
+  const holder = inertHolder() as unknown as Element & HtmlSanitizerApi;
   holder.setHTML(markup, { sanitizer: RICH_TEXT_SANITIZER });
   // DOMPurify keeps the content of custom elements, not the elements.
   for (const custom of [...holder.querySelectorAll("*")].filter((element) => element.localName.includes("-"))) {
@@ -65,9 +71,10 @@ function sanitizeWithPlatform(markup: string): string {
 
 /** Formatting and links stay; scripts, event handlers and javascript: links go. */
 export function sanitizeRichText(markup: unknown): string {
-  if (markup === null || markup === undefined) return "";
-  if (!purifier) return sanitizeWithPlatform(String(markup));
-  return purifier.sanitize(String(markup), { FORBID_TAGS: FORBIDDEN_ELEMENTS, ADD_ATTR: ["target"] });
+  const text = asReceived(markup);
+  if (text === "") return "";
+  if (!purifier) return sanitizeWithPlatform(text);
+  return purifier.sanitize(text, { FORBID_TAGS: FORBIDDEN_ELEMENTS, ADD_ATTR: ["target"] });
 }
 
 // Text without a tag, an entity or what the parser rewrites (carriage returns, NUL) reads the
@@ -75,7 +82,7 @@ export function sanitizeRichText(markup: unknown): string {
 const PARSED_CHARACTERS = /[<&\r\0]/;
 
 export function setRichText(element: Element, markup: unknown): void {
-  const text = markup === null || markup === undefined ? "" : String(markup);
+  const text = asReceived(markup);
   if (PARSED_CHARACTERS.test(text)) element.innerHTML = sanitizeRichText(text);
   else element.textContent = text;
 }
@@ -131,11 +138,11 @@ const ADDRESS_TEXT_SANITIZER = {
  * element outside the list together with its content.
  */
 export function sanitizeAddressText(markup: unknown): string {
-  if (markup === null || markup === undefined) return "";
-  // An inert document: nothing in it loads, whatever it holds for a moment.
-  const holder = document.implementation.createHTMLDocument("").createElement("div");
+  const text = asReceived(markup);
+  if (text === "") return "";
+  const holder = inertHolder();
   if (purifier) {
-    holder.innerHTML = purifier.sanitize(String(markup), {
+    holder.innerHTML = purifier.sanitize(text, {
       ALLOWED_TAGS: [...ADDRESS_TEXT_ELEMENTS, "#text"],
       ALLOWED_ATTR: LINK_ATTRIBUTES,
       ALLOW_DATA_ATTR: false,
@@ -143,7 +150,7 @@ export function sanitizeAddressText(markup: unknown): string {
       KEEP_CONTENT: false,
     });
   } else {
-    (holder as unknown as HtmlSanitizerApi).setHTML(String(markup), { sanitizer: ADDRESS_TEXT_SANITIZER });
+    (holder as unknown as HtmlSanitizerApi).setHTML(text, { sanitizer: ADDRESS_TEXT_SANITIZER });
   }
   // Both engines keep other schemes (mailto:, tel:, relative links); only web links stay here.
   for (const link of holder.querySelectorAll("a")) {
