@@ -14,7 +14,7 @@ import {
   type ResolvedConfig,
   type UserConfig,
 } from "vite";
-import { pageAsBuilt } from "./app/pages-as-built.ts";
+import { EARLY_START_SCRIPTS, pageAsBuilt } from "./app/pages-as-built.ts";
 import { readSettings } from "./app/service/settings.ts";
 
 const root = resolve(import.meta.dirname, "app");
@@ -120,6 +120,46 @@ function pagesAsBuilt(): Plugin {
   };
 }
 
+/** Bundles a module and what it imports into one classic script, for a page to carry in its HTML. */
+async function classicScript(entry: string, { mode, build: { minify } }: ResolvedConfig): Promise<string> {
+  const built = await build({
+    configFile: false,
+    mode,
+    root,
+    envDir: import.meta.dirname,
+    publicDir: false,
+    logLevel: "warn",
+    build: { write: false, minify, lib: { entry, formats: ["iife"], name: "earlyStart" } },
+  });
+  const chunk = [built]
+    .flat()
+    .flatMap((result) => ("output" in result ? result.output : []))
+    .find((file) => file.type === "chunk");
+  if (!chunk) throw new Error(`${entry} built no script`);
+  return chunk.code.trim();
+}
+
+/**
+ * Writes a page's early-start script at the end of its <body>: it runs as soon as the markup has
+ * been read, with no file to fetch first. The service allows it by its hash, as the stylesheets.
+ */
+function earlyStartInline(page: string, config: ResolvedConfig): Plugin {
+  const entry = EARLY_START_SCRIPTS[page];
+  return {
+    name: "vantler-early-start-inline",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      async handler(html) {
+        if (!entry) return html;
+        const code = await classicScript(resolve(root, entry), config);
+        if (/<\/script/i.test(code)) throw new Error(`${entry} cannot be written into a <script> element`);
+        return html.replace(/\s*<\/body>/, (end) => `\n    <script>${code}</script>${end}`);
+      },
+    },
+  };
+}
+
 // Under `npm run dev` the pages ask the dev server itself, which hands these paths to the service.
 const servicePaths = ["/admin", "/nuevo", "/noticias", "/operator", "/operador", "/salud"];
 const serviceUrl = process.env.DEV_SERVICE_URL ?? "http://127.0.0.1:8080";
@@ -160,7 +200,11 @@ const cssOptions: UserConfig["css"] = {
  * in the web view, so what it shares with other pages saves little. Parts a page loads later (the
  * composer, the sanitizer) stay files of their own.
  */
-function pageBuild(page: string, { mode, build: { sourcemap, minify } }: ResolvedConfig): InlineConfig {
+function pageBuild(page: string, config: ResolvedConfig): InlineConfig {
+  const {
+    mode,
+    build: { sourcemap, minify },
+  } = config;
   return {
     configFile: false,
     mode,
@@ -191,7 +235,7 @@ function pageBuild(page: string, { mode, build: { sourcemap, minify } }: Resolve
         },
       },
     },
-    plugins: [pagesAsBuilt(), stylesheetsInline()],
+    plugins: [pagesAsBuilt(), stylesheetsInline(), earlyStartInline(page, config)],
   };
 }
 

@@ -20,6 +20,12 @@ const BUILT_PARTS: Record<string, () => readonly BuiltPart[]> = {
 };
 
 /**
+ * Pages whose HTML carries a script ahead of their own, which sends their start requests: the
+ * build writes it into the page as a classic script (vite.config.ts), as its path below app/.
+ */
+export const EARLY_START_SCRIPTS: Readonly<Record<string, string>> = { index: "catalogue/home-early-start.ts" };
+
+/**
  * A page's HTML as the build writes it (and the page tests load it): its frame around <main> and
  * the markup its script only wires, so that it paints whole and nothing moves when the script runs.
  */

@@ -23,6 +23,43 @@ test("a customer sees the recommended carousel and six filled sections with thei
   await expect.poll(() => bebidas.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
 });
 
+test("the start requests leave from the page's HTML while its script is on the way, each once and in order", async ({
+  page,
+}) => {
+  const refused: string[] = [];
+  page.on("console", (message) => {
+    if (message.text().includes("Content Security Policy")) refused.push(message.text());
+  });
+  const sent: string[] = [];
+  page.on("request", (request) => {
+    if (request.method() !== "POST") return;
+    sent.push(`${request.url().replace(/^.*\//, "")}?${request.postData() ?? ""}`);
+  });
+  await page.addInitScript(() => localStorage.setItem("vantler.host.restaurant.order", "123"));
+  let sendScript: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    sendScript = resolve;
+  });
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto("index.html", { waitUntil: "commit" });
+  const startRequests = [
+    "getIdentificador?",
+    "listarLineasPedidoJson?mi_pedido=123",
+    "listarProductosDestacados?tienda_id=",
+    ...[26, 27, 24, 25, 28, 29].map((id) => `listarProductosYCategoriasTienda?tienda_id=14&categoria_id=${id}`),
+  ];
+  await expect.poll(() => sent).toEqual(startRequests);
+  sendScript();
+  await expect(page.locator("#contenedor_bebidas .product-card").first()).toBeAttached();
+  await expect(page.locator("#contenedor_recomendados .product-card").first()).toBeAttached();
+  expect(sent.slice(0, startRequests.length)).toEqual(startRequests);
+  expect(sent.filter((request) => startRequests.includes(request))).toHaveLength(startRequests.length);
+  expect(refused).toEqual([]);
+});
+
 test("the banner's first picture comes once the start replies are in, and its link is named meanwhile", async ({
   page,
 }) => {

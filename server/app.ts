@@ -21,7 +21,7 @@ import { outreachOperations } from "./operations/outreach.ts";
 import { sessionOperations } from "./operations/session.ts";
 import { operatorPlugin } from "./operator/plugin.ts";
 import type { OperatorSettings } from "./operator/settings.ts";
-import { inlineStyleHashes, type PageSources, registerSecurityHeaders } from "./security-headers.ts";
+import { inlineHashes, type PageSources, registerSecurityHeaders } from "./security-headers.ts";
 
 export interface AppOptions {
   db: Kysely<Database>;
@@ -73,7 +73,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await registerSecurityHeaders(app, {
     ...options.pageSources,
-    inlineStyles: options.pagesDir ? inlineStyleHashes(options.pagesDir) : [],
+    inlineStyles: options.pagesDir ? inlineHashes(options.pagesDir, "style") : [],
+    inlineScripts: options.pagesDir ? inlineHashes(options.pagesDir, "script") : [],
   });
   // The pages may be served from another origin, such as the phone's own files; no credentials travel.
   await app.register(cors, { origin: "*", methods: ["GET", "POST"] });

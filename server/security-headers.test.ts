@@ -13,7 +13,7 @@ beforeAll(async () => {
   mkdirSync(join(pagesDir, "assets"));
   writeFileSync(
     join(pagesDir, "index.html"),
-    '<!doctype html><style>body{color:#b3121b}</style><script type="module" src="./assets/index-abc123.js"></script>',
+    '<!doctype html><style>body{color:#b3121b}</style><script type="module" src="./assets/index-abc123.js"></script><script>window.early=1</script>',
   );
   // The same stylesheet on another page, and one more in a folder below.
   writeFileSync(join(pagesDir, "cart.html"), "<!doctype html><style>body{color:#b3121b}</style>");
@@ -42,7 +42,8 @@ describe("security headers", () => {
     expect(response.statusCode).toBe(200);
     const policy = String(response.headers["content-security-policy"]);
     expect(policy).toContain("frame-ancestors 'none'");
-    expect(policy).toContain("script-src 'self'");
+    // The one script written into a page, by its hash; the page's script file is its own origin's.
+    expect(policy).toContain("script-src 'self' 'sha256-iFJnLwvSkMEnNeakJdliyh2D/DBRoRkBdV8/yeYAoaw=';");
     // The stylesheets written into the pages, each allowed by its hash once.
     expect(policy).toContain(
       "style-src 'self' 'sha256-XztBQb7h/umoQWpb7uw3AwA16gh68jB6IL+EPx//avw=' 'sha256-wVFnjj/0Stl5yVsX6P6dRqNPPn9IalHvqnMI92CBN8E=';",

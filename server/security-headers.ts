@@ -12,20 +12,22 @@ export interface PageSources {
   analytics?: boolean;
   /** The policy's form of the hash of each <style> element the pages carry ('sha256-…'). */
   inlineStyles?: readonly string[];
+  /** The same for each <script> element the pages carry with its code in it. */
+  inlineScripts?: readonly string[];
 }
 
-const STYLE_ELEMENT = /<style>([\s\S]*?)<\/style>/g;
+const ELEMENTS = { style: /<style>([\s\S]*?)<\/style>/g, script: /<script>([\s\S]*?)<\/script>/g };
 
-/** The hashes of the stylesheets the build wrote into the pages of a folder, each once. */
-export function inlineStyleHashes(pagesDir: string): string[] {
+/** The hashes of the stylesheets or scripts the build wrote into the pages of a folder, each once. */
+export function inlineHashes(pagesDir: string, element: keyof typeof ELEMENTS): string[] {
   if (!existsSync(pagesDir)) return [];
   const pages = readdirSync(pagesDir, { recursive: true, encoding: "utf8" }).filter((file) => file.endsWith(".html"));
   const hashes = new Set<string>();
   for (const page of pages) {
-    for (const [, css] of readFileSync(join(pagesDir, page), "utf8").matchAll(STYLE_ELEMENT)) {
+    for (const [, content] of readFileSync(join(pagesDir, page), "utf8").matchAll(ELEMENTS[element])) {
       hashes.add(
         `'sha256-${createHash("sha256")
-          .update(css ?? "")
+          .update(content ?? "")
           .digest("base64")}'`,
       );
     }
@@ -47,15 +49,15 @@ function originsOf(addresses: readonly string[]): string[] {
 }
 
 /**
- * The pages' policy: their own scripts, their own stylesheets and the ones the build wrote into
- * them (by hash), pictures and requests to the addresses they were built with, never framed.
+ * The pages' policy: their own scripts and stylesheets and the ones the build wrote into them (by
+ * hash), pictures and requests to the addresses they were built with, never framed.
  */
 export function contentSecurityDirectives(sources: PageSources = {}): Record<string, string[]> {
   const origins = originsOf(sources.addresses ?? []);
   const analytics = sources.analytics === true;
   return {
     "default-src": ["'self'"],
-    "script-src": ["'self'", ...(analytics ? ANALYTICS_SCRIPTS : [])],
+    "script-src": ["'self'", ...(sources.inlineScripts ?? []), ...(analytics ? ANALYTICS_SCRIPTS : [])],
     "script-src-attr": ["'none'"],
     "style-src": ["'self'", ...(sources.inlineStyles ?? [])],
     // Bootstrap draws form controls with data: pictures.

@@ -12,6 +12,11 @@ const orderKey = (catalogue: Catalogue) => `vantler.host.${catalogue}.order`;
 const sessionKey = (catalogue: Catalogue) => `vantler.host.${catalogue}.session`;
 const LOGIN_KEY = "vantler.host.justLoggedIn";
 
+/** The order id the browser host keeps for a catalogue, "0" when none. */
+export function keptOrderId(storage: Storage, catalogue: Catalogue): string {
+  return storage.getItem(orderKey(catalogue)) ?? "0";
+}
+
 export class HostStore {
   constructor(private readonly storage: Storage) {}
 
@@ -44,7 +49,7 @@ export class HostStore {
   }
 
   orderId(catalogue: Catalogue): string {
-    return this.storage.getItem(orderKey(catalogue)) ?? "0";
+    return keptOrderId(this.storage, catalogue);
   }
 
   setOrderId(catalogue: Catalogue, value: string): void {

@@ -1,6 +1,7 @@
 import "../styles/catalogue-pages.scss";
 import { whenContentReady } from "../kit/page.ts";
 import { afterStart } from "../service/after-start.ts";
+import { dropUntakenEarly } from "../service/early-requests.ts";
 import { settings } from "../service/settings.ts";
 import { loadAnalytics } from "../shell/analytics.ts";
 import { startFramedPage } from "../shell/framed-page.ts";
@@ -27,6 +28,7 @@ whenContentReady(() => {
   void listarLineasPedido();
   void listarProductosDestacados();
   catalogue.operations.mostrarMenu1(0);
+  dropUntakenEarly();
 });
 // The banner first fades after seconds: its picture and its fade can wait for the start replies.
 afterStart(() => {

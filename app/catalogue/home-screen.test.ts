@@ -19,25 +19,36 @@ const button = (text: string) =>
   [...document.querySelectorAll<HTMLElement>(".category-button")].find((b) => b.textContent === text) as HTMLElement;
 
 describe("home screen start", () => {
-  it("starts its four requests in order, none waiting for another, then the six categories", async () => {
-    const holds: (() => Promise<void>)[] = [];
-    const page = await loadPage("index", ({ service }) => {
-      holds.push(service.hold("getIdentificador", { json: { sessidvantler: "s" } }));
-      holds.push(service.hold("listarLineasPedidoJson", { json: [] }));
-    });
-    expect(page.service.requests.map((r) => [r.operation, ...r.fields.map((f) => f.join("="))])).toEqual([
-      ["getIdentificador"],
-      ["listarLineasPedidoJson", "mi_pedido=0"],
-      ["listarProductosDestacados", "tienda_id="],
-      ["listarProductosYCategoriasTienda", "tienda_id=14", "categoria_id=26"],
-      ["listarProductosYCategoriasTienda", "tienda_id=14", "categoria_id=27"],
-      ["listarProductosYCategoriasTienda", "tienda_id=14", "categoria_id=24"],
-      ["listarProductosYCategoriasTienda", "tienda_id=14", "categoria_id=25"],
-      ["listarProductosYCategoriasTienda", "tienda_id=14", "categoria_id=28"],
-      ["listarProductosYCategoriasTienda", "tienda_id=14", "categoria_id=29"],
-    ]);
-    for (const release of holds) await release();
-  });
+  it.each([
+    ["sent ahead by the script its HTML carries", true],
+    ["sent by its own script, when the HTML's does not run", false],
+  ])(
+    "starts its four requests in order, none waiting for another, then the six categories, each once: %s",
+    async (_case, earlyStart) => {
+      const holds: (() => Promise<void>)[] = [];
+      const page = await loadPage(
+        "index",
+        ({ android, service }) => {
+          android.orderId = "57";
+          holds.push(service.hold("getIdentificador", { json: { sessidvantler: "s" } }));
+          holds.push(service.hold("listarLineasPedidoJson", { json: [] }));
+        },
+        { earlyStart },
+      );
+      expect(page.service.requests.map((r) => [r.operation, ...r.fields.map((f) => f.join("="))])).toEqual([
+        ["getIdentificador"],
+        ["listarLineasPedidoJson", "mi_pedido=57"],
+        ["listarProductosDestacados", "tienda_id="],
+        ["listarProductosYCategoriasTienda", "tienda_id=14", "categoria_id=26"],
+        ["listarProductosYCategoriasTienda", "tienda_id=14", "categoria_id=27"],
+        ["listarProductosYCategoriasTienda", "tienda_id=14", "categoria_id=24"],
+        ["listarProductosYCategoriasTienda", "tienda_id=14", "categoria_id=25"],
+        ["listarProductosYCategoriasTienda", "tienda_id=14", "categoria_id=28"],
+        ["listarProductosYCategoriasTienda", "tienda_id=14", "categoria_id=29"],
+      ]);
+      for (const release of holds) await release();
+    },
+  );
 
   it("shows all six sections in their fixed order, each filled as its reply arrives", async () => {
     const page = await loadPage("index", ({ service }) => {

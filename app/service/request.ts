@@ -1,13 +1,13 @@
 import { bridge } from "../bridge/android.ts";
 import { logDiagnostic } from "./diagnostics.ts";
+import { takeEarly } from "./early-requests.ts";
+import { encodeFields, type Fields, postForm } from "./form-post.ts";
 import { settings } from "./settings.ts";
-import { asReceived } from "./values.ts";
+
+export { encodeFields, type Fields };
 
 export const FAILURE_ALERT =
   "Sin conexión a Internet - Error al conectar con el servicio, verifique su conexión a Internet";
-
-/** Fields in the order they are sent; each goes as the text it reads as, null and missing as the empty text. */
-export type Fields = Readonly<Record<string, unknown>>;
 
 export type Outcome = { ok: true; reply: unknown } | { ok: false };
 
@@ -17,15 +17,6 @@ export type ReplyFields = Readonly<Record<string, unknown>>;
 export function replyFields(outcome: Outcome): ReplyFields | null {
   if (!outcome.ok || outcome.reply === null || typeof outcome.reply !== "object") return null;
   return outcome.reply as ReplyFields;
-}
-
-/** Form encoding in field order; null and missing values go as the empty text. */
-export function encodeFields(fields: Fields): string {
-  const form = new URLSearchParams();
-  for (const [name, value] of Object.entries(fields)) {
-    form.append(name, asReceived(value));
-  }
-  return form.toString();
 }
 
 interface FailedRequest {
@@ -84,16 +75,8 @@ export async function callService(
 async function request(operation: string, address: string, fields: Fields, signal: AbortSignal): Promise<Outcome> {
   let response: Response;
   try {
-    response = await fetch(address, {
-      method: "POST",
-      headers: {
-        Accept: "application/json",
-        "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8",
-      },
-      body: encodeFields(fields),
-      credentials: "omit",
-      signal,
-    });
+    const body = encodeFields(fields);
+    response = await (takeEarly(address, body, signal) ?? postForm(address, body, signal));
   } catch {
     return fail({ operation, status: 0, statusText: signal.aborted ? "timeout" : "", body: "" });
   }

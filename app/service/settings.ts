@@ -38,9 +38,13 @@ function withSlash(address: string): string {
   return address.endsWith("/") ? address : `${address}/`;
 }
 
+/** The service's base address: the folder the pages are served from, unless a setting names another. */
+export function readServiceBase(env: SettingsEnv, pageAddress: string): string {
+  return withSlash(text(env, "VITE_SERVICE_BASE") ?? new URL(".", pageAddress).href);
+}
+
 export function readSettings(env: SettingsEnv, pageAddress: string): Settings {
-  const pageFolder = new URL(".", pageAddress).href;
-  const serviceBase = withSlash(text(env, "VITE_SERVICE_BASE") ?? pageFolder);
+  const serviceBase = readServiceBase(env, pageAddress);
   const newsServiceBase = withSlash(text(env, "VITE_NEWS_SERVICE_BASE") ?? `${serviceBase}noticias/`);
   return {
     serviceBase,

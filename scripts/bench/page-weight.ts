@@ -1,5 +1,5 @@
-// Page weight: the JS and CSS each built page loads at start (its files and the stylesheet written
-// into its HTML), raw and gzip, against a budget of 30 KB gzip,
+// Page weight: the JS and CSS each built page loads at start (its files, and the stylesheet and
+// script written into its HTML), raw and gzip, against a budget of 30 KB gzip,
 // and the number of requests that finished before the page's first paint.
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
@@ -21,9 +21,9 @@ function assetsOf(html: string): string[] {
   return [...found];
 }
 
-/** The stylesheets the build wrote into a page. */
-function inlineStylesOf(html: string): string[] {
-  return [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((match) => match[1] ?? "");
+/** The stylesheets and scripts the build wrote into a page. */
+function inlineCodeOf(html: string): string[] {
+  return [...html.matchAll(/<(style|script)>([\s\S]*?)<\/\1>/g)].map((match) => match[2] ?? "");
 }
 
 const kb = (bytes: number) => Math.round((bytes / 1024) * 10) / 10;
@@ -52,7 +52,7 @@ export async function pageWeight(): Promise<void> {
     const html = readFileSync(resolve(dist, file), "utf8");
     const contents = [
       ...assetsOf(html).map((asset) => readFileSync(resolve(dist, dirname(file), asset))),
-      ...inlineStylesOf(html).map((css) => Buffer.from(css)),
+      ...inlineCodeOf(html).map((code) => Buffer.from(code)),
     ];
     for (const bytes of contents) {
       raw += bytes.length;
