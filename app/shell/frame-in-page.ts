@@ -1,9 +1,16 @@
 import type { Settings } from "../service/settings.ts";
 import { FRAMES, type FramedPage } from "./frame-families.ts";
-import { footerMarkup, headerMarkup, sideMenuMarkup } from "./frame-markup.ts";
+import { footerMarkup, headerMarkup, logoPreload, sideMenuMarkup } from "./frame-markup.ts";
 
 export function isFramedPage(page: string): page is FramedPage {
   return Object.hasOwn(FRAMES, page);
+}
+
+/** Where the head asks for what the page needs first: beside its script, which the browser asks for as soon as it reads it. */
+function headStart(source: string): number {
+  const script = source.search(/<script[\s>]/);
+  const headEnd = source.indexOf("</head>");
+  return script >= 0 && (headEnd < 0 || script < headEnd) ? script : Math.max(headEnd, 0);
 }
 
 /**
@@ -17,8 +24,11 @@ export function withFrame(page: FramedPage, source: string, settings: Settings):
   const closing = source.indexOf("</main>");
   if (opening < 0 || closing < opening) throw new Error(`Page ${page} has no <main> to frame`);
   const end = closing + "</main>".length;
+  const preloadAt = headStart(source);
   return [
-    source.slice(0, opening),
+    source.slice(0, preloadAt),
+    logoPreload(frame).text,
+    source.slice(preloadAt, opening),
     headerMarkup(frame, settings).text,
     sideMenuMarkup(frame).text,
     "\n    ",

@@ -29,11 +29,24 @@ function socialLinks(frame: FrameConfig, settings: Settings): Markup {
     ${frame.share ? html`<button type="button" class="social-link" data-share aria-label="Compartir">${icon("share")}</button>` : ""}`;
 }
 
+const MARKET_LOGO = "assets/images/tornesca.png";
+
 function logo(frame: FrameConfig): Markup {
   if (frame.logo === "market") {
-    return html`<img class="logo logo-market" src="assets/images/tornesca.png" alt="TORNESCA Mercado de Carnes" width="168" height="56">`;
+    return html`<img class="logo logo-market" src="${MARKET_LOGO}" alt="TORNESCA Mercado de Carnes" width="168" height="56" fetchpriority="high">`;
   }
   return html`<img class="logo logo-vertical" src="assets/images/logo_vertical.png" alt="Vantler House" width="92" height="72"><img class="logo logo-horizontal" src="assets/images/vantler.png" alt="Vantler House" width="160" height="40">`;
+}
+
+/**
+ * The market's logo is the largest thing its pages paint at first: asked for from the <head>, it
+ * starts with the page's script instead of after the stylesheet. The restaurant's header shows
+ * one of two logos by its state, and the text below it is larger.
+ */
+export function logoPreload(frame: FrameConfig): Markup {
+  return frame.logo === "market"
+    ? html`<link rel="preload" href="${MARKET_LOGO}" as="image" fetchpriority="high">`
+    : html``;
 }
 
 export function headerMarkup(frame: FrameConfig, settings: Settings): Markup {

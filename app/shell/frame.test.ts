@@ -217,6 +217,12 @@ describe("the frame written into the page by the build", () => {
       const source =
         '<!doctype html><html><head></head><body>\n    <main id="contenido_principal"><p>contenido</p></main>\n  </body></html>';
       const parsed = new DOMParser().parseFromString(withFrame(page, source, settings), "text/html");
+      // The market's logo, the largest thing its pages first paint, is asked for from the head.
+      expect(
+        [...parsed.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"]')].map((link) =>
+          link.getAttribute("href"),
+        ),
+      ).toEqual(FRAMES[page].logo === "market" ? ["assets/images/tornesca.png"] : []);
       document.body.replaceWith(document.adoptNode(parsed.body));
       const android = new FakeAndroid().install();
       new FakeService().install();
