@@ -1,9 +1,10 @@
 import { bridge } from "../bridge/android.ts";
 import { fieldValue, fillFromRecords } from "../kit/form-fields.ts";
 import { html, type Markup } from "../kit/markup.ts";
+import type { Fields } from "../service/form-post.ts";
 import { readNumber } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
-import { callService, type Fields, replyFields } from "../service/request.ts";
+import { callService, replyFields } from "../service/request.ts";
 import { asReceived } from "../service/values.ts";
 import { isIsoDate } from "./dates.ts";
 

@@ -1,26 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeAndroid } from "../testing/fake-android.ts";
 import { FakeService } from "../testing/fake-service.ts";
-import { callService, encodeFields, FAILURE_ALERT, type Outcome, replyFields, whenNoRequestIsOut } from "./request.ts";
+import { callService, FAILURE_ALERT, type Outcome, replyFields, whenNoRequestIsOut } from "./request.ts";
 import { settings } from "./settings.ts";
-
-describe("encodeFields", () => {
-  it("sends null and missing values as a name and an equals sign", () => {
-    expect(encodeFields({ mi_pedido: null, token: undefined, cantidad: 2 })).toBe("mi_pedido=&token=&cantidad=2");
-  });
-
-  it("escapes ampersands and accented letters and writes blanks as plus signs", () => {
-    expect(encodeFields({ comentario: "sin sal & más papas" })).toBe("comentario=sin+sal+%26+m%C3%A1s+papas");
-  });
-
-  it("keeps the fields in the order they are given", () => {
-    expect(encodeFields({ tienda_id: 14, categoria_id: 26, a: "x" })).toBe("tienda_id=14&categoria_id=26&a=x");
-  });
-
-  it("sends any other value as the text it reads as", () => {
-    expect(encodeFields({ a: true, b: { toString: () => "obj" }, c: [1, 2] })).toBe("a=true&b=obj&c=1%2C2");
-  });
-});
 
 describe("replyFields", () => {
   it.each([

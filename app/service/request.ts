@@ -4,8 +4,6 @@ import { takeEarly } from "./early-requests.ts";
 import { encodeFields, type Fields, postForm } from "./form-post.ts";
 import { settings } from "./settings.ts";
 
-export { encodeFields, type Fields };
-
 export const FAILURE_ALERT =
   "Sin conexión a Internet - Error al conectar con el servicio, verifique su conexión a Internet";
 
