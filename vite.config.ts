@@ -126,6 +126,7 @@ async function classicScript(entry: string, { mode, build: { minify } }: Resolve
     configFile: false,
     mode,
     root,
+    base: "./",
     envDir: import.meta.dirname,
     publicDir: false,
     logLevel: "warn",

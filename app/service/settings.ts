@@ -69,4 +69,8 @@ export function readSettings(env: SettingsEnv, pageAddress: string): Settings {
   };
 }
 
-export const settings: Settings = readSettings(import.meta.env ?? {}, globalThis.location?.href ?? "http://localhost/");
+// Marked pure so that a script reading no setting (the home's early start) leaves it out.
+export const settings: Settings = /* @__PURE__ */ readSettings(
+  import.meta.env ?? {},
+  globalThis.location?.href ?? "http://localhost/",
+);
