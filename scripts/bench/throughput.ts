@@ -56,6 +56,8 @@ const BIG_ORDER_READS = 50;
 const MENU_SIZES = [1, 10, 100];
 // Words customers type, a short one, and one that matches nothing (the whole menu is looked at).
 const SEARCHES = ["pollo", "papas fritas", "sal", "sandwich", "xq"];
+// Seconds of the same searches, not measured, on a service started for its row.
+const SEARCH_WARM_UP_S = 1;
 
 interface BenchProcess {
   child: ChildProcess;
@@ -203,14 +205,18 @@ async function bigOrder(address: string) {
 async function searchOn(times: number, seedService: BenchProcess) {
   const service = times === 1 ? null : await startService(times);
   const address = (service ?? seedService).address;
-  const result = await autocannon({
-    url: `${address}${OP}search`,
-    method: "POST",
-    headers: FORM,
-    connections: CONNECTIONS,
-    duration: DURATION_S,
-    requests: SEARCHES.map((text) => ({ body: `tipo=producto&query=${encodeURIComponent(text)}` })),
-  });
+  const load = (duration: number) =>
+    autocannon({
+      url: `${address}${OP}search`,
+      method: "POST",
+      headers: FORM,
+      connections: CONNECTIONS,
+      duration,
+      requests: SEARCHES.map((text) => ({ body: `tipo=producto&query=${encodeURIComponent(text)}` })),
+    });
+  // A service started for this row has compiled nothing yet; the seed service has run every load above.
+  if (service) await load(SEARCH_WARM_UP_S);
+  const result = await load(DURATION_S);
   if (service) await stopService(service);
   return {
     menu: `${times} × seed`,
@@ -253,7 +259,7 @@ export async function throughput(): Promise<void> {
   report("big-order", "An order of 1,000 lines, read alone", [big]);
   report(
     "search",
-    `Product search on longer menus (autocannon, ${CONNECTIONS} connections, ${DURATION_S} s each, texts ${SEARCHES.join(" / ")})`,
+    `Product search on longer menus (autocannon, ${CONNECTIONS} connections, ${DURATION_S} s each after ${SEARCH_WARM_UP_S} s unmeasured on a fresh service, texts ${SEARCHES.join(" / ")})`,
     searches,
   );
 }
