@@ -10,7 +10,9 @@ export interface StartRequest {
 /**
  * The requests the home screen starts with, in the order they go: the session identifier, the
  * order summary, the recommended products, then the categories. The screen's operations make
- * them (home-page.ts); the page's HTML sends them ahead from this list (home-early-start.ts).
+ * them (home-page.ts); the page's HTML sends them ahead from this list (home-early-start.ts). The
+ * home's start test runs both ways and holds them to the same requests: one that differs is sent
+ * twice, once early and untaken, once by the page.
  */
 export function homeStartRequests(orderId: string): StartRequest[] {
   const categories = (RESTAURANT.allCategoriesOrder ?? []).flatMap((key) =>
