@@ -120,9 +120,9 @@ function pagesAsBuilt(): Plugin {
   };
 }
 
-/** Bundles a module and what it imports into one classic script, for a page to carry in its HTML. */
-async function classicScript(entry: string, { mode, build: { minify } }: ResolvedConfig): Promise<string> {
-  const built = await build({
+/** What every build of the customer pages' code shares: their folder, relative links, the settings' `.env`. */
+function customerBuild(mode: string): InlineConfig {
+  return {
     configFile: false,
     mode,
     root,
@@ -130,6 +130,13 @@ async function classicScript(entry: string, { mode, build: { minify } }: Resolve
     envDir: import.meta.dirname,
     publicDir: false,
     logLevel: "warn",
+  };
+}
+
+/** Bundles a module and what it imports into one classic script, for a page to carry in its HTML. */
+async function classicScript(entry: string, { mode, build: { minify } }: ResolvedConfig): Promise<string> {
+  const built = await build({
+    ...customerBuild(mode),
     build: { write: false, minify, lib: { entry, formats: ["iife"], name: "earlyStart" } },
   });
   const chunk = [built]
@@ -207,13 +214,7 @@ function pageBuild(page: string, config: ResolvedConfig): InlineConfig {
     build: { sourcemap, minify },
   } = config;
   return {
-    configFile: false,
-    mode,
-    root,
-    base: "./",
-    envDir: import.meta.dirname,
-    publicDir: false,
-    logLevel: "warn",
+    ...customerBuild(mode),
     css: cssOptions,
     build: {
       outDir,
