@@ -14,6 +14,7 @@ import {
   type ResolvedConfig,
   type UserConfig,
 } from "vite";
+import { PAGE_CACHE_WORKER } from "./app/page-cache/register.ts";
 import { EARLY_START_SCRIPTS, pageAsBuilt } from "./app/pages-as-built.ts";
 import { readSettings } from "./app/service/settings.ts";
 
@@ -274,6 +275,8 @@ export default defineConfig({
         ...Object.keys(pagesIn(root)).map((page) => build(pageBuild(page, builder.config))),
         build(operatorBuild(builder.config)),
       ]);
+      const worker = await classicScript(resolve(root, "page-cache/page-cache-worker.ts"), builder.config);
+      writeFileSync(resolve(outDir, PAGE_CACHE_WORKER), `${worker}\n`);
       precompress(outDir);
       // Every page was built above, each alone; nothing is left for the all-pages environment.
       for (const environment of Object.values(builder.environments)) environment.isBuilt = true;

@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 const FEATURES = ["account", "cart", "catalogue", "market", "outreach"];
 /** The one reach between feature folders: the market is the catalogue with its table of differences. */
 const ALLOWED_BETWEEN_FEATURES = new Set(["market>catalogue"]);
-const BELOW_FEATURES = ["service", "bridge", "kit", "shell"];
+const BELOW_FEATURES = ["service", "bridge", "kit", "shell", "page-cache"];
 const BARE_PAGES = ["login", "signup", "mis_datos", "reset_password", "invitar"];
 
 /** Module → the app modules it imports, as paths below app/. */

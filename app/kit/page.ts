@@ -1,5 +1,6 @@
 import { installBrowserHostIfAbsent } from "../bridge/install.ts";
 import type { PageName } from "../bridge/pages.ts";
+import { registerPageCacheAfterStart } from "../page-cache/register.ts";
 import { afterFirstPaint } from "../service/first-paint.ts";
 import { settings } from "../service/settings.ts";
 
@@ -14,6 +15,7 @@ export function startPage(page: PageName, operations: PageOperations, mount: () 
   installBrowserHostIfAbsent(page, settings);
   Object.assign(window, operations);
   afterFirstPaint(mount);
+  registerPageCacheAfterStart();
 }
 
 /** Runs once the page's markup is ready and has been painted, before its pictures have loaded. */

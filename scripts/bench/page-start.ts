@@ -1,6 +1,6 @@
 // Page start on a slow phone: Chromium with a 4x slower CPU and a slow mobile network, against
 // the reference service on loopback; the median of several cold loads of each screen.
-import { chromium } from "@playwright/test";
+import { chromium, type Page } from "@playwright/test";
 import { chromiumPath } from "../chromium.ts";
 import { median, report } from "./report.ts";
 import { addOrderWithALine, RESTAURANT_ORDER_KEY, startBenchService } from "./service.ts";
@@ -42,20 +42,46 @@ interface Load {
   cls: number;
   firstRecommended?: number;
   allSections?: number;
+  /** Whether the page cache held the page before this load. */
+  kept?: boolean;
 }
 
-/** A load of the page on a slow phone; `warm` loads it once first, so the second load finds its cache. */
 /** Where the pages are loaded from, and what the browser needs to trust it. */
 interface Origin {
   address: string;
   args: string[];
 }
 
-async function coldLoad({ address, args }: Origin, page: string, orderId: string | null, warm = false): Promise<Load> {
+/**
+ * How the load finds the browser: new; back after a first visit, with the page cache in place; or
+ * back after a first visit in a web view without service workers, with the browser's cache only.
+ */
+type Visit = "cold" | "warm" | "warm, no service worker";
+
+/** Until the page cache of the tab's origin holds the page, or the time is up; whether it does. */
+async function untilKept(tab: Page, url: string): Promise<boolean> {
+  return tab
+    .waitForFunction(async (key) => (await caches.keys()).length > 0 && (await caches.match(key)) !== undefined, url, {
+      timeout: 15_000,
+      polling: 100,
+    })
+    .then(
+      () => true,
+      () => false,
+    );
+}
+
+async function load(
+  { address, args }: Origin,
+  page: string,
+  orderId: string | null,
+  visit: Visit = "cold",
+): Promise<Load> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args });
   const context = await browser.newContext({
     viewport: { width: 360, height: 740 },
     isMobile: true,
+    serviceWorkers: visit === "warm, no service worker" ? "block" : "allow",
   });
   if (orderId) {
     await context.addInitScript(([key, id]) => localStorage.setItem(key, id), [RESTAURANT_ORDER_KEY, orderId] as const);
@@ -66,8 +92,10 @@ async function coldLoad({ address, args }: Origin, page: string, orderId: string
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   await cdp.send("Network.enable");
   await cdp.send("Network.emulateNetworkConditions", NETWORK);
-  if (warm) {
+  let kept = false;
+  if (visit !== "cold") {
     await tab.goto(`${address}${page}.html`, { waitUntil: "load" });
+    if (visit === "warm") kept = await untilKept(tab, `${address}${page}.html`);
     await tab.waitForTimeout(1000);
     // A fresh tab of the same profile: the cache stays, the page's own state starts over.
     await tab.goto("about:blank");
@@ -83,7 +111,7 @@ async function coldLoad({ address, args }: Origin, page: string, orderId: string
     );
   }
   await tab.waitForTimeout(1500);
-  const result = await tab.evaluate(async () => {
+  const result: Load = await tab.evaluate(async () => {
     const lcp = await new Promise<number>((resolve) => {
       new PerformanceObserver((list) => resolve(list.getEntries().at(-1)?.startTime ?? 0)).observe({
         type: "largest-contentful-paint",
@@ -94,6 +122,7 @@ async function coldLoad({ address, args }: Origin, page: string, orderId: string
     const fp = performance.getEntriesByName("first-paint")[0]?.startTime ?? 0;
     return { fp, lcp, cls: 0, ...(window as unknown as { benchMarks: Record<string, number> }).benchMarks };
   });
+  result.kept = kept;
   await browser.close();
   return result;
 }
@@ -112,6 +141,7 @@ function row(page: string, loads: Load[], home: boolean) {
     "six grids filled ms": home ? median(loads.map((load) => load.allSections ?? 0)) : "",
     CLS: median(loads.map((load) => load.cls)),
     "LCP within 1300 ms": Number.isNaN(lcp) ? "" : lcp <= LCP_BUDGET_MS ? "yes" : "no",
+    "loads from the page cache": loads.filter((load) => load.kept).length,
   };
 }
 
@@ -128,19 +158,21 @@ export async function pageStart(): Promise<void> {
   for (const [origin, over] of origins) {
     for (const page of ["index", "mercado", "cart"]) {
       const loads: Load[] = [];
-      for (let load = 0; load < LOADS; load++)
-        loads.push(await coldLoad(origin, page, page === "cart" ? orderId : null));
+      for (let next = 0; next < LOADS; next++) loads.push(await load(origin, page, page === "cart" ? orderId : null));
       rows.push(row(`${page}${over}`, loads, page === "index"));
     }
-    const warm: Load[] = [];
-    for (let load = 0; load < LOADS; load++) warm.push(await coldLoad(origin, "index", null, true));
-    rows.push(row(`index (warm${over})`, warm, true));
+    for (const visit of ["warm", "warm, no service worker"] as const) {
+      const loads: Load[] = [];
+      for (let next = 0; next < LOADS; next++) loads.push(await load(origin, "index", null, visit));
+      rows.push(row(`index (${visit}${over})`, loads, true));
+    }
   }
   await balancer.close();
   await service.close();
   report(
     "page-start",
-    "Page start on a slow phone (4x CPU slowdown, Slow 4G, cold loads and a warm one of the home, medians), " +
+    "Page start on a slow phone (4x CPU slowdown, Slow 4G, medians): cold loads, and loads of the home back after " +
+      "a first visit, with the page cache in place and in a web view without service workers; " +
       "straight from the service over HTTP/1.1 (six requests at a time) and through a TLS balancer speaking HTTP/2. " +
       "Chrome stops looking for the LCP at a scroll: a home load whose start scroll (smooth, to the recommended list) " +
       "begins before its first paint records none, and the median is of the loads that did",

@@ -1,0 +1,71 @@
+/**
+ * What the page cache keeps and how it answers: the customer pages themselves and the built files
+ * whose names carry their content's hash. Everything else (the service's answers, pictures, the
+ * shop's own pages) goes to the network untouched.
+ */
+export type Route = "page" | "asset" | "network";
+
+/** A page of the scope: a name ending in .html, or the scope's own address. */
+const PAGE_PATH = /^(?:[\w-]+\.html)?$/;
+/** A built file: its name ends in eight characters of its content's hash, as the service's rule for a year's keeping. */
+const HASHED_FILE = /^assets\/[\w.-]+-[\w-]{8}\.(?:js|css)$/;
+
+export interface RequestSeen {
+  method: string;
+  url: string;
+  /** `navigate` for a page being opened. */
+  mode: string;
+}
+
+function pathInScope(url: URL, scope: URL): string | null {
+  if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return null;
+  return url.pathname.slice(scope.pathname.length);
+}
+
+export function routeFor(request: RequestSeen, scope: URL): Route {
+  if (request.method !== "GET") return "network";
+  const path = pathInScope(new URL(request.url), scope);
+  if (path === null) return "network";
+  if (request.mode === "navigate") return PAGE_PATH.test(path) ? "page" : "network";
+  return HASHED_FILE.test(path) ? "asset" : "network";
+}
+
+/** One entry per page whatever its query says: the page reads `?id=` and the like itself. */
+export function pageKey(url: string): string {
+  const key = new URL(url);
+  key.search = "";
+  key.hash = "";
+  return key.href;
+}
+
+/** The hashed files a page or a script names, as addresses in the scope. */
+export function hashedFilesNamedIn(text: string, scope: URL): string[] {
+  const names = text.match(/[\w.-]+-[\w-]{8}\.(?:js|css)\b/g) ?? [];
+  const files = new Set<string>();
+  for (const name of names) {
+    const address = new URL(`assets/${name}`, scope).href;
+    if (routeFor({ method: "GET", url: address, mode: "cors" }, scope) === "asset") files.add(address);
+  }
+  return [...files];
+}
+
+/**
+ * The kept files no kept page can reach, through the scripts that load others later: those a
+ * deploy left behind. `textOf` gives a kept file's text, or null for one not kept.
+ */
+export async function filesNoPageReaches(
+  pages: readonly string[],
+  keptFiles: readonly string[],
+  textOf: (file: string) => Promise<string | null>,
+  scope: URL,
+): Promise<string[]> {
+  const reached = new Set<string>();
+  const queue = pages.flatMap((page) => hashedFilesNamedIn(page, scope));
+  for (let file = queue.pop(); file !== undefined; file = queue.pop()) {
+    if (reached.has(file)) continue;
+    reached.add(file);
+    const text = file.endsWith(".js") ? await textOf(file) : null;
+    if (text !== null) queue.push(...hashedFilesNamedIn(text, scope));
+  }
+  return keptFiles.filter((file) => !reached.has(file));
+}

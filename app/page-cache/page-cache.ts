@@ -1,0 +1,131 @@
+import { filesNoPageReaches, hashedFilesNamedIn, pageKey, type RequestSeen, routeFor } from "./cache-rules.ts";
+
+/** The part of the browser's Cache the page cache uses. */
+export interface KeptResponses {
+  match(key: string): Promise<Response | undefined>;
+  put(key: string, response: Response): Promise<void>;
+  delete(key: string): Promise<boolean>;
+  keys(): Promise<readonly { url: string }[]>;
+}
+
+export interface PageCacheDeps {
+  open(): Promise<KeptResponses>;
+  fetch(request: Request | string, init?: RequestInit): Promise<Response>;
+  /** The folder the pages are served from. */
+  scope: URL;
+}
+
+/** The answer to a request the cache takes, and the work (keeping, refreshing) that outlives it. */
+export interface Answer {
+  response: Promise<Response>;
+  settled: Promise<void>;
+}
+
+function keepable(response: Response): boolean {
+  return (
+    response.status === 200 &&
+    !response.redirected &&
+    (response.type === "basic" || response.type === "default") &&
+    !/no-store/i.test(response.headers.get("cache-control") ?? "")
+  );
+}
+
+/**
+ * Opens the customer pages at once on a later visit, without the round trip that asks whether
+ * they changed: a kept page is shown as it is and asked for again behind it, so a new version
+ * shows from the next visit on. Built files are named by their content and kept as they are. A
+ * kept page and the files it loads come from the same build, so a page shown from the cache never
+ * names a file that a deploy has removed since.
+ */
+export class PageCache {
+  constructor(private readonly deps: PageCacheDeps) {}
+
+  /** How the cache answers a request, or null when the request goes to the network untouched. */
+  answer(request: Request): Answer | null {
+    const route = routeFor(request as RequestSeen, this.deps.scope);
+    if (route === "network") return null;
+    const answer = route === "page" ? this.page(request) : this.file(request);
+    const settled = answer.then(({ settled }) => settled);
+    return { response: answer.then(({ response }) => response), settled };
+  }
+
+  /** Keeps pages already shown, and the files they name, from the browser's own cache: no download. */
+  async keepShown(urls: readonly string[]): Promise<void> {
+    const cache = await this.deps.open();
+    const pages = [...new Set(urls.filter((url) => this.isPage(url)).map(pageKey))];
+    for (const page of pages) {
+      const text = await this.keepFromBrowserCache(cache, page);
+      if (text === null) continue;
+      for (const file of hashedFilesNamedIn(text, this.deps.scope)) await this.keepFromBrowserCache(cache, file);
+    }
+  }
+
+  private async page(request: Request): Promise<{ response: Response; settled: Promise<void> }> {
+    const cache = await this.deps.open();
+    const key = pageKey(request.url);
+    const kept = await cache.match(key);
+    const replacedText = kept ? kept.clone().text() : Promise.resolve(null);
+    const fresh = this.deps.fetch(request);
+    if (kept) {
+      const settled = fresh.then((response) => this.refresh(cache, key, response, replacedText)).catch(() => {});
+      return { response: kept, settled };
+    }
+    const response = await fresh;
+    const settled = keepable(response)
+      ? this.refresh(cache, key, response.clone(), replacedText).catch(() => {})
+      : Promise.resolve();
+    return { response, settled };
+  }
+
+  private async file(request: Request): Promise<{ response: Response; settled: Promise<void> }> {
+    const cache = await this.deps.open();
+    const kept = await cache.match(request.url);
+    if (kept) return { response: kept, settled: Promise.resolve() };
+    const response = await this.deps.fetch(request);
+    const settled = keepable(response) ? cache.put(request.url, response.clone()).catch(() => {}) : Promise.resolve();
+    return { response, settled };
+  }
+
+  /** Keeps a page's new version, then lets go of the files no kept page nor the replaced one reaches. */
+  private async refresh(
+    cache: KeptResponses,
+    key: string,
+    response: Response,
+    replacedText: Promise<string | null>,
+  ): Promise<void> {
+    if (!keepable(response)) return;
+    const [text, replaced] = await Promise.all([response.clone().text(), replacedText]);
+    if (text === replaced) return;
+    await cache.put(key, response);
+    // The page that was shown from the cache may still load its later parts: its files stay until
+    // the version after this one arrives.
+    await this.dropUnreached(cache, replaced);
+  }
+
+  private async dropUnreached(cache: KeptResponses, replaced: string | null): Promise<void> {
+    const keys = (await cache.keys()).map((request) => request.url);
+    const textOf = async (url: string) => (await cache.match(url))?.text() ?? null;
+    const pages = await Promise.all(
+      keys.filter((url) => this.isPage(url)).map(async (url) => (await textOf(url)) ?? ""),
+    );
+    const files = keys.filter((url) => !this.isPage(url));
+    const unreached = await filesNoPageReaches([...pages, replaced ?? ""], files, textOf, this.deps.scope);
+    await Promise.all(unreached.map((url) => cache.delete(url)));
+  }
+
+  private async keepFromBrowserCache(cache: KeptResponses, url: string): Promise<string | null> {
+    try {
+      const response = await this.deps.fetch(url, { cache: "force-cache" });
+      if (!keepable(response)) return null;
+      const text = await response.clone().text();
+      await cache.put(url, response);
+      return text;
+    } catch {
+      return null;
+    }
+  }
+
+  private isPage(url: string): boolean {
+    return routeFor({ method: "GET", url, mode: "navigate" }, this.deps.scope) === "page";
+  }
+}

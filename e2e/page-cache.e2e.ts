@@ -1,0 +1,63 @@
+import { cpSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { brotliCompressSync, gzipSync } from "node:zlib";
+import { expect, type Page, test } from "@playwright/test";
+import { kill, startServiceProcess } from "../server/testing/process.ts";
+
+const CACHE_NAME = "vantler-pages";
+
+/** A new build of the home, as a deploy would put it in place: the same page with one more line. */
+function deployNewHome(pagesDir: string): void {
+  const file = join(pagesDir, "index.html");
+  const html = readFileSync(file, "utf8").replace("<head>", '<head>\n    <meta name="deploy" content="2">');
+  writeFileSync(file, html);
+  writeFileSync(`${file}.br`, brotliCompressSync(html));
+  writeFileSync(`${file}.gz`, gzipSync(html));
+}
+
+const keptAddresses = (page: Page) =>
+  page.evaluate(async (name) => (await (await caches.open(name)).keys()).map((request) => request.url), CACHE_NAME);
+
+const keptText = (page: Page, url: string) =>
+  page.evaluate(async ({ name, key }) => (await (await caches.open(name)).match(key))?.text() ?? "", {
+    name: CACHE_NAME,
+    key: url,
+  });
+
+test("a later visit opens the home from the page cache, and a deploy shows from the visit after", async ({ page }) => {
+  const pagesDir = mkdtempSync(join(tmpdir(), "vantler-pages-"));
+  cpSync(resolve("dist"), pagesDir, { recursive: true });
+  const database = `sqlite:${join(mkdtempSync(join(tmpdir(), "vantler-cache-")), "cache.sqlite")}`;
+  const service = await startServiceProcess(database, { pagesDir });
+  const policyErrors: string[] = [];
+  page.on("console", (message) => {
+    if (/Content Security Policy|Refused to/i.test(message.text())) policyErrors.push(message.text());
+  });
+  try {
+    const home = `${service.address}index.html`;
+    await page.goto(home);
+    await expect.poll(() => keptAddresses(page), { timeout: 10_000 }).toContain(home);
+    deployNewHome(pagesDir);
+
+    await page.goto(`${home}?aviso=Hola`);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await expect(page.locator('meta[name="deploy"]')).toHaveCount(0);
+    // The menu still comes from the service, live.
+    await expect(page.locator("#contenedor_bebidas .product-card").first()).toBeVisible();
+    await expect(page.locator("#contenido_alerta")).toHaveText("Hola");
+    await expect.poll(() => keptText(page, home), { timeout: 10_000 }).toContain('name="deploy"');
+
+    await page.goto(home);
+    await expect(page.locator('meta[name="deploy"]')).toHaveCount(1);
+    await expect(page.locator("#contenedor_bebidas .product-card").first()).toBeVisible();
+
+    // Only the customer pages and the files named by their content are kept; never an answer.
+    const builtPart = /^\/(?:[\w-]+\.html|assets\/[\w.-]+-[\w-]{8}\.(?:js|css))$/;
+    const kept = (await keptAddresses(page)).map((url) => new URL(url).pathname);
+    expect(kept.filter((path) => !builtPart.test(path))).toEqual([]);
+    expect(policyErrors).toEqual([]);
+  } finally {
+    await kill(service);
+  }
+});
