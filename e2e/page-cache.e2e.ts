@@ -38,6 +38,7 @@ test("a later visit opens the home from the page cache, and a deploy shows from 
     const home = `${service.address}index.html`;
     await page.goto(home);
     await expect.poll(() => keptAddresses(page), { timeout: 10_000 }).toContain(home);
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
     deployNewHome(pagesDir);
 
     await page.goto(`${home}?aviso=Hola`);

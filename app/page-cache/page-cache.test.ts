@@ -146,18 +146,18 @@ describe("PageCache", () => {
     expect(pageCache.answer(opening("operador/tablero.html"))).toBeNull();
   });
 
-  it("keeps the pages already shown and their files from the browser's own cache", async () => {
+  it("keeps the pages already shown and their files from what the browser holds, downloading nothing", async () => {
     const { cache, service, pageCache } = pageCacheWith({
       [at("mercado.html")]: () => new Response(page("mercado-AAAAAAAA.js")),
       [at("assets/mercado-AAAAAAAA.js")]: () => new Response("código"),
     });
     await pageCache.keepShown([at("mercado.html?aviso=hola"), at("operador/tablero.html"), at("perdida.html")]);
     expect([...cache.entries.keys()]).toEqual([at("mercado.html"), at("assets/mercado-AAAAAAAA.js")]);
-    expect(service.asked.map(({ url }) => url)).toEqual([
-      at("mercado.html"),
+    expect(service.asked.map(({ url }) => url).sort()).toEqual([
       at("assets/mercado-AAAAAAAA.js"),
+      at("mercado.html"),
       at("perdida.html"),
     ]);
-    expect(service.asked.every(({ init }) => init?.cache === "force-cache")).toBe(true);
+    expect(service.asked.every(({ init }) => init?.cache === "only-if-cached")).toBe(true);
   });
 });

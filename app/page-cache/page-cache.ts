@@ -49,15 +49,22 @@ export class PageCache {
     return { response: answer.then(({ response }) => response), settled };
   }
 
-  /** Keeps pages already shown, and the files they name, from the browser's own cache: no download. */
+  /**
+   * Keeps pages already shown, and the files they name, from what the browser holds already: no
+   * download. A file the browser does not hold yet (a part the page has not loaded) is kept when
+   * it is first loaded.
+   */
   async keepShown(urls: readonly string[]): Promise<void> {
     const cache = await this.deps.open();
     const pages = [...new Set(urls.filter((url) => this.isPage(url)).map(pageKey))];
-    for (const page of pages) {
-      const text = await this.keepFromBrowserCache(cache, page);
-      if (text === null) continue;
-      for (const file of hashedFilesNamedIn(text, this.deps.scope)) await this.keepFromBrowserCache(cache, file);
-    }
+    await Promise.all(
+      pages.map(async (page) => {
+        const text = await this.keepFromBrowserCache(cache, page);
+        if (text === null) return;
+        const files = hashedFilesNamedIn(text, this.deps.scope);
+        await Promise.all(files.map((file) => this.keepFromBrowserCache(cache, file)));
+      }),
+    );
   }
 
   private async page(request: Request): Promise<{ response: Response; settled: Promise<void> }> {
@@ -115,7 +122,7 @@ export class PageCache {
 
   private async keepFromBrowserCache(cache: KeptResponses, url: string): Promise<string | null> {
     try {
-      const response = await this.deps.fetch(url, { cache: "force-cache" });
+      const response = await this.deps.fetch(url, { cache: "only-if-cached", mode: "same-origin" });
       if (!keepable(response)) return null;
       const text = await response.clone().text();
       await cache.put(url, response);

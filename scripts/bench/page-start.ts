@@ -58,17 +58,17 @@ interface Origin {
  */
 type Visit = "cold" | "warm" | "warm, no service worker";
 
-/** Until the page cache of the tab's origin holds the page, or the time is up; whether it does. */
+/** Until the page cache's worker is active and holds the page, or the time is up; whether it does. */
 async function untilKept(tab: Page, url: string): Promise<boolean> {
-  return tab
-    .waitForFunction(async (key) => (await caches.keys()).length > 0 && (await caches.match(key)) !== undefined, url, {
-      timeout: 15_000,
-      polling: 100,
-    })
-    .then(
-      () => true,
-      () => false,
-    );
+  const kept = async (key: string) => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    const settled = registration?.active && !registration.installing && !registration.waiting;
+    return Boolean(settled) && (await caches.match(key)) !== undefined;
+  };
+  return tab.waitForFunction(kept, url, { timeout: 15_000, polling: 100 }).then(
+    () => true,
+    () => false,
+  );
 }
 
 async function load(
