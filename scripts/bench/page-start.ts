@@ -42,8 +42,8 @@ interface Load {
   cls: number;
   firstRecommended?: number;
   allSections?: number;
-  /** Whether the page cache held the page before this load. */
-  kept?: boolean;
+  /** Whether the page cache's worker answered this load's requests. */
+  underPageCache?: boolean;
 }
 
 /** Where the pages are loaded from, and what the browser needs to trust it. */
@@ -58,17 +58,15 @@ interface Origin {
  */
 type Visit = "cold" | "warm" | "warm, no service worker";
 
-/** Until the page cache's worker is active and holds the page, or the time is up; whether it does. */
-async function untilKept(tab: Page, url: string): Promise<boolean> {
-  const kept = async (key: string) => {
-    const registration = await navigator.serviceWorker.getRegistration();
-    const settled = registration?.active && !registration.installing && !registration.waiting;
-    return Boolean(settled) && (await caches.match(key)) !== undefined;
-  };
-  return tab.waitForFunction(kept, url, { timeout: 15_000, polling: 100 }).then(
-    () => true,
-    () => false,
-  );
+/** Until the page cache's worker is active and holds the page, or the time is up. */
+async function untilKept(tab: Page, url: string): Promise<void> {
+  const kept = (key: string) =>
+    tab.evaluate(async (page) => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      const settled = registration?.active && !registration.installing && !registration.waiting;
+      return Boolean(settled) && (await caches.match(page)) !== undefined;
+    }, key);
+  for (const end = Date.now() + 15_000; Date.now() < end && !(await kept(url)); ) await tab.waitForTimeout(100);
 }
 
 async function load(
@@ -92,10 +90,9 @@ async function load(
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   await cdp.send("Network.enable");
   await cdp.send("Network.emulateNetworkConditions", NETWORK);
-  let kept = false;
   if (visit !== "cold") {
     await tab.goto(`${address}${page}.html`, { waitUntil: "load" });
-    if (visit === "warm") kept = await untilKept(tab, `${address}${page}.html`);
+    if (visit === "warm") await untilKept(tab, `${address}${page}.html`);
     await tab.waitForTimeout(1000);
     // A fresh tab of the same profile: the cache stays, the page's own state starts over.
     await tab.goto("about:blank");
@@ -120,9 +117,15 @@ async function load(
       setTimeout(() => resolve(0), 1000);
     });
     const fp = performance.getEntriesByName("first-paint")[0]?.startTime ?? 0;
-    return { fp, lcp, cls: 0, ...(window as unknown as { benchMarks: Record<string, number> }).benchMarks };
+    const underPageCache = navigator.serviceWorker?.controller != null;
+    return {
+      fp,
+      lcp,
+      cls: 0,
+      underPageCache,
+      ...(window as unknown as { benchMarks: Record<string, number> }).benchMarks,
+    };
   });
-  result.kept = kept;
   await browser.close();
   return result;
 }
@@ -141,7 +144,7 @@ function row(page: string, loads: Load[], home: boolean) {
     "six grids filled ms": home ? median(loads.map((load) => load.allSections ?? 0)) : "",
     CLS: median(loads.map((load) => load.cls)),
     "LCP within 1300 ms": Number.isNaN(lcp) ? "" : lcp <= LCP_BUDGET_MS ? "yes" : "no",
-    "loads from the page cache": loads.filter((load) => load.kept).length,
+    "loads under the page cache": loads.filter((load) => load.underPageCache).length,
   };
 }
 
