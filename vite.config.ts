@@ -14,7 +14,7 @@ import {
   type ResolvedConfig,
   type UserConfig,
 } from "vite";
-import { PAGE_CACHE_WORKER } from "./app/page-cache/register.ts";
+import { PAGE_CACHE_WORKER } from "./app/page-cache/cache-rules.ts";
 import { EARLY_START_SCRIPTS, pageAsBuilt } from "./app/pages-as-built.ts";
 import { readSettings } from "./app/service/settings.ts";
 

@@ -5,6 +5,9 @@
  */
 export type Route = "page" | "asset" | "network";
 
+/** The page cache's worker, built beside the pages. */
+export const PAGE_CACHE_WORKER = "page-cache.js";
+
 /** A page of the scope: a name ending in .html, or the scope's own address. */
 const PAGE_PATH = /^(?:[\w-]+\.html)?$/;
 /** A built file: its name ends in eight characters of its content's hash, as the service's rule for a year's keeping. */

@@ -1,8 +1,6 @@
 import { afterStart } from "../service/after-start.ts";
 import { logDiagnostic } from "../service/diagnostics.ts";
-
-/** The page cache's worker, built beside the pages. */
-export const PAGE_CACHE_WORKER = "page-cache.js";
+import { PAGE_CACHE_WORKER } from "./cache-rules.ts";
 
 interface Where {
   serviceWorker: Pick<ServiceWorkerContainer, "register"> | undefined;
@@ -13,8 +11,9 @@ interface Where {
 
 /**
  * Registers the page cache once the page has loaded and its start replies are in, so that it
- * never takes one of a slow network's few connections from them. Where the browser has no service workers (a page opened from the phone's files, an
- * address that is not secure) the pages load as before.
+ * never takes one of a slow network's few connections from them. Where the browser has no
+ * service workers (a page opened from the phone's files, an address that is not secure) the pages
+ * load as before.
  */
 export function registerPageCacheAfterStart(
   where: Where = { serviceWorker: navigator.serviceWorker, location, built: import.meta.env.PROD },
