@@ -134,11 +134,14 @@ function customerBuild(mode: string): InlineConfig {
   };
 }
 
-/** Bundles a module and what it imports into one classic script, for a page to carry in its HTML. */
+/**
+ * Bundles a module and what it imports into one classic script: one a page carries in its HTML,
+ * or the page cache's worker. Neither exports anything, so the global `name` Vite asks for stays unused.
+ */
 async function classicScript(entry: string, { mode, build: { minify } }: ResolvedConfig): Promise<string> {
   const built = await build({
     ...customerBuild(mode),
-    build: { write: false, minify, lib: { entry, formats: ["iife"], name: "earlyStart" } },
+    build: { write: false, minify, lib: { entry, formats: ["iife"], name: "vantlerScript" } },
   });
   const chunk = [built]
     .flat()
