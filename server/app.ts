@@ -21,6 +21,7 @@ import { outreachOperations } from "./operations/outreach.ts";
 import { sessionOperations } from "./operations/session.ts";
 import { operatorPlugin } from "./operator/plugin.ts";
 import type { OperatorSettings } from "./operator/settings.ts";
+import { RevisionCache } from "./revision-cache.ts";
 import { inlineHashes, type PageSources, registerSecurityHeaders } from "./security-headers.ts";
 
 export interface AppOptions {
@@ -59,6 +60,8 @@ export const BODY_LIMIT = 64 * 1024;
 
 const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.(?:js|css)(?:\.br|\.gz)?$/;
 const IMMUTABLE = "public, max-age=31536000, immutable";
+/** Order listings kept in each process: some 8,000 orders of a few lines, or a dozen of 1,000. */
+const ORDER_LISTINGS_BUDGET_BYTES = 16 * 1024 * 1024;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const connections = options.connections ?? DEFAULT_CONNECTION_LIMITS;
@@ -127,6 +130,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     limits,
     catalogueReads: new ShortMemo(options.catalogueCacheMs ?? 2000),
     productSearch: new ShortMemo(options.catalogueCacheMs ?? 2000),
+    orderListings: new RevisionCache(ORDER_LISTINGS_BUDGET_BYTES),
   };
   defineOperations(app, context, {
     ...sessionOperations,

@@ -36,7 +36,7 @@ const TARGETS: Target[] = [
   },
   { name: "traerProducto", path: `${OP}traerProducto`, body: "id=1007", kind: "read", goal: 0.75 },
   {
-    name: "listarLineasPedidoJson (5 lines)",
+    name: "listarLineasPedidoJson (5 lines, unchanged)",
     path: `${OP}listarLineasPedidoJson`,
     body: "mi_pedido={pedido}",
     kind: "read",
@@ -175,30 +175,49 @@ async function loadOperations(service: BenchProcess, pedido: number) {
   return { rows, acknowledged };
 }
 
-/** One request at a time for the lines of a large order: the time of the reply alone. */
+/** The lines of an order, asked for once: the time until the whole reply has arrived, and the lines. */
+async function timedListing(address: string, pedido: number) {
+  const started = performance.now();
+  const response = await fetch(`${address}${OP}listarLineasPedidoJson`, {
+    method: "POST",
+    headers: FORM,
+    body: `mi_pedido=${pedido}`,
+  });
+  const text = await response.text();
+  // Reading its JSON is the client's time, not the service's.
+  const ms = performance.now() - started;
+  return { ms, lines: JSON.parse(text) as { lpt_id: number }[] };
+}
+
+/**
+ * One request at a time for the lines of a large order: read again as it was (the header's order
+ * summary on every page opened), and read after each change to it. Each change removes the order's
+ * first line and adds one at its end, so that it keeps its 1,000 lines.
+ */
 async function bigOrder(address: string) {
   const pedido = await orderOf(address, BIG_ORDER_LINES);
-  const times: number[] = [];
-  let lines = 0;
+  const unchanged: number[] = [];
+  const changed: number[] = [];
+  let { lines } = await timedListing(address, pedido);
+  for (let read = 0; read < BIG_ORDER_READS; read++) unchanged.push((await timedListing(address, pedido)).ms);
   for (let read = 0; read < BIG_ORDER_READS; read++) {
-    // Until the whole reply has arrived; reading its JSON is the client's time, not the service's.
-    const started = performance.now();
-    const response = await fetch(`${address}${OP}listarLineasPedidoJson`, {
-      method: "POST",
-      headers: FORM,
-      body: `mi_pedido=${pedido}`,
-    });
-    const text = await response.text();
-    times.push(performance.now() - started);
-    lines = (JSON.parse(text) as unknown[]).length;
+    await post(address, `${OP}eliminarLineaJson`, `id=${lines[0]?.lpt_id}`);
+    await post(address, `${OP}addToCartJson`, `mi_pedido=${pedido}&producto_id=1031&cantidad=1&aderezo=1512_1,`);
+    const listing = await timedListing(address, pedido);
+    changed.push(listing.ms);
+    lines = listing.lines;
   }
-  times.sort((a, b) => a - b);
-  return {
-    operation: `listarLineasPedidoJson (${lines} lines, one request at a time)`,
-    "median ms": median(times),
-    "p99 ms": times[Math.floor(times.length * 0.99)] ?? 0,
-    goal: `5 ms${median(times) <= 5 ? "" : " MISSED"}`,
+  const row = (read: string, times: number[]) => {
+    times.sort((a, b) => a - b);
+    return {
+      operation: `listarLineasPedidoJson (${lines.length} lines, one request at a time)`,
+      read,
+      "median ms": median(times),
+      "p99 ms": times[Math.floor(times.length * 0.99)] ?? 0,
+      goal: `5 ms${median(times) <= 5 ? "" : " MISSED"}`,
+    };
   };
+  return [row("again, unchanged", unchanged), row("after each change", changed)];
 }
 
 /** Search under load on the seed menu repeated `times` times, cycling through a few texts. */
@@ -256,7 +275,7 @@ export async function throughput(): Promise<void> {
     rows,
     [`adds acknowledged with cod 1: ${acknowledged.length}; missing from the database afterwards: ${missing}`],
   );
-  report("big-order", "An order of 1,000 lines, read alone", [big]);
+  report("big-order", "An order of 1,000 lines, read alone", big);
   report(
     "search",
     `Product search on longer menus (autocannon, ${CONNECTIONS} connections, ${DURATION_S} s each after ${SEARCH_WARM_UP_S} s unmeasured on a fresh service, texts ${SEARCHES.join(" / ")})`,

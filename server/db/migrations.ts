@@ -301,7 +301,57 @@ const MIGRATIONS: Record<string, Migration> = {
         .execute();
     },
   },
+  "0010_order_line_revisions": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable("orders")
+        .addColumn("lines_revision", "integer", (column) => column.notNull().defaultTo(0))
+        .execute();
+      // Every change to an order's lines or child lines counts one revision more on the order, in the
+      // same transaction, whichever process or path makes it; a listing kept with its revision is
+      // then known to be old.
+      const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+      for (const { table, orderOf } of REVISED_BY) {
+        if (postgres) await revisionTriggerOnPostgres(db, table, orderOf);
+        else await revisionTriggersOnSqlite(db, table, orderOf);
+      }
+    },
+  },
 };
+
+/** The tables whose rows make up an order's lines, and how a row names its order. */
+const REVISED_BY = [
+  { table: "order_lines", orderOf: (row: string) => `${row}.order_id` },
+  { table: "child_lines", orderOf: (row: string) => `(SELECT order_id FROM order_lines WHERE id = ${row}.line_id)` },
+];
+
+const bumpRevision = (order: string) => `UPDATE orders SET lines_revision = lines_revision + 1 WHERE id = ${order};`;
+
+async function revisionTriggersOnSqlite(db: Kysely<unknown>, table: string, orderOf: (row: string) => string) {
+  const rowsOf = { INSERT: ["NEW"], UPDATE: ["OLD", "NEW"], DELETE: ["OLD"] };
+  for (const [event, rows] of Object.entries(rowsOf)) {
+    await sql
+      .raw(`CREATE TRIGGER ${table}_${event.toLowerCase()}_revision AFTER ${event} ON ${table}
+        BEGIN ${rows.map((row) => bumpRevision(orderOf(row))).join(" ")} END`)
+      .execute(db);
+  }
+}
+
+async function revisionTriggerOnPostgres(db: Kysely<unknown>, table: string, orderOf: (row: string) => string) {
+  // The function reads its tables in the schema it was made in, whatever the caller's search_path.
+  await sql
+    .raw(`CREATE FUNCTION ${table}_revision() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
+      BEGIN
+        IF TG_OP <> 'INSERT' THEN ${bumpRevision(orderOf("OLD"))} END IF;
+        IF TG_OP <> 'DELETE' THEN ${bumpRevision(orderOf("NEW"))} END IF;
+        RETURN NULL;
+      END $$`)
+    .execute(db);
+  await sql
+    .raw(`CREATE TRIGGER ${table}_revision AFTER INSERT OR UPDATE OR DELETE ON ${table}
+      FOR EACH ROW EXECUTE FUNCTION ${table}_revision()`)
+    .execute(db);
+}
 
 const provider: MigrationProvider = {
   getMigrations: async () => MIGRATIONS,

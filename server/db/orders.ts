@@ -64,6 +64,27 @@ export async function listLines(
   return { lines, children: await childrenOf(db, { orderId }) };
 }
 
+const revisionOfOpen = compiledOnce((db, { orderId }: { orderId: number }) =>
+  db.selectFrom("orders").select("lines_revision").where("id", "=", orderId).where("status", "=", "open"),
+);
+
+/** How many times an open order's lines have changed; undefined unless the order is open. */
+export async function openOrderRevision(db: Kysely<Database>, orderId: number): Promise<number | undefined> {
+  return (await revisionOfOpen(db, { orderId }))[0]?.lines_revision;
+}
+
+/**
+ * Counts a change on every open order at once, for a change their lines show without being written:
+ * a product's name or picture.
+ */
+export async function reviseOpenOrders(db: Kysely<Database>): Promise<void> {
+  await db
+    .updateTable("orders")
+    .set((eb) => ({ lines_revision: eb("lines_revision", "+", 1) }))
+    .where("status", "=", "open")
+    .execute();
+}
+
 /** The user's most recent open order of a catalogue, if any. */
 export async function openOrderOfUser(
   db: Kysely<Database>,

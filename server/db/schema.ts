@@ -82,6 +82,8 @@ export interface OrdersTable {
   submitted_at: string | null;
   /** Computed and stored when the order is submitted, coupon included, never below 0. */
   total_cents: number | null;
+  /** One more at every change to the order's lines, counted by the database itself. */
+  lines_revision: ColumnType<number, never, number>;
 }
 
 export interface CouponsTable {

@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Kysely } from "kysely";
 import { saveCoupon } from "./coupons.ts";
+import { reviseOpenOrders } from "./orders.ts";
 import { type Database, OPTION_GROUPS, type OptionGroup } from "./schema.ts";
 import { searchKey } from "./text.ts";
 
@@ -113,6 +114,8 @@ export async function loadSeed(db: Kysely<Database>, seed: SeedCatalogue = readS
         .onConflict((conflict) => conflict.column("id").doUpdateSet(content))
         .execute();
     }
+    // Open orders show their products' names and pictures, which the seed may have changed.
+    await reviseOpenOrders(trx);
     for (const coupon of seed.coupons ?? []) {
       // Reloading keeps the uses already counted.
       await saveCoupon(trx, {

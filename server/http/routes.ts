@@ -7,6 +7,7 @@ import type { Database } from "../db/schema.ts";
 import type { Limits } from "../limits.ts";
 import type { MailSender } from "../mail.ts";
 import type { ShortMemo } from "../memo.ts";
+import type { RevisionCache } from "../revision-cache.ts";
 import type { TextIndex } from "../search-index.ts";
 import { acceptsGzip, GZIP_FROM_BYTES } from "./compression.ts";
 import { Fields } from "./fields.ts";
@@ -26,6 +27,8 @@ export interface OperationContext {
   catalogueReads: ShortMemo<JsonText>;
   /** The menu's products indexed for search, rebuilt as often as catalogue answers are read again. */
   productSearch: ShortMemo<TextIndex<Product>>;
+  /** Order listings kept by order, each with the order's revision when it was read. */
+  orderListings: RevisionCache<number, JsonText>;
 }
 
 /** Who is calling, as far as a request without credentials tells. */
@@ -42,17 +45,28 @@ export type OperationHandler = (
 
 /**
  * An answer already turned into JSON, kept as the bytes sent: a kept answer is not serialised
- * again, nor compressed again for each client that takes it gzipped.
+ * again, nor, when it is the same for every caller, compressed again for each client that takes it
+ * gzipped.
  */
 export class JsonText {
   readonly bytes: Buffer;
   #gzipped: Buffer | undefined;
 
-  constructor(text: string) {
+  /**
+   * Only an answer the same for every caller (the menu's) goes out compressed: compressing one
+   * that holds a caller's data beside text of someone else's choosing would let its length tell.
+   */
+  constructor(
+    text: string,
+    readonly sameForEveryCaller = true,
+  ) {
     this.bytes = Buffer.from(text);
   }
 
-  /** Kept answers are the menu's, the same for every caller, so compressing them tells nothing. */
+  get byteLength(): number {
+    return this.bytes.length;
+  }
+
   get gzipped(): Buffer {
     this.#gzipped ??= gzipSync(this.bytes);
     return this.#gzipped;
@@ -85,7 +99,7 @@ export function defineOperations(
 function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer: unknown): FastifyReply {
   // Answers carry users, orders and their lines: no cache keeps them.
   reply.type("application/json; charset=utf-8").header("cache-control", "no-store");
-  if (answer instanceof JsonText && answer.bytes.length >= GZIP_FROM_BYTES) {
+  if (answer instanceof JsonText && answer.sameForEveryCaller && answer.bytes.length >= GZIP_FROM_BYTES) {
     const vary = reply.getHeader("vary");
     reply.header("vary", vary ? `${String(vary)}, accept-encoding` : "accept-encoding");
     if (acceptsGzip(request.headers["accept-encoding"])) {

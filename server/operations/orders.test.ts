@@ -1,6 +1,10 @@
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { listLines } from "../db/orders.ts";
+import { loadSeed, readSeed } from "../db/seed.ts";
+import { orderLineRecords } from "../http/replies.ts";
 import { startTestService, type TestService } from "../testing/app.ts";
-import { buildChild, buildLine, buildOrder } from "../testing/factories.ts";
+import { buildChild, buildLine, buildOrder, submitBuiltOrder } from "../testing/factories.ts";
 import { APP as OP } from "../testing/paths.ts";
 
 let service: TestService;
@@ -72,6 +76,76 @@ describe("listarLineasPedidoJson", () => {
     const order = await buildOrder(service.db, { status: "submitted" });
     await buildLine(service.db, order);
     expect((await service.post(`${OP}listarLineasPedidoJson`, { mi_pedido: String(order) })).json).toEqual([]);
+  });
+});
+
+describe("listarLineasPedidoJson, read again", () => {
+  const listing = async (order: number) =>
+    (await service.post(`${OP}listarLineasPedidoJson`, { mi_pedido: String(order) })).json;
+  const readFresh = async (order: number) => {
+    const { lines, children } = await listLines(service.db, order, { openOnly: true });
+    return orderLineRecords(lines, children);
+  };
+
+  // Each change is made as another process would, straight in the database, or through an operation.
+  const changes: [string, (order: number, line: number, child: number) => Promise<unknown>][] = [
+    ["a line added", (order) => buildLine(service.db, order, { product_id: 1031 })],
+    ["a child line added", (_order, line) => buildChild(service.db, line, { product_id: 1515, position: 2 })],
+    [
+      "a line's quantity changed",
+      (_order, line) => sql`UPDATE order_lines SET quantity = 5 WHERE id = ${line}`.execute(service.db),
+    ],
+    [
+      "a child line's quantity changed",
+      (_order, _line, child) => sql`UPDATE child_lines SET quantity = 3 WHERE id = ${child}`.execute(service.db),
+    ],
+    [
+      "a child line removed",
+      (_order, _line, child) => service.post(`${OP}eliminarLineaHijaJson`, { id: String(child) }),
+    ],
+    ["a line removed", (_order, line) => service.post(`${OP}eliminarLineaJson`, { id: String(line) })],
+    [
+      "a line added to the order",
+      (order) => service.post(`${OP}addToCartJson`, { mi_pedido: String(order), producto_id: "1031", cantidad: "2" }),
+    ],
+    [
+      "a product renamed by the seed",
+      () => {
+        const seed = readSeed();
+        const product = seed.products.find((candidate) => candidate.id === 1007);
+        if (product) product.title = "Bucket Clásico de la casa";
+        return loadSeed(service.db, seed);
+      },
+    ],
+    ["the order submitted", (order) => submitBuiltOrder(service.db, order)],
+  ];
+
+  it.each(changes)("shows %s at the next listing, once read and kept before", async (_change, change) => {
+    const order = await buildOrder(service.db);
+    const line = await buildLine(service.db, order);
+    const child = await buildChild(service.db, line);
+    const before = await listing(order);
+    expect(await listing(order)).toEqual(before);
+
+    await change(order, line, child);
+    const after = await listing(order);
+    expect(after).not.toEqual(before);
+    expect(after).toEqual(await readFresh(order));
+  });
+
+  it("sends a long listing uncompressed, since it holds the customer's own text", async () => {
+    const order = await buildOrder(service.db);
+    for (let line = 0; line < 10; line++) await buildLine(service.db, order, { comment: "sin sal, por favor" });
+    for (let read = 0; read < 2; read++) {
+      const response = await service.app.inject({
+        method: "POST",
+        url: `${OP}listarLineasPedidoJson`,
+        payload: `mi_pedido=${order}`,
+        headers: { "content-type": "application/x-www-form-urlencoded", "accept-encoding": "gzip" },
+      });
+      expect(response.headers["content-encoding"]).toBeUndefined();
+      expect(response.json()).toHaveLength(10);
+    }
   });
 });
 

@@ -1,7 +1,14 @@
-import { deleteOpenLine, type LineRef, listLines, openOrderOfLine, openOrderOfUser } from "../db/orders.ts";
+import {
+  deleteOpenLine,
+  type LineRef,
+  listLines,
+  openOrderOfLine,
+  openOrderOfUser,
+  openOrderRevision,
+} from "../db/orders.ts";
 import { Refusal } from "../http/refusal.ts";
 import { orderLineRecords } from "../http/replies.ts";
-import { APP_CONTROLLER, type OperationHandler } from "../http/routes.ts";
+import { APP_CONTROLLER, JsonText, type OperationHandler } from "../http/routes.ts";
 import { readId } from "../ids.ts";
 import { addToCart } from "./add-to-cart.ts";
 import { applyCoupon, submitCheckout } from "./checkout.ts";
@@ -28,11 +35,18 @@ function removal(line: (id: number) => LineRef): OperationHandler {
 }
 
 export const orderOperations: Record<string, OperationHandler> = {
-  [`${APP_CONTROLLER}listarLineasPedidoJson`]: async (fields, { db }) => {
+  [`${APP_CONTROLLER}listarLineasPedidoJson`]: async (fields, { db, orderListings }) => {
     const orderId = readId(fields.text("mi_pedido"));
-    if (orderId === null) return [];
+    const revision = orderId === null ? undefined : await openOrderRevision(db, orderId);
+    if (orderId === null || revision === undefined) return [];
+    const kept = orderListings.get(orderId, revision);
+    if (kept) return kept;
+    // Read after the revision: lines changed meanwhile are kept under the older revision, and so
+    // read again next time, never shown for a revision they are older than.
     const { lines, children } = await listLines(db, orderId, { openOnly: true });
-    return orderLineRecords(lines, children);
+    const listing = new JsonText(JSON.stringify(orderLineRecords(lines, children)), false);
+    orderListings.set(orderId, revision, listing);
+    return listing;
   },
 
   [`${APP_CONTROLLER}addToCartJson`]: (fields, { groupCommit }) => addToCart(groupCommit, fields),
