@@ -24,6 +24,19 @@ afterAll(async () => {
   }
 });
 
+/** Calls an operation of the service at address, expecting an answer. */
+const caller =
+  (address: string) =>
+  async (operation: string, body: Record<string, string>): Promise<Record<string, unknown>> => {
+    const response = await fetch(new URL(`${APP}${operation}`, address), {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams(body).toString(),
+    });
+    expect(response.status).toBe(200);
+    return (await response.json()) as Record<string, unknown>;
+  };
+
 describe.skipIf(TEST_DIALECT !== "postgres")("several service processes on one PostgreSQL", () => {
   it(`four take ${CUSTOMERS} customers at once with nothing lost`, async () => {
     const service = await startServiceProcess(url, {
@@ -36,18 +49,9 @@ describe.skipIf(TEST_DIALECT !== "postgres")("several service processes on one P
       },
     });
     running.push(service);
-    const address = service.address;
     const db = await openDatabase(url, { schema });
     await buildCoupon(db, "PROCESOS", { max_uses: 40 });
-    const call = async (operation: string, body: Record<string, string>) => {
-      const response = await fetch(new URL(`${APP}${operation}`, address), {
-        method: "POST",
-        headers: { "content-type": "application/x-www-form-urlencoded" },
-        body: new URLSearchParams(body).toString(),
-      });
-      expect(response.status).toBe(200);
-      return (await response.json()) as Record<string, unknown>;
-    };
+    const call = caller(service.address);
     const results = await Promise.all(
       Array.from({ length: CUSTOMERS }, (_, index) => roadOfOneOrder(call, index, "PROCESOS")),
     );
@@ -73,6 +77,42 @@ describe.skipIf(TEST_DIALECT !== "postgres")("several service processes on one P
     expect(coupon.uses).toBe(40);
     await db.destroy();
   }, 90_000);
+
+  it("list an order as it is now from every process, whichever process changed it", async () => {
+    const service = await startServiceProcess(url, {
+      pagesDir: "none",
+      env: { WORKERS: "4", DATABASE_SCHEMA: schema },
+    });
+    running.push(service);
+    const call = caller(service.address);
+    const add = (order: string, comment: string) =>
+      call("addToCartJson", { mi_pedido: order, producto_id: "1031", cantidad: "1", comentarios: comment });
+    // Reads at once go over several connections, so over several processes.
+    const listings = () =>
+      Promise.all(
+        Array.from(
+          { length: 8 },
+          async () =>
+            (await call("listarLineasPedidoJson", { mi_pedido: order })) as unknown as {
+              lpt_id: number;
+              lpt_comentario: string;
+            }[],
+        ),
+      );
+    const order = String((await add("0", "0")).pedido);
+    const expected = ["0"];
+    for (let step = 1; step <= 24; step++) {
+      const [kept = []] = await listings();
+      if (step % 3 === 0) {
+        await call("eliminarLineaJson", { id: String(kept[0]?.lpt_id) });
+        expected.shift();
+      } else {
+        await add(order, String(step));
+        expected.push(String(step));
+      }
+      for (const listing of await listings()) expect(listing.map((line) => line.lpt_comentario)).toEqual(expected);
+    }
+  }, 30_000);
 
   it("space out the replacements of processes that keep dying soon after they start", async () => {
     const service = await startServiceProcess(url, {
