@@ -74,7 +74,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.server.maxConnections = connections.maxConnections;
 
-  await registerSecurityHeaders(app, {
+  registerSecurityHeaders(app, {
     ...options.pageSources,
     inlineStyles: options.pagesDir ? inlineHashes(options.pagesDir, "style") : [],
     inlineScripts: options.pagesDir ? inlineHashes(options.pagesDir, "script") : [],

@@ -1,8 +1,8 @@
 import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import helmet from "@fastify/helmet";
 import type { FastifyInstance } from "fastify";
+import helmet from "helmet";
 
 /** Where the built pages reach beyond their own origin, as they were built. */
 export interface PageSources {
@@ -72,12 +72,13 @@ export function contentSecurityDirectives(sources: PageSources = {}): Record<str
 }
 
 /** Security headers on every reply: pages, pictures and operations. */
-export async function registerSecurityHeaders(app: FastifyInstance, sources: PageSources = {}): Promise<void> {
-  await app.register(helmet, {
+export function registerSecurityHeaders(app: FastifyInstance, sources: PageSources = {}): void {
+  // Helmet's middleware, made once: made for each request, its policy was parsed again every time.
+  const setHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(sources) },
-    // Pages served from elsewhere (the phone's own files) show the service's pictures.
     crossOriginResourcePolicy: { policy: "cross-origin" },
     xFrameOptions: { action: "deny" },
     referrerPolicy: { policy: "no-referrer" },
   });
+  app.addHook("onRequest", (request, reply, done) => setHeaders(request.raw, reply.raw, () => done()));
 }
