@@ -1,14 +1,12 @@
 import { gzipSync } from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
-import type { Product } from "../db/catalogue.ts";
 import type { GroupCommit } from "../db/group-commit.ts";
 import type { Database } from "../db/schema.ts";
 import type { Limits } from "../limits.ts";
 import type { MailSender } from "../mail.ts";
 import type { ShortMemo } from "../memo.ts";
 import type { RevisionCache } from "../revision-cache.ts";
-import type { TextIndex } from "../search-index.ts";
 import { acceptsGzip, GZIP_FROM_BYTES } from "./compression.ts";
 import { Fields } from "./fields.ts";
 import { refusalAnswer } from "./refusal.ts";
@@ -25,11 +23,14 @@ export interface OperationContext {
   limits: Limits;
   /** Catalogue answers kept for a moment (menu listings and product details), as their JSON. */
   catalogueReads: ShortMemo<JsonText>;
-  /** The menu's products indexed for search, rebuilt as often as catalogue answers are read again. */
-  productSearch: ShortMemo<TextIndex<Product>>;
+  /** The menu's product search, made again as often as catalogue answers are read again. */
+  productSearch: ShortMemo<ProductSearch>;
   /** Order listings kept by order, each with the order's revision when it was read. */
   orderListings: RevisionCache<number, JsonText>;
 }
+
+/** The answer of a product search, by the search key of its text. */
+export type ProductSearch = (key: string) => JsonText;
 
 /** Who is calling, as far as a request without credentials tells. */
 export interface Caller {

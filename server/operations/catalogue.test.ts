@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { setSoldOut } from "../db/sold-out.ts";
 import { containsPattern } from "../db/text.ts";
 import { startTestService, type TestService } from "../testing/app.ts";
 import { APP as OP } from "../testing/paths.ts";
@@ -119,6 +120,25 @@ describe("search", () => {
       if (JSON.stringify(found) !== JSON.stringify(await searchByScan(text))) differing.push(text);
     }
     expect(differing).toEqual([]);
+  });
+
+  it("lets its kept answers go with the menu's index: a product sold out leaves a text already answered", async () => {
+    const brief = await startTestService({ options: { catalogueCacheMs: 100 } });
+    try {
+      const ids = async () =>
+        (
+          (await brief.post(`${OP}search`, { tipo: "producto", query: "pollo" })).json as {
+            busqueda: { producto_id: number }[];
+          }
+        ).busqueda.map((product) => product.producto_id);
+      const [first, ...rest] = await ids();
+      expect(await ids()).toEqual([first, ...rest]);
+      await setSoldOut(brief.db, Number(first), true);
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      expect(await ids()).toEqual(rest);
+    } finally {
+      await brief.close();
+    }
   });
 
   it("finds stores by name", async () => {

@@ -12,7 +12,7 @@ import {
 import { type Database, OPTION_GROUPS } from "../db/schema.ts";
 import { searchKey } from "../db/text.ts";
 import { priceText, productSummary, storeSummary } from "../http/replies.ts";
-import { APP_CONTROLLER, JsonText, type OperationHandler } from "../http/routes.ts";
+import { APP_CONTROLLER, JsonText, type OperationHandler, type ProductSearch } from "../http/routes.ts";
 import { readId } from "../ids.ts";
 import type { ShortMemo } from "../memo.ts";
 import { TextIndex } from "../search-index.ts";
@@ -38,13 +38,30 @@ async function productDetail(db: Kysely<Database>, id: number): Promise<unknown>
   };
 }
 
-/** Products whose title holds the text, from an index of the menu rebuilt when its time is up. */
-async function searchProducts(db: Kysely<Database>, memo: ShortMemo<TextIndex<Product>>, text: string) {
-  const index = await memo.get("products", async () => {
-    const products = await listSearchableProducts(db);
-    return new TextIndex(products.map((product) => ({ key: product.search_key, value: product })));
-  });
-  return index.find(searchKey(text), SEARCH_LIMIT);
+/** Answers kept with each search index, for this many texts at most; more are answered unkept. */
+const KEPT_SEARCHES = 500;
+
+/**
+ * The menu's product search: an index of the titles, and each text's answer, once given, kept as
+ * long as the index is.
+ */
+function productSearchOf(products: Product[]): (key: string) => JsonText {
+  const index = new TextIndex(products.map((product) => ({ key: product.search_key, value: product })));
+  const answers = new Map<string, JsonText>();
+  return (key) => {
+    let answer = answers.get(key);
+    if (answer === undefined) {
+      answer = new JsonText(JSON.stringify({ busqueda: index.find(key, SEARCH_LIMIT).map(productSummary) }));
+      if (answers.size < KEPT_SEARCHES) answers.set(key, answer);
+    }
+    return answer;
+  };
+}
+
+/** Products whose title holds the text, from a search of the menu made again when its time is up. */
+async function searchProducts(db: Kysely<Database>, memo: ShortMemo<ProductSearch>, text: string) {
+  const search = await memo.get("products", async () => productSearchOf(await listSearchableProducts(db)));
+  return search(searchKey(text));
 }
 
 export const catalogueOperations: Record<string, OperationHandler> = {
@@ -74,7 +91,7 @@ export const catalogueOperations: Record<string, OperationHandler> = {
     const kind = fields.text("tipo");
     const text = fields.text("query");
     if (text === "") return { busqueda: [] };
-    if (kind === "producto") return { busqueda: (await searchProducts(db, productSearch, text)).map(productSummary) };
+    if (kind === "producto") return searchProducts(db, productSearch, text);
     if (kind === "tienda") return { busqueda: (await searchStores(db, text)).map(storeSummary) };
     return { busqueda: [] };
   },
