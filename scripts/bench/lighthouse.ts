@@ -84,7 +84,6 @@ async function audit(url: string, seed?: Seed): Promise<Run> {
       output: "html",
     });
     if (!run) throw new Error(`Lighthouse returned nothing for ${url}`);
-    if (run.lhr.runtimeError) throw new Error(`Lighthouse failed on ${url}: ${run.lhr.runtimeError.message}`);
     return { lhr: run.lhr, html: String(run.report) };
   } finally {
     browser.kill();
@@ -105,7 +104,9 @@ async function scoredRuns(url: string, seed?: Seed): Promise<{ scored: Run[]; un
   const unscored: string[] = [];
   while (scored.length < RUNS && scored.length + unscored.length < MOST_RUNS) {
     const run = await audit(url, seed);
-    if (scoreOf(run) === null) unscored.push(unscoredReason(run.lhr));
+    // A load Lighthouse could not record (NO_NAVSTART, say) counts as unscored, and is tried again.
+    if (run.lhr.runtimeError) unscored.push(run.lhr.runtimeError.code);
+    else if (scoreOf(run) === null) unscored.push(unscoredReason(run.lhr));
     else scored.push(run);
   }
   return { scored, unscored };
