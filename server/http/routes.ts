@@ -100,7 +100,7 @@ export function defineOperations(
 function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer: unknown): FastifyReply {
   // Answers carry users, orders and their lines: no cache keeps them.
   reply.type("application/json; charset=utf-8").header("cache-control", "no-store");
-  if (answer instanceof JsonText && answer.sameForEveryCaller && answer.bytes.length >= GZIP_FROM_BYTES) {
+  if (answer instanceof JsonText && answer.sameForEveryCaller && answer.byteLength >= GZIP_FROM_BYTES) {
     const vary = reply.getHeader("vary");
     reply.header("vary", vary ? `${String(vary)}, accept-encoding` : "accept-encoding");
     if (acceptsGzip(request.headers["accept-encoding"])) {

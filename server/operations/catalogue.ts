@@ -45,7 +45,7 @@ const KEPT_SEARCHES = 500;
  * The menu's product search: an index of the titles, and each text's answer, once given, kept as
  * long as the index is.
  */
-function productSearchOf(products: Product[]): (key: string) => JsonText {
+function productSearchOf(products: Product[]): ProductSearch {
   const index = new TextIndex(products.map((product) => ({ key: product.search_key, value: product })));
   const answers = new Map<string, JsonText>();
   return (key) => {

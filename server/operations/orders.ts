@@ -37,8 +37,9 @@ function removal(line: (id: number) => LineRef): OperationHandler {
 export const orderOperations: Record<string, OperationHandler> = {
   [`${APP_CONTROLLER}listarLineasPedidoJson`]: async (fields, { db, orderListings }) => {
     const orderId = readId(fields.text("mi_pedido"));
-    const revision = orderId === null ? undefined : await openOrderRevision(db, orderId);
-    if (orderId === null || revision === undefined) return [];
+    if (orderId === null) return [];
+    const revision = await openOrderRevision(db, orderId);
+    if (revision === undefined) return [];
     const kept = orderListings.get(orderId, revision);
     if (kept) return kept;
     // Read after the revision: lines changed meanwhile are kept under the older revision, and so
