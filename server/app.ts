@@ -10,7 +10,7 @@ import { pingDatabase } from "./db/connection.ts";
 import { isUnavailable } from "./db/errors.ts";
 import { GroupCommit } from "./db/group-commit.ts";
 import type { Database } from "./db/schema.ts";
-import { defineOperations, type OperationContext } from "./http/routes.ts";
+import { defineOperations, type OperationContext, type OrderListings } from "./http/routes.ts";
 import { databaseLimits, type LimitSettings } from "./limits.ts";
 import { type Mailer, MailSender, memoryMailer, type SenderSettings } from "./mail.ts";
 import { ShortMemo } from "./memo.ts";
@@ -40,6 +40,8 @@ export interface AppOptions {
   trustProxy?: string[];
   /** How long catalogue answers are kept; 0 reads the database every time. */
   catalogueCacheMs?: number;
+  /** Where order listings are kept (tests look into it); one of its own by default. */
+  orderListings?: OrderListings;
   /** The built pages, served at the root; omitted in tests of the operations alone. */
   pagesDir?: string;
   /** Product, store and news pictures: under the image base (admin/), the store site's nuevo/admin/ and the news site's admin/. */
@@ -130,7 +132,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     limits,
     catalogueReads: new ShortMemo(options.catalogueCacheMs ?? 2000),
     productSearch: new ShortMemo(options.catalogueCacheMs ?? 2000),
-    orderListings: new RevisionCache(ORDER_LISTINGS_BUDGET_BYTES),
+    orderListings: options.orderListings ?? new RevisionCache(ORDER_LISTINGS_BUDGET_BYTES),
   };
   defineOperations(app, context, {
     ...sessionOperations,

@@ -44,4 +44,19 @@ describe("RevisionCache", () => {
     expect(cache.get("a", 2)).toBeUndefined();
     expect(cache.size).toBe(0);
   });
+
+  it("revises a reply only from the revision it is kept at", () => {
+    const cache = new RevisionCache<number, Buffer>(100);
+    const longer = (kept: Buffer) => Buffer.concat([kept, reply("+")]);
+    cache.set(1, 4, reply("four"));
+    cache.revise(1, 3, 5, longer);
+    cache.revise(2, 4, 5, longer);
+    expect(cache.get(1, 5)).toBeUndefined();
+
+    cache.set(1, 4, reply("four"));
+    cache.revise(1, 4, 6, longer);
+    expect(cache.get(1, 6)?.toString()).toBe("four+");
+    expect(cache.size).toBe(5);
+    expect(cache.has(2)).toBe(false);
+  });
 });

@@ -33,6 +33,20 @@ export class RevisionCache<Key, Reply extends { readonly byteLength: number }> {
     }
   }
 
+  /** Whether a reply is kept for key, at whatever revision. */
+  has(key: Key): boolean {
+    return this.entries.has(key);
+  }
+
+  /**
+   * Brings the reply kept at revision `from` to revision `to`, for a change known to lead from one to
+   * the other. A reply kept at any other revision is left as it is, to be let go when it is found.
+   */
+  revise(key: Key, from: number, to: number, change: (reply: Reply) => Reply): void {
+    const entry = this.entries.get(key);
+    if (entry?.revision === from) this.set(key, to, change(entry.reply));
+  }
+
   /** Bytes held by the kept replies. */
   get size(): number {
     return this.bytes;

@@ -25,15 +25,9 @@ export function storeSummary(store: Store) {
   return { tienda_id: store.id, tienda_nombre: store.name, foto_ruta: store.picture };
 }
 
-export function orderLineRecords(lines: LineRow[], children: ChildRow[]) {
-  // Grouped once, so that a long order is shaped in one pass rather than a search per line.
-  const childrenOf = new Map<number, ChildRow[]>();
-  for (const child of children) {
-    const siblings = childrenOf.get(child.line_id);
-    if (siblings) siblings.push(child);
-    else childrenOf.set(child.line_id, [child]);
-  }
-  return lines.map((line) => ({
+/** A line of an order as its listing shows it, with its child lines in their order. */
+export function lineRecord(line: LineRow, children: ChildRow[]) {
+  return {
     lpt_id: line.id,
     lpt_cantidad: line.quantity,
     producto_precio_venta: priceText(line.unit_price_cents),
@@ -44,12 +38,25 @@ export function orderLineRecords(lines: LineRow[], children: ChildRow[]) {
     lpt_personalizado: line.personalisation,
     lpt_bebida: line.drink,
     lpt_comentario: line.comment,
-    hijas: (childrenOf.get(line.id) ?? []).map((child) => ({
+    hijas: children.map((child) => ({
       lpth_id: child.id,
       lpth_cantidad: child.quantity,
       producto_precio_venta: priceText(child.unit_price_cents),
       producto_titulo: child.title,
       foto_ruta: child.picture,
     })),
-  }));
+  };
+}
+
+export type LineRecord = ReturnType<typeof lineRecord>;
+
+export function orderLineRecords(lines: LineRow[], children: ChildRow[]): LineRecord[] {
+  // Grouped once, so that a long order is shaped in one pass rather than a search per line.
+  const childrenOf = new Map<number, ChildRow[]>();
+  for (const child of children) {
+    const siblings = childrenOf.get(child.line_id);
+    if (siblings) siblings.push(child);
+    else childrenOf.set(child.line_id, [child]);
+  }
+  return lines.map((line) => lineRecord(line, childrenOf.get(line.id) ?? []));
 }

@@ -9,6 +9,7 @@ import type { ShortMemo } from "../memo.ts";
 import type { RevisionCache } from "../revision-cache.ts";
 import { acceptsGzip, GZIP_FROM_BYTES } from "./compression.ts";
 import { Fields } from "./fields.ts";
+import type { OrderListing } from "./order-listing.ts";
 import { refusalAnswer } from "./refusal.ts";
 
 export const APP_CONTROLLER = "/admin/index.php/app_controller/";
@@ -25,9 +26,11 @@ export interface OperationContext {
   catalogueReads: ShortMemo<JsonText>;
   /** The menu's product search, made again as often as catalogue answers are read again. */
   productSearch: ShortMemo<ProductSearch>;
-  /** Order listings kept by order, each with the order's revision when it was read. */
-  orderListings: RevisionCache<number, JsonText>;
+  /** Order listings kept by order, each at the revision it shows; changes made here bring them along. */
+  orderListings: OrderListings;
 }
+
+export type OrderListings = RevisionCache<number, OrderListing>;
 
 /** The answer of a product search, by the search key of its text. */
 export type ProductSearch = (key: string) => JsonText;
@@ -58,10 +61,10 @@ export class JsonText {
    * that holds a caller's data beside text of someone else's choosing would let its length tell.
    */
   constructor(
-    text: string,
+    json: string | Buffer,
     readonly sameForEveryCaller = true,
   ) {
-    this.bytes = Buffer.from(text);
+    this.bytes = typeof json === "string" ? Buffer.from(json) : json;
   }
 
   get byteLength(): number {

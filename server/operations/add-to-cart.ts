@@ -1,14 +1,24 @@
 import type { Kysely } from "kysely";
-import { findProductOnSale, listOptions } from "../db/catalogue.ts";
+import { findProductOnSale, listOptions, type ProductShown } from "../db/catalogue.ts";
 import { isUniqueViolation } from "../db/errors.ts";
 import type { GroupCommit } from "../db/group-commit.ts";
-import { createOrder, findOpenOrder, insertLine, type OpenOrder, updateOrderOwner } from "../db/orders.ts";
+import {
+  createOrder,
+  findOpenOrder,
+  insertLine,
+  type NewLine,
+  type OpenOrder,
+  updateOrderOwner,
+} from "../db/orders.ts";
 import type { Database } from "../db/schema.ts";
 import { findUserById } from "../db/users.ts";
 import type { Fields } from "../http/fields.ts";
 import { Refusal } from "../http/refusal.ts";
+import { type LineRecord, lineRecord } from "../http/replies.ts";
+import type { OrderListings } from "../http/routes.ts";
 import { randomId, readId } from "../ids.ts";
 import { checkDish, type Dish, soldOutChoice } from "../rules/dish.ts";
+import { changeLines, followChange } from "./order-listings.ts";
 
 const MARKET_STORE = 16;
 
@@ -58,19 +68,19 @@ function displayTexts(dish: Dish) {
 }
 
 /** Adds a dish to an order; the reply comes once the add is on disk, committed with the adds beside it. */
-export async function addToCart(writes: GroupCommit, fields: Fields): Promise<unknown> {
+export async function addToCart(writes: GroupCommit, listings: OrderListings, fields: Fields): Promise<unknown> {
   try {
-    return await addOnce(writes, fields);
+    return await addOnce(writes, listings, fields);
   } catch (error) {
     // Another request opened the session's order at the same moment, and the unique index kept
     // it to one: this add joins that order.
-    if (isUniqueViolation(error)) return addOnce(writes, fields);
+    if (isUniqueViolation(error)) return addOnce(writes, listings, fields);
     throw error;
   }
 }
 
-async function addOnce(writes: GroupCommit, fields: Fields): Promise<unknown> {
-  const orderId = await writes.transaction(async (trx) => {
+async function addOnce(writes: GroupCommit, listings: OrderListings, fields: Fields): Promise<unknown> {
+  const { orderId, listingChange } = await writes.transaction(async (trx) => {
     const productId = readId(fields.text("producto_id"));
     const product = productId === null ? undefined : await findProductOnSale(trx, productId);
     if (!product) throw new Refusal("El producto no está a la venta");
@@ -80,26 +90,52 @@ async function addOnce(writes: GroupCommit, fields: Fields): Promise<unknown> {
     if (soldOut) throw new Refusal(`${soldOut.title} está agotado por hoy: elegí otra opción`);
     const order = await orderFor(trx, fields, product.store_id);
     await claim(trx, order, fields);
-    const children = [...dish.dressings, ...dish.extras].map((choice, index) => ({
+    const line = {
       id: randomId(),
-      product_id: choice.option.id,
-      quantity: choice.quantity,
-      unit_price_cents: choice.option.sale_price_cents,
-      position: index + 1,
-    }));
-    await insertLine(
-      trx,
-      {
+      order_id: order.id,
+      product_id: product.id,
+      quantity: dish.quantity,
+      unit_price_cents: product.sale_price_cents,
+      ...displayTexts(dish),
+    };
+    const children = [...dish.dressings, ...dish.extras].map((choice, index) => ({
+      option: choice.option,
+      row: {
         id: randomId(),
-        order_id: order.id,
-        product_id: product.id,
-        quantity: dish.quantity,
-        unit_price_cents: product.sale_price_cents,
-        ...displayTexts(dish),
+        product_id: choice.option.id,
+        quantity: choice.quantity,
+        unit_price_cents: choice.option.sale_price_cents,
+        position: index + 1,
       },
-      children,
+    }));
+    const { listingChange } = await changeLines(
+      trx,
+      listings,
+      order.id,
+      () =>
+        insertLine(
+          trx,
+          line,
+          children.map(({ row }) => row),
+        ),
+      (listing) => listing.withLine(listedLine(line, product, children)),
     );
-    return order.id;
+    return { orderId: order.id, listingChange };
   });
+  followChange(listings, listingChange);
   return { cod: 1, pedido: orderId };
+}
+
+const titleAndPicture = ({ title, picture }: ProductShown) => ({ title, picture });
+
+/** The line as a listing read after the add shows it: titles and pictures as the add read them. */
+function listedLine(
+  line: NewLine,
+  product: ProductShown,
+  children: { option: ProductShown; row: { id: number; quantity: number; unit_price_cents: number } }[],
+): LineRecord {
+  return lineRecord(
+    { ...line, ...titleAndPicture(product) },
+    children.map(({ option, row }) => ({ ...row, line_id: line.id, ...titleAndPicture(option) })),
+  );
 }

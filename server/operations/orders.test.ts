@@ -1,16 +1,19 @@
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { listLines } from "../db/orders.ts";
+import { listLines, openOrderRevision } from "../db/orders.ts";
 import { loadSeed, readSeed } from "../db/seed.ts";
 import { orderLineRecords } from "../http/replies.ts";
+import type { OrderListings } from "../http/routes.ts";
+import { RevisionCache } from "../revision-cache.ts";
 import { startTestService, type TestService } from "../testing/app.ts";
 import { buildChild, buildLine, buildOrder, submitBuiltOrder } from "../testing/factories.ts";
 import { APP as OP } from "../testing/paths.ts";
 
 let service: TestService;
+const orderListings: OrderListings = new RevisionCache(1024 * 1024);
 
 beforeAll(async () => {
-  service = await startTestService();
+  service = await startTestService({ options: { orderListings } });
 });
 afterAll(() => service.close());
 
@@ -131,6 +134,58 @@ describe("listarLineasPedidoJson, read again", () => {
     const after = await listing(order);
     expect(after).not.toEqual(before);
     expect(after).toEqual(await readFresh(order));
+  });
+
+  describe("brought along by the changes made here", () => {
+    const add = (order: number, extra: Record<string, string> = {}) =>
+      service.post(`${OP}addToCartJson`, { mi_pedido: String(order), producto_id: "1031", cantidad: "1", ...extra });
+    const withDressing = { aderezo: "1512_1," };
+    const lineIds = async (order: number) => (await readFresh(order)).map((line) => line.lpt_id);
+    const childIds = async (order: number) =>
+      (await readFresh(order)).flatMap((line) => line.hijas.map((c) => c.lpth_id));
+
+    // Each step changes the order through an operation, after the listing was read and kept.
+    const steps: [string, (order: number) => Promise<unknown>][] = [
+      ["a line with a child line added", (order) => add(order, withDressing)],
+      ["a line added", (order) => add(order)],
+      [
+        "the first line removed",
+        async (order) => service.post(`${OP}eliminarLineaJson`, { id: String((await lineIds(order))[0]) }),
+      ],
+      [
+        "a child line removed",
+        async (order) => service.post(`${OP}eliminarLineaHijaJson`, { id: String((await childIds(order))[0]) }),
+      ],
+      [
+        "the last line removed",
+        async (order) => service.post(`${OP}eliminarLineaJson`, { id: String((await lineIds(order)).at(-1)) }),
+      ],
+      ["an add refused", (order) => add(order, { aderezo: "999_1," })],
+      ["a removal refused", () => service.post(`${OP}eliminarLineaJson`, { id: "987654321" })],
+      ["a line added again", (order) => add(order, withDressing)],
+    ];
+
+    it("keeps the listing at each revision and shows what a fresh read shows", async () => {
+      const order = Number(((await add(0, withDressing)).json as { pedido: number }).pedido);
+      await add(order, withDressing);
+      await add(order);
+      await listing(order);
+      for (const [step, change] of steps) {
+        await change(order);
+        const revision = await openOrderRevision(service.db, order);
+        expect(orderListings.has(order), step).toBe(true);
+        expect(orderListings.get(order, revision ?? -1), step).toBeDefined();
+        expect(await listing(order), step).toEqual(await readFresh(order));
+      }
+    });
+
+    it("shows what a fresh read shows after adds that arrive together, one of them refused", async () => {
+      const order = Number(((await add(0)).json as { pedido: number }).pedido);
+      await listing(order);
+      await Promise.all([add(order, withDressing), add(order), add(order, { aderezo: "999_1," }), add(order)]);
+      expect(await listing(order)).toEqual(await readFresh(order));
+      expect(await readFresh(order)).toHaveLength(4);
+    });
   });
 
   it("sends a long listing uncompressed, since it holds the customer's own text", async () => {

@@ -1,56 +1,51 @@
-import {
-  deleteOpenLine,
-  type LineRef,
-  listLines,
-  openOrderOfLine,
-  openOrderOfUser,
-  openOrderRevision,
-} from "../db/orders.ts";
+import { deleteOpenLine, type LineRef, openOrderOfLine, openOrderOfUser } from "../db/orders.ts";
+import type { OrderListing } from "../http/order-listing.ts";
 import { Refusal } from "../http/refusal.ts";
-import { orderLineRecords } from "../http/replies.ts";
-import { APP_CONTROLLER, JsonText, type OperationHandler } from "../http/routes.ts";
+import { APP_CONTROLLER, type OperationHandler } from "../http/routes.ts";
 import { readId } from "../ids.ts";
 import { addToCart } from "./add-to-cart.ts";
 import { applyCoupon, submitCheckout } from "./checkout.ts";
+import { changeLines, followChange, readOrderListing } from "./order-listings.ts";
 
-/** The two removals differ only in the line their id names: a line of the order, or a child line. */
-const REMOVALS: Record<string, (id: number) => LineRef> = {
-  eliminarLineaJson: (id) => ({ lineId: id }),
-  eliminarLineaHijaJson: (id) => ({ childId: id }),
+interface Removal {
+  line: (id: number) => LineRef;
+  change: (listing: OrderListing, id: number) => OrderListing;
+}
+
+/** The two removals differ only in the line their id names, and in what their listing loses. */
+const REMOVALS: Record<string, Removal> = {
+  eliminarLineaJson: { line: (id) => ({ lineId: id }), change: (listing, id) => listing.withoutLine(id) },
+  eliminarLineaHijaJson: { line: (id) => ({ childId: id }), change: (listing, id) => listing.withoutChild(id) },
 };
 
 /** Removes the line the id names, its order locked first, as long as that order is open. */
-function removal(line: (id: number) => LineRef): OperationHandler {
-  return async (fields, { db }) => {
+function removal({ line, change }: Removal): OperationHandler {
+  return async (fields, { db, orderListings }) => {
     const id = readId(fields.text("id"));
-    const removed =
-      id !== null &&
-      (await db.transaction().execute(async (trx) => {
-        const ref = line(id);
-        return (await openOrderOfLine(trx, ref)) !== undefined && deleteOpenLine(trx, ref);
-      }));
-    if (!removed) throw new Refusal("La línea no existe o su pedido ya fue enviado");
+    const outcome =
+      id === null
+        ? undefined
+        : await db.transaction().execute(async (trx) => {
+            const ref = line(id);
+            const order = await openOrderOfLine(trx, ref);
+            if (order === undefined) return undefined;
+            const remove = () => deleteOpenLine(trx, ref);
+            return changeLines(trx, orderListings, order.id, remove, (listing) => change(listing, id));
+          });
+    if (!outcome?.written) throw new Refusal("La línea no existe o su pedido ya fue enviado");
+    followChange(orderListings, outcome.listingChange);
     return { cod: 1 };
   };
 }
 
 export const orderOperations: Record<string, OperationHandler> = {
-  [`${APP_CONTROLLER}listarLineasPedidoJson`]: async (fields, { db, orderListings }) => {
+  [`${APP_CONTROLLER}listarLineasPedidoJson`]: (fields, { db, orderListings }) => {
     const orderId = readId(fields.text("mi_pedido"));
-    if (orderId === null) return [];
-    const revision = await openOrderRevision(db, orderId);
-    if (revision === undefined) return [];
-    const kept = orderListings.get(orderId, revision);
-    if (kept) return kept;
-    // Read after the revision: lines changed meanwhile are kept under the older revision, and so
-    // read again next time, never shown for a revision they are older than.
-    const { lines, children } = await listLines(db, orderId, { openOnly: true });
-    const listing = new JsonText(JSON.stringify(orderLineRecords(lines, children)), false);
-    orderListings.set(orderId, revision, listing);
-    return listing;
+    return orderId === null ? [] : readOrderListing(db, orderListings, orderId);
   },
 
-  [`${APP_CONTROLLER}addToCartJson`]: (fields, { groupCommit }) => addToCart(groupCommit, fields),
+  [`${APP_CONTROLLER}addToCartJson`]: (fields, { groupCommit, orderListings }) =>
+    addToCart(groupCommit, orderListings, fields),
 
   ...Object.fromEntries(
     Object.entries(REMOVALS).map(([operation, line]) => [`${APP_CONTROLLER}${operation}`, removal(line)]),
