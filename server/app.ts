@@ -62,7 +62,7 @@ export const BODY_LIMIT = 64 * 1024;
 
 const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.(?:js|css)(?:\.br|\.gz)?$/;
 const IMMUTABLE = "public, max-age=31536000, immutable";
-/** Order listings kept in each process: some 8,000 orders of a few lines, or a dozen of 1,000. */
+/** Order listings kept in each process: some 4,000 orders of a few lines, or twenty of 1,000. */
 const ORDER_LISTINGS_BUDGET_BYTES = 16 * 1024 * 1024;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {

@@ -25,6 +25,10 @@ const line = (id: number, childIds: number[] = []): LineRecord => ({
 });
 
 const sent = (listing: OrderListing) => listing.reply.bytes.toString();
+// The lines' JSON, kept apart, and the whole listing's.
+const held = (records: LineRecord[]) =>
+  records.reduce((sum, record) => sum + Buffer.byteLength(JSON.stringify(record)), 0) +
+  Buffer.byteLength(JSON.stringify(records));
 
 describe("OrderListing", () => {
   it.each([
@@ -34,7 +38,7 @@ describe("OrderListing", () => {
   ])("sends the JSON of its records, for %s", (_case, records) => {
     const listing = OrderListing.of(records);
     expect(sent(listing)).toBe(JSON.stringify(records));
-    expect(listing.byteLength).toBe(listing.reply.bytes.length);
+    expect(listing.byteLength).toBe(held(records));
   });
 
   const records = [line(1, [11, 12]), line(2), line(3, [31])];
@@ -56,7 +60,7 @@ describe("OrderListing", () => {
     const before = sent(listing);
     const changed = change(listing);
     expect(sent(changed)).toBe(JSON.stringify(expected));
-    expect(changed.byteLength).toBe(changed.reply.bytes.length);
+    expect(changed.byteLength).toBe(held(expected));
     // The listing it came from still sends what it did.
     expect(sent(listing)).toBe(before);
   });

@@ -21,12 +21,14 @@ const [OPEN, COMMA, CLOSE] = ["[", ",", "]"].map((text) => Buffer.from(text)) as
  * other lines' JSON as it was, without reading or writing them again. Never changed in place.
  */
 export class OrderListing {
+  /** The bytes it holds: its lines' JSON, and the whole listing's once sent. */
   readonly byteLength: number;
   #reply: JsonText | undefined;
 
   private constructor(private readonly lines: readonly KeptLine[]) {
-    // The lines, the commas between them and the brackets: the length of the listing's JSON.
-    this.byteLength = lines.reduce((sum, line) => sum + line.json.length, 0) + Math.max(lines.length - 1, 0) + 2;
+    const linesLength = lines.reduce((sum, line) => sum + line.json.length, 0);
+    // The whole listing adds the commas between the lines and the brackets.
+    this.byteLength = 2 * linesLength + Math.max(lines.length - 1, 0) + 2;
   }
 
   static of(records: LineRecord[]): OrderListing {
