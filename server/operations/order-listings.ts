@@ -28,7 +28,7 @@ export interface ListingChange {
   orderId: number;
   from: number;
   to: number;
-  change(listing: OrderListing): OrderListing;
+  follow(listing: OrderListing): OrderListing;
 }
 
 /**
@@ -42,18 +42,18 @@ export async function changeLines<T>(
   listings: OrderListings,
   orderId: number,
   write: () => Promise<T>,
-  change: (listing: OrderListing, written: T) => OrderListing,
+  follow: (listing: OrderListing, written: T) => OrderListing,
 ): Promise<{ written: T; listingChange: ListingChange | null }> {
   if (!listings.has(orderId)) return { written: await write(), listingChange: null };
   const from = await openOrderRevision(trx, orderId);
   const written = await write();
   const to = await openOrderRevision(trx, orderId);
   if (from === undefined || to === undefined) return { written, listingChange: null };
-  return { written, listingChange: { orderId, from, to, change: (listing) => change(listing, written) } };
+  return { written, listingChange: { orderId, from, to, follow: (listing) => follow(listing, written) } };
 }
 
 export function followChange(listings: OrderListings, listingChange: ListingChange | null): void {
   if (listingChange && listingChange.to !== listingChange.from) {
-    listings.revise(listingChange.orderId, listingChange.from, listingChange.to, listingChange.change);
+    listings.revise(listingChange.orderId, listingChange.from, listingChange.to, listingChange.follow);
   }
 }
