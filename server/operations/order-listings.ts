@@ -52,6 +52,7 @@ export async function changeLines<T>(
   return { written, listingChange: { orderId, from, to, follow: (listing) => follow(listing, written) } };
 }
 
+/** Brings the kept listing along a committed change; a listing kept at another revision is left behind. */
 export function followChange(listings: OrderListings, listingChange: ListingChange | null): void {
   if (listingChange && listingChange.to !== listingChange.from) {
     listings.revise(listingChange.orderId, listingChange.from, listingChange.to, listingChange.follow);
