@@ -179,12 +179,31 @@ describe("listarLineasPedidoJson, read again", () => {
       }
     });
 
-    it("shows what a fresh read shows after adds that arrive together, one of them refused", async () => {
+    it("leaves behind a listing that a change made elsewhere has already moved past", async () => {
       const order = Number(((await add(0)).json as { pedido: number }).pedido);
       await listing(order);
-      await Promise.all([add(order, withDressing), add(order), add(order, { aderezo: "999_1," }), add(order)]);
+      await sql`UPDATE order_lines SET quantity = 7 WHERE order_id = ${order}`.execute(service.db);
+      await add(order, withDressing);
       expect(await listing(order)).toEqual(await readFresh(order));
-      expect(await readFresh(order)).toHaveLength(4);
+    });
+
+    it("shows what a fresh read shows after changes that arrive together, one of them refused", async () => {
+      const order = Number(((await add(0, withDressing)).json as { pedido: number }).pedido);
+      await add(order, withDressing);
+      await listing(order);
+      const [first, second] = await lineIds(order);
+      const [, secondChild] = await childIds(order);
+      await Promise.all([
+        add(order, withDressing),
+        service.post(`${OP}eliminarLineaJson`, { id: String(first) }),
+        add(order),
+        service.post(`${OP}eliminarLineaHijaJson`, { id: String(secondChild) }),
+        add(order, { aderezo: "999_1," }),
+        add(order),
+      ]);
+      expect(await listing(order)).toEqual(await readFresh(order));
+      expect(await lineIds(order)).toHaveLength(4);
+      expect((await readFresh(order)).find((line) => line.lpt_id === second)?.hijas).toEqual([]);
     });
   });
 
