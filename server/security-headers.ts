@@ -76,6 +76,7 @@ export function registerSecurityHeaders(app: FastifyInstance, sources: PageSourc
   // Helmet's middleware, made once: made for each request, its policy was parsed again every time.
   const setHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(sources) },
+    // Pages served from elsewhere (the phone's own files) show the service's pictures.
     crossOriginResourcePolicy: { policy: "cross-origin" },
     xFrameOptions: { action: "deny" },
     referrerPolicy: { policy: "no-referrer" },
