@@ -1,5 +1,9 @@
 import { defineConfig } from "vitest/config";
 
+// The service's suites use real databases and real password hashing, and the two service projects run
+// side by side: on a machine with half this one's cores some tests take several seconds.
+const SERVICE_TEST_TIMEOUT_MS = 15_000;
+
 // The service's suites run on SQLite always, and on PostgreSQL too when TEST_POSTGRES_URL names one.
 const postgres = process.env.TEST_POSTGRES_URL
   ? [
@@ -21,6 +25,7 @@ const postgres = process.env.TEST_POSTGRES_URL
             "server/db/statement-cache.test.ts",
           ],
           environment: "node",
+          testTimeout: SERVICE_TEST_TIMEOUT_MS,
           // Small pools: the suites run side by side on one server.
           env: { TEST_DATABASE: "postgres", DATABASE_POOL_SIZE: "4" },
         },
@@ -39,7 +44,14 @@ export default defineConfig({
           setupFiles: ["app/testing/setup.ts"],
         },
       },
-      { test: { name: "server", include: ["server/**/*.test.ts"], environment: "node" } },
+      {
+        test: {
+          name: "server",
+          include: ["server/**/*.test.ts"],
+          environment: "node",
+          testTimeout: SERVICE_TEST_TIMEOUT_MS,
+        },
+      },
       ...postgres,
     ],
   },

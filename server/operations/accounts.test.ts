@@ -197,13 +197,14 @@ describe("password hashing", () => {
 
   it("refuses, in each operation's own reply, the hashes that find the queue full", async () => {
     await call(SAVE, account({ email: "cola@example.com" }));
-    limitPasswordHashing({ inFlight: 1, waiting: 20 });
+    limitPasswordHashing({ inFlight: 1, waiting: 2 });
     // One slow check holds the only turn (scrypt's cost grows with p, its memory does not) while
-    // twenty hashes fill the queue, so the queue stays full for as long as that check runs.
-    const slowStored = ["scrypt", 16384, 8, 64, "c2FsdA==", "a2V5"].join("$");
+    // two hashes fill the queue, so the queue stays full for as long as that check runs: most of a
+    // second here, against the few milliseconds the three requests take.
+    const slowStored = ["scrypt", 16384, 8, 16, "c2FsdA==", "a2V5"].join("$");
     const filling = [
       verifyPassword("relleno", slowStored),
-      ...Array.from({ length: 20 }, () => hashPassword("relleno")),
+      ...Array.from({ length: 2 }, () => hashPassword("relleno")),
     ];
     try {
       const busy = "Hay mucha demanda en este momento. Probá de nuevo en unos segundos";
@@ -220,5 +221,5 @@ describe("password hashing", () => {
       limitPasswordHashing(DEFAULT_HASHING);
     }
     expect((await login("cola@example.com", "secreto1")).logged_in).toBe(1);
-  });
+  }, 30_000);
 });
