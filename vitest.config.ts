@@ -1,7 +1,7 @@
 import { defineConfig } from "vitest/config";
 
 // The service's suites use real databases and real password hashing, and the two service projects run
-// side by side: on a machine with half this one's cores some tests take several seconds.
+// side by side: on a machine of 8 cores under that load, some of their tests take several seconds.
 const SERVICE_TEST_TIMEOUT_MS = 15_000;
 
 // The service's suites run on SQLite always, and on PostgreSQL too when TEST_POSTGRES_URL names one.
