@@ -221,5 +221,5 @@ describe("password hashing", () => {
       limitPasswordHashing(DEFAULT_HASHING);
     }
     expect((await login("cola@example.com", "secreto1")).logged_in).toBe(1);
-  }, 30_000);
+  });
 });
