@@ -4,5 +4,6 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 npx tsc -p .
 NO_COLOR=1 npx biome ci --colors=off . > /dev/null
-NO_COLOR=1 npx vitest run > /tmp/vantler-unit.log 2>&1 || { tail -40 /tmp/vantler-unit.log; exit 1; }
-grep -E "Tests " /tmp/vantler-unit.log
+log=$(mktemp)
+NO_COLOR=1 npx vitest run > "$log" 2>&1 || { tail -40 "$log"; exit 1; }
+grep -E "Tests " "$log"
