@@ -26,6 +26,10 @@ const deliveredToday = buildCard({
 });
 
 let now: number;
+let connection: string[];
+let sounds: number;
+let printed: string[];
+let autoPrint: boolean;
 let announced: string[];
 let reported: string[];
 let service: ReturnType<typeof fakeBoardService>;
@@ -60,12 +64,15 @@ async function openBoard(orders: OrderCard[] = [waiting, cooking], lastEvent = 1
   });
   const board = new BoardView({
     root: document.getElementById("tablero") as HTMLElement,
-    lateMinutes: 30,
+    limits: { amberMinutes: 25, lateMinutes: 30 },
+    soundRepeatSeconds: 0,
     now: () => now,
     announce: (text) => announced.push(text),
     report: (text) => reported.push(text),
-    onConnection: () => {},
-    soundOn: () => false,
+    onConnection: (state) => connection.push(state),
+    sound: () => sounds++,
+    print: (card) => printed.push(card.id),
+    autoPrint: () => autoPrint,
     createSource: (address) => new FakeSource(address) as unknown as EventSource,
     retryMilliseconds: 1,
   });
@@ -80,6 +87,10 @@ beforeEach(() => {
   now = NOON + 20 * MINUTE;
   announced = [];
   reported = [];
+  connection = [];
+  sounds = 0;
+  printed = [];
+  autoPrint = false;
 });
 
 describe("the board", () => {
@@ -114,17 +125,21 @@ describe("the board", () => {
     });
   });
 
-  it("turns a card red once it has waited longer than the setting, and says so", async () => {
+  it("turns a card amber, then red with Demorado, as the customer's wait passes the settings", async () => {
     const board = await openBoard();
     const elapsed = () => document.querySelector(`[data-order-id="${waiting.id}"] .card__elapsed`);
-    expect(elapsed()?.textContent).toBe("hace 20 min");
-    now = NOON + 30 * MINUTE;
+    const level = () => [elapsed()?.textContent, elapsed()?.className];
+    expect(level()).toEqual(["hace 20 min", "card__elapsed"]);
+    now = NOON + 26 * MINUTE;
     board.tick();
-    expect(elapsed()?.classList.contains("card__elapsed--late")).toBe(false);
+    expect(level()).toEqual(["hace 26 min", "card__elapsed card__elapsed--amber"]);
     now = NOON + 31 * MINUTE;
     board.tick();
-    expect(elapsed()?.textContent).toBe("Demorado · hace 31 min");
-    expect(elapsed()?.classList.contains("card__elapsed--late")).toBe(true);
+    expect(level()).toEqual(["Demorado · hace 31 min", "card__elapsed card__elapsed--late"]);
+    // The wait counts from submission; the time in the stage beside it from the last change.
+    const stageTime = document.querySelector(`[data-order-id="${cooking.id}"] [data-stage-time]`);
+    expect(stageTime?.textContent).toBe("En preparación · 31 min");
+    expect(document.querySelector(`[data-order-id="${waiting.id}"] [data-stage-time]`)?.textContent).toBe("");
   });
 
   it("shows a new order once, however often the stream hands it over, and catches up after a reconnect", async () => {

@@ -1,5 +1,5 @@
 import "./styles/board.css";
-import { ApiError, api } from "./api.ts";
+import { ApiError, api, DEFAULT_BOARD_SETTINGS } from "./api.ts";
 import { renderCard } from "./card.ts";
 import { byId, el } from "./dom.ts";
 import { localDay } from "./elapsed.ts";
@@ -14,7 +14,7 @@ const status = byId("estado_historial");
 const list = byId("historial");
 
 let branch = "";
-let lateMinutes = 30;
+let limits = DEFAULT_BOARD_SETTINGS;
 
 async function load(): Promise<void> {
   status.textContent = "Buscando…";
@@ -26,7 +26,7 @@ async function load(): Promise<void> {
       ),
     );
     const now = Date.now();
-    list.replaceChildren(...found.orders.map((card) => renderCard(card, { now, lateMinutes, actions: false })));
+    list.replaceChildren(...found.orders.map((card) => renderCard(card, { now, limits, actions: false })));
     status.textContent = foundText(found.orders.length);
   } catch (error) {
     status.textContent = error instanceof ApiError ? error.message : String(error);
@@ -45,7 +45,7 @@ mountFrame("history", (chosen) => {
 })
   .then((frame) => {
     branch = frame.branch;
-    lateMinutes = frame.lateMinutes;
+    limits = frame.settings;
     return load();
   })
   .catch(() => {

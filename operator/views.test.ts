@@ -90,7 +90,11 @@ describe("the top bar", () => {
     localStorage.setItem("vantler.operator.branch", "MERCADO");
     const chosen: string[] = [];
     const frame = await mountFrame("board", (branch) => chosen.push(branch));
-    expect([frame.branch, frame.lateMinutes]).toEqual(["MERCADO", 45]);
+    expect([frame.branch, frame.settings.lateMinutes, frame.settings.requestTimeoutSeconds]).toEqual([
+      "MERCADO",
+      45,
+      15,
+    ]);
     const select = document.getElementById("local") as HTMLSelectElement;
     expect([...select.options].map((entry) => entry.textContent)).toEqual(["Cordón", "Mercado TORNESCA"]);
     select.value = "CORDON";
@@ -106,7 +110,7 @@ describe("the top bar", () => {
     });
     localStorage.setItem("vantler.operator.branch", "CORDON");
     const frame = await mountFrame("history", () => {});
-    expect([frame.branch, frame.lateMinutes]).toEqual(["POCITOS", 30]);
+    expect([frame.branch, frame.settings.lateMinutes]).toEqual(["POCITOS", 30]);
     expect(document.getElementById("local")).toBeNull();
     expect(document.querySelector(".topbar__branch")?.textContent).toBe("LocalPocitos");
   });

@@ -84,7 +84,7 @@ describe("sessions", () => {
     });
     expect(reply.json).toEqual({
       operator: { user: "pocitos", name: "Operador pocitos", branches: ["POCITOS"] },
-      settings: { lateMinutes: 30 },
+      settings: { amberMinutes: 20, lateMinutes: 30, soundRepeatSeconds: 20, requestTimeoutSeconds: 15 },
     });
     const setCookie = String(reply.headers["set-cookie"]);
     expect(setCookie).toMatch(/^vh_operator=[\w-]{40,};/);

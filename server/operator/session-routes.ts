@@ -18,7 +18,12 @@ export function sessionRoutes(app: FastifyInstance, context: OperatorContext): v
   const { db, settings } = context;
   const me = (operator: Operator) => ({
     operator: { user: operator.user, name: operator.name, branches: operator.branches },
-    settings: { lateMinutes: settings.lateMinutes },
+    settings: {
+      amberMinutes: settings.amberMinutes,
+      lateMinutes: settings.lateMinutes,
+      soundRepeatSeconds: settings.soundRepeatSeconds,
+      requestTimeoutSeconds: settings.requestTimeoutSeconds,
+    },
   });
 
   app.post<{ Body: { user: string; password: string } }>(

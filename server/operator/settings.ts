@@ -12,8 +12,14 @@ export interface FcmSettings {
 
 export interface OperatorSettings {
   sessionHours: number;
-  /** Minutes after which a card turns red. */
+  /** Minutes after submission when a card turns amber. */
+  amberMinutes: number;
+  /** Minutes after submission when a card turns red and reads "Demorado". */
   lateMinutes: number;
+  /** Seconds between repeats of the board's new-order sound while a new card is untouched; 0 plays it once. */
+  soundRepeatSeconds: number;
+  /** Seconds a board request may take before the board gives up on it with a message. */
+  requestTimeoutSeconds: number;
   /** Firebase Cloud Messaging; null stores the notices without pushing them. */
   fcm: FcmSettings | null;
   /** Waits between push attempts; after the last one the notice is marked failed. */
@@ -24,7 +30,10 @@ export interface OperatorSettings {
 
 export const DEFAULT_OPERATOR_SETTINGS: OperatorSettings = {
   sessionHours: 12,
+  amberMinutes: 20,
   lateMinutes: 30,
+  soundRepeatSeconds: 20,
+  requestTimeoutSeconds: 15,
   fcm: null,
   retryDelaysMs: [2_000, 10_000, 60_000, 300_000, 1_800_000],
   sessionCheckMs: 30_000,
@@ -36,6 +45,12 @@ function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): numbe
   const value = Number(text);
   if (!(value > 0)) throw new Error(`${name} must be a positive number`);
   return value;
+}
+
+function notNegative(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === "0") return 0;
+  return positive(env, name, fallback);
 }
 
 function fcmSettings(env: NodeJS.ProcessEnv): FcmSettings | null {
@@ -66,7 +81,14 @@ export function readOperatorSettings(env: NodeJS.ProcessEnv = process.env): Oper
   return {
     ...DEFAULT_OPERATOR_SETTINGS,
     sessionHours: positive(env, "OPERATOR_SESSION_HOURS", DEFAULT_OPERATOR_SETTINGS.sessionHours),
+    amberMinutes: notNegative(env, "BOARD_AMBER_MINUTES", DEFAULT_OPERATOR_SETTINGS.amberMinutes),
     lateMinutes: positive(env, "BOARD_LATE_MINUTES", DEFAULT_OPERATOR_SETTINGS.lateMinutes),
+    soundRepeatSeconds: notNegative(env, "BOARD_SOUND_REPEAT_SECONDS", DEFAULT_OPERATOR_SETTINGS.soundRepeatSeconds),
+    requestTimeoutSeconds: positive(
+      env,
+      "BOARD_REQUEST_TIMEOUT_SECONDS",
+      DEFAULT_OPERATOR_SETTINGS.requestTimeoutSeconds,
+    ),
     fcm: fcmSettings(env),
   };
 }
