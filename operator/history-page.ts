@@ -4,12 +4,13 @@ import { renderCard } from "./card.ts";
 import { byId, el } from "./dom.ts";
 import { localDay } from "./elapsed.ts";
 import { mountFrame } from "./frame.ts";
-import { foundText, summaryFigures } from "./history.ts";
+import { foundText, paymentLines, summaryFigures } from "./history.ts";
 
 const form = byId<HTMLFormElement>("buscar_historial");
 const day = byId<HTMLInputElement>("dia");
 const query = byId<HTMLInputElement>("buscar");
 const summary = byId("resumen");
+const payments = byId("resumen_pagos");
 const status = byId("estado_historial");
 const list = byId("historial");
 
@@ -25,6 +26,8 @@ async function load(): Promise<void> {
         el("div", { class: "summary__figure" }, el("dt", {}, term), el("dd", {}, value)),
       ),
     );
+    const byPayment = paymentLines(found.summary);
+    payments.replaceChildren(...(byPayment.length ? byPayment : ["Sin ventas"]).map((text) => el("li", {}, text)));
     const now = Date.now();
     list.replaceChildren(...found.orders.map((card) => renderCard(card, { now, limits, actions: false })));
     status.textContent = foundText(found.orders.length);

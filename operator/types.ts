@@ -10,8 +10,12 @@ export type { OrderCard };
 export type CardLine = OrderCard["lines"][number];
 
 export interface HistorySummary {
-  orders: number;
+  submitted: number;
+  delivered: number;
+  cancelled: number;
+  open: number;
   totalText: string;
+  byPayment: { payment: string; orders: number; totalText: string }[];
   medianMinutesToOnTheWay: number | null;
 }
 

@@ -4,13 +4,12 @@ import { boardsChanged, lastEvents } from "../db/board-events.ts";
 import { storeNotice } from "../db/notices.ts";
 import type { Stage } from "../db/schema.ts";
 import { setSoldOut, storeMenu, storeOfItem } from "../db/sold-out.ts";
-import { priceText } from "../http/replies.ts";
 import { readId } from "../ids.ts";
 import { BRANCHES } from "../rules/checkout.ts";
 import { ApiError, NO_NUL, requireBranch, requireOperator, serves } from "./access.ts";
 import { orderCards } from "./cards.ts";
 import type { OperatorContext } from "./context.ts";
-import { dayBounds, matchesSearch, median, today } from "./history.ts";
+import { dayBounds, daySummary, matchesSearch, median, today } from "./history.ts";
 import { STAGES, stageRefusal } from "./stages.ts";
 
 const RESTAURANT_STORE = 14;
@@ -125,14 +124,9 @@ export function boardRoutes(app: FastifyInstance, context: OperatorContext): voi
         const reached = onTheWay.get(order.id);
         return reached ? [(Date.parse(reached) - Date.parse(order.received_at)) / MINUTE] : [];
       });
-      const middle = median(minutes);
       return {
         orders: cards.filter((card) => FINISHED_STAGES.includes(card.stage) && matchesSearch(card, q)),
-        summary: {
-          orders: kept.length,
-          totalText: priceText(kept.reduce((sum, order) => sum + (order.total_cents ?? 0), 0)),
-          medianMinutesToOnTheWay: middle === null ? null : Math.round(middle * 10) / 10,
-        },
+        summary: daySummary(rows.orders, median(minutes)),
       };
     },
   );

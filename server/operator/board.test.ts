@@ -173,7 +173,17 @@ describe("history", () => {
       ].sort(),
     );
     const total = all.orders.find((card) => card.stage === "delivered")?.totalText;
-    expect(all.summary).toEqual({ orders: 2, totalText: (Number(total) * 2).toFixed(2), medianMinutesToOnTheWay: 15 });
+    // The open order counts apart from the finished ones; the cancelled one brings no money.
+    const twice = (Number(total) * 2).toFixed(2);
+    expect(all.summary).toEqual({
+      submitted: 3,
+      delivered: 1,
+      cancelled: 1,
+      open: 1,
+      totalText: twice,
+      byPayment: [{ payment: "CONTADO", orders: 2, totalText: twice }],
+      medianMinutesToOnTheWay: 15,
+    });
     const ids = async (q: string) => (await history(q)).orders.map((card) => card.id);
     expect(await ids(String(cancelled.order).slice(-6))).toEqual([String(cancelled.order)]);
     expect(await ids("099111222")).toEqual([String(delivered.order)]);
@@ -182,7 +192,15 @@ describe("history", () => {
     const yesterday = await api(fresh, "GET", "/operator/api/history?branch=POCITOS&day=2020-01-01", { cookie: own });
     expect(yesterday.json).toEqual({
       orders: [],
-      summary: { orders: 0, totalText: "0.00", medianMinutesToOnTheWay: null },
+      summary: {
+        submitted: 0,
+        delivered: 0,
+        cancelled: 0,
+        open: 0,
+        totalText: "0.00",
+        byPayment: [],
+        medianMinutesToOnTheWay: null,
+      },
     });
     expect(
       (await api(fresh, "GET", "/operator/api/history?branch=POCITOS&day=2020-02-30", { cookie: own })).status,
