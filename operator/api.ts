@@ -24,8 +24,6 @@ export interface BoardSettings {
   soundRepeatSeconds: number;
   /** Seconds a board request may take before the board gives up on it. */
   requestTimeoutSeconds: number;
-  /** Seconds a stage change can be taken back. */
-  undoSeconds: number;
 }
 
 export const DEFAULT_BOARD_SETTINGS: BoardSettings = {
@@ -33,7 +31,6 @@ export const DEFAULT_BOARD_SETTINGS: BoardSettings = {
   lateMinutes: 30,
   soundRepeatSeconds: 20,
   requestTimeoutSeconds: 15,
-  undoSeconds: 8,
 };
 
 let timeoutMs = DEFAULT_BOARD_SETTINGS.requestTimeoutSeconds * 1000;
