@@ -144,7 +144,7 @@ test("the history and sold-out views have no serious accessibility violations", 
   const board = await openBoard(browser, user, viewport);
   await expect(board.getByLabel("Local")).toBeVisible();
   await board.getByRole("link", { name: "Historial" }).click();
-  await expect(board.locator("#resumen")).toContainText("Pedidos");
+  await expect(board.locator("#resumen")).toContainText("Recibidos");
   await expectNoSeriousViolations(board);
   expect(await smallTapTargets(board)).toEqual([]);
   await board.getByRole("link", { name: "Agotados" }).click();

@@ -40,8 +40,9 @@ function line(item: CardLine): HTMLElement {
   );
 }
 
+/** The terms are read out, not shown: on the card the values speak for themselves. */
 function fact(term: string, value: string | Node): HTMLElement[] {
-  return [el("dt", {}, term), el("dd", {}, value)];
+  return [el("dt", { class: "visually-hidden" }, term), el("dd", {}, value)];
 }
 
 /**
@@ -118,18 +119,18 @@ export function renderCard(card: OrderCard, view: CardView): HTMLElement {
     el(
       "p",
       { class: "card__times" },
-      el("span", { class: "card__elapsed", "data-elapsed": "" }),
+      el("span", { class: "card__elapsed", "data-elapsed": "", title: `Recibido ${clockText(card.submittedAt)}` }),
       el("span", { class: "card__stage", "data-stage-time": "" }),
-      el("span", { class: "card__time" }, `Recibido ${clockText(card.submittedAt)}`),
+      // An open card's wait says when it came; the clock goes on the ticket and the finished cards.
+      isOpen(card.stage) ? null : el("span", { class: "card__time" }, `Recibido ${clockText(card.submittedAt)}`),
     ),
+    el("div", { class: "card__order" }, el("p", { class: "card__customer" }, card.customer.name), facts),
     el(
       "div",
       { class: "card__who" },
-      el("p", { class: "card__customer" }, card.customer.name),
+      el("p", { class: "card__address" }, card.customer.address),
       el("p", {}, el("a", { class: "card__tel", href: telAddress(card.customer.mobile) }, card.customer.mobile)),
     ),
-    el("p", { class: "card__address" }, card.customer.address),
-    facts,
     el("ul", { class: "card__lines", "aria-label": "Productos" }, ...card.lines.map(line)),
     card.notes
       ? el("div", { class: "card__notes", role: "note" }, el("strong", {}, "Nota del cliente: "), card.notes)
