@@ -1,6 +1,7 @@
 import { gzipSync } from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
+import type { ShopClock } from "../../shop/clock.ts";
 import type { GroupCommit } from "../db/group-commit.ts";
 import type { Database } from "../db/schema.ts";
 import type { Limits } from "../limits.ts";
@@ -16,6 +17,8 @@ export const APP_CONTROLLER = "/admin/index.php/app_controller/";
 
 export interface OperationContext {
   db: Kysely<Database>;
+  /** The shop's day, for coupons' windows and anything dated. */
+  clock: ShopClock;
   /** Adds to orders, committed together when they arrive together. */
   groupCommit: GroupCommit;
   /** The stored outbox: mail is queued in the operation's transaction and sent afterwards. */
