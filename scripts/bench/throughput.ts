@@ -9,6 +9,7 @@ import autocannon from "autocannon";
 import SQLite from "better-sqlite3";
 import pg from "pg";
 import { kill, startServiceProcess } from "../../server/testing/process.ts";
+import { copyOpenOrders } from "./open-orders.ts";
 import { median, report } from "./report.ts";
 
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
@@ -220,6 +221,57 @@ async function bigOrder(address: string) {
   return [row("again, unchanged", unchanged), row("after each change", changed)];
 }
 
+/** Sizes of the database a removal is timed at: open orders beside the customer's. */
+const OPEN_ORDERS = [0, 24_000, 100_000];
+const REMOVALS = 50;
+
+async function timedPost(address: string, path: string, body: string): Promise<number> {
+  const started = performance.now();
+  const reply = await post(address, path, body);
+  if (reply.cod !== 1) throw new Error(`${path} refused: ${JSON.stringify(reply)}`);
+  return performance.now() - started;
+}
+
+/**
+ * A line and a child line removed, one request at a time, from an order of a few lines, while the
+ * database holds more and more open orders of one line and one child line each.
+ */
+async function removals(service: BenchProcess) {
+  const template = await orderOf(service.address, 1);
+  const pedido = await orderOf(service.address, 5);
+  const rows = [];
+  let added = 0;
+  for (const size of OPEN_ORDERS) {
+    copyOpenOrders(service.database, template, size - added);
+    added = size;
+    const times = { eliminarLineaJson: [] as number[], eliminarLineaHijaJson: [] as number[] };
+    for (let round = 0; round < REMOVALS; round++) {
+      await post(
+        service.address,
+        `${OP}addToCartJson`,
+        `mi_pedido=${pedido}&producto_id=1031&cantidad=1&aderezo=1512_1,`,
+      );
+      const { lines } = await timedListing(service.address, pedido);
+      const line = lines.at(-1) as { lpt_id: number; hijas: { lpth_id: number }[] };
+      times.eliminarLineaHijaJson.push(
+        await timedPost(service.address, `${OP}eliminarLineaHijaJson`, `id=${line.hijas[0]?.lpth_id}`),
+      );
+      times.eliminarLineaJson.push(await timedPost(service.address, `${OP}eliminarLineaJson`, `id=${line.lpt_id}`));
+    }
+    for (const [operation, list] of Object.entries(times)) {
+      list.sort((a, b) => a - b);
+      rows.push({
+        "open orders": size + 2,
+        operation,
+        "median ms": median(list),
+        "p99 ms": list[Math.floor(list.length * 0.99)] ?? 0,
+        goal: size === 100_000 ? `2 ms${median(list) <= 2 ? "" : " MISSED"}` : "",
+      });
+    }
+  }
+  return rows;
+}
+
 /** Search under load on the seed menu repeated `times` times, cycling through a few texts. */
 async function searchOn(times: number, seedService: BenchProcess) {
   const service = times === 1 ? null : await startService(times);
@@ -254,6 +306,7 @@ export async function throughput(): Promise<void> {
   const big = await bigOrder(service.address);
   const searches = [];
   for (const times of MENU_SIZES) searches.push(await searchOn(times, service));
+  const removed = await removals(service);
   await stopService(service);
 
   // Each add of the run opened an order of its own: every acknowledged one must hold its line.
@@ -276,6 +329,11 @@ export async function throughput(): Promise<void> {
     [`adds acknowledged with cod 1: ${acknowledged.length}; missing from the database afterwards: ${missing}`],
   );
   report("big-order", "An order of 1,000 lines, read alone", big);
+  report(
+    "removal",
+    `A line and a child line removed one request at a time (${REMOVALS} each), the database holding more open orders`,
+    removed,
+  );
   report(
     "search",
     `Product search on longer menus (autocannon, ${CONNECTIONS} connections, ${DURATION_S} s each after ${SEARCH_WARM_UP_S} s unmeasured on a fresh service, texts ${SEARCHES.join(" / ")})`,
