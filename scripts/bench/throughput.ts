@@ -135,42 +135,73 @@ async function orderOf(address: string, lines: number): Promise<number> {
   return pedido;
 }
 
-async function loadOperations(service: BenchProcess, pedido: number) {
-  const rows = [];
-  let bareRps = 0;
-  const acknowledged: number[] = [];
-  for (const target of TARGETS) {
-    const result = await autocannon({
-      url: `${service.address}${target.path}`,
-      method: "POST",
-      headers: FORM,
-      body: target.body.replace("{pedido}", String(pedido)),
-      connections: CONNECTIONS,
-      duration: DURATION_S,
-      requests:
-        target.kind === "add"
-          ? [
-              {
-                onResponse: (status: number, body: string) => {
-                  const reply = status === 200 ? (JSON.parse(body) as { cod?: number; pedido?: number }) : {};
-                  if (reply.cod === 1 && reply.pedido) acknowledged.push(reply.pedido);
-                },
+/** Pairs of runs per operation: the bare route, then the operation, each DURATION_S long. */
+const PAIRS = Number(process.env.BENCH_PAIRS ?? 3);
+/** The p99 aimed at, where the throughput leaves room for it. */
+const P99_GOAL_MS = 20;
+
+/** One autocannon run of a target; acknowledged adds are collected. */
+async function loadRun(service: BenchProcess, target: Target, pedido: number, acknowledged: number[]) {
+  return autocannon({
+    url: `${service.address}${target.path}`,
+    method: "POST",
+    headers: FORM,
+    body: target.body.replace("{pedido}", String(pedido)),
+    connections: CONNECTIONS,
+    duration: DURATION_S,
+    requests:
+      target.kind === "add"
+        ? [
+            {
+              onResponse: (status: number, body: string) => {
+                const reply = status === 200 ? (JSON.parse(body) as { cod?: number; pedido?: number }) : {};
+                if (reply.cod === 1 && reply.pedido) acknowledged.push(reply.pedido);
               },
-            ]
-          : undefined,
-    });
-    const rps = result.requests.average;
-    if (target.kind === "bare") bareRps = rps;
-    const ratio = bareRps > 0 ? rps / bareRps : 1;
+            },
+          ]
+        : undefined,
+  });
+}
+
+const percent = (ratio: number) => `${Math.round(ratio * 100)} %`;
+
+/**
+ * Each operation measured in pairs beside the bare route (bare, operation, bare, operation, …), so
+ * that each ratio compares two runs a few seconds apart, whatever the machine did meanwhile. With
+ * CONNECTIONS requests always in flight, a request waits on average CONNECTIONS / throughput
+ * (Little's law), so no p99 is held below that floor.
+ */
+async function loadOperations(service: BenchProcess, pedido: number) {
+  const bare = TARGETS.find((target) => target.kind === "bare") as Target;
+  const rows = [];
+  const acknowledged: number[] = [];
+  for (const target of TARGETS.filter((entry) => entry !== bare)) {
+    const ratios: number[] = [];
+    const bareRps: number[] = [];
+    const runs = [];
+    for (let pair = 0; pair < PAIRS; pair++) {
+      const base = await loadRun(service, bare, pedido, acknowledged);
+      const run = await loadRun(service, target, pedido, acknowledged);
+      bareRps.push(base.requests.average);
+      ratios.push(run.requests.average / base.requests.average);
+      runs.push(run);
+    }
+    const rps = median(runs.map((run) => run.requests.average));
+    const p99 = median(runs.map((run) => run.latency.p99));
+    const floorMs = (CONNECTIONS / rps) * 1000;
+    const ratio = median(ratios);
     rows.push({
       operation: target.name,
       "req/s": Math.round(rps),
-      "p50 ms": result.latency.p50,
-      "p99 ms": result.latency.p99,
-      "vs bare": `${Math.round(ratio * 100)} %`,
+      "p50 ms": median(runs.map((run) => run.latency.p50)),
+      "p99 ms": p99,
+      "p99 floor ms": Math.round(floorMs * 10) / 10,
+      "bare req/s": Math.round(median(bareRps)),
+      "vs bare": percent(ratio),
+      "pairs' spread": `${percent(Math.min(...ratios))} – ${percent(Math.max(...ratios))}`,
       goal: target.goal ? `${target.goal * 100} %${ratio >= target.goal ? "" : " MISSED"}` : "",
-      "p99 < 20 ms": result.latency.p99 < 20 ? "yes" : "NO",
-      "errors/non-2xx": result.errors + result.non2xx,
+      [`p99 < ${P99_GOAL_MS} ms`]: floorMs >= P99_GOAL_MS ? "none: under the floor" : p99 < P99_GOAL_MS ? "yes" : "NO",
+      "errors/non-2xx": runs.reduce((sum, run) => sum + run.errors + run.non2xx, 0),
     });
   }
   return { rows, acknowledged };
@@ -324,7 +355,7 @@ export async function throughput(): Promise<void> {
   }
   report(
     "throughput",
-    `Service throughput (autocannon, ${CONNECTIONS} connections, ${DURATION_S} s each, SQLite synchronous=${service.synchronous})`,
+    `Service throughput (autocannon, ${CONNECTIONS} connections, ${PAIRS} pairs of ${DURATION_S} s runs per operation, bare route then operation; medians; SQLite synchronous=${service.synchronous})`,
     rows,
     [`adds acknowledged with cod 1: ${acknowledged.length}; missing from the database afterwards: ${missing}`],
   );
