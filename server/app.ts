@@ -1,5 +1,4 @@
-import { existsSync } from "node:fs";
-import { resolve } from "node:path";
+import { existsSync, mkdirSync } from "node:fs";
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
@@ -11,6 +10,7 @@ import { pingDatabase } from "./db/connection.ts";
 import { isUnavailable } from "./db/errors.ts";
 import { GroupCommit } from "./db/group-commit.ts";
 import type { Database } from "./db/schema.ts";
+import { PICTURES_DIR, SEED_PICTURES_DIR } from "./db/seed-pictures.ts";
 import { defineOperations, type OperationContext, type OrderListings } from "./http/routes.ts";
 import { databaseLimits, type LimitSettings } from "./limits.ts";
 import { type Mailer, MailSender, memoryMailer, type SenderSettings } from "./mail.ts";
@@ -61,13 +61,20 @@ export interface AppOptions {
   clock?: ShopClock;
 }
 
-export const PICTURES_DIR = resolve(import.meta.dirname, "pictures");
+export { PICTURES_DIR };
 
 /** Bodies above this are refused before they are parsed. */
 export const BODY_LIMIT = 64 * 1024;
 
 const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.(?:js|css)(?:\.br|\.gz)?$/;
 const IMMUTABLE = "public, max-age=31536000, immutable";
+/**
+ * Pictures whose names never change: shown from the cache without asking, asked again behind it
+ * after a day, so a changed picture shows from the visit after.
+ */
+const KEPT_AND_REFRESHED = "public, max-age=86400, stale-while-revalidate=31536000";
+/** The packaged pictures, at the paths the pages name. */
+const PACKAGED_PICTURE = /[\\/](?:assets[\\/]images|demo-shop[\\/]images)[\\/][^\\/]+\.(?:png|jpe?g|webp|svg)$/;
 /** How often each process reads the board's event table when nothing woke it. */
 const BOARD_POLL_MS = 500;
 /** Order listings kept in each process: some 4,000 orders of a few lines, or twenty of 1,000. */
@@ -164,9 +171,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(operatorPlugin, { db: options.db, limits, settings: options.operator, clock, hub, notices });
 
   const picturesDir = options.picturesDir ?? PICTURES_DIR;
-  await app.register(fastifyStatic, { root: picturesDir, prefix: "/admin/" });
-  await app.register(fastifyStatic, { root: picturesDir, prefix: "/nuevo/admin/", decorateReply: false });
-  await app.register(fastifyStatic, { root: picturesDir, prefix: "/noticias/admin/", decorateReply: false });
+  mkdirSync(SEED_PICTURES_DIR, { recursive: true });
+  const pictures = {
+    // The seed's pictures first: named by their content, so kept for good; then the drawings.
+    root: [SEED_PICTURES_DIR, picturesDir],
+    cacheControl: false,
+    setHeaders(res: { setHeader(name: string, value: string): void }, path: string) {
+      res.setHeader("cache-control", path.startsWith(SEED_PICTURES_DIR) ? IMMUTABLE : KEPT_AND_REFRESHED);
+    },
+  };
+  await app.register(fastifyStatic, { ...pictures, prefix: "/admin/" });
+  await app.register(fastifyStatic, { ...pictures, prefix: "/nuevo/admin/", decorateReply: false });
+  await app.register(fastifyStatic, { ...pictures, prefix: "/noticias/admin/", decorateReply: false });
   if (options.pagesDir && existsSync(options.pagesDir)) {
     await app.register(fastifyStatic, {
       root: options.pagesDir,
@@ -176,10 +192,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       preCompressed: true,
       decorateReply: false,
       // Built assets carry their content's hash in the name, so a browser keeps them for a year
-      // without asking; the pages themselves are asked again every time.
+      // without asking; the pictures keep their names; the pages themselves are asked again every time.
       cacheControl: false,
       setHeaders(res, path) {
-        res.setHeader("cache-control", HASHED_ASSET.test(path) ? IMMUTABLE : "no-cache");
+        const policy = HASHED_ASSET.test(path)
+          ? IMMUTABLE
+          : PACKAGED_PICTURE.test(path)
+            ? KEPT_AND_REFRESHED
+            : "no-cache";
+        res.setHeader("cache-control", policy);
       },
     });
   }
