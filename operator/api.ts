@@ -1,3 +1,4 @@
+import { DEFAULT_SHOP_TIME_ZONE, isTimeZone } from "../shop/clock.ts";
 import type { HistorySummary, MenuProduct, Operator, OrderCard, Stage } from "./types.ts";
 
 /** A refusal or a failure, with the Spanish text to show. */
@@ -16,6 +17,8 @@ const TOO_SLOW = "El servicio no respondió a tiempo. Revisá la conexión y pro
 
 /** What the service tells the board about itself; each has a working default until it has answered. */
 export interface BoardSettings {
+  /** The shop's time zone: its days are the board's and the history's. */
+  timeZone: string;
   /** Minutes from submission after which a card turns amber. */
   amberMinutes: number;
   /** Minutes from submission after which a card turns red and reads "Demorado". */
@@ -27,6 +30,7 @@ export interface BoardSettings {
 }
 
 export const DEFAULT_BOARD_SETTINGS: BoardSettings = {
+  timeZone: DEFAULT_SHOP_TIME_ZONE,
   amberMinutes: 20,
   lateMinutes: 30,
   soundRepeatSeconds: 20,
@@ -35,11 +39,15 @@ export const DEFAULT_BOARD_SETTINGS: BoardSettings = {
 
 let timeoutMs = DEFAULT_BOARD_SETTINGS.requestTimeoutSeconds * 1000;
 
-/** Reads the service's settings, keeping the default of any that is missing or not a number of its kind. */
+type Figure = Exclude<keyof BoardSettings, "timeZone">;
+const FIGURES: Figure[] = ["amberMinutes", "lateMinutes", "soundRepeatSeconds", "requestTimeoutSeconds"];
+
+/** Reads the service's settings, keeping the default of any that is missing or not a value of its kind. */
 export function readBoardSettings(sent: unknown): BoardSettings {
   const given = (sent ?? {}) as Record<string, unknown>;
   const settings = { ...DEFAULT_BOARD_SETTINGS };
-  for (const key of Object.keys(settings) as (keyof BoardSettings)[]) {
+  if (typeof given.timeZone === "string" && isTimeZone(given.timeZone)) settings.timeZone = given.timeZone;
+  for (const key of FIGURES) {
     const value = Number(given[key]);
     if (given[key] !== undefined && given[key] !== null && Number.isFinite(value) && value >= 0) settings[key] = value;
   }

@@ -136,6 +136,7 @@ async function start(): Promise<void> {
     root: byId("tablero"),
     limits: frame.settings,
     soundRepeatSeconds: frame.settings.soundRepeatSeconds,
+    timeZone: frame.settings.timeZone,
     announce,
     report: (text) => {
       problemText.textContent = text;

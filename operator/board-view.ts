@@ -1,12 +1,12 @@
+import { DEFAULT_SHOP_TIME_ZONE, dayIn } from "../shop/clock.ts";
+import { FINISHED_STAGES, isOpen, nextStage, STAGE_LABELS } from "../shop/stages.ts";
 import { ApiError, api } from "./api.ts";
 import { BoardState } from "./board-state.ts";
 import { askCancelReason } from "./cancel-dialog.ts";
 import { renderCard, renderTimes } from "./card.ts";
 import { el } from "./dom.ts";
 import type { WaitLimits } from "./elapsed.ts";
-import { localDay } from "./elapsed.ts";
 import { connectLive } from "./live.ts";
-import { FINISHED_STAGES, isOpen, nextStage, STAGE_LABELS } from "./stages.ts";
 import type { OrderCard, Stage } from "./types.ts";
 
 const COLUMNS: Stage[] = ["received", "preparing", "on_the_way", "delivered", "cancelled"];
@@ -25,6 +25,8 @@ export interface BoardOptions {
   limits: WaitLimits;
   /** Seconds between repeats of the new-order sound while a new card is untouched; 0 plays it once. */
   soundRepeatSeconds: number;
+  /** The shop's time zone, whose day the finished columns show; Montevideo's when not given. */
+  timeZone?: string;
   now?: () => number;
   /** Plays the new-order sound when the operator has it on. */
   sound: () => void;
@@ -58,6 +60,10 @@ export class BoardView {
   private branch = "";
   private activeTab: Stage = "received";
   private readonly now: () => number;
+
+  private shopDay(at: number): string {
+    return dayIn(this.options.timeZone ?? DEFAULT_SHOP_TIME_ZONE, new Date(at));
+  }
 
   constructor(private readonly options: BoardOptions) {
     this.now = options.now ?? Date.now;
@@ -159,7 +165,7 @@ export class BoardView {
     this.options.root.classList.remove("board--failed");
     this.state.load(open.orders, open.lastEvent);
     try {
-      const finished = await api.history(branch, localDay(new Date(this.now())));
+      const finished = await api.history(branch, this.shopDay(this.now()));
       for (const card of finished.orders) this.state.apply(card);
     } catch {
       // The folded columns can wait; the open orders are what the kitchen needs.
@@ -264,14 +270,14 @@ export class BoardView {
   }
 
   private updateCounts(): void {
-    const today = localDay(new Date(this.now()));
+    const today = this.shopDay(this.now());
     for (const stage of COLUMNS) {
       const list = this.lists.get(stage);
       // A finished card of an earlier day leaves the board.
       if (list && FINISHED_STAGES.includes(stage)) {
         for (const element of [...list.children] as HTMLElement[]) {
           const card = this.state.get(element.dataset.orderId ?? "");
-          if (card && localDay(new Date(card.stageChangedAt)) !== today) element.remove();
+          if (card && this.shopDay(Date.parse(card.stageChangedAt)) !== today) element.remove();
         }
       }
       const count = String(list?.childElementCount ?? 0);

@@ -1,7 +1,7 @@
+import { isOpen, nextStage, STAGE_LABELS } from "../shop/stages.ts";
 import { el, printerIcon } from "./dom.ts";
 import { clockText, durationText, elapsedText, minutesSince, type WaitLimits, waitLevel } from "./elapsed.ts";
-import { advanceLabel, isOpen, STAGE_LABELS } from "./stages.ts";
-import type { CardLine, OrderCard } from "./types.ts";
+import type { CardLine, OrderCard, Stage } from "./types.ts";
 
 const CHOICES: [keyof CardLine, string][] = [
   ["salad", "Ensalada"],
@@ -43,6 +43,12 @@ function line(item: CardLine): HTMLElement {
 /** The terms are read out, not shown: on the card the values speak for themselves. */
 function fact(term: string, value: string | Node): HTMLElement[] {
   return [el("dt", { class: "visually-hidden" }, term), el("dd", {}, value)];
+}
+
+/** What the card's button says it will do. */
+export function advanceLabel(stage: Stage): string | null {
+  const next = nextStage(stage);
+  return next === null ? null : next === "delivered" ? "Marcar Entregado" : `Pasar a ${STAGE_LABELS[next]}`;
 }
 
 /**

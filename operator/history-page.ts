@@ -1,8 +1,8 @@
 import "./styles/board.css";
+import { dayIn } from "../shop/clock.ts";
 import { ApiError, api, DEFAULT_BOARD_SETTINGS } from "./api.ts";
 import { renderCard } from "./card.ts";
 import { byId, el } from "./dom.ts";
-import { localDay } from "./elapsed.ts";
 import { mountFrame } from "./frame.ts";
 import { foundText, paymentLines, summaryFigures } from "./history.ts";
 
@@ -41,7 +41,6 @@ form.addEventListener("submit", (event) => {
   void load();
 });
 
-day.value = localDay(new Date());
 mountFrame("history", (chosen) => {
   branch = chosen;
   void load();
@@ -49,6 +48,7 @@ mountFrame("history", (chosen) => {
   .then((frame) => {
     branch = frame.branch;
     limits = frame.settings;
+    day.value = dayIn(frame.settings.timeZone, new Date());
     return load();
   })
   .catch(() => {

@@ -83,8 +83,14 @@ describe("sessions", () => {
       headers: { "x-forwarded-proto": "https" },
     });
     expect(reply.json).toEqual({
-      operator: { user: "pocitos", name: "Operador pocitos", branches: ["POCITOS"] },
-      settings: { amberMinutes: 20, lateMinutes: 30, soundRepeatSeconds: 20, requestTimeoutSeconds: 15 },
+      operator: { user: "pocitos", name: "Operador pocitos", branches: ["POCITOS"], role: "cocina" },
+      settings: {
+        amberMinutes: 20,
+        lateMinutes: 30,
+        soundRepeatSeconds: 20,
+        requestTimeoutSeconds: 15,
+        timeZone: "America/Montevideo",
+      },
     });
     const setCookie = String(reply.headers["set-cookie"]);
     expect(setCookie).toMatch(/^vh_operator=[\w-]{40,};/);

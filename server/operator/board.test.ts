@@ -144,27 +144,33 @@ describe("history", () => {
     await go(cancelled.order, "cancelled", "cliente no atiende");
     await go(open.order, "preparing");
     await go(open.order, "on_the_way");
-    // Ten and twenty minutes from received to on its way.
-    const at = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
+    // All three went in at noon of one fixed day at the shop, whatever the hour the test runs;
+    // ten and twenty minutes from received to on its way.
+    const day = "2026-03-10";
+    const noon = Date.parse(`${day}T12:00:00-03:00`);
+    const at = (minutes: number) => new Date(noon + minutes * 60_000).toISOString();
+    await fresh.db
+      .updateTable("board_orders")
+      .set({ received_at: at(0) })
+      .where("order_id", "in", [delivered.order, cancelled.order, open.order])
+      .execute();
     for (const [order, minutes] of [
       [delivered.order, 10],
       [open.order, 20],
     ] as const) {
       await fresh.db
-        .updateTable("board_orders")
-        .set({ received_at: at(30) })
-        .where("order_id", "=", order)
-        .execute();
-      await fresh.db
         .updateTable("order_stages")
-        .set({ changed_at: at(30 - minutes) })
+        .set({ changed_at: at(minutes) })
         .where("order_id", "=", order)
         .where("stage", "=", "on_the_way")
         .execute();
     }
     const history = async (q = "") =>
-      (await api(fresh, "GET", `/operator/api/history?branch=POCITOS&q=${encodeURIComponent(q)}`, { cookie: own }))
-        .json as { orders: OrderCard[]; summary: unknown };
+      (
+        await api(fresh, "GET", `/operator/api/history?branch=POCITOS&day=${day}&q=${encodeURIComponent(q)}`, {
+          cookie: own,
+        })
+      ).json as { orders: OrderCard[]; summary: unknown };
     const all = await history();
     expect(all.orders.map((card) => [card.id, card.stage]).sort()).toEqual(
       [

@@ -1,6 +1,6 @@
-import type { Stage } from "../db/schema.ts";
+import type { HistorySummary, OrderCard } from "../../shop/board.ts";
+import type { Stage } from "../../shop/stages.ts";
 import { priceText } from "../http/replies.ts";
-import type { OrderCard } from "./cards.ts";
 
 const digits = (text: string) => text.replace(/\D/g, "");
 
@@ -22,37 +22,11 @@ export function median(values: number[]): number | null {
     : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 }
 
-/** The ISO bounds of a day (yyyy-mm-dd) in the service's own time zone; null for a text that is no date. */
-export function dayBounds(day: string): { from: string; before: string } | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
-  if (!match) return null;
-  const [year, month, date] = [Number(match[1]), Number(match[2]) - 1, Number(match[3])];
-  const start = new Date(year, month, date);
-  if (start.getMonth() !== month || start.getDate() !== date) return null;
-  return { from: start.toISOString(), before: new Date(year, month, date + 1).toISOString() };
-}
-
-export function today(now = new Date()): string {
-  const pad = (value: number) => String(value).padStart(2, "0");
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
-
-export interface DaySummary {
-  submitted: number;
-  delivered: number;
-  cancelled: number;
-  open: number;
-  /** Every order of the day but the cancelled ones. */
-  totalText: string;
-  byPayment: { payment: string; orders: number; totalText: string }[];
-  medianMinutesToOnTheWay: number | null;
-}
-
 /** A day's figures: the finished apart from the still open, and the money by payment method (cancelled left out). */
 export function daySummary(
   orders: { stage: Stage; payment: string | null; total_cents: number | null }[],
   medianMinutes: number | null,
-): DaySummary {
+): HistorySummary {
   const count = (stage: Stage) => orders.filter((order) => order.stage === stage).length;
   const kept = orders.filter((order) => order.stage !== "cancelled");
   const payments = new Map<string, { orders: number; cents: number }>();
