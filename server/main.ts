@@ -10,7 +10,7 @@ import { createMailer } from "./mail.ts";
 import { type OperatorSettings, readOperatorSettings } from "./operator/settings.ts";
 import { limitPasswordHashing } from "./passwords.ts";
 import { retrying } from "./retry.ts";
-import { readSettings, type Settings, SettingsError } from "./settings.ts";
+import { openOptions, readSettings, type Settings, SettingsError } from "./settings.ts";
 import { superviseWorkers } from "./workers.ts";
 
 function settingsOrExit(): [Settings, OperatorSettings] {
@@ -52,11 +52,7 @@ function databaseName(): string {
 async function openWithRetries(): Promise<Kysely<Database>> {
   const open = () =>
     openDatabase(settings.databaseUrl, {
-      schema: settings.databaseSchema,
-      durability: settings.databaseSynchronous,
-      poolSize: settings.databasePoolSize,
-      statementTimeoutMs: settings.databaseStatementTimeoutMs,
-      connectTimeoutMs: settings.databaseConnectTimeoutMs,
+      ...openOptions(settings),
       onConnectionError: (error) => console.error(`The database ended a connection: ${error.message}`),
     });
   try {
