@@ -45,7 +45,11 @@ function addressOf(boundPort: number): string {
 /** The database named without its password, for log lines. */
 function databaseName(): string {
   const url = settings.databaseUrl;
-  return /^postgres/.test(url) ? new URL(url).host : url;
+  if (!/^postgres/.test(url)) return url;
+  const host = /^postgres(?:ql)?:\/\/(?:[^@/]*@)?([^/?]*)/.exec(url)?.[1];
+  // A Unix socket's folder is named by the host parameter.
+  const parameters = new URLSearchParams(url.split("?")[1] ?? "");
+  return host || `${parameters.get("host") ?? "localhost"}:${parameters.get("port") ?? 5432}`;
 }
 
 /** Opens and migrates the database, waiting for it while it does not answer yet (a server starting up). */
