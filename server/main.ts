@@ -2,7 +2,8 @@ import cluster from "node:cluster";
 import { resolve } from "node:path";
 import type { Kysely } from "kysely";
 import { buildApp } from "./app.ts";
-import { openDatabase } from "./db/connection.ts";
+import { connectionBudget, serverConnections } from "./db/budget.ts";
+import { isPostgres, openDatabase } from "./db/connection.ts";
 import { isUnavailable } from "./db/errors.ts";
 import type { Database } from "./db/schema.ts";
 import { catalogueIsEmpty, loadSeed, readSeed } from "./db/seed.ts";
@@ -58,6 +59,7 @@ async function openWithRetries(): Promise<Kysely<Database>> {
     openDatabase(settings.databaseUrl, {
       ...openOptions(settings),
       onConnectionError: (error) => console.error(`The database ended a connection: ${error.message}`),
+      onListenChange: (line) => console.error(line),
     });
   try {
     return await retrying(open, {
@@ -76,6 +78,26 @@ function describe(error: unknown): string {
   const { code, message, cause } = error as { code?: string; message?: string; cause?: unknown };
   const text = message || code || String(error);
   return cause ? `${text}: ${describe(cause)}` : text;
+}
+
+/**
+ * Says how this machine's processes fit in the connections PostgreSQL allows, and refuses to start
+ * when they cannot; behind a pooler in transaction mode the pooler keeps the budget.
+ */
+async function checkConnectionBudget(db: Kysely<Database>): Promise<void> {
+  if (!isPostgres(db)) return;
+  if (settings.databasePooler === "transaction") {
+    console.log("Database connections: kept by the pooler (DATABASE_POOLER=transaction); LISTEN takes 1 per process");
+    return;
+  }
+  const budget = connectionBudget({ workers, poolSize: settings.databasePoolSize }, await serverConnections(db));
+  if (budget.fits) {
+    console.log(budget.line);
+    return;
+  }
+  console.error(budget.line);
+  await db.destroy();
+  process.exit(2);
 }
 
 /** Seeds an empty catalogue: once, before any process serves. */
@@ -141,6 +163,7 @@ async function serve(db: Kysely<Database>): Promise<void> {
 if (cluster.isPrimary) {
   // One database for preparing and serving: a database in memory exists only on its own connection.
   const db = await openWithRetries();
+  await checkConnectionBudget(db);
   await seedIfEmpty(db);
   if (workers > 1) {
     await db.destroy();

@@ -256,10 +256,13 @@ function openPostgres(url: string, options: OpenOptions): Kysely<Database> {
   connectionHealth.set(db, health);
   // LISTEN needs a session of its own, so it goes straight to the server even behind a pooler.
   clientSettings.set(db, {
-    connectionString: options.listenUrl ?? url,
-    keepAlive: true,
-    keepAliveInitialDelayMillis: CLIENT_KEEPALIVE_IDLE_MS,
-    options: startupOptions({ ...(options.schema ? { search_path: options.schema } : {}), ...SERVER_KEEPALIVE }),
+    config: {
+      connectionString: options.listenUrl ?? url,
+      keepAlive: true,
+      keepAliveInitialDelayMillis: CLIENT_KEEPALIVE_IDLE_MS,
+      options: startupOptions({ ...(options.schema ? { search_path: options.schema } : {}), ...SERVER_KEEPALIVE }),
+    },
+    report: options.onListenChange ?? (() => {}),
   });
   return db;
 }
@@ -278,13 +281,18 @@ export function cannotConnect(db: Kysely<Database>, now = Date.now()): boolean {
   return !!health && health.failedAt > health.connectedAt && now - health.failedAt < TROUBLE_MS;
 }
 
-/** How to open a client of one's own on a database's server and schema, outside its pool. */
-const clientSettings = new WeakMap<Kysely<Database>, pg.ClientConfig>();
+/** How to open a client of one's own on a database's server and schema, outside its pool, and whom to tell of it. */
+const clientSettings = new WeakMap<Kysely<Database>, { config: pg.ClientConfig; report: (line: string) => void }>();
 
 /** A client of its own on the database and schema of db, outside its pool (for LISTEN); null on SQLite. */
 export function dedicatedClient(db: Kysely<Database>): pg.Client | null {
   const settings = clientSettings.get(db);
-  return settings ? new pg.Client(settings) : null;
+  return settings ? new pg.Client(settings.config) : null;
+}
+
+/** Tells the operator of a change of db's LISTEN connection. */
+export function reportListen(db: Kysely<Database>, line: string): void {
+  clientSettings.get(db)?.report(line);
 }
 
 export interface OpenOptions {
@@ -304,6 +312,8 @@ export interface OpenOptions {
   listenUrl?: string;
   /** Told of each connection the server ended while it was open. */
   onConnectionError?: (error: Error) => void;
+  /** Told, once each time, when LISTEN is lost and cannot be had again, and when it is back. */
+  onListenChange?: (line: string) => void;
 }
 
 /**

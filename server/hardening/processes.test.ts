@@ -6,7 +6,7 @@ import { openDatabase } from "../db/connection.ts";
 import { TEST_DIALECT } from "../testing/app.ts";
 import { buildCoupon } from "../testing/factories.ts";
 import { APP } from "../testing/paths.ts";
-import { kill, type ServiceProcess, startServiceProcess } from "../testing/process.ts";
+import { kill, runServiceToExit, type ServiceProcess, startServiceProcess } from "../testing/process.ts";
 import { roadOfOneOrder } from "../testing/road.ts";
 
 const CUSTOMERS = 200;
@@ -141,5 +141,24 @@ describe.skipIf(TEST_DIALECT !== "postgres")("several service processes on one P
     expect(delays.length).toBeLessThanOrEqual(8);
     expect(delays).toEqual([...delays].sort((a, b) => a - b));
     expect(Math.max(...delays)).toBeGreaterThanOrEqual(1000);
+  }, 30_000);
+
+  it("refuse to start, in one line and with exit code 2, when their connections cannot fit in the server's", async () => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    const { rows } = await client.query<{ max: number }>("SELECT current_setting('max_connections')::int AS max");
+    await client.end();
+    const poolSize = String(rows[0]?.max);
+    const { code, stderr } = await runServiceToExit(url, {
+      WORKERS: "2",
+      DATABASE_POOL_SIZE: poolSize,
+      DATABASE_SCHEMA: schema,
+    });
+    expect(code).toBe(2);
+    expect(stderr.trim().split("\n")).toEqual([
+      expect.stringContaining(
+        `2 processes × (${poolSize} pooled + 1 LISTEN) = ${2 * (Number(poolSize) + 1)}, more than`,
+      ),
+    ]);
   }, 30_000);
 });
