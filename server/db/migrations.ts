@@ -362,6 +362,9 @@ async function revisionTriggerOnPostgres(db: Kysely<unknown>, table: string, ord
     .execute(db);
 }
 
+/** The names of every migration this version knows, in order. */
+export const MIGRATION_NAMES = Object.keys(MIGRATIONS);
+
 const provider: MigrationProvider = {
   getMigrations: async () => MIGRATIONS,
 };
