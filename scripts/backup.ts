@@ -1,7 +1,7 @@
 // npm run backup -- FILE: a consistent copy of the SQLite database that DATABASE_URL names, taken
 // while the service serves. On PostgreSQL, pg_dump does this (see the README).
 import { resolve } from "node:path";
-import { backUp } from "../server/backup/sqlite-backup.ts";
+import { copyDatabase } from "../server/backup/sqlite-backup.ts";
 import { sqlitePath } from "../server/db/connection.ts";
 import { readSettings } from "../server/settings.ts";
 
@@ -15,5 +15,5 @@ if (/^postgres/.test(url) || sqlitePath(url) === ":memory:") {
   console.error("npm run backup copies a SQLite file; for PostgreSQL use pg_dump (see the README)");
   process.exit(2);
 }
-await backUp(sqlitePath(url), resolve(file));
+await copyDatabase(sqlitePath(url), resolve(file));
 console.log(`The database is backed up to ${file}.`);

@@ -2,7 +2,7 @@
 // with the service stopped. It refuses a file that is not this service's database, or is of a
 // newer schema than this version knows.
 import { resolve } from "node:path";
-import { holders, refusal, restore } from "../server/backup/sqlite-backup.ts";
+import { copyDatabase, holders, refusal } from "../server/backup/sqlite-backup.ts";
 import { sqlitePath } from "../server/db/connection.ts";
 import { readSettings } from "../server/settings.ts";
 
@@ -27,5 +27,5 @@ if (open.length > 0) {
   console.error(`Not restored: ${path} is open in process ${open.join(", ")}; stop the service first`);
   process.exit(2);
 }
-await restore(resolve(file), path);
+await copyDatabase(resolve(file), path);
 console.log(`${path} is restored from ${file}.`);

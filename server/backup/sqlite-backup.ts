@@ -3,11 +3,15 @@ import { resolve } from "node:path";
 import SQLite from "better-sqlite3";
 import { MIGRATION_NAMES } from "../db/migrations.ts";
 
-/** A consistent copy of the SQLite database at path, taken with SQLite's online backup while it serves. */
-export async function backUp(path: string, file: string): Promise<void> {
-  const source = new SQLite(path, { readonly: true, fileMustExist: true });
+/**
+ * A consistent copy of one SQLite database into another through SQLite's online backup: taken
+ * while the source serves (a backup), or written through SQLite so that the target's log is dealt
+ * with too (a restore).
+ */
+export async function copyDatabase(from: string, to: string): Promise<void> {
+  const source = new SQLite(from, { readonly: true, fileMustExist: true });
   try {
-    await source.backup(file);
+    await source.backup(to);
   } finally {
     source.close();
   }
@@ -47,14 +51,4 @@ export function holders(path: string): number[] {
     }
   }
   return found;
-}
-
-/** Puts a backup in place of the database at path, through SQLite, so that its log is dealt with too. */
-export async function restore(file: string, path: string): Promise<void> {
-  const copy = new SQLite(file, { readonly: true, fileMustExist: true });
-  try {
-    await copy.backup(path);
-  } finally {
-    copy.close();
-  }
 }
