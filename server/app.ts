@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastif
 import type { Kysely } from "kysely";
 import { type ShopClock, shopClock } from "../shop/clock.ts";
 import { type ConnectionLimits, connectionOptions, DEFAULT_CONNECTION_LIMITS } from "./connections.ts";
-import { pingDatabase } from "./db/connection.ts";
+import { cannotConnect, pingDatabase } from "./db/connection.ts";
 import { isUnavailable } from "./db/errors.ts";
 import { GroupCommit } from "./db/group-commit.ts";
 import type { Database } from "./db/schema.ts";
@@ -119,6 +119,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // For a load balancer: 200 while the database answers, 503 while it does not.
   app.get("/salud", async (request, reply) => {
     try {
+      // A connection still held may answer while no new one can be had (the server full, or going away).
+      if (cannotConnect(options.db)) throw new Error("no connection could be had lately");
       await pingDatabase(options.db);
       return { estado: "ok" };
     } catch (error) {

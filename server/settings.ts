@@ -1,6 +1,12 @@
 import { DEFAULT_SHOP_TIME_ZONE, isTimeZone } from "../shop/clock.ts";
 import { DEFAULT_CONNECTION_LIMITS } from "./connections.ts";
-import { DEFAULT_DATABASE_URL, type Durability, readDurability } from "./db/connection.ts";
+import {
+  DEFAULT_DATABASE_URL,
+  type Durability,
+  type OpenOptions,
+  type Pooler,
+  readDurability,
+} from "./db/connection.ts";
 import { DEFAULT_LIMITS } from "./limits.ts";
 import { DEFAULT_SENDER } from "./mail.ts";
 import { DEFAULT_HASHING } from "./passwords.ts";
@@ -100,6 +106,14 @@ const SETTINGS = {
   databaseStatementTimeoutMs: setting("DATABASE_STATEMENT_TIMEOUT_MS", 10_000, integer(0)),
   databaseConnectTimeoutMs: setting("DATABASE_CONNECT_TIMEOUT_MS", 5_000, integer(0)),
   databaseStartWaitMs: setting("DATABASE_START_WAIT_MS", 60_000, integer(0)),
+  // A stalled process must not hold a branch's lock for long; 0 would let it hold it for good.
+  databaseIdleInTransactionTimeoutMs: setting("DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS", 5_000, integer(1)),
+  databasePooler: setting<Pooler>("DATABASE_POOLER", "none", oneOf(["none", "transaction"])),
+  databaseListenUrl: setting(
+    "DATABASE_LISTEN_URL",
+    undefined,
+    optional(matching(/^postgres(ql)?:\/\//, "a postgres://… address")),
+  ),
   // Each acknowledged write on disk before its reply, unless said otherwise.
   databaseSynchronous: setting<Durability>("DATABASE_SYNCHRONOUS", "full", durability),
   pagesDir: setting("PAGES_DIR", "dist", text),
@@ -163,6 +177,20 @@ const CONFLICTS: [(settings: Settings) => boolean, (settings: Settings) => strin
       `WORKERS=${s.workers} needs PostgreSQL (DATABASE_URL=postgres://…): SQLite${s.databaseUrl.endsWith(":memory:") ? " in memory lives in one process and" : ""} serves one process only`,
   ],
 ];
+
+/** How the service opens its database, from its settings. */
+export function openOptions(settings: Settings): OpenOptions {
+  return {
+    schema: settings.databaseSchema,
+    durability: settings.databaseSynchronous,
+    poolSize: settings.databasePoolSize,
+    statementTimeoutMs: settings.databaseStatementTimeoutMs,
+    connectTimeoutMs: settings.databaseConnectTimeoutMs,
+    idleInTransactionTimeoutMs: settings.databaseIdleInTransactionTimeoutMs,
+    pooler: settings.databasePooler,
+    listenUrl: settings.databaseListenUrl,
+  };
+}
 
 /** A setting the service cannot start with; its message is one line for the operator. */
 export class SettingsError extends Error {}
