@@ -109,6 +109,8 @@ async function serve(db: Kysely<Database>): Promise<void> {
       invitationsPerHour: settings.invitationsPerHour,
       couponTriesPerMinute: settings.couponTriesPerMinute,
       accountWritesPerMinute: settings.accountWritesPerMinute,
+      checkoutsPerAddressPerHour: settings.checkoutsPerAddressPerHour,
+      checkoutsPerMobilePerHour: settings.checkoutsPerMobilePerHour,
     },
     trustProxy: settings.trustProxy,
     catalogueCacheMs: settings.catalogueCacheMs,

@@ -117,6 +117,16 @@ const SETTINGS = {
   invitationsPerHour: setting("INVITATIONS_PER_HOUR", DEFAULT_LIMITS.invitationsPerHour, integer(1)),
   couponTriesPerMinute: setting("COUPON_TRIES_PER_MINUTE", DEFAULT_LIMITS.couponTriesPerMinute, integer(1)),
   accountWritesPerMinute: setting("ACCOUNT_WRITES_PER_MINUTE", DEFAULT_LIMITS.accountWritesPerMinute, integer(1)),
+  checkoutsPerAddressPerHour: setting(
+    "CHECKOUTS_PER_ADDRESS_PER_HOUR",
+    DEFAULT_LIMITS.checkoutsPerAddressPerHour,
+    integer(1),
+  ),
+  checkoutsPerMobilePerHour: setting(
+    "CHECKOUTS_PER_MOBILE_PER_HOUR",
+    DEFAULT_LIMITS.checkoutsPerMobilePerHour,
+    integer(1),
+  ),
   // Addresses or ranges of the balancers whose X-Forwarded-For is believed; none by default.
   trustProxy: setting("TRUST_PROXY", undefined, optional(list)),
   catalogueCacheMs: setting("CATALOGUE_CACHE_MS", 2_000, integer(0)),

@@ -46,6 +46,8 @@ describe.skipIf(TEST_DIALECT !== "postgres")("several service processes on one P
         DATABASE_SCHEMA: schema,
         // The customers all come from loopback, and 160 of them meet a spent coupon.
         COUPON_TRIES_PER_MINUTE: "1000",
+        CHECKOUTS_PER_ADDRESS_PER_HOUR: "1000",
+        CHECKOUTS_PER_MOBILE_PER_HOUR: "1000",
       },
     });
     running.push(service);

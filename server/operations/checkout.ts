@@ -5,10 +5,11 @@ import { findCoupon, takeCouponUse } from "../db/coupons.ts";
 import { findOpenOrder, findOrderForCheckout, orderLinesTotal, setOrderCoupon, submitOrder } from "../db/orders.ts";
 import type { Database } from "../db/schema.ts";
 import type { Fields } from "../http/fields.ts";
-import { Refusal, takeAttempts } from "../http/refusal.ts";
+import { Refusal, takeAttempts, takeAttemptsOr } from "../http/refusal.ts";
 import { priceText } from "../http/replies.ts";
 import type { Caller, OperationContext } from "../http/routes.ts";
 import { readId } from "../ids.ts";
+import type { LimitKind } from "../limits.ts";
 import { checkoutData } from "../rules/checkout.ts";
 import { usableCoupon } from "../rules/coupon.ts";
 
@@ -43,9 +44,24 @@ class CouponGone extends Refusal {
   }
 }
 
-/** Submits an open order with its checkout data: its total is computed and stored, and a coupon use counted. */
-export async function submitCheckout(db: Kysely<Database>, fields: Fields) {
+const TOO_MANY_ORDERS =
+  "Recibimos muchos pedidos desde esta conexión o este celular en la última hora. Probá de nuevo más tarde o llamanos";
+
+/** Digits only, so that "099 123 456" and "099123456" are one number. */
+const mobileKey = (mobile: string) => mobile.replace(/\D/g, "") || mobile.trim().toLowerCase();
+
+/**
+ * Submits an open order with its checkout data: its total is computed and stored, and a coupon use
+ * counted. Orders sent are counted per client address and per mobile number, so that no one fills
+ * a board with orders nobody will take; a checkout refused for another reason gives its count back.
+ */
+export async function submitCheckout(fields: Fields, { db, limits }: OperationContext, caller: Caller) {
   const orderId = readId(fields.text("mi_pedido"));
+  const counted: [LimitKind, string][] = [
+    ["checkout-address", caller.ip],
+    ["checkout-mobile", mobileKey(fields.text("celular"))],
+  ];
+  await takeAttemptsOr(TOO_MANY_ORDERS, limits, counted);
   try {
     const answer = await db.transaction().execute((trx) => submission(trx, fields, orderId));
     boardsChanged();
@@ -54,6 +70,7 @@ export async function submitCheckout(db: Kysely<Database>, fields: Fields) {
     // A coupon that no longer applies would hold the order back for good: it comes off, and
     // the customer, told so, can confirm again.
     if (error instanceof CouponGone && orderId !== null) await setOrderCoupon(db, orderId, null);
+    if (error instanceof Refusal) for (const [kind, key] of counted) await limits.giveBack(kind, key);
     throw error;
   }
 }
