@@ -3,6 +3,8 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 import { eventsAfter } from "../db/board-events.ts";
 import { findNotice, orderOfPair } from "../db/notices.ts";
 import { sessionOperator } from "../db/operators.ts";
+import { Fields } from "../http/fields.ts";
+import { Refusal } from "../http/refusal.ts";
 import { readId } from "../ids.ts";
 import { BRANCHES } from "../rules/checkout.ts";
 import { requireBranch, requireOperator, SESSION_COOKIE, serves } from "./access.ts";
@@ -104,31 +106,36 @@ export function boardStream(app: FastifyInstance, context: OperatorContext, open
 /** Our own stream for the browser host: an order's completed notice, to whoever holds its id and session id. */
 export function customerStream(app: FastifyInstance, context: OperatorContext, open: Set<FastifyReply>): void {
   const { db, hub } = context;
-  app.get<{ Querystring: { pedido?: string; identificador?: string } }>(
-    CUSTOMER_STREAM,
-    { sse: "only" },
-    async (request, reply) => {
-      const orderId = readId(request.query.pedido ?? "");
-      const sessionId = (request.query.identificador ?? "").trim();
-      // No session id holds control characters (PostgreSQL refuses a NUL in a text outright).
-      const readable = sessionId !== "" && sessionId.length <= 200 && !/\p{Cc}/u.test(sessionId);
-      const order = orderId === null || !readable ? undefined : await orderOfPair(db, orderId, sessionId);
-      if (!order) return reply.status(404).send({ cod: 0, mensaje: "Pedido desconocido" });
-      const write = serialWriter(reply);
-      let told = false;
-      const tell = () => {
-        if (told) return;
-        told = true;
-        write({ event: "pedido_completado", data: { identificador: sessionId, local: order.branch ?? "" } });
-      };
-      holdOpen(
-        reply,
-        open,
-        hub.onOrder(order.id, (card) => {
-          if (card.stage === "on_the_way" || card.stage === "delivered") tell();
-        }),
-      );
-      if (await findNotice(db, order.id)) tell();
-    },
-  );
+  app.get(CUSTOMER_STREAM, { sse: "only" }, async (request, reply) => {
+    // Read as a form's fields are: a repeated parameter gives its first value.
+    const query = new Fields(request.query);
+    let orderId: number | null;
+    let sessionId: string;
+    try {
+      orderId = readId(query.text("pedido"));
+      sessionId = query.text("identificador").trim();
+    } catch (error) {
+      if (error instanceof Refusal) return reply.status(400).send({ cod: 0, mensaje: error.mensaje });
+      throw error;
+    }
+    // No session id holds control characters (PostgreSQL refuses a NUL in a text outright).
+    const readable = sessionId !== "" && sessionId.length <= 200 && !/\p{Cc}/u.test(sessionId);
+    const order = orderId === null || !readable ? undefined : await orderOfPair(db, orderId, sessionId);
+    if (!order) return reply.status(404).send({ cod: 0, mensaje: "Pedido desconocido" });
+    const write = serialWriter(reply);
+    let told = false;
+    const tell = () => {
+      if (told) return;
+      told = true;
+      write({ event: "pedido_completado", data: { identificador: sessionId, local: order.branch ?? "" } });
+    };
+    holdOpen(
+      reply,
+      open,
+      hub.onOrder(order.id, (card) => {
+        if (card.stage === "on_the_way" || card.stage === "delivered") tell();
+      }),
+    );
+    if (await findNotice(db, order.id)) tell();
+  });
 }
