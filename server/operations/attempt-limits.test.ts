@@ -156,6 +156,13 @@ const CASES: LimitCase[] = [
     refusal: { resultado: 0, mensaje: TOO_MANY },
   },
   {
+    what: "sign-ups with an address that has an account, as any other",
+    path: SAVE,
+    attempt: () => ({ fields: { ...signUp(0), email: "beto@example.com" }, from: "10.14.0.1" }),
+    allowed: 2,
+    refusal: { resultado: 0, mensaje: TOO_MANY },
+  },
+  {
     what: "orders sent per client address, whatever mobile they give",
     path: `${APP}finalizarPedidoJson`,
     attempt: (i) => checkoutOfANewOrder(`09${i}111222`, "10.11.0.1"),
