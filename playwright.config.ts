@@ -44,6 +44,7 @@ export default defineConfig({
       COUPON_TRIES_PER_MINUTE: "1000",
       CHECKOUTS_PER_ADDRESS_PER_HOUR: "100000",
       CHECKOUTS_PER_MOBILE_PER_HOUR: "100000",
+      NOTICE_STREAMS_PER_ADDRESS: "1000",
     },
   },
 });

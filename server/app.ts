@@ -23,6 +23,7 @@ import { operatorPlugin } from "./operator/plugin.ts";
 import type { OperatorSettings } from "./operator/settings.ts";
 import { RevisionCache } from "./revision-cache.ts";
 import { inlineHashes, type PageSources, registerSecurityHeaders } from "./security-headers.ts";
+import type { StreamLimits } from "./stream-budget.ts";
 
 export interface AppOptions {
   db: Kysely<Database>;
@@ -51,6 +52,8 @@ export interface AppOptions {
   pageSources?: PageSources;
   /** How long a client may take, and how many connections one process holds. */
   connections?: ConnectionLimits;
+  /** The customer notice streams' own budget; defaults where missing. */
+  streams?: Partial<StreamLimits>;
   /** The shop side's settings (sessions, board, notifier); defaults where missing. */
   operator?: Partial<OperatorSettings>;
 }
@@ -141,7 +144,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...accountOperations,
     ...outreachOperations,
   });
-  await app.register(operatorPlugin, { db: options.db, limits, settings: options.operator });
+  await app.register(operatorPlugin, {
+    db: options.db,
+    limits,
+    settings: options.operator,
+    streams: options.streams,
+  });
 
   const picturesDir = options.picturesDir ?? PICTURES_DIR;
   await app.register(fastifyStatic, { root: picturesDir, prefix: "/admin/" });

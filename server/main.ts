@@ -121,6 +121,11 @@ async function serve(db: Kysely<Database>): Promise<void> {
       keepAliveTimeoutMs: settings.keepAliveTimeoutMs,
       maxConnections: settings.maxConnections,
     },
+    streams: {
+      max: settings.noticeStreamsMax,
+      perAddress: settings.noticeStreamsPerAddress,
+      hours: settings.noticeStreamHours,
+    },
     pageSources,
     operator: operatorSettings,
   });

@@ -3,6 +3,7 @@ import { DEFAULT_DATABASE_URL, type Durability, readDurability } from "./db/conn
 import { DEFAULT_LIMITS } from "./limits.ts";
 import { DEFAULT_SENDER } from "./mail.ts";
 import { DEFAULT_HASHING } from "./passwords.ts";
+import { DEFAULT_STREAM_LIMITS } from "./stream-budget.ts";
 
 /** What a kind reads from a text that is not one of its values. */
 const BAD = Symbol("bad");
@@ -134,6 +135,9 @@ const SETTINGS = {
   headersTimeoutMs: setting("HEADERS_TIMEOUT_MS", DEFAULT_CONNECTION_LIMITS.headersTimeoutMs, integer(0)),
   keepAliveTimeoutMs: setting("KEEP_ALIVE_TIMEOUT_MS", DEFAULT_CONNECTION_LIMITS.keepAliveTimeoutMs, integer(0)),
   maxConnections: setting("MAX_CONNECTIONS", DEFAULT_CONNECTION_LIMITS.maxConnections, integer(1)),
+  noticeStreamsMax: setting("NOTICE_STREAMS_MAX", DEFAULT_STREAM_LIMITS.max, integer(1)),
+  noticeStreamsPerAddress: setting("NOTICE_STREAMS_PER_ADDRESS", DEFAULT_STREAM_LIMITS.perAddress, integer(1)),
+  noticeStreamHours: setting("NOTICE_STREAM_HOURS", DEFAULT_STREAM_LIMITS.hours, integer(1)),
   // The pages' build settings, read here too so that the pages' security policy lets them through.
   pagesServiceBase: setting("VITE_SERVICE_BASE", undefined, optional(text)),
   pagesImageBase: setting("VITE_IMAGE_BASE", undefined, optional(text)),
@@ -163,6 +167,11 @@ const CONFLICTS: [(settings: Settings) => boolean, (settings: Settings) => strin
     (s) => s.workers > 1 && isSqlite(s),
     (s) =>
       `WORKERS=${s.workers} needs PostgreSQL (DATABASE_URL=postgres://…): SQLite${s.databaseUrl.endsWith(":memory:") ? " in memory lives in one process and" : ""} serves one process only`,
+  ],
+  [
+    (s) => s.noticeStreamsMax >= s.maxConnections,
+    (s) =>
+      `NOTICE_STREAMS_MAX=${s.noticeStreamsMax} must stay below MAX_CONNECTIONS=${s.maxConnections}, so that streams leave connections for ordinary requests`,
   ],
 ];
 

@@ -8,7 +8,8 @@ let cookie: string;
 let order: { order: number; session: string };
 
 beforeAll(async () => {
-  service = await startTestService();
+  // Streams asked for in-process stay counted a while after the test lets go of them.
+  service = await startTestService({ options: { streams: { perPair: 10_000, perAddress: 10_000 } } });
   await addOperator(service.db, "consultas", ["CORDON"]);
   cookie = await signIn(service, "consultas");
   order = await submitOrder(service);

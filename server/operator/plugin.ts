@@ -5,6 +5,7 @@ import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.ts";
 import { matchKey } from "../db/text.ts";
 import type { Limits } from "../limits.ts";
+import { DEFAULT_STREAM_LIMITS, StreamBudget, type StreamLimits } from "../stream-budget.ts";
 import { ApiError, refuseCrossSite } from "./access.ts";
 import { boardRoutes } from "./board-routes.ts";
 import type { OperatorContext } from "./context.ts";
@@ -22,6 +23,8 @@ export interface OperatorOptions {
   limits: Limits;
   /** How often each process reads the event table when nothing woke it. */
   pollMs?: number;
+  /** The customer streams' own budget of connections. */
+  streams?: Partial<StreamLimits>;
 }
 
 const HEARTBEAT_MS = 15_000;
@@ -78,5 +81,5 @@ export async function operatorPlugin(app: FastifyInstance, options: OperatorOpti
     boardRoutes(api, context);
     boardStream(api, context, open);
   });
-  customerStream(app, context, open);
+  customerStream(app, context, open, new StreamBudget({ ...DEFAULT_STREAM_LIMITS, ...options.streams }));
 }
