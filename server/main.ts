@@ -1,6 +1,7 @@
 import cluster from "node:cluster";
 import { resolve } from "node:path";
 import type { Kysely } from "kysely";
+import { shopClock } from "../shop/clock.ts";
 import { buildApp } from "./app.ts";
 import { openDatabase } from "./db/connection.ts";
 import { isUnavailable } from "./db/errors.ts";
@@ -122,12 +123,14 @@ async function serve(db: Kysely<Database>): Promise<void> {
       maxConnections: settings.maxConnections,
     },
     streams: {
-      max: settings.noticeStreamsMax,
+      // The rest of the connections stay for ordinary requests.
+      max: settings.noticeStreamsMax ?? Math.max(1, Math.floor(settings.maxConnections / 5)),
       perAddress: settings.noticeStreamsPerAddress,
       hours: settings.noticeStreamHours,
     },
     pageSources,
     operator: operatorSettings,
+    clock: shopClock(settings.shopTimeZone),
   });
   const shutDown = async () => {
     await app.close();

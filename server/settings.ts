@@ -1,3 +1,4 @@
+import { DEFAULT_SHOP_TIME_ZONE, isTimeZone } from "../shop/clock.ts";
 import { DEFAULT_CONNECTION_LIMITS } from "./connections.ts";
 import { DEFAULT_DATABASE_URL, type Durability, readDurability } from "./db/connection.ts";
 import { DEFAULT_LIMITS } from "./limits.ts";
@@ -42,6 +43,11 @@ const matching = (pattern: RegExp, expected: string): Kind<string> => ({
 });
 
 const text: Kind<string> = matching(/\S/, "a text that is not empty");
+
+const timeZone: Kind<string> = {
+  read: (value) => (isTimeZone(value) ? value : BAD),
+  expected: "a time zone name such as America/Montevideo",
+};
 
 /** Comma-separated entries, blanks around each dropped. */
 const list: Kind<string[]> = {
@@ -135,7 +141,8 @@ const SETTINGS = {
   headersTimeoutMs: setting("HEADERS_TIMEOUT_MS", DEFAULT_CONNECTION_LIMITS.headersTimeoutMs, integer(0)),
   keepAliveTimeoutMs: setting("KEEP_ALIVE_TIMEOUT_MS", DEFAULT_CONNECTION_LIMITS.keepAliveTimeoutMs, integer(0)),
   maxConnections: setting("MAX_CONNECTIONS", DEFAULT_CONNECTION_LIMITS.maxConnections, integer(1)),
-  noticeStreamsMax: setting("NOTICE_STREAMS_MAX", DEFAULT_STREAM_LIMITS.max, integer(1)),
+  // Unset: a fifth of MAX_CONNECTIONS.
+  noticeStreamsMax: setting("NOTICE_STREAMS_MAX", undefined, optional(integer(1))),
   noticeStreamsPerAddress: setting("NOTICE_STREAMS_PER_ADDRESS", DEFAULT_STREAM_LIMITS.perAddress, integer(1)),
   noticeStreamHours: setting("NOTICE_STREAM_HOURS", DEFAULT_STREAM_LIMITS.hours, integer(1)),
   // The pages' build settings, read here too so that the pages' security policy lets them through.
@@ -145,6 +152,8 @@ const SETTINGS = {
   pagesNewsSite: setting("VITE_NEWS_SITE", undefined, optional(text)),
   pagesStoreSite: setting("VITE_STORE_SITE", undefined, optional(text)),
   pagesAnalyticsId: setting("VITE_ANALYTICS_ID", undefined, optional(text)),
+  // The shop's day and hours: coupons' windows, the checkout's day, the board's history and totals.
+  shopTimeZone: setting("SHOP_TIME_ZONE", DEFAULT_SHOP_TIME_ZONE, timeZone),
   // The shop's side; the push settings are read together in operator/settings.ts.
   operatorSessionHours: setting("OPERATOR_SESSION_HOURS", 12, integer(1)),
   boardLateMinutes: setting("BOARD_LATE_MINUTES", 30, integer(1)),
@@ -169,7 +178,7 @@ const CONFLICTS: [(settings: Settings) => boolean, (settings: Settings) => strin
       `WORKERS=${s.workers} needs PostgreSQL (DATABASE_URL=postgres://…): SQLite${s.databaseUrl.endsWith(":memory:") ? " in memory lives in one process and" : ""} serves one process only`,
   ],
   [
-    (s) => s.noticeStreamsMax >= s.maxConnections,
+    (s) => s.noticeStreamsMax !== undefined && s.noticeStreamsMax >= s.maxConnections,
     (s) =>
       `NOTICE_STREAMS_MAX=${s.noticeStreamsMax} must stay below MAX_CONNECTIONS=${s.maxConnections}, so that streams leave connections for ordinary requests`,
   ],

@@ -317,6 +317,15 @@ const MIGRATIONS: Record<string, Migration> = {
       }
     },
   },
+  "0011_operator_roles": {
+    async up(db: Kysely<unknown>) {
+      // The operators there were before roles work the board: the kitchen's role.
+      await db.schema
+        .alterTable("operators")
+        .addColumn("role", "text", (column) => column.notNull().defaultTo("cocina"))
+        .execute();
+    },
+  },
 };
 
 /** The tables whose rows make up an order's lines, and how a row names its order. */

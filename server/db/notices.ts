@@ -1,5 +1,6 @@
 import type { Kysely, Selectable } from "kysely";
-import type { CustomerNoticesTable, Database, NoticeState, Stage } from "./schema.ts";
+import type { Stage } from "../../shop/stages.ts";
+import type { CustomerNoticesTable, Database, NoticeState } from "./schema.ts";
 
 export type Notice = Selectable<CustomerNoticesTable>;
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CUSTOMER_STREAM } from "../operator/streams.ts";
+import { CUSTOMER_STREAM } from "../notices/customer-stream.ts";
 import { startTestService, TEST_DIALECT, type TestService } from "../testing/app.ts";
 import { addOperator, signIn, submitOrder } from "../testing/operators.ts";
 

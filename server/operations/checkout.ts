@@ -14,10 +14,8 @@ import type { LimitKind } from "../limits.ts";
 import { checkoutData } from "../rules/checkout.ts";
 import { usableCoupon } from "../rules/coupon.ts";
 
-const today = () => new Date().toISOString().slice(0, 10);
-
 /** Applies a coupon to an open order; refused codes count against the client's address, so codes cannot be guessed. */
-export async function applyCoupon(fields: Fields, { db, limits }: OperationContext, caller: Caller) {
+export async function applyCoupon(fields: Fields, { db, limits, clock }: OperationContext, caller: Caller) {
   await takeAttempts(limits, ["coupon-address", caller.ip]);
   const coupon = await db.transaction().execute(async (trx) => {
     const orderId = readId(fields.text("pedido"));
@@ -25,7 +23,7 @@ export async function applyCoupon(fields: Fields, { db, limits }: OperationConte
     if (!order) throw new Refusal("No hay un pedido abierto al que aplicar el cupón");
     const code = fields.text("cupon");
     if (code.trim() === "") throw new Refusal("Debes ingresar un cupón");
-    const coupon = usableCoupon(await findCoupon(trx, code), today());
+    const coupon = usableCoupon(await findCoupon(trx, code), clock.today());
     await setOrderCoupon(trx, order.id, coupon.code_key);
     return coupon;
   });
@@ -56,7 +54,7 @@ const mobileKey = (mobile: string) => mobile.replace(/\D/g, "") || mobile.trim()
  * counted. Orders sent are counted per client address and per mobile number, so that no one fills
  * a board with orders nobody will take; a checkout refused for another reason gives its count back.
  */
-export async function submitCheckout(fields: Fields, { db, limits }: OperationContext, caller: Caller) {
+export async function submitCheckout(fields: Fields, { db, clock, limits }: OperationContext, caller: Caller) {
   const orderId = readId(fields.text("mi_pedido"));
   const counted: [LimitKind, string][] = [
     ["checkout-address", caller.ip],
@@ -64,7 +62,7 @@ export async function submitCheckout(fields: Fields, { db, limits }: OperationCo
   ];
   await takeAttemptsOr(TOO_MANY_ORDERS, limits, counted);
   try {
-    const answer = await db.transaction().execute((trx) => submission(trx, fields, orderId));
+    const answer = await db.transaction().execute((trx) => submission(trx, fields, orderId, clock.today()));
     boardsChanged();
     return answer;
   } catch (error) {
@@ -76,7 +74,7 @@ export async function submitCheckout(fields: Fields, { db, limits }: OperationCo
   }
 }
 
-async function submission(trx: Kysely<Database>, fields: Fields, orderId: number | null) {
+async function submission(trx: Kysely<Database>, fields: Fields, orderId: number | null, today: string) {
   const order = orderId === null ? undefined : await findOrderForCheckout(trx, orderId);
   if (!order) throw new Refusal("El pedido no existe");
   if (order.status !== "open") throw new Refusal("El pedido ya fue enviado");
@@ -88,11 +86,7 @@ async function submission(trx: Kysely<Database>, fields: Fields, orderId: number
   if (soldOut) throw new Refusal(`${soldOut} se agotó: quitalo del pedido para enviarlo`);
   let discount = 0;
   if (order.coupon_code) {
-    const coupon = usableCoupon(
-      await findCoupon(trx, order.coupon_code),
-      today(),
-      (problem) => new CouponGone(problem),
-    );
+    const coupon = usableCoupon(await findCoupon(trx, order.coupon_code), today, (problem) => new CouponGone(problem));
     if (!(await takeCouponUse(trx, coupon.code_key))) {
       throw new CouponGone("El cupón ya fue utilizado el máximo de veces");
     }
