@@ -6,7 +6,13 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { Kysely } from "kysely";
 import { type ShopClock, shopClock } from "../shop/clock.ts";
-import { type ConnectionLimits, connectionOptions, DEFAULT_CONNECTION_LIMITS } from "./connections.ts";
+import {
+  addressMatcher,
+  type ConnectionLimits,
+  capConnectionsPerAddress,
+  connectionOptions,
+  DEFAULT_CONNECTION_LIMITS,
+} from "./connections.ts";
 import { pingDatabase } from "./db/connection.ts";
 import { isUnavailable } from "./db/errors.ts";
 import { GroupCommit } from "./db/group-commit.ts";
@@ -86,6 +92,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...(options.trustProxy?.length ? { trustProxy: options.trustProxy } : {}),
   });
   app.server.maxConnections = connections.maxConnections;
+  capConnectionsPerAddress(app.server, connections.maxConnectionsPerAddress, addressMatcher(options.trustProxy ?? []));
 
   registerSecurityHeaders(app, {
     ...options.pageSources,

@@ -121,6 +121,7 @@ async function serve(db: Kysely<Database>): Promise<void> {
       headersTimeoutMs: settings.headersTimeoutMs,
       keepAliveTimeoutMs: settings.keepAliveTimeoutMs,
       maxConnections: settings.maxConnections,
+      maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
     },
     streams: {
       // The rest of the connections stay for ordinary requests.

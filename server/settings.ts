@@ -141,6 +141,11 @@ const SETTINGS = {
   headersTimeoutMs: setting("HEADERS_TIMEOUT_MS", DEFAULT_CONNECTION_LIMITS.headersTimeoutMs, integer(0)),
   keepAliveTimeoutMs: setting("KEEP_ALIVE_TIMEOUT_MS", DEFAULT_CONNECTION_LIMITS.keepAliveTimeoutMs, integer(0)),
   maxConnections: setting("MAX_CONNECTIONS", DEFAULT_CONNECTION_LIMITS.maxConnections, integer(1)),
+  maxConnectionsPerAddress: setting(
+    "MAX_CONNECTIONS_PER_ADDRESS",
+    DEFAULT_CONNECTION_LIMITS.maxConnectionsPerAddress,
+    integer(1),
+  ),
   // Unset: a fifth of MAX_CONNECTIONS.
   noticeStreamsMax: setting("NOTICE_STREAMS_MAX", undefined, optional(integer(1))),
   noticeStreamsPerAddress: setting("NOTICE_STREAMS_PER_ADDRESS", DEFAULT_STREAM_LIMITS.perAddress, integer(1)),

@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { kill, startServiceProcess } from "../../server/testing/process.ts";
 import { CHECKOUT_FIELDS, DISH_OF_THE_DAY } from "../../server/testing/road.ts";
-import { ordinaryRequest } from "../../server/testing/stalled.ts";
+import { ordinaryRequestFrom } from "../../server/testing/stalled.ts";
 import { report } from "./report.ts";
 
 const SECONDS = Number(process.env.BENCH_FLOOD_SECONDS ?? 10);
@@ -37,7 +37,8 @@ function ordinaryClient(address: string): { stop: () => Promise<{ ms: number[]; 
   let failed = 0;
   const done = (async () => {
     while (running) {
-      const answer = await ordinaryRequest(address).catch(() => ({ status: 0, ms: 5_000 }));
+      // From an address of its own: the flood's address meets its own connection cap.
+      const answer = await ordinaryRequestFrom(address, "127.0.0.2");
       if (answer.status === 200) ms.push(answer.ms);
       else failed++;
     }
@@ -129,7 +130,7 @@ export async function floods(): Promise<void> {
       "floods",
       "Floods from one address, default settings",
       [row("notice streams of one order", flood), row(`fake orders, ${LOOPS} loops, ${SECONDS} s`, orders)],
-      ["An ordinary request (getIdentificador) was made after another throughout each flood."],
+      ["An ordinary request (listarProductosDestacados, from 127.0.0.2) was made after another throughout each flood."],
     );
   } finally {
     await kill(service, "SIGTERM");
