@@ -171,7 +171,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await notices.close();
   });
   await app.register(customerStreamPlugin, { db: options.db, orders: hub, limits: options.streams });
-  await app.register(operatorPlugin, { db: options.db, limits, settings: options.operator, clock, hub, notices });
+  await app.register(operatorPlugin, {
+    db: options.db,
+    limits,
+    settings: options.operator,
+    clock,
+    hub,
+    notices,
+    trustProxy: options.trustProxy,
+  });
 
   const picturesDir = options.picturesDir ?? PICTURES_DIR;
   await app.register(fastifyStatic, { root: picturesDir, prefix: "/admin/" });
