@@ -1,9 +1,9 @@
+import { asReceived } from "../base/values.ts";
 import { bridge } from "../bridge/android.ts";
 import { fieldValue } from "../kit/form-fields.ts";
 import { readNumber } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
 import { callService, replyFields } from "../service/request.ts";
-import { asReceived } from "../service/values.ts";
 
 /** The login flag: false, null, missing, empty and whatever reads as 0 refuse; anything else logs in. */
 export function isLoggedIn(flag: unknown): boolean {

@@ -1,3 +1,4 @@
+import { asReceived } from "../base/values.ts";
 import { bridge } from "../bridge/android.ts";
 import { openDialog } from "../kit/dialogs.ts";
 import { fieldValue, fillFromRecords, formControl } from "../kit/form-fields.ts";
@@ -7,7 +8,6 @@ import { setHidden } from "../kit/writers.ts";
 import { readNumber, sameNumber } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
 import { callService, replyFields } from "../service/request.ts";
-import { asReceived } from "../service/values.ts";
 import { identity } from "../shell/identity.ts";
 import type { CartConfig } from "./carts.ts";
 

@@ -1,5 +1,5 @@
+import { afterStart } from "../base/after-start.ts";
 import type { PageOperations } from "../kit/page.ts";
-import { afterStart } from "../service/after-start.ts";
 
 /**
  * The dish composer and the add to order come in their own chunk, asked for once the page has

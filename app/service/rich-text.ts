@@ -1,5 +1,5 @@
 import type { DOMPurify } from "dompurify";
-import { asReceived } from "./values.ts";
+import { asReceived } from "../base/values.ts";
 
 interface HtmlSanitizerApi {
   setHTML(markup: string, options: { sanitizer: unknown }): void;
