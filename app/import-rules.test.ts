@@ -94,9 +94,12 @@ function entryOf(page: string): string {
 describe("import rules", () => {
   it("no room reaches one that reaches it back", () => {
     const reaches = (from: string, to: string, seen = new Set<string>()): boolean =>
-      (MAY_IMPORT[from] ?? []).some(
-        (next) => next === to || (!seen.has(next) && (seen.add(next), reaches(next, to, seen))),
-      );
+      (MAY_IMPORT[from] ?? []).some((next) => {
+        if (next === to) return true;
+        if (seen.has(next)) return false;
+        seen.add(next);
+        return reaches(next, to, seen);
+      });
     expect(Object.keys(MAY_IMPORT).filter((name) => reaches(name, name))).toEqual([]);
   });
 

@@ -51,6 +51,28 @@ function markField(control: HTMLElement, id: string, message: string | null): vo
   }
 }
 
+/**
+ * A field's message goes once the field is filled again, and every message goes when the order has
+ * been sent: only the border stays as the last failed check left it.
+ */
+export function wireFieldNotes(): void {
+  for (const check of CHECKS) {
+    const control = formControl(check.id);
+    const update = () => {
+      if (control && !isMissing(check.kind, value(check.id))) markField(control, check.id, null);
+    };
+    control?.addEventListener("input", update);
+    control?.addEventListener("change", update);
+  }
+}
+
+function clearFieldNotes(): void {
+  for (const check of CHECKS) {
+    const control = formControl(check.id);
+    if (control) markField(control, check.id, null);
+  }
+}
+
 /** The messages of the missing fields, in order; each field is marked missing or present. */
 export function checkForm(): string[] {
   const results = CHECKS.map((check) => ({ check, missing: isMissing(check.kind, value(check.id)) }));
@@ -112,6 +134,7 @@ async function submit(): Promise<void> {
     text.textContent = `Su pedido se ha procesado correctamente con el identificador: ${bridge.sessionId()}`;
     bridge.setSessionId("0");
     bridge.setOrderId("0");
+    clearFieldNotes();
     const confirm = document.getElementById("btn_confirmar") as HTMLButtonElement | null;
     if (confirm) confirm.disabled = true;
     showMessage([centred(picture), centred(text)], WARNING_DIALOG);
