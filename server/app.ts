@@ -5,8 +5,14 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { Kysely } from "kysely";
 import { type ShopClock, shopClock } from "../shop/clock.ts";
-import { type ConnectionLimits, connectionOptions, DEFAULT_CONNECTION_LIMITS } from "./connections.ts";
-import { pingDatabase } from "./db/connection.ts";
+import {
+  addressMatcher,
+  type ConnectionLimits,
+  capConnectionsPerAddress,
+  connectionOptions,
+  DEFAULT_CONNECTION_LIMITS,
+} from "./connections.ts";
+import { cannotConnect, pingDatabase } from "./db/connection.ts";
 import { isUnavailable } from "./db/errors.ts";
 import { GroupCommit } from "./db/group-commit.ts";
 import type { Database } from "./db/schema.ts";
@@ -27,6 +33,7 @@ import { operatorPlugin } from "./operator/plugin.ts";
 import { DEFAULT_OPERATOR_SETTINGS, type OperatorSettings } from "./operator/settings.ts";
 import { RevisionCache } from "./revision-cache.ts";
 import { inlineHashes, type PageSources, registerSecurityHeaders } from "./security-headers.ts";
+import type { StreamLimits } from "./stream-budget.ts";
 
 export interface AppOptions {
   db: Kysely<Database>;
@@ -55,6 +62,8 @@ export interface AppOptions {
   pageSources?: PageSources;
   /** How long a client may take, and how many connections one process holds. */
   connections?: ConnectionLimits;
+  /** The customer notice streams' own budget; defaults where missing. */
+  streams?: Partial<StreamLimits>;
   /** The shop side's settings (sessions, board, notifier); defaults where missing. */
   operator?: Partial<OperatorSettings>;
   /** The shop's day and time, in its time zone; Montevideo's by default. */
@@ -90,6 +99,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...(options.trustProxy?.length ? { trustProxy: options.trustProxy } : {}),
   });
   app.server.maxConnections = connections.maxConnections;
+  capConnectionsPerAddress(app.server, connections.maxConnectionsPerAddress, addressMatcher(options.trustProxy ?? []));
 
   registerSecurityHeaders(app, {
     ...options.pageSources,
@@ -119,6 +129,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // For a load balancer: 200 while the database answers, 503 while it does not.
   app.get("/salud", async (request, reply) => {
     try {
+      // A connection still held may answer while no new one can be had (the server full, or going away).
+      if (cannotConnect(options.db)) throw new Error("no connection could be had lately");
       await pingDatabase(options.db);
       return { estado: "ok" };
     } catch (error) {
@@ -167,8 +179,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await hub.close();
     await notices.close();
   });
-  await app.register(customerStreamPlugin, { db: options.db, orders: hub });
-  await app.register(operatorPlugin, { db: options.db, limits, settings: options.operator, clock, hub, notices });
+  await app.register(customerStreamPlugin, { db: options.db, orders: hub, limits: options.streams });
+  await app.register(operatorPlugin, {
+    db: options.db,
+    limits,
+    settings: options.operator,
+    clock,
+    hub,
+    notices,
+    trustProxy: options.trustProxy,
+  });
 
   const picturesDir = options.picturesDir ?? PICTURES_DIR;
   mkdirSync(SEED_PICTURES_DIR, { recursive: true });
