@@ -47,7 +47,7 @@ export default defineConfig({
       {
         test: {
           name: "server",
-          include: ["server/**/*.test.ts", "shop/**/*.test.ts"],
+          include: ["server/**/*.test.ts", "shop/**/*.test.ts", "scripts/**/*.test.ts"],
           environment: "node",
           testTimeout: SERVICE_TEST_TIMEOUT_MS,
         },

@@ -2,7 +2,7 @@
 import { ensureChromium, ensurePackages, run } from "./setup.mjs";
 
 try {
-  ensurePackages();
+  ensurePackages({ benchmarkTools: true });
   ensureChromium();
   run("npx", ["vite", "build", "--logLevel", "warn"]);
   run("node", ["--import", "tsx", "scripts/bench/index.ts", ...process.argv.slice(2)]);
