@@ -132,6 +132,8 @@ async function serve(db: Kysely<Database>): Promise<void> {
       invitationsPerHour: settings.invitationsPerHour,
       couponTriesPerMinute: settings.couponTriesPerMinute,
       accountWritesPerMinute: settings.accountWritesPerMinute,
+      checkoutsPerAddressPerHour: settings.checkoutsPerAddressPerHour,
+      checkoutsPerMobilePerHour: settings.checkoutsPerMobilePerHour,
     },
     trustProxy: settings.trustProxy,
     catalogueCacheMs: settings.catalogueCacheMs,
@@ -141,6 +143,13 @@ async function serve(db: Kysely<Database>): Promise<void> {
       headersTimeoutMs: settings.headersTimeoutMs,
       keepAliveTimeoutMs: settings.keepAliveTimeoutMs,
       maxConnections: settings.maxConnections,
+      maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
+    },
+    streams: {
+      // The rest of the connections stay for ordinary requests.
+      max: settings.noticeStreamsMax ?? Math.max(1, Math.floor(settings.maxConnections / 5)),
+      perAddress: settings.noticeStreamsPerAddress,
+      hours: settings.noticeStreamHours,
     },
     pageSources,
     operator: operatorSettings,

@@ -10,6 +10,7 @@ import {
 import { DEFAULT_LIMITS } from "./limits.ts";
 import { DEFAULT_SENDER } from "./mail.ts";
 import { DEFAULT_HASHING } from "./passwords.ts";
+import { DEFAULT_STREAM_LIMITS } from "./stream-budget.ts";
 
 /** What a kind reads from a text that is not one of its values. */
 const BAD = Symbol("bad");
@@ -137,6 +138,16 @@ const SETTINGS = {
   invitationsPerHour: setting("INVITATIONS_PER_HOUR", DEFAULT_LIMITS.invitationsPerHour, integer(1)),
   couponTriesPerMinute: setting("COUPON_TRIES_PER_MINUTE", DEFAULT_LIMITS.couponTriesPerMinute, integer(1)),
   accountWritesPerMinute: setting("ACCOUNT_WRITES_PER_MINUTE", DEFAULT_LIMITS.accountWritesPerMinute, integer(1)),
+  checkoutsPerAddressPerHour: setting(
+    "CHECKOUTS_PER_ADDRESS_PER_HOUR",
+    DEFAULT_LIMITS.checkoutsPerAddressPerHour,
+    integer(1),
+  ),
+  checkoutsPerMobilePerHour: setting(
+    "CHECKOUTS_PER_MOBILE_PER_HOUR",
+    DEFAULT_LIMITS.checkoutsPerMobilePerHour,
+    integer(1),
+  ),
   // Addresses or ranges of the balancers whose X-Forwarded-For is believed; none by default.
   trustProxy: setting("TRUST_PROXY", undefined, optional(list)),
   catalogueCacheMs: setting("CATALOGUE_CACHE_MS", 2_000, integer(0)),
@@ -144,6 +155,15 @@ const SETTINGS = {
   headersTimeoutMs: setting("HEADERS_TIMEOUT_MS", DEFAULT_CONNECTION_LIMITS.headersTimeoutMs, integer(0)),
   keepAliveTimeoutMs: setting("KEEP_ALIVE_TIMEOUT_MS", DEFAULT_CONNECTION_LIMITS.keepAliveTimeoutMs, integer(0)),
   maxConnections: setting("MAX_CONNECTIONS", DEFAULT_CONNECTION_LIMITS.maxConnections, integer(1)),
+  maxConnectionsPerAddress: setting(
+    "MAX_CONNECTIONS_PER_ADDRESS",
+    DEFAULT_CONNECTION_LIMITS.maxConnectionsPerAddress,
+    integer(1),
+  ),
+  // Unset: a fifth of MAX_CONNECTIONS.
+  noticeStreamsMax: setting("NOTICE_STREAMS_MAX", undefined, optional(integer(1))),
+  noticeStreamsPerAddress: setting("NOTICE_STREAMS_PER_ADDRESS", DEFAULT_STREAM_LIMITS.perAddress, integer(1)),
+  noticeStreamHours: setting("NOTICE_STREAM_HOURS", DEFAULT_STREAM_LIMITS.hours, integer(1)),
   // The pages' build settings, read here too so that the pages' security policy lets them through.
   pagesServiceBase: setting("VITE_SERVICE_BASE", undefined, optional(text)),
   pagesImageBase: setting("VITE_IMAGE_BASE", undefined, optional(text)),
@@ -175,6 +195,11 @@ const CONFLICTS: [(settings: Settings) => boolean, (settings: Settings) => strin
     (s) => s.workers > 1 && isSqlite(s),
     (s) =>
       `WORKERS=${s.workers} needs PostgreSQL (DATABASE_URL=postgres://…): SQLite${s.databaseUrl.endsWith(":memory:") ? " in memory lives in one process and" : ""} serves one process only`,
+  ],
+  [
+    (s) => s.noticeStreamsMax !== undefined && s.noticeStreamsMax >= s.maxConnections,
+    (s) =>
+      `NOTICE_STREAMS_MAX=${s.noticeStreamsMax} must stay below MAX_CONNECTIONS=${s.maxConnections}, so that streams leave connections for ordinary requests`,
   ],
 ];
 

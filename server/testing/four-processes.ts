@@ -37,6 +37,8 @@ export async function fourProcessesTakeCustomers(
       DATABASE_SCHEMA: schema,
       // The customers all come from loopback, and most of them meet a spent coupon.
       COUPON_TRIES_PER_MINUTE: "1000",
+      CHECKOUTS_PER_ADDRESS_PER_HOUR: "1000",
+      CHECKOUTS_PER_MOBILE_PER_HOUR: "1000",
       ...env,
     },
   });
