@@ -98,7 +98,10 @@ test("an order a customer submits reaches the open board live, and the customer 
   const follow = async (stage: RegExp) => {
     if (tabs) await board.getByRole("tab", { name: stage }).click();
   };
+  const number = (await card.locator(".card__number").textContent())?.replace("#", "") ?? "";
   await card.getByRole("button", { name: "Pasar a En preparación" }).click();
+  // Once the board's undo time has passed, the customer's open page shows the stage as the host's alert.
+  await expect(customer.locator(".host-alert")).toContainText(`Tu pedido #${number} está en preparación`);
   await follow(/^En preparación/);
   const cooking = board.locator(".column--preparing .card").filter({ hasText: name });
   await cooking.getByRole("button", { name: "Pasar a En camino" }).click();
@@ -108,7 +111,9 @@ test("an order a customer submits reaches the open board live, and the customer 
   const notice = customer.getByRole("dialog", { name: "Mensaje" });
   await expect(notice).toContainText("Se completo correctamente tu pedido");
   await expect(notice).toContainText(`Identificador: ${session}`);
-  expect(await hostValue(customer, "vantler.host.submitted")).toBeNull();
+  // The browser host follows the order on until it is finished, each notice shown once.
+  const kept = JSON.parse((await hostValue(customer, "vantler.host.submitted")) ?? "[]");
+  expect(kept.map((pair: { told: string[] }) => pair.told.length)).toEqual([2]);
 
   await board
     .locator(".column--on_the_way .card")
@@ -121,6 +126,19 @@ test("an order a customer submits reaches the open board live, and the customer 
   await expectNoSeriousViolations(board);
   await dialog.getByRole("button", { name: "Volver" }).click();
   await expect(dialog).toBeHidden();
+
+  // A cancellation reaches the customer with the operator's reason, as text.
+  await board
+    .locator(".column--on_the_way .card")
+    .filter({ hasText: name })
+    .getByRole("button", { name: "Cancelar" })
+    .click();
+  await dialog.getByLabel("Motivo de la cancelación").fill("Sin repartidor <b>hoy</b>");
+  await dialog.getByRole("button", { name: "Cancelar pedido" }).click();
+  await expect(customer.locator(".host-alert").filter({ hasText: "cancelado" })).toHaveText(
+    new RegExp(`Tu pedido #${number} fue cancelado: Sin repartidor <b>hoy</b>`),
+  );
+  await expect.poll(() => hostValue(customer, "vantler.host.submitted")).toBeNull();
   await board.context().close();
   await customer.context().close();
 });

@@ -179,6 +179,7 @@ const SETTINGS = {
   boardLateMinutes: setting("BOARD_LATE_MINUTES", 30, integer(1)),
   boardSoundRepeatSeconds: setting("BOARD_SOUND_REPEAT_SECONDS", 20, integer(0)),
   boardRequestTimeoutSeconds: setting("BOARD_REQUEST_TIMEOUT_SECONDS", 15, integer(1)),
+  boardUndoSeconds: setting("BOARD_UNDO_SECONDS", 10, integer(1)),
   fcmProjectId: setting("FCM_PROJECT_ID", undefined, optional(text)),
   fcmServiceAccountFile: setting("FCM_SERVICE_ACCOUNT_FILE", undefined, optional(text)),
   fcmClientEmail: setting("FCM_CLIENT_EMAIL", undefined, optional(text)),

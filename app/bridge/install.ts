@@ -61,7 +61,7 @@ export function installBrowserHostIfAbsent(page: PageName, hostSettings: HostSet
 function followSubmittedOrders(host: AndroidHost, page: PageName, serviceBase: string): void {
   const follower = new Promise<void>((resolve) => afterStart(resolve))
     .then(() => import("./order-notices.ts"))
-    .then(({ followOrderNotices }) => followOrderNotices({ serviceBase }));
+    .then(({ followOrderNotices }) => followOrderNotices({ serviceBase, alert: (text) => host.emitirAlerta(text) }));
   keepSubmittedOrders(host, page, { onKept: (pair) => void follower.then((listen) => listen(pair)) });
 }
 

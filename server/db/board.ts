@@ -51,12 +51,13 @@ export async function findBoardPlace(db: Kysely<Database>, orderId: number): Pro
   return (isPostgres(db) ? query.forUpdate("b") : query).executeTakeFirst();
 }
 
-/** Moves an order to a stage, stored with its time and operator, and tells the branch's boards. */
+/** Moves an order to a stage, stored with its time and operator, and tells the branch's boards; answers the change's id. */
 export async function moveToStage(
   trx: Kysely<Database>,
   change: { orderId: number; branch: string; stage: Stage; reason: string | null; operatorUser: string },
-): Promise<void> {
+): Promise<number> {
   const now = new Date().toISOString();
+  const id = randomId();
   await trx
     .updateTable("board_orders")
     .set({ stage: change.stage, stage_changed_at: now, cancel_reason: change.reason })
@@ -65,7 +66,7 @@ export async function moveToStage(
   await trx
     .insertInto("order_stages")
     .values({
-      id: randomId(),
+      id,
       order_id: change.orderId,
       stage: change.stage,
       reason: change.reason,
@@ -74,6 +75,7 @@ export async function moveToStage(
     })
     .execute();
   await appendEvent(trx, change.branch, change.orderId);
+  return id;
 }
 
 export interface CardRow {

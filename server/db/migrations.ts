@@ -326,6 +326,49 @@ const MIGRATIONS: Record<string, Migration> = {
         .execute();
     },
   },
+  "0012_stage_notices": {
+    async up(db: Kysely<unknown>) {
+      // One notice per stage change instead of one per order: each stage tells the customer, and
+      // waits out the board's undo before it goes.
+      await db.schema
+        .createTable("stage_notices")
+        .addColumn("id", "bigint", (column) => column.primaryKey())
+        .addColumn("order_id", "bigint", (column) => column.notNull().references("orders.id").onDelete("cascade"))
+        // The stage change it tells; taking that change back withdraws it.
+        .addColumn("change_id", "bigint")
+        .addColumn("stage", "text", (column) => column.notNull())
+        .addColumn("message", "text", (column) => column.notNull())
+        .addColumn("session_id", "text", (column) => column.notNull())
+        .addColumn("branch", "text", (column) => column.notNull())
+        .addColumn("push_token", "text", (column) => column.notNull())
+        .addColumn("state", "text", (column) => column.notNull())
+        .addColumn("attempts", "integer", (column) => column.notNull().defaultTo(0))
+        .addColumn("due_at", "text", (column) => column.notNull())
+        .addColumn("next_attempt_at", "text", (column) => column.notNull())
+        .addColumn("last_error", "text")
+        .addColumn("created_at", "text", (column) => column.notNull())
+        .addColumn("delivered_at", "text")
+        .execute();
+      await db.schema
+        .createIndex("stage_notices_due")
+        .on("stage_notices")
+        .columns(["state", "next_attempt_at"])
+        .execute();
+      await db.schema
+        .createIndex("stage_notices_by_order")
+        .on("stage_notices")
+        .columns(["order_id", "due_at"])
+        .execute();
+      // The notices stored before were the on-their-way ones, told as they went.
+      await sql`
+        INSERT INTO stage_notices (id, order_id, change_id, stage, message, session_id, branch, push_token, state,
+          attempts, due_at, next_attempt_at, last_error, created_at, delivered_at)
+        SELECT order_id, order_id, NULL, 'on_the_way', 'Tu pedido está en camino', session_id, branch, push_token,
+          state, attempts, created_at, next_attempt_at, last_error, created_at, delivered_at
+        FROM customer_notices`.execute(db);
+      await db.schema.dropTable("customer_notices").execute();
+    },
+  },
 };
 
 /** The tables whose rows make up an order's lines, and how a row names its order. */

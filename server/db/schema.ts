@@ -236,16 +236,26 @@ export interface BoardEventsTable {
   created_at: string;
 }
 
-export type NoticeState = "pending" | "sent" | "stored" | "failed";
+/** "withdrawn": the change it told was taken back before the notice was due, so it never goes. */
+export type NoticeState = "pending" | "sent" | "stored" | "failed" | "withdrawn";
 
-/** The order-completed notice of an order on its way: stored first, then pushed when a push can go. */
-export interface CustomerNoticesTable {
+/**
+ * What a stage change tells the customer: stored with the change, due once the board's undo time
+ * has passed, then pushed when a push can go and handed out by the browser host's stream.
+ */
+export interface StageNoticesTable {
+  id: number;
   order_id: number;
+  change_id: number | null;
+  stage: Stage;
+  /** The text the customer reads, plain. */
+  message: string;
   session_id: string;
   branch: string;
   push_token: string;
   state: NoticeState;
   attempts: number;
+  due_at: string;
   next_attempt_at: string;
   last_error: string | null;
   created_at: string;
@@ -273,5 +283,5 @@ export interface Database {
   board_orders: BoardOrdersTable;
   order_stages: OrderStagesTable;
   board_events: BoardEventsTable;
-  customer_notices: CustomerNoticesTable;
+  stage_notices: StageNoticesTable;
 }

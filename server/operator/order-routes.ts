@@ -4,7 +4,7 @@ import { cardRows, findBoardPlace, moveToStage } from "../db/board.ts";
 import { boardsChanged, lastEvents } from "../db/board-events.ts";
 import { readId } from "../ids.ts";
 import { type ActsOn, ApiError, branchInQuery, NO_NUL, type RouteAccess, signedIn } from "./access.ts";
-import { orderCards } from "./cards.ts";
+import { orderCards, shortNumber } from "./cards.ts";
 import type { OperatorContext } from "./context.ts";
 import { branchQuery } from "./schemas.ts";
 
@@ -53,31 +53,35 @@ export function orderRoutes(app: FastifyInstance, { db, notices }: OperatorConte
       const orderId = readId(request.params.id) ?? 0;
       const { stage } = request.body;
       const reason = stage === "cancelled" ? (request.body.reason ?? "") : "";
-      const card = await db.transaction().execute(async (trx) => {
+      const moved = await db.transaction().execute(async (trx) => {
         const place = await findBoardPlace(trx, orderId);
         if (!place) throw new ApiError(404, NO_ORDER);
         const refusal = moveRefusal(place.stage, stage, reason);
         if (refusal) throw new ApiError(refusal.kind === "invalid" ? 400 : 409, refusal.error);
-        await moveToStage(trx, {
+        const cancelReason = stage === "cancelled" ? reason.trim() : null;
+        const changeId = await moveToStage(trx, {
           orderId,
           branch: place.branch,
           stage,
-          reason: stage === "cancelled" ? reason.trim() : null,
+          reason: cancelReason,
           operatorUser: operator.user,
         });
-        if (stage === "on_the_way") {
-          await notices.onItsWay(trx, {
+        const notice = await notices.stageChanged(
+          trx,
+          {
             orderId,
+            number: shortNumber(orderId),
             sessionId: place.session_id,
             branch: place.branch,
             pushToken: place.push_token,
-          });
-        }
-        return orderCards(await cardRows(trx, { orderIds: [orderId] }))[0];
+          },
+          { changeId, stage, reason: cancelReason },
+        );
+        return { card: orderCards(await cardRows(trx, { orderIds: [orderId] }))[0], notice };
       });
       boardsChanged();
-      if (stage === "on_the_way") notices.sendSoon(orderId);
-      return { order: card };
+      if (moved.notice !== null) notices.sendWhenDue(moved.notice);
+      return { order: moved.card };
     },
   );
 }

@@ -52,6 +52,7 @@ export function readOperatorSettings(env: NodeJS.ProcessEnv = process.env): Oper
       "BOARD_REQUEST_TIMEOUT_SECONDS",
       DEFAULT_OPERATOR_SETTINGS.requestTimeoutSeconds,
     ),
+    undoSeconds: positive(env, "BOARD_UNDO_SECONDS", DEFAULT_OPERATOR_SETTINGS.undoSeconds),
     fcm: readFcmSettings(env),
   };
 }
