@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { filesNoPageReaches, hashedFilesNamedIn, pageKey, routeFor } from "./cache-rules.ts";
+import { filesNamedIn, filesNoPageReaches, pageKey, routeFor } from "./cache-rules.ts";
 
 const SCOPE = new URL("https://tienda.example/");
 
@@ -12,13 +12,16 @@ describe("routeFor", () => {
     ["GET", "https://tienda.example/assets/index-CGtlXznj.js", "cors", "asset"],
     ["GET", "https://tienda.example/assets/composer-part-BZ6N96Te.css", "no-cors", "asset"],
     ["GET", "https://tienda.example/assets/embla-carousel-autoplay.esm-BKaQ-EPS.js", "cors", "asset"],
+    // The pictures packaged with the pages.
+    ["GET", "https://tienda.example/assets/images/vantler.png", "no-cors", "asset"],
+    ["GET", "https://tienda.example/demo-shop/images/banner_principal0.png", "no-cors", "asset"],
     // The shop's own pages, the service's answers, pictures and files named without a hash.
     ["GET", "https://tienda.example/operador/tablero.html", "navigate", "network"],
     ["GET", "https://tienda.example/operador/assets/board-AbCdEf12.js", "cors", "network"],
     ["POST", "https://tienda.example/admin/index.php/app_controller/addToCartJson", "cors", "network"],
     ["POST", "https://tienda.example/index.html", "navigate", "network"],
     ["GET", "https://tienda.example/admin/productos/coleslaw.svg", "no-cors", "network"],
-    ["GET", "https://tienda.example/assets/images/vantler.png", "no-cors", "network"],
+    ["GET", "https://tienda.example/assets/images/otra/vantler.png", "no-cors", "network"],
     ["GET", "https://tienda.example/page-cache.js", "same-origin", "network"],
     ["GET", "https://tienda.example/salud", "cors", "network"],
     // A built file opened as a page, and another origin's files.
@@ -48,16 +51,20 @@ describe("pageKey", () => {
   });
 });
 
-describe("hashedFilesNamedIn", () => {
-  it("finds the built files a page links and a script loads, and no picture", () => {
+describe("filesNamedIn", () => {
+  it("finds the built files a page links and a script loads, and the packaged pictures they name", () => {
     const page = `<link rel="modulepreload" href="./assets/banner-DBIVJD3l.js">
       <script type="module" src="./assets/index-CGtlXznj.js"></script><img src="./assets/images/r.png">`;
     const script = `const m=()=>import("./purify.es-D0l3hBMH.js"),d=["assets/composer-part-BZ6N96Te.css"];`;
-    expect(hashedFilesNamedIn(page + script, SCOPE).sort()).toEqual([
+    const pictures = `p.src="assets/images/ok-64.png";b="demo-shop/images/banner_principal2.png";m="admin/productos/a.svg"`;
+    expect(filesNamedIn(page + script + pictures, SCOPE).sort()).toEqual([
       "https://tienda.example/assets/banner-DBIVJD3l.js",
       "https://tienda.example/assets/composer-part-BZ6N96Te.css",
+      "https://tienda.example/assets/images/ok-64.png",
+      "https://tienda.example/assets/images/r.png",
       "https://tienda.example/assets/index-CGtlXznj.js",
       "https://tienda.example/assets/purify.es-D0l3hBMH.js",
+      "https://tienda.example/demo-shop/images/banner_principal2.png",
     ]);
   });
 });

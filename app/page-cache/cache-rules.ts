@@ -1,7 +1,8 @@
 /**
- * What the page cache keeps and how it answers: the customer pages themselves and the built files
- * whose names carry their content's hash. Everything else (the service's answers, pictures, the
- * shop's own pages) goes to the network untouched.
+ * What the page cache keeps and how it answers: the customer pages themselves, the built files
+ * whose names carry their content's hash, and the pictures packaged with the pages. Everything
+ * else (the service's answers, the menu's pictures, the shop's own pages) goes to the network
+ * untouched.
  */
 export type Route = "page" | "asset" | "network";
 
@@ -12,6 +13,12 @@ export const PAGE_CACHE_WORKER = "page-cache.js";
 const PAGE_PATH = /^(?:[\w-]+\.html)?$/;
 /** A built file: its name ends in eight characters of its content's hash, as the service's rule for a year's keeping. */
 const HASHED_FILE = /^assets\/[\w.-]+-[\w-]{8}\.(?:js|css)$/;
+/** A picture packaged with the pages (logos, banner slides, zone maps, the success picture). */
+const PACKAGED_PICTURE = /^(?:assets|demo-shop)\/images\/[\w.-]+\.(?:png|jpe?g|svg|webp)$/;
+const PICTURES_NAMED = /(?:assets|demo-shop)\/images\/[\w.-]+\.(?:png|jpe?g|svg|webp)\b/g;
+
+/** The content pages: opened from links and pushed notices, kept with any page so they open offline too. */
+export const CONTENT_PAGES = ["blog-single.html", "notificacion.html"];
 
 export interface RequestSeen {
   method: string;
@@ -30,7 +37,7 @@ export function routeFor(request: RequestSeen, scope: URL): Route {
   const path = pathInScope(new URL(request.url), scope);
   if (path === null) return "network";
   if (request.mode === "navigate") return PAGE_PATH.test(path) ? "page" : "network";
-  return HASHED_FILE.test(path) ? "asset" : "network";
+  return HASHED_FILE.test(path) || PACKAGED_PICTURE.test(path) ? "asset" : "network";
 }
 
 /** One entry per page whatever its query says: the page reads `?id=` and the like itself. */
@@ -41,15 +48,24 @@ export function pageKey(url: string): string {
   return key.href;
 }
 
-/** The hashed files a page or a script names, as addresses in the scope. */
-export function hashedFilesNamedIn(text: string, scope: URL): string[] {
-  const names = text.match(/[\w.-]+-[\w-]{8}\.(?:js|css)\b/g) ?? [];
+/** The hashed files and packaged pictures a page, a script or a stylesheet names, as addresses in the scope. */
+export function filesNamedIn(text: string, scope: URL): string[] {
+  const hashed = (text.match(/[\w.-]+-[\w-]{8}\.(?:js|css)\b/g) ?? []).map((name) => `assets/${name}`);
   const files = new Set<string>();
-  for (const name of names) {
-    const address = new URL(`assets/${name}`, scope).href;
+  for (const address of [...hashed.map((path) => new URL(path, scope).href), ...picturesNamedIn(text, scope)]) {
     if (routeFor({ method: "GET", url: address, mode: "cors" }, scope) === "asset") files.add(address);
   }
   return [...files];
+}
+
+/** The packaged pictures a text names, as addresses in the scope. */
+export function picturesNamedIn(text: string, scope: URL): string[] {
+  return [...new Set((text.match(PICTURES_NAMED) ?? []).map((path) => new URL(path, scope).href))];
+}
+
+/** Whether a kept file is read for the files it names in turn: scripts load others, stylesheets name pictures. */
+export function namesOthers(url: string): boolean {
+  return /\.(?:js|css)$/.test(new URL(url).pathname);
 }
 
 /**
@@ -63,12 +79,12 @@ export async function filesNoPageReaches(
   scope: URL,
 ): Promise<string[]> {
   const reached = new Set<string>();
-  const queue = pages.flatMap((page) => hashedFilesNamedIn(page, scope));
+  const queue = pages.flatMap((page) => filesNamedIn(page, scope));
   for (let file = queue.pop(); file !== undefined; file = queue.pop()) {
     if (reached.has(file)) continue;
     reached.add(file);
-    const text = file.endsWith(".js") ? await textOf(file) : null;
-    if (text !== null) queue.push(...hashedFilesNamedIn(text, scope));
+    const text = namesOthers(file) ? await textOf(file) : null;
+    if (text !== null) queue.push(...filesNamedIn(text, scope));
   }
   return keptFiles.filter((file) => !reached.has(file));
 }
