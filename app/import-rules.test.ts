@@ -47,6 +47,8 @@ function violations(graph: ImportGraph, barePageEntries: readonly string[]): str
       const target = room(to);
       // The fakes and fixtures are for the tests beside each module.
       if (target === "testing" && from.endsWith(".test.ts")) continue;
+      // The shop's shared vocabulary is a leaf every room may use (shop/import-rules.test.ts keeps it one).
+      if (to.startsWith("../shop/")) continue;
       if (target !== source && !allowed.includes(target)) found.push(`${reason(source, target)}: ${from} → ${to}`);
     }
   }

@@ -17,7 +17,15 @@ export function fillGrid(grid: HTMLElement | null, cards: HTMLElement[]): void {
 }
 
 export function scrollToRecommended(): void {
-  document.getElementById("contenedor_recomendados")?.scrollIntoView({ block: "start" });
+  // A window scroll rather than scrollIntoView: Chromium moves the Tab starting point to an element
+  // scrolled into view, which would take the skip link's place as the keyboard's first stop.
+  const recommended = document.getElementById("contenedor_recomendados");
+  if (!recommended) return;
+  // The same offsets scrollIntoView honours: the page's scroll padding (the fixed header) and the
+  // section's own scroll margin.
+  const padding = Number.parseFloat(getComputedStyle(document.documentElement).scrollPaddingTop) || 0;
+  const margin = Number.parseFloat(getComputedStyle(recommended).scrollMarginTop) || 0;
+  window.scrollTo({ top: recommended.getBoundingClientRect().top + window.scrollY - padding - margin });
 }
 
 /** The category choice and listing of a catalogue screen. */

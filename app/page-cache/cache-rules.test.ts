@@ -12,16 +12,15 @@ describe("routeFor", () => {
     ["GET", "https://tienda.example/assets/index-CGtlXznj.js", "cors", "asset"],
     ["GET", "https://tienda.example/assets/composer-part-BZ6N96Te.css", "no-cors", "asset"],
     ["GET", "https://tienda.example/assets/embla-carousel-autoplay.esm-BKaQ-EPS.js", "cors", "asset"],
-    // The pictures packaged with the pages.
-    ["GET", "https://tienda.example/assets/images/vantler.png", "no-cors", "asset"],
-    ["GET", "https://tienda.example/demo-shop/images/banner_principal0.png", "no-cors", "asset"],
     // The shop's own pages, the service's answers, pictures and files named without a hash.
     ["GET", "https://tienda.example/operador/tablero.html", "navigate", "network"],
     ["GET", "https://tienda.example/operador/assets/board-AbCdEf12.js", "cors", "network"],
     ["POST", "https://tienda.example/admin/index.php/app_controller/addToCartJson", "cors", "network"],
     ["POST", "https://tienda.example/index.html", "navigate", "network"],
     ["GET", "https://tienda.example/admin/productos/coleslaw.svg", "no-cors", "network"],
-    ["GET", "https://tienda.example/assets/images/otra/vantler.png", "no-cors", "network"],
+    ["GET", "https://tienda.example/assets/images/vantler.png", "no-cors", "picture"],
+    ["GET", "https://tienda.example/demo-shop/images/banner_principal0.png", "no-cors", "picture"],
+    ["GET", "https://tienda.example/assets/images/../index.html", "no-cors", "network"],
     ["GET", "https://tienda.example/page-cache.js", "same-origin", "network"],
     ["GET", "https://tienda.example/salud", "cors", "network"],
     // A built file opened as a page, and another origin's files.

@@ -1,10 +1,10 @@
 /**
- * What the page cache keeps and how it answers: the customer pages themselves, the built files
- * whose names carry their content's hash, and the pictures packaged with the pages. Everything
- * else (the service's answers, the menu's pictures, the shop's own pages) goes to the network
- * untouched.
+ * What the page cache keeps and how it answers: the customer pages themselves and the built files
+ * whose names carry their content's hash, and the packaged pictures, which keep their names.
+ * Everything else (the service's answers, the service's pictures, the shop's own pages) goes to
+ * the network untouched.
  */
-export type Route = "page" | "asset" | "network";
+export type Route = "page" | "asset" | "picture" | "network";
 
 /** The page cache's worker, built beside the pages. */
 export const PAGE_CACHE_WORKER = "page-cache.js";
@@ -13,9 +13,10 @@ export const PAGE_CACHE_WORKER = "page-cache.js";
 const PAGE_PATH = /^(?:[\w-]+\.html)?$/;
 /** A built file: its name ends in eight characters of its content's hash, as the service's rule for a year's keeping. */
 const HASHED_FILE = /^assets\/[\w.-]+-[\w-]{8}\.(?:js|css)$/;
-/** A picture packaged with the pages (logos, banner slides, zone maps, the success picture). */
-const PACKAGED_PICTURE = /^(?:assets|demo-shop)\/images\/[\w.-]+\.(?:png|jpe?g|svg|webp)$/;
-const PICTURES_NAMED = /(?:assets|demo-shop)\/images\/[\w.-]+\.(?:png|jpe?g|svg|webp)\b/g;
+
+/** A picture packaged with the pages, at the path the pages name. */
+const PACKAGED_PICTURE = /^(?:assets\/images|demo-shop\/images)\/[\w.-]+\.(?:png|jpe?g|webp|svg)$/;
+const PICTURES_NAMED = /(?:assets\/images|demo-shop\/images)\/[\w.-]+\.(?:png|jpe?g|webp|svg)\b/g;
 
 /** The content pages: opened from links and pushed notices, kept with any page so they open offline too. */
 export const CONTENT_PAGES = ["blog-single.html", "notificacion.html"];
@@ -37,7 +38,8 @@ export function routeFor(request: RequestSeen, scope: URL): Route {
   const path = pathInScope(new URL(request.url), scope);
   if (path === null) return "network";
   if (request.mode === "navigate") return PAGE_PATH.test(path) ? "page" : "network";
-  return HASHED_FILE.test(path) || PACKAGED_PICTURE.test(path) ? "asset" : "network";
+  if (HASHED_FILE.test(path)) return "asset";
+  return PACKAGED_PICTURE.test(path) ? "picture" : "network";
 }
 
 /** One entry per page whatever its query says: the page reads `?id=` and the like itself. */
@@ -53,7 +55,7 @@ export function filesNamedIn(text: string, scope: URL): string[] {
   const hashed = (text.match(/[\w.-]+-[\w-]{8}\.(?:js|css)\b/g) ?? []).map((name) => `assets/${name}`);
   const files = new Set<string>();
   for (const address of [...hashed.map((path) => new URL(path, scope).href), ...picturesNamedIn(text, scope)]) {
-    if (routeFor({ method: "GET", url: address, mode: "cors" }, scope) === "asset") files.add(address);
+    if (routeFor({ method: "GET", url: address, mode: "cors" }, scope) !== "network") files.add(address);
   }
   return [...files];
 }

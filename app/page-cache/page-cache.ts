@@ -4,8 +4,8 @@ import {
   filesNoPageReaches,
   namesOthers,
   pageKey,
-  picturesNamedIn,
   type RequestSeen,
+  type Route,
   routeFor,
 } from "./cache-rules.ts";
 
@@ -57,7 +57,7 @@ export class PageCache {
   answer(request: Request): Answer | null {
     const route = routeFor(request as RequestSeen, this.deps.scope);
     if (route === "network") return null;
-    const answer = route === "page" ? this.page(request) : this.file(request);
+    const answer = route === "page" ? this.page(request) : this.file(request, route === "picture");
     const settled = answer.then(({ settled }) => settled);
     return { response: answer.then(({ response }) => response), settled };
   }
@@ -98,11 +98,19 @@ export class PageCache {
     return { response, settled: settled.then(complete) };
   }
 
-  private async file(request: Request): Promise<{ response: Response; settled: Promise<void> }> {
+  /** A built file is kept as it is; a picture is shown as kept and asked for again behind it. */
+  private async file(request: Request, refreshed: boolean): Promise<{ response: Response; settled: Promise<void> }> {
     const cache = await this.deps.open();
     // A part asked for again after a failed fetch carries a query; it is the same file.
     const key = pageKey(request.url);
     const kept = await cache.match(key);
+    if (kept && refreshed) {
+      const settled = this.deps
+        .fetch(request)
+        .then((response) => (keepable(response) ? cache.put(key, response) : undefined))
+        .catch(() => {});
+      return { response: kept, settled };
+    }
     if (kept) return { response: kept, settled: Promise.resolve() };
     const response = await this.deps.fetch(request);
     const settled = keepable(response) ? cache.put(key, response.clone()).catch(() => {}) : Promise.resolve();
@@ -130,15 +138,6 @@ export class PageCache {
       seen.add(file);
       const named = await this.keptOrFetched(cache, file);
       if (named !== null) queue.push(...filesNamedIn(named, this.deps.scope));
-    }
-  }
-
-  private async renew(cache: KeptResponses, url: string): Promise<void> {
-    try {
-      const response = await this.deps.fetch(url, { cache: "no-cache" });
-      if (keepable(response)) await cache.put(url, response);
-    } catch {
-      // The kept one serves until the next version.
     }
   }
 
@@ -172,9 +171,6 @@ export class PageCache {
     // The page that was shown from the cache may still load its later parts: its files stay until
     // the version after this one arrives.
     await this.dropUnreached(cache, replaced);
-    // Pictures keep their names from one deploy to the next: a new version of the page asks for them again.
-    if (replaced !== null)
-      await Promise.all(picturesNamedIn(text, this.deps.scope).map((url) => this.renew(cache, url)));
   }
 
   private async dropUnreached(cache: KeptResponses, replaced: string | null): Promise<void> {
@@ -183,7 +179,8 @@ export class PageCache {
     const pages = await Promise.all(
       keys.filter((url) => this.isPage(url)).map(async (url) => (await textOf(url)) ?? ""),
     );
-    const files = keys.filter((url) => !this.isPage(url));
+    // Pictures keep their names from build to build: only built files are left behind.
+    const files = keys.filter((url) => this.routeOf(url) === "asset");
     const unreached = await filesNoPageReaches([...pages, replaced ?? ""], files, textOf, this.deps.scope);
     await Promise.all(unreached.map((url) => cache.delete(url)));
   }
@@ -202,5 +199,9 @@ export class PageCache {
 
   private isPage(url: string): boolean {
     return routeFor({ method: "GET", url, mode: "navigate" }, this.deps.scope) === "page";
+  }
+
+  private routeOf(url: string): Route {
+    return routeFor({ method: "GET", url, mode: "no-cors" }, this.deps.scope);
   }
 }

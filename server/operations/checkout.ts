@@ -4,18 +4,18 @@ import { boardsChanged } from "../db/board-events.ts";
 import { findCoupon, takeCouponUse } from "../db/coupons.ts";
 import { findOpenOrder, findOrderForCheckout, orderLinesTotal, setOrderCoupon, submitOrder } from "../db/orders.ts";
 import type { Database } from "../db/schema.ts";
+import { soldOutOnOrder } from "../db/sold-out.ts";
 import type { Fields } from "../http/fields.ts";
-import { Refusal, takeAttempts } from "../http/refusal.ts";
+import { Refusal, takeAttempts, takeAttemptsOr } from "../http/refusal.ts";
 import { priceText } from "../http/replies.ts";
 import type { Caller, OperationContext } from "../http/routes.ts";
 import { readId } from "../ids.ts";
+import type { LimitKind } from "../limits.ts";
 import { checkoutData } from "../rules/checkout.ts";
 import { usableCoupon } from "../rules/coupon.ts";
 
-const today = () => new Date().toISOString().slice(0, 10);
-
 /** Applies a coupon to an open order; refused codes count against the client's address, so codes cannot be guessed. */
-export async function applyCoupon(fields: Fields, { db, limits }: OperationContext, caller: Caller) {
+export async function applyCoupon(fields: Fields, { db, limits, clock }: OperationContext, caller: Caller) {
   await takeAttempts(limits, ["coupon-address", caller.ip]);
   const coupon = await db.transaction().execute(async (trx) => {
     const orderId = readId(fields.text("pedido"));
@@ -23,7 +23,7 @@ export async function applyCoupon(fields: Fields, { db, limits }: OperationConte
     if (!order) throw new Refusal("No hay un pedido abierto al que aplicar el cupón");
     const code = fields.text("cupon");
     if (code.trim() === "") throw new Refusal("Debes ingresar un cupón");
-    const coupon = usableCoupon(await findCoupon(trx, code), today());
+    const coupon = usableCoupon(await findCoupon(trx, code), clock.today());
     await setOrderCoupon(trx, order.id, coupon.code_key);
     return coupon;
   });
@@ -43,35 +43,50 @@ class CouponGone extends Refusal {
   }
 }
 
-/** Submits an open order with its checkout data: its total is computed and stored, and a coupon use counted. */
-export async function submitCheckout(db: Kysely<Database>, fields: Fields) {
+const TOO_MANY_ORDERS =
+  "Recibimos muchos pedidos desde esta conexión o este celular en la última hora. Probá de nuevo más tarde o llamanos";
+
+/** Digits only, so that "099 123 456" and "099123456" are one number. */
+const mobileKey = (mobile: string) => mobile.replace(/\D/g, "") || mobile.trim().toLowerCase();
+
+/**
+ * Submits an open order with its checkout data: its total is computed and stored, and a coupon use
+ * counted. Orders sent are counted per client address and per mobile number, so that no one fills
+ * a board with orders nobody will take; a checkout refused for another reason gives its count back.
+ */
+export async function submitCheckout(fields: Fields, { db, clock, limits }: OperationContext, caller: Caller) {
   const orderId = readId(fields.text("mi_pedido"));
+  const counted: [LimitKind, string][] = [
+    ["checkout-address", caller.ip],
+    ["checkout-mobile", mobileKey(fields.text("celular"))],
+  ];
+  await takeAttemptsOr(TOO_MANY_ORDERS, limits, counted);
   try {
-    const answer = await db.transaction().execute((trx) => submission(trx, fields, orderId));
+    const answer = await db.transaction().execute((trx) => submission(trx, fields, orderId, clock.today()));
     boardsChanged();
     return answer;
   } catch (error) {
     // A coupon that no longer applies would hold the order back for good: it comes off, and
     // the customer, told so, can confirm again.
     if (error instanceof CouponGone && orderId !== null) await setOrderCoupon(db, orderId, null);
+    if (error instanceof Refusal) for (const [kind, key] of counted) await limits.giveBack(kind, key);
     throw error;
   }
 }
 
-async function submission(trx: Kysely<Database>, fields: Fields, orderId: number | null) {
+async function submission(trx: Kysely<Database>, fields: Fields, orderId: number | null, today: string) {
   const order = orderId === null ? undefined : await findOrderForCheckout(trx, orderId);
   if (!order) throw new Refusal("El pedido no existe");
   if (order.status !== "open") throw new Refusal("El pedido ya fue enviado");
   const data = checkoutData(fields);
   const { lines, cents } = await orderLinesTotal(trx, order.id);
   if (lines === 0) throw new Refusal("El pedido está vacío");
+  // Marked sold out since it was added: the kitchen could not make it. The line stays for the customer to take off.
+  const soldOut = await soldOutOnOrder(trx, order.id);
+  if (soldOut) throw new Refusal(`${soldOut} se agotó: quitalo del pedido para enviarlo`);
   let discount = 0;
   if (order.coupon_code) {
-    const coupon = usableCoupon(
-      await findCoupon(trx, order.coupon_code),
-      today(),
-      (problem) => new CouponGone(problem),
-    );
+    const coupon = usableCoupon(await findCoupon(trx, order.coupon_code), today, (problem) => new CouponGone(problem));
     if (!(await takeCouponUse(trx, coupon.code_key))) {
       throw new CouponGone("El cupón ya fue utilizado el máximo de veces");
     }

@@ -1,14 +1,30 @@
 import type {} from "@fastify/cookie";
-import type { FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
-import { type Operator, sessionOperator } from "../db/operators.ts";
+import type { Operator } from "../../shop/board.ts";
+import { type Role, roleAllows } from "../../shop/roles.ts";
+import { sessionOperator } from "../db/operators.ts";
 import type { Database } from "../db/schema.ts";
 
 export const SESSION_COOKIE = "vh_operator";
 export const COOKIE_PATH = "/operator";
 
+/**
+ * Who may use a route of the shop's API, declared on the route and checked by one hook: open to
+ * anyone (the sign-in), or a session whose operator has the role and serves at least one of the
+ * branches the request acts on.
+ */
+export type RouteAccess = { open: true } | { role: Role; actsOn?: ActsOn };
+
+/** The branches a request acts on: its branch, or those an order or a menu item belongs to. */
+export type ActsOn = (request: FastifyRequest, db: Kysely<Database>) => Promise<readonly string[]>;
+
 declare module "fastify" {
+  interface FastifyContextConfig {
+    access?: RouteAccess;
+  }
   interface FastifyRequest {
+    /** The signed-in operator, set by the access hook on every route that needs a session. */
     operator?: Operator;
   }
 }
@@ -23,11 +39,22 @@ export class ApiError extends Error {
   }
 }
 
+/** The shop API's one refusal path: {error} with the refusal's status; a fault is a 500 that tells nothing. */
+export function answerRefusals(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) return reply.status(error.status).send({ error: error.message });
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) request.log.error(error);
+    return reply.status(status).send({ error: status === 500 ? "Error interno del servicio" : "Solicitud inválida" });
+  });
+}
+
 /** For texts that reach the database: PostgreSQL refuses a NUL character in a text. */
 export const NO_NUL = "^[^\\u0000]*$";
 
 export const NO_SESSION = "Sesión vencida o inexistente";
 export const NOT_YOUR_BRANCH = "Este local no está a tu cargo";
+export const NOT_YOUR_ROLE = "Tu rol no permite esta acción";
 export const CROSS_SITE = "Solicitud de otro sitio rechazada";
 
 /**
@@ -35,39 +62,83 @@ export const CROSS_SITE = "Solicitud de otro sitio rechazada";
  * says so in Sec-Fetch-Site, or in an Origin that is not this host. Tools that send neither carry
  * no one's cookie by accident.
  */
-export function isCrossSite(request: FastifyRequest): boolean {
+export function isCrossSite(request: FastifyRequest, fromBalancer: (address: string) => boolean): boolean {
   const site = request.headers["sec-fetch-site"];
   if (site === "cross-site" || site === "same-site") return true;
   const origin = request.headers.origin;
   if (origin === undefined) return false;
   try {
     const { protocol, host } = new URL(origin);
+    const scheme = knownScheme(request, fromBalancer) ?? protocol;
     // Read through URL too, so a default port written out ("host:80") compares equal.
-    return host !== new URL(`${protocol}//${request.host}`).host;
+    return protocol !== scheme || host !== new URL(`${scheme}//${request.host}`).host;
   } catch {
     return true;
   }
 }
 
-export function refuseCrossSite(request: FastifyRequest): void {
-  if (isCrossSite(request)) throw new ApiError(403, CROSS_SITE);
-}
-
-/** The signed-in operator of the request's cookie, or a 401. */
-export async function requireOperator(db: Kysely<Database>, request: FastifyRequest): Promise<Operator> {
-  const token = request.cookies[SESSION_COOKIE];
-  const operator = token ? await sessionOperator(db, token) : undefined;
-  if (!operator) throw new ApiError(401, NO_SESSION);
-  request.operator = operator;
-  return operator;
+/**
+ * The scheme the page was loaded over, where the service can know it: its own TLS, its own plain
+ * socket, or the X-Forwarded-Proto of a balancer TRUST_PROXY names. Behind a balancer that does not
+ * say, it is not known.
+ */
+function knownScheme(request: FastifyRequest, fromBalancer: (address: string) => boolean): string | undefined {
+  const socket = request.raw.socket as { encrypted?: boolean; remoteAddress?: string };
+  if (socket.encrypted) return "https:";
+  if (!fromBalancer(socket.remoteAddress ?? "")) return "http:";
+  const forwarded = request.headers["x-forwarded-proto"];
+  const first = (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(",")[0]?.trim().toLowerCase();
+  return first === "https" || first === "http" ? `${first}:` : undefined;
 }
 
 export function serves(operator: Operator, branch: string): boolean {
   return operator.branches.includes(branch);
 }
 
-export function requireBranch(operator: Operator, branch: string): void {
-  if (!serves(operator, branch)) throw new ApiError(403, NOT_YOUR_BRANCH);
+/** The one check of every route of the shop's API, after its fields are validated. */
+async function checkAccess(db: Kysely<Database>, request: FastifyRequest, access: RouteAccess): Promise<void> {
+  if ("open" in access) return;
+  const token = request.cookies[SESSION_COOKIE];
+  const operator = token ? await sessionOperator(db, token) : undefined;
+  if (!operator) throw new ApiError(401, NO_SESSION);
+  if (!roleAllows(operator.role, access.role)) throw new ApiError(403, NOT_YOUR_ROLE);
+  if (access.actsOn) {
+    const branches = await access.actsOn(request, db);
+    if (!branches.some((branch) => serves(operator, branch))) throw new ApiError(403, NOT_YOUR_BRANCH);
+  }
+  request.operator = operator;
+}
+
+/**
+ * Installs the access check on the API's instance: cross-site requests are refused as they
+ * arrive, every route must declare its access when it is added, and the declaration is checked
+ * before the handler, once its query and body have passed their schemas (so a malformed request
+ * is refused as such, and what a route acts on is read from checked fields).
+ */
+export function guardAccess(
+  api: FastifyInstance,
+  db: Kysely<Database>,
+  fromBalancer: (address: string) => boolean = () => false,
+): void {
+  api.addHook("onRequest", async (request, reply) => {
+    // Answers hold customers' names, mobiles and addresses, refusals too: no cache keeps them.
+    reply.header("cache-control", "no-store");
+    if (isCrossSite(request, fromBalancer)) throw new ApiError(403, CROSS_SITE);
+  });
+  api.addHook("onRoute", (route) => {
+    if (!route.config?.access) throw new Error(`${route.method} ${route.url} declares no access`);
+  });
+  api.addHook("preHandler", async (request) => {
+    const access = request.routeOptions.config.access;
+    if (!access) throw new ApiError(403, NOT_YOUR_ROLE);
+    await checkAccess(db, request, access);
+  });
+}
+
+/** The operator the access hook let through; a route that declares a role always has one. */
+export function signedIn(request: FastifyRequest): Operator {
+  if (!request.operator) throw new ApiError(401, NO_SESSION);
+  return request.operator;
 }
 
 export function sessionCookie(request: FastifyRequest, reply: FastifyReply, token: string, hours: number): void {
@@ -80,3 +151,6 @@ export function sessionCookie(request: FastifyRequest, reply: FastifyReply, toke
     maxAge: Math.round(hours * 3600),
   });
 }
+
+/** The branch named in the query, which the route's schema has already checked. */
+export const branchInQuery: ActsOn = async (request) => [(request.query as { branch: string }).branch];
