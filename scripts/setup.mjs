@@ -71,9 +71,9 @@ export function ensurePackages({ benchmarkTools = false } = {}) {
     run("npm", ["install", "--no-save", "--no-audit", "--no-fund"]);
   } else {
     console.log("Installing the npm packages of package-lock.json (the SQLite driver compiles on a fresh machine)…");
-    run("npm", ["ci", "--no-audit", "--no-fund", ...(benchmarkTools ? [] : ["--omit=peer"])], {
-      env: { ...process.env, "prebuild-install_local-prebuilds": prebuildsDir },
-    });
+    // The installer reads its settings from this file, found upwards from the driver's folder.
+    writeFileSync(resolve(root, ".prebuild-installrc"), `local-prebuilds=${prebuildsDir}\n`);
+    run("npm", ["ci", "--no-audit", "--no-fund", ...(benchmarkTools ? [] : ["--omit=peer"])]);
     keepDriverBuild();
   }
   writeFileSync(stampFile, `${lockHash()}${benchmarkTools ? " with-benchmark-tools" : ""}`);
