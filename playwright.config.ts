@@ -21,6 +21,9 @@ const services = Array.from({ length: E2E_WORKERS }, (_, index) => {
       ACCOUNT_ATTEMPTS_PER_MINUTE: "1000",
       ACCOUNT_WRITES_PER_MINUTE: "1000",
       COUPON_TRIES_PER_MINUTE: "1000",
+      CHECKOUTS_PER_ADDRESS_PER_HOUR: "100000",
+      CHECKOUTS_PER_MOBILE_PER_HOUR: "100000",
+      NOTICE_STREAMS_PER_ADDRESS: "1000",
     },
   };
 });

@@ -1,4 +1,4 @@
-// npm run bench [weight|start|lighthouse|board|throughput|board-events|slow]: installs what is missing, builds, then runs the benchmarks.
+// npm run bench [weight|start|lighthouse|board|throughput|board-events|slow|floods]: installs what is missing, builds, then runs the benchmarks.
 import { ensureChromium, ensurePackages, run } from "./setup.mjs";
 
 try {
