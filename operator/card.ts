@@ -121,7 +121,19 @@ export function renderCard(card: OrderCard, view: CardView): HTMLElement {
   const article = el(
     "article",
     { class: `card card--${card.stage}`, "data-order-id": card.id, "aria-labelledby": titleId },
-    el("header", { class: "card__head" }, el("h3", { class: "card__number", id: titleId }, `#${card.number}`), cancel),
+    el(
+      "header",
+      { class: "card__head" },
+      el("h3", { class: "card__number", id: titleId }, `#${card.number}`),
+      // The end of the identifier the customer's success dialog showed, for a call about it.
+      el(
+        "p",
+        { class: "card__reference" },
+        el("span", { class: "visually-hidden" }, "Identificador "),
+        `…${card.reference}`,
+      ),
+      cancel,
+    ),
     el(
       "p",
       { class: "card__times" },

@@ -9,6 +9,7 @@ export function buildCard(overrides: Partial<OrderCard> = {}): OrderCard {
   return {
     id,
     number: id.slice(-6),
+    reference: "3f9a12",
     branch: "CORDON",
     stage: "received",
     cancelReason: null,

@@ -86,6 +86,7 @@ export interface CardRow {
   received_at: string;
   stage_changed_at: string;
   submitted_at: string | null;
+  session_id: string;
   customer_name: string | null;
   customer_mobile: string | null;
   delivery_address: string | null;
@@ -141,6 +142,7 @@ export async function cardRows(
       "b.received_at",
       "b.stage_changed_at",
       "o.submitted_at",
+      "o.session_id",
       "o.customer_name",
       "o.customer_mobile",
       "o.delivery_address",

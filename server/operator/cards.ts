@@ -1,4 +1,4 @@
-import type { OrderCard } from "../../shop/board.ts";
+import { type OrderCard, REFERENCE_LENGTH } from "../../shop/board.ts";
 import type { CardChildRow, CardLineRow, CardRow } from "../db/board.ts";
 import { priceText } from "../http/replies.ts";
 
@@ -23,6 +23,7 @@ export function orderCards(rows: { orders: CardRow[]; lines: CardLineRow[]; chil
   return rows.orders.map((order) => ({
     id: String(order.id),
     number: shortNumber(order.id),
+    reference: order.session_id.slice(-REFERENCE_LENGTH),
     branch: order.branch,
     stage: order.stage,
     cancelReason: order.cancel_reason,
