@@ -31,6 +31,7 @@ import { sessionOperations } from "./operations/session.ts";
 import { EventHub } from "./operator/hub.ts";
 import { operatorPlugin } from "./operator/plugin.ts";
 import { DEFAULT_OPERATOR_SETTINGS, type OperatorSettings } from "./operator/settings.ts";
+import { DEFAULT_ORDERING, type OrderingRules } from "./ordering.ts";
 import { RevisionCache } from "./revision-cache.ts";
 import { inlineHashes, type PageSources, registerSecurityHeaders } from "./security-headers.ts";
 import type { StreamLimits } from "./stream-budget.ts";
@@ -51,6 +52,8 @@ export interface AppOptions {
   trustProxy?: string[];
   /** How long catalogue answers are kept; 0 reads the database every time. */
   catalogueCacheMs?: number;
+  /** How checkouts are taken; defaults where missing. */
+  ordering?: Partial<OrderingRules>;
   /** Where order listings are kept (tests look into it); one of its own by default. */
   orderListings?: OrderListings;
   /** The built pages, served at the root; omitted in tests of the operations alone. */
@@ -162,6 +165,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     catalogueReads: new ShortMemo(options.catalogueCacheMs ?? 2000),
     productSearch: new ShortMemo(options.catalogueCacheMs ?? 2000),
     orderListings: options.orderListings ?? new RevisionCache(ORDER_LISTINGS_BUDGET_BYTES),
+    ordering: { ...DEFAULT_ORDERING, ...options.ordering },
   };
   defineOperations(app, context, {
     ...sessionOperations,

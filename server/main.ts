@@ -137,6 +137,7 @@ async function serve(db: Kysely<Database>): Promise<void> {
     },
     trustProxy: settings.trustProxy,
     catalogueCacheMs: settings.catalogueCacheMs,
+    ordering: { repeatMinutes: settings.checkoutRepeatMinutes },
     logger: { level: settings.logLevel },
     connections: {
       requestTimeoutMs: settings.requestTimeoutMs,

@@ -9,6 +9,7 @@ import {
 } from "./db/connection.ts";
 import { DEFAULT_LIMITS } from "./limits.ts";
 import { DEFAULT_SENDER } from "./mail.ts";
+import { DEFAULT_ORDERING } from "./ordering.ts";
 import { DEFAULT_HASHING } from "./passwords.ts";
 import { DEFAULT_STREAM_LIMITS } from "./stream-budget.ts";
 
@@ -151,6 +152,7 @@ const SETTINGS = {
   // Addresses or ranges of the balancers whose X-Forwarded-For is believed; none by default.
   trustProxy: setting("TRUST_PROXY", undefined, optional(list)),
   catalogueCacheMs: setting("CATALOGUE_CACHE_MS", 2_000, integer(0)),
+  checkoutRepeatMinutes: setting("CHECKOUT_REPEAT_MINUTES", DEFAULT_ORDERING.repeatMinutes, integer(0)),
   requestTimeoutMs: setting("REQUEST_TIMEOUT_MS", DEFAULT_CONNECTION_LIMITS.requestTimeoutMs, integer(0)),
   headersTimeoutMs: setting("HEADERS_TIMEOUT_MS", DEFAULT_CONNECTION_LIMITS.headersTimeoutMs, integer(0)),
   keepAliveTimeoutMs: setting("KEEP_ALIVE_TIMEOUT_MS", DEFAULT_CONNECTION_LIMITS.keepAliveTimeoutMs, integer(0)),

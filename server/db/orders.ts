@@ -260,7 +260,10 @@ export async function setOrderCoupon(db: Kysely<Database>, orderId: number, code
  * so that an add or a removal that commits meanwhile waits and then finds the order submitted.
  */
 export async function findOrderForCheckout(db: Kysely<Database>, orderId: number) {
-  const query = db.selectFrom("orders").select(["id", "status", "coupon_code"]).where("id", "=", orderId);
+  const query = db
+    .selectFrom("orders")
+    .select(["id", "status", "coupon_code", "submitted_at"])
+    .where("id", "=", orderId);
   return locking(db, query).executeTakeFirst();
 }
 

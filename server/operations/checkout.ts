@@ -11,6 +11,7 @@ import { priceText } from "../http/replies.ts";
 import type { Caller, OperationContext } from "../http/routes.ts";
 import { readId } from "../ids.ts";
 import type { LimitKind } from "../limits.ts";
+import { isRepeatedCheckout, type OrderingRules } from "../ordering.ts";
 import { checkoutData } from "../rules/checkout.ts";
 import { usableCoupon } from "../rules/coupon.ts";
 
@@ -54,7 +55,11 @@ const mobileKey = (mobile: string) => mobile.replace(/\D/g, "") || mobile.trim()
  * counted. Orders sent are counted per client address and per mobile number, so that no one fills
  * a board with orders nobody will take; a checkout refused for another reason gives its count back.
  */
-export async function submitCheckout(fields: Fields, { db, clock, limits }: OperationContext, caller: Caller) {
+export async function submitCheckout(
+  fields: Fields,
+  { db, clock, limits, ordering }: OperationContext,
+  caller: Caller,
+) {
   const orderId = readId(fields.text("mi_pedido"));
   const counted: [LimitKind, string][] = [
     ["checkout-address", caller.ip],
@@ -62,9 +67,14 @@ export async function submitCheckout(fields: Fields, { db, clock, limits }: Oper
   ];
   await takeAttemptsOr(TOO_MANY_ORDERS, limits, counted);
   try {
-    const answer = await db.transaction().execute((trx) => submission(trx, fields, orderId, clock.today()));
-    boardsChanged();
-    return answer;
+    const answer = await db
+      .transaction()
+      .execute((trx) => submission(trx, fields, orderId, { today: clock.today(), now: clock.now(), ordering }));
+    if (answer === REPEATED) {
+      // Nothing was sent this time: the count goes back.
+      for (const [kind, key] of counted) await limits.giveBack(kind, key);
+    } else boardsChanged();
+    return SUBMITTED;
   } catch (error) {
     // A coupon that no longer applies would hold the order back for good: it comes off, and
     // the customer, told so, can confirm again.
@@ -74,10 +84,22 @@ export async function submitCheckout(fields: Fields, { db, clock, limits }: Oper
   }
 }
 
-async function submission(trx: Kysely<Database>, fields: Fields, orderId: number | null, today: string) {
+const SUBMITTED = { cod: 1, mensaje: "Pedido enviado" };
+const REPEATED = "repeated";
+
+async function submission(
+  trx: Kysely<Database>,
+  fields: Fields,
+  orderId: number | null,
+  { today, now, ordering }: { today: string; now: Date; ordering: OrderingRules },
+): Promise<typeof SUBMITTED | typeof REPEATED> {
   const order = orderId === null ? undefined : await findOrderForCheckout(trx, orderId);
   if (!order) throw new Refusal("El pedido no existe");
-  if (order.status !== "open") throw new Refusal("El pedido ya fue enviado");
+  if (order.status !== "open") {
+    // The first submission's data stand; nothing is written.
+    if (order.status === "submitted" && isRepeatedCheckout(order.submitted_at, now, ordering)) return REPEATED;
+    throw new Refusal("El pedido ya fue enviado");
+  }
   const data = checkoutData(fields);
   const { lines, cents } = await orderLinesTotal(trx, order.id);
   if (lines === 0) throw new Refusal("El pedido está vacío");
@@ -96,5 +118,5 @@ async function submission(trx: Kysely<Database>, fields: Fields, orderId: number
     throw new Refusal("El pedido ya fue enviado");
   }
   await recordSubmission(trx, order.id, data.branch);
-  return { cod: 1, mensaje: "Pedido enviado" };
+  return SUBMITTED;
 }
