@@ -143,6 +143,48 @@ test("an order a customer submits reaches the open board live, and the customer 
   await customer.context().close();
 });
 
+test("a branch paused from the board refuses a checkout, saying until when, until it is resumed", async ({
+  browser,
+}, info) => {
+  const viewport = info.project.use.viewport ?? { width: 1280, height: 800 };
+  const user = `cocina-pausa-${info.project.name}`;
+  await addOperator(user, ["POCITOS"]);
+  const board = await openBoard(browser, user, viewport);
+  await board.getByRole("button", { name: "Ajustes" }).click();
+  await board.getByRole("button", { name: "30 min" }).click();
+  const banner = board.locator("#pausa");
+  await expect(banner).toContainText(/Pedidos en pausa hasta las \d\d:\d\d/);
+  const until = /hasta las (\d\d:\d\d)/.exec((await banner.textContent()) ?? "")?.[1];
+
+  const customer = await (await browser.newContext({ viewport })).newPage();
+  await customer.goto("index.html");
+  await customer
+    .locator("#contenedor_bebidas .product-card")
+    .filter({ hasText: "Limonada Casera" })
+    .getByRole("button", { name: /Agregar/ })
+    .click();
+  await customer.locator("#btn_modal").click();
+  await customer.getByRole("dialog", { name: "Felicidades!" }).getByRole("button", { name: "Ir al carrito" }).click();
+  await customer.waitForURL(/cart\.html$/);
+  await customer.getByLabel("Método de Pago").selectOption("CONTADO");
+  await customer.getByLabel("Local de Origen").selectOption("POCITOS");
+  await customer.getByLabel("Dirección de envío").fill("Av. Brasil 2650");
+  await customer.getByLabel("Nombre").fill("Ana Pérez");
+  await customer.getByLabel("Celular").fill("099 123 456");
+  await customer.getByLabel("E-mail").fill("ana@example.com");
+  await customer.getByRole("button", { name: "Confirmar" }).click();
+  const warning = customer.getByRole("dialog", { name: "Advertencia" });
+  await expect(warning).toContainText(`El local Pocitos no está tomando pedidos hasta las ${until}`);
+  await warning.getByRole("button", { name: "Cerrar" }).first().click();
+
+  await board.getByRole("button", { name: "Reanudar pedidos" }).click();
+  await expect(banner).toBeHidden();
+  await customer.getByRole("button", { name: "Confirmar" }).click();
+  await expect(warning).toContainText("Su pedido se ha procesado correctamente");
+  await board.context().close();
+  await customer.context().close();
+});
+
 test("a board that loses its stream catches up on reconnecting, without missing or doubling a card", async ({
   browser,
 }, info) => {

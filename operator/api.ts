@@ -1,5 +1,5 @@
 import { DEFAULT_SHOP_TIME_ZONE, isTimeZone } from "../shop/clock.ts";
-import type { HistorySummary, MenuProduct, Operator, OrderCard, Stage } from "./types.ts";
+import type { BranchPause, HistorySummary, MenuProduct, Operator, OrderCard, Stage } from "./types.ts";
 
 /** A refusal or a failure, with the Spanish text to show. */
 export class ApiError extends Error {
@@ -121,6 +121,11 @@ export const api = {
       stage,
       ...(reason === undefined ? {} : { reason }),
     }).then((reply) => reply.order),
+  pauseOf: (branch: string) => request<{ pause: BranchPause | null }>("GET", `pause?${branchQuery(branch)}`),
+  /** Minutes, or null until resumed. */
+  pause: (branch: string, minutes: number | null) =>
+    request<{ pause: BranchPause | null }>("POST", `pause?${branchQuery(branch)}`, { minutes }),
+  resume: (branch: string) => request<{ pause: null }>("POST", `resume?${branchQuery(branch)}`, {}),
   history: (branch: string, day: string, query = "") =>
     request<{ orders: OrderCard[]; summary: HistorySummary }>(
       "GET",

@@ -137,7 +137,10 @@ async function serve(db: Kysely<Database>): Promise<void> {
     },
     trustProxy: settings.trustProxy,
     catalogueCacheMs: settings.catalogueCacheMs,
-    ordering: { repeatMinutes: settings.checkoutRepeatMinutes },
+    ordering: {
+      repeatMinutes: settings.checkoutRepeatMinutes,
+      hours: { CORDON: settings.hoursCordon, POCITOS: settings.hoursPocitos, MERCADO: settings.hoursMercado },
+    },
     logger: { level: settings.logLevel },
     connections: {
       requestTimeoutMs: settings.requestTimeoutMs,

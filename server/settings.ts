@@ -1,4 +1,5 @@
 import { DEFAULT_SHOP_TIME_ZONE, isTimeZone } from "../shop/clock.ts";
+import { parseWeekHours, type WeekHours } from "../shop/hours.ts";
 import { DEFAULT_CONNECTION_LIMITS } from "./connections.ts";
 import {
   DEFAULT_DATABASE_URL,
@@ -54,6 +55,11 @@ const text: Kind<string> = matching(/\S/, "a text that is not empty");
 const timeZone: Kind<string> = {
   read: (value) => (isTimeZone(value) ? value : BAD),
   expected: "a time zone name such as America/Montevideo",
+};
+
+const weekHours: Kind<WeekHours | undefined> = {
+  read: (value) => (value === "" ? undefined : (parseWeekHours(value) ?? BAD)),
+  expected: 'days and spans such as "lun-vie 11:30-15:00 19:00-23:30, sab 12:00-01:00"',
 };
 
 /** Comma-separated entries, blanks around each dropped. */
@@ -152,6 +158,10 @@ const SETTINGS = {
   // Addresses or ranges of the balancers whose X-Forwarded-For is believed; none by default.
   trustProxy: setting("TRUST_PROXY", undefined, optional(list)),
   catalogueCacheMs: setting("CATALOGUE_CACHE_MS", 2_000, integer(0)),
+  // A branch's opening hours in the shop's time zone; unset, always open.
+  hoursCordon: setting("BRANCH_HOURS_CORDON", undefined, weekHours),
+  hoursPocitos: setting("BRANCH_HOURS_POCITOS", undefined, weekHours),
+  hoursMercado: setting("BRANCH_HOURS_MERCADO", undefined, weekHours),
   checkoutRepeatMinutes: setting("CHECKOUT_REPEAT_MINUTES", DEFAULT_ORDERING.repeatMinutes, integer(0)),
   requestTimeoutMs: setting("REQUEST_TIMEOUT_MS", DEFAULT_CONNECTION_LIMITS.requestTimeoutMs, integer(0)),
   headersTimeoutMs: setting("HEADERS_TIMEOUT_MS", DEFAULT_CONNECTION_LIMITS.headersTimeoutMs, integer(0)),

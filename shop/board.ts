@@ -41,6 +41,13 @@ export interface CardLine {
   children: { quantity: number; title: string }[];
 }
 
+/** A branch that is not taking orders, from the board: until when (null, until resumed), who, since when. */
+export interface BranchPause {
+  until: string | null;
+  operator: string;
+  since: string;
+}
+
 /** How many of the identifier's last characters a card shows and a search compares. */
 export const REFERENCE_LENGTH = 6;
 

@@ -369,6 +369,19 @@ const MIGRATIONS: Record<string, Migration> = {
       await db.schema.dropTable("customer_notices").execute();
     },
   },
+  "0013_branch_pauses": {
+    async up(db: Kysely<unknown>) {
+      // A branch that stops taking orders for a while, from the board; no row, taking orders.
+      await db.schema
+        .createTable("branch_pauses")
+        .addColumn("branch", "text", (column) => column.primaryKey())
+        // Null: until an operator resumes.
+        .addColumn("until", "text")
+        .addColumn("operator_user", "text", (column) => column.notNull())
+        .addColumn("paused_at", "text", (column) => column.notNull())
+        .execute();
+    },
+  },
 };
 
 /** The tables whose rows make up an order's lines, and how a row names its order. */

@@ -1,4 +1,5 @@
 import { type Kysely, sql } from "kysely";
+import type { Branch } from "../../shop/branches.ts";
 import { compiledOnce } from "./compiled.ts";
 import { locking } from "./connection.ts";
 import type { Catalogue, ChildLinesTable, Database, OrderLinesTable } from "./schema.ts";
@@ -281,7 +282,7 @@ export async function orderLinesTotal(
 
 export interface CheckoutData {
   payment: string;
-  branch: string;
+  branch: Branch;
   customer_name: string;
   customer_email: string;
   delivery_address: string;

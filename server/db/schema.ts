@@ -262,6 +262,14 @@ export interface StageNoticesTable {
   delivered_at: string | null;
 }
 
+export interface BranchPausesTable {
+  branch: string;
+  /** Null: until an operator resumes. */
+  until: string | null;
+  operator_user: string;
+  paused_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   stores: StoresTable;
@@ -284,4 +292,5 @@ export interface Database {
   order_stages: OrderStagesTable;
   board_events: BoardEventsTable;
   stage_notices: StageNoticesTable;
+  branch_pauses: BranchPausesTable;
 }

@@ -1,8 +1,10 @@
 import type { Kysely } from "kysely";
+import type { ShopClock } from "../../shop/clock.ts";
 import { recordSubmission } from "../db/board.ts";
 import { boardsChanged } from "../db/board-events.ts";
 import { findCoupon, takeCouponUse } from "../db/coupons.ts";
 import { findOpenOrder, findOrderForCheckout, orderLinesTotal, setOrderCoupon, submitOrder } from "../db/orders.ts";
+import { currentPause } from "../db/pauses.ts";
 import type { Database } from "../db/schema.ts";
 import { soldOutOnOrder } from "../db/sold-out.ts";
 import type { Fields } from "../http/fields.ts";
@@ -11,7 +13,7 @@ import { priceText } from "../http/replies.ts";
 import type { Caller, OperationContext } from "../http/routes.ts";
 import { readId } from "../ids.ts";
 import type { LimitKind } from "../limits.ts";
-import { isRepeatedCheckout, type OrderingRules } from "../ordering.ts";
+import { isRepeatedCheckout, notTakingOrders, type OrderingRules } from "../ordering.ts";
 import { checkoutData } from "../rules/checkout.ts";
 import { usableCoupon } from "../rules/coupon.ts";
 
@@ -69,7 +71,7 @@ export async function submitCheckout(
   try {
     const answer = await db
       .transaction()
-      .execute((trx) => submission(trx, fields, orderId, { today: clock.today(), now: clock.now(), ordering }));
+      .execute((trx) => submission(trx, fields, orderId, { clock, now: clock.now(), ordering }));
     if (answer === REPEATED) {
       // Nothing was sent this time: the count goes back.
       for (const [kind, key] of counted) await limits.giveBack(kind, key);
@@ -91,7 +93,7 @@ async function submission(
   trx: Kysely<Database>,
   fields: Fields,
   orderId: number | null,
-  { today, now, ordering }: { today: string; now: Date; ordering: OrderingRules },
+  { clock, now, ordering }: { clock: ShopClock; now: Date; ordering: OrderingRules },
 ): Promise<typeof SUBMITTED | typeof REPEATED> {
   const order = orderId === null ? undefined : await findOrderForCheckout(trx, orderId);
   if (!order) throw new Refusal("El pedido no existe");
@@ -101,6 +103,8 @@ async function submission(
     throw new Refusal("El pedido ya fue enviado");
   }
   const data = checkoutData(fields);
+  const closed = notTakingOrders(data.branch, await currentPause(trx, data.branch, now), ordering, clock.zone, now);
+  if (closed) throw new Refusal(closed);
   const { lines, cents } = await orderLinesTotal(trx, order.id);
   if (lines === 0) throw new Refusal("El pedido está vacío");
   // Marked sold out since it was added: the kitchen could not make it. The line stays for the customer to take off.
@@ -108,7 +112,11 @@ async function submission(
   if (soldOut) throw new Refusal(`${soldOut} se agotó: quitalo del pedido para enviarlo`);
   let discount = 0;
   if (order.coupon_code) {
-    const coupon = usableCoupon(await findCoupon(trx, order.coupon_code), today, (problem) => new CouponGone(problem));
+    const coupon = usableCoupon(
+      await findCoupon(trx, order.coupon_code),
+      clock.today(),
+      (problem) => new CouponGone(problem),
+    );
     if (!(await takeCouponUse(trx, coupon.code_key))) {
       throw new CouponGone("El cupón ya fue utilizado el máximo de veces");
     }

@@ -17,6 +17,7 @@ import type { EventHub } from "./hub.ts";
 import { KeyedListeners } from "./listeners.ts";
 import { menuRoutes } from "./menu-routes.ts";
 import { orderRoutes } from "./order-routes.ts";
+import { pauseRoutes } from "./pause-routes.ts";
 import { sessionRoutes } from "./session-routes.ts";
 import { DEFAULT_OPERATOR_SETTINGS, type OperatorSettings } from "./settings.ts";
 
@@ -66,6 +67,7 @@ export async function operatorPlugin(app: FastifyInstance, options: OperatorOpti
     orderRoutes(api, context);
     historyRoutes(api, context);
     menuRoutes(api, context);
+    pauseRoutes(api, context);
     boardStream(api, context, streams);
   });
 }
