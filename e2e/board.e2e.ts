@@ -3,7 +3,13 @@ import { resolve } from "node:path";
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { saveOperator } from "../server/db/operators.ts";
 import { hashPassword } from "../server/passwords.ts";
-import { expectNoSeriousViolations, hostValue, withServiceDatabase } from "./helpers.ts";
+import {
+  expectNoSeriousViolations,
+  fillTheCheckout,
+  hostValue,
+  orderALemonadeAndOpenTheCart,
+  withServiceDatabase,
+} from "./helpers.ts";
 
 const PASSWORD = "clave-de-cocina";
 
@@ -157,21 +163,8 @@ test("a branch paused from the board refuses a checkout, saying until when, unti
   const until = /hasta las (\d\d:\d\d)/.exec((await banner.textContent()) ?? "")?.[1];
 
   const customer = await (await browser.newContext({ viewport })).newPage();
-  await customer.goto("index.html");
-  await customer
-    .locator("#contenedor_bebidas .product-card")
-    .filter({ hasText: "Limonada Casera" })
-    .getByRole("button", { name: /Agregar/ })
-    .click();
-  await customer.locator("#btn_modal").click();
-  await customer.getByRole("dialog", { name: "Felicidades!" }).getByRole("button", { name: "Ir al carrito" }).click();
-  await customer.waitForURL(/cart\.html$/);
-  await customer.getByLabel("Método de Pago").selectOption("CONTADO");
-  await customer.getByLabel("Local de Origen").selectOption("POCITOS");
-  await customer.getByLabel("Dirección de envío").fill("Av. Brasil 2650");
-  await customer.getByLabel("Nombre").fill("Ana Pérez");
-  await customer.getByLabel("Celular").fill("099 123 456");
-  await customer.getByLabel("E-mail").fill("ana@example.com");
+  await orderALemonadeAndOpenTheCart(customer);
+  await fillTheCheckout(customer, { payment: "CONTADO", branch: "POCITOS", address: "Av. Brasil 2650" });
   await customer.getByRole("button", { name: "Confirmar" }).click();
   const warning = customer.getByRole("dialog", { name: "Advertencia" });
   await expect(warning).toContainText(`El local Pocitos no está tomando pedidos hasta las ${until}`);
