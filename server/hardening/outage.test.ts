@@ -31,7 +31,8 @@ beforeAll(() => {
   if (!installed) return;
   const exports = execFileSync("bash", ["scripts/postgres.sh"], {
     cwd: ROOT,
-    env: { ...process.env, TEST_POSTGRES_PORT: "55700" },
+    // A port of its own, apart from the suites' cluster; OUTAGE_POSTGRES_PORT moves it.
+    env: { ...process.env, TEST_POSTGRES_PORT: process.env.OUTAGE_POSTGRES_PORT ?? "55700" },
   }).toString();
   const url = /TEST_POSTGRES_URL=(\S+)/.exec(exports)?.[1];
   const data = /VANTLER_PG_DATA=(\S+)/.exec(exports)?.[1];
