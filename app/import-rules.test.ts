@@ -22,6 +22,8 @@ function violations(graph: ImportGraph, barePageEntries: readonly string[]): str
       const [source, target] = [room(from), room(to)];
       if (source === target || !FEATURES.includes(target)) {
         if (source === "kit" && target === "shell") found.push(`the kit reaches the frame: ${from} → ${to}`);
+        // The host sits above the request path, which is handed its failure alert.
+        if (source === "service" && target === "bridge") found.push(`service/ reaches the host: ${from} → ${to}`);
         continue;
       }
       if (FEATURES.includes(source) && !ALLOWED_BETWEEN_FEATURES.has(`${source}>${target}`)) {
@@ -84,6 +86,7 @@ describe("import rules", () => {
     ["the kit importing a feature folder", [["kit/a.ts", ["outreach/b.ts"]]], "kit/ imports a feature folder"],
     ["the frame importing a feature folder", [["shell/a.ts", ["catalogue/b.ts"]]], "shell/ imports a feature folder"],
     ["the kit importing the frame", [["kit/a.ts", ["shell/b.ts"]]], "the kit reaches the frame"],
+    ["service/ importing the host", [["service/a.ts", ["bridge/b.ts"]]], "service/ reaches the host"],
     [
       "a bare page reaching the frame through the kit",
       [

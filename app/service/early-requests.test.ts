@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeAndroid } from "../testing/fake-android.ts";
 import { FakeService } from "../testing/fake-service.ts";
 import { dropUntakenEarly, sendEarlyOncePainted } from "./early-requests.ts";
-import { callService, FAILURE_ALERT } from "./request.ts";
+import { alertFailuresThrough, callService, FAILURE_ALERT } from "./request.ts";
 import { settings } from "./settings.ts";
 
 const early = (...requests: [string, string][]) =>
@@ -15,6 +15,8 @@ describe("requests sent ahead of the page's script", () => {
   beforeEach(() => {
     android = new FakeAndroid().install();
     service = new FakeService().install();
+    // As a page's start wires it.
+    alertFailuresThrough((message) => android.host.emitirAlerta(message));
   });
   afterEach(() => {
     delete window.vantlerEarlyRequests;

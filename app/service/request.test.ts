@@ -1,7 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeAndroid } from "../testing/fake-android.ts";
 import { FakeService } from "../testing/fake-service.ts";
-import { callService, FAILURE_ALERT, type Outcome, replyFields, whenNoRequestIsOut } from "./request.ts";
+import {
+  alertFailuresThrough,
+  callService,
+  FAILURE_ALERT,
+  type Outcome,
+  replyFields,
+  whenNoRequestIsOut,
+} from "./request.ts";
 import { settings } from "./settings.ts";
 
 describe("replyFields", () => {
@@ -24,6 +31,8 @@ describe("callService", () => {
   beforeEach(() => {
     android = new FakeAndroid().install();
     service = new FakeService().install();
+    // As a page's start wires it.
+    alertFailuresThrough((message) => android.host.emitirAlerta(message));
   });
 
   it("posts a form without credentials, declaring that it accepts JSON", async () => {

@@ -1,4 +1,3 @@
-import { bridge } from "../bridge/android.ts";
 import { logDiagnostic } from "./diagnostics.ts";
 import { takeEarly } from "./early-requests.ts";
 import { encodeFields, type Fields, postForm } from "./form-post.ts";
@@ -24,9 +23,16 @@ interface FailedRequest {
   body: string;
 }
 
+let showAlert: (message: string) => void = () => {};
+
+/** How a failed request's standard alert reaches the user: the host's alert, wired as a page starts. */
+export function alertFailuresThrough(show: (message: string) => void): void {
+  showAlert = show;
+}
+
 function fail(failure: FailedRequest): Outcome {
   logDiagnostic("error", failure);
-  bridge.alert(FAILURE_ALERT);
+  showAlert(FAILURE_ALERT);
   return { ok: false };
 }
 
