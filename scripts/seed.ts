@@ -2,10 +2,10 @@
 // name, the default SQLite file otherwise, bringing seeded products up to date.
 import { openDatabase } from "../server/db/connection.ts";
 import { loadSeed } from "../server/db/seed.ts";
-import { readSettings } from "../server/settings.ts";
+import { openOptions, readSettings } from "../server/settings.ts";
 
 const settings = readSettings(process.env);
-const db = await openDatabase(settings.databaseUrl, { schema: settings.databaseSchema });
+const db = await openDatabase(settings.databaseUrl, openOptions(settings));
 await loadSeed(db);
 await db.destroy();
 console.log("The seed catalogue is loaded.");

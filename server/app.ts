@@ -1,16 +1,22 @@
-import { existsSync } from "node:fs";
-import { resolve } from "node:path";
+import { existsSync, mkdirSync } from "node:fs";
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { Kysely } from "kysely";
 import { type ShopClock, shopClock } from "../shop/clock.ts";
-import { type ConnectionLimits, connectionOptions, DEFAULT_CONNECTION_LIMITS } from "./connections.ts";
-import { pingDatabase } from "./db/connection.ts";
+import {
+  addressMatcher,
+  type ConnectionLimits,
+  capConnectionsPerAddress,
+  connectionOptions,
+  DEFAULT_CONNECTION_LIMITS,
+} from "./connections.ts";
+import { cannotConnect, pingDatabase } from "./db/connection.ts";
 import { isUnavailable } from "./db/errors.ts";
 import { GroupCommit } from "./db/group-commit.ts";
 import type { Database } from "./db/schema.ts";
+import { PICTURES_DIR, SEED_PICTURES_DIR } from "./db/seed-pictures.ts";
 import { defineOperations, type OperationContext, type OrderListings } from "./http/routes.ts";
 import { databaseLimits, type LimitSettings } from "./limits.ts";
 import { type Mailer, MailSender, memoryMailer, type SenderSettings } from "./mail.ts";
@@ -27,6 +33,7 @@ import { operatorPlugin } from "./operator/plugin.ts";
 import { DEFAULT_OPERATOR_SETTINGS, type OperatorSettings } from "./operator/settings.ts";
 import { RevisionCache } from "./revision-cache.ts";
 import { inlineHashes, type PageSources, registerSecurityHeaders } from "./security-headers.ts";
+import type { StreamLimits } from "./stream-budget.ts";
 
 export interface AppOptions {
   db: Kysely<Database>;
@@ -55,19 +62,28 @@ export interface AppOptions {
   pageSources?: PageSources;
   /** How long a client may take, and how many connections one process holds. */
   connections?: ConnectionLimits;
+  /** The customer notice streams' own budget; defaults where missing. */
+  streams?: Partial<StreamLimits>;
   /** The shop side's settings (sessions, board, notifier); defaults where missing. */
   operator?: Partial<OperatorSettings>;
   /** The shop's day and time, in its time zone; Montevideo's by default. */
   clock?: ShopClock;
 }
 
-export const PICTURES_DIR = resolve(import.meta.dirname, "pictures");
+export { PICTURES_DIR };
 
 /** Bodies above this are refused before they are parsed. */
 export const BODY_LIMIT = 64 * 1024;
 
 const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.(?:js|css)(?:\.br|\.gz)?$/;
 const IMMUTABLE = "public, max-age=31536000, immutable";
+/**
+ * Pictures whose names never change: shown from the cache without asking, asked again behind it
+ * after a day, so a changed picture shows from the visit after.
+ */
+const KEPT_AND_REFRESHED = "public, max-age=86400, stale-while-revalidate=31536000";
+/** The packaged pictures, at the paths the pages name. */
+const PACKAGED_PICTURE = /[\\/](?:assets[\\/]images|demo-shop[\\/]images)[\\/][^\\/]+\.(?:png|jpe?g|webp|svg)$/;
 /** How often each process reads the board's event table when nothing woke it. */
 const BOARD_POLL_MS = 500;
 /** Order listings kept in each process: some 4,000 orders of a few lines, or twenty of 1,000. */
@@ -83,6 +99,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...(options.trustProxy?.length ? { trustProxy: options.trustProxy } : {}),
   });
   app.server.maxConnections = connections.maxConnections;
+  capConnectionsPerAddress(app.server, connections.maxConnectionsPerAddress, addressMatcher(options.trustProxy ?? []));
 
   registerSecurityHeaders(app, {
     ...options.pageSources,
@@ -112,6 +129,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // For a load balancer: 200 while the database answers, 503 while it does not.
   app.get("/salud", async (request, reply) => {
     try {
+      // A connection still held may answer while no new one can be had (the server full, or going away).
+      if (cannotConnect(options.db)) throw new Error("no connection could be had lately");
       await pingDatabase(options.db);
       return { estado: "ok" };
     } catch (error) {
@@ -160,13 +179,30 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await hub.close();
     await notices.close();
   });
-  await app.register(customerStreamPlugin, { db: options.db, orders: hub });
-  await app.register(operatorPlugin, { db: options.db, limits, settings: options.operator, clock, hub, notices });
+  await app.register(customerStreamPlugin, { db: options.db, orders: hub, limits: options.streams });
+  await app.register(operatorPlugin, {
+    db: options.db,
+    limits,
+    settings: options.operator,
+    clock,
+    hub,
+    notices,
+    trustProxy: options.trustProxy,
+  });
 
   const picturesDir = options.picturesDir ?? PICTURES_DIR;
-  await app.register(fastifyStatic, { root: picturesDir, prefix: "/admin/" });
-  await app.register(fastifyStatic, { root: picturesDir, prefix: "/nuevo/admin/", decorateReply: false });
-  await app.register(fastifyStatic, { root: picturesDir, prefix: "/noticias/admin/", decorateReply: false });
+  mkdirSync(SEED_PICTURES_DIR, { recursive: true });
+  const pictures = {
+    // The seed's pictures first: named by their content, so kept for good; then the drawings.
+    root: [SEED_PICTURES_DIR, picturesDir],
+    cacheControl: false,
+    setHeaders(res: { setHeader(name: string, value: string): void }, path: string) {
+      res.setHeader("cache-control", path.startsWith(SEED_PICTURES_DIR) ? IMMUTABLE : KEPT_AND_REFRESHED);
+    },
+  };
+  await app.register(fastifyStatic, { ...pictures, prefix: "/admin/" });
+  await app.register(fastifyStatic, { ...pictures, prefix: "/nuevo/admin/", decorateReply: false });
+  await app.register(fastifyStatic, { ...pictures, prefix: "/noticias/admin/", decorateReply: false });
   if (options.pagesDir && existsSync(options.pagesDir)) {
     await app.register(fastifyStatic, {
       root: options.pagesDir,
@@ -176,10 +212,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       preCompressed: true,
       decorateReply: false,
       // Built assets carry their content's hash in the name, so a browser keeps them for a year
-      // without asking; the pages themselves are asked again every time.
+      // without asking; the pictures keep their names; the pages themselves are asked again every time.
       cacheControl: false,
       setHeaders(res, path) {
-        res.setHeader("cache-control", HASHED_ASSET.test(path) ? IMMUTABLE : "no-cache");
+        const policy = HASHED_ASSET.test(path)
+          ? IMMUTABLE
+          : PACKAGED_PICTURE.test(path)
+            ? KEPT_AND_REFRESHED
+            : "no-cache";
+        res.setHeader("cache-control", policy);
       },
     });
   }

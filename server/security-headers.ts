@@ -71,9 +71,8 @@ export function contentSecurityDirectives(sources: PageSources = {}): Record<str
   };
 }
 
-/** Security headers on every reply: pages, pictures and operations. */
-export function registerSecurityHeaders(app: FastifyInstance, sources: PageSources = {}): void {
-  // Helmet's middleware, made once: made for each request, its policy was parsed again every time.
+/** The headers Helmet gives a document under this policy, worked out once. */
+function documentHeaders(sources: PageSources): [string, string][] {
   const setHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(sources) },
     // Pages served from elsewhere (the phone's own files) show the service's pictures.
@@ -81,5 +80,35 @@ export function registerSecurityHeaders(app: FastifyInstance, sources: PageSourc
     xFrameOptions: { action: "deny" },
     referrerPolicy: { policy: "no-referrer" },
   });
-  app.addHook("onRequest", (request, reply, done) => setHeaders(request.raw, reply.raw, () => done()));
+  const headers: [string, string][] = [];
+  const recorder = {
+    setHeader: (name: string, value: string) => void headers.push([name.toLowerCase(), String(value)]),
+    removeHeader: () => {},
+  };
+  setHeaders({} as never, recorder as never, () => {});
+  return headers;
+}
+
+function isDocument(contentType: unknown): boolean {
+  return typeof contentType === "string" && /^text\/html\b/i.test(contentType);
+}
+
+/**
+ * The page policy (CSP and its kin) on documents, the pages, the only replies a browser renders
+ * as a page; every other reply (answers, pictures, assets, streams) is kept from being read as
+ * another type, and nothing more, so an operation's answer is not outweighed by its headers.
+ */
+export function registerSecurityHeaders(app: FastifyInstance, sources: PageSources = {}): void {
+  const forDocuments = documentHeaders(sources);
+  // On the raw reply at once: streams write their headers themselves, past the hooks below.
+  app.addHook("onRequest", (_request, reply, done) => {
+    reply.raw.setHeader("x-content-type-options", "nosniff");
+    done();
+  });
+  app.addHook("onSend", (_request, reply, payload, done) => {
+    if (isDocument(reply.getHeader("content-type"))) {
+      for (const [name, value] of forDocuments) reply.header(name, value);
+    }
+    done(null, payload);
+  });
 }

@@ -4,6 +4,7 @@ import type { Kysely } from "kysely";
 import { saveCoupon } from "./coupons.ts";
 import { reviseOpenOrders } from "./orders.ts";
 import { type Database, OPTION_GROUPS, type OptionGroup } from "./schema.ts";
+import { cardPicture } from "./seed-pictures.ts";
 import { searchKey } from "./text.ts";
 
 export interface SeedCatalogue {
@@ -56,6 +57,11 @@ const cents = (pesos: number) => Math.round(pesos * 100);
  * their lines, whose prices were copied when they were added.
  */
 export async function loadSeed(db: Kysely<Database>, seed: SeedCatalogue = readSeed()): Promise<void> {
+  // Made before the transaction: no lock is held while pictures are drawn.
+  const pictures = new Map<string, string>();
+  for (const { picture } of seed.products) {
+    if (!pictures.has(picture)) pictures.set(picture, await cardPicture(picture));
+  }
   const storeOf = new Map(seed.categories.map((category) => [category.id, category.store_id]));
   await db.transaction().execute(async (trx) => {
     for (const store of seed.stores) {
@@ -84,7 +90,7 @@ export async function loadSeed(db: Kysely<Database>, seed: SeedCatalogue = readS
         short_description: product.short_description,
         sale_price_cents: cents(product.sale_price),
         cost_price_cents: cents(product.cost_price),
-        picture: product.picture,
+        picture: pictures.get(product.picture) ?? product.picture,
         recommended: product.recommended ? 1 : 0,
         position: product.position,
         search_key: searchKey(product.title),

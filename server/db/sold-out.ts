@@ -75,3 +75,43 @@ export async function setSoldOut(db: Kysely<Database>, id: number, soldOut: bool
     .where("id", "=", id)
     .execute();
 }
+
+const TEXT_OF_GROUP = { ensaladas: "salad", carnes: "meat", bebidas: "drink" } as const;
+
+/**
+ * The title of the first thing on an open order that is sold out now: a line's product, a child
+ * line's, or a salad, meat, drink or personalisation its line names. Those four are kept on the line
+ * as their titles, so they are found among the options of the line's product by title.
+ */
+export async function soldOutOnOrder(db: Kysely<Database>, orderId: number): Promise<string | undefined> {
+  const lineProduct = db
+    .selectFrom("order_lines as l")
+    .innerJoin("products as p", "p.id", "l.product_id")
+    .select("p.title")
+    .where("l.order_id", "=", orderId)
+    .where("p.sold_out", "=", 1);
+  const childProduct = db
+    .selectFrom("child_lines as c")
+    .innerJoin("order_lines as l", "l.id", "c.line_id")
+    .innerJoin("products as p", "p.id", "c.product_id")
+    .select("p.title")
+    .where("l.order_id", "=", orderId)
+    .where("p.sold_out", "=", 1);
+  const product = await lineProduct.unionAll(childProduct).limit(1).executeTakeFirst();
+  if (product) return product.title;
+  const named = await db
+    .selectFrom("order_lines as l")
+    .innerJoin("product_options as o", "o.product_id", "l.product_id")
+    .innerJoin("products as p", "p.id", "o.option_id")
+    .select(["p.title", "o.option_group", "l.salad", "l.meat", "l.drink", "l.personalisation"])
+    .where("l.order_id", "=", orderId)
+    .where("p.sold_out", "=", 1)
+    .where("o.option_group", "in", ["ensaladas", "carnes", "bebidas", "personalizados"])
+    .orderBy("l.position")
+    .execute();
+  return named.find((row) =>
+    row.option_group === "personalizados"
+      ? row.personalisation.split(", ").includes(row.title)
+      : row[TEXT_OF_GROUP[row.option_group as keyof typeof TEXT_OF_GROUP]] === row.title,
+  )?.title;
+}
