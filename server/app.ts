@@ -2,7 +2,7 @@ import { existsSync, mkdirSync } from "node:fs";
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
 import type { Kysely } from "kysely";
 import { type ShopClock, shopClock } from "../shop/clock.ts";
 import {
@@ -101,7 +101,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     // One line per request of our own (watchRequests): Fastify's would carry the address and its query.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     genReqId: requestIdOf(trusted),
     bodyLimit: BODY_LIMIT,
     ...connectionOptions(connections),
