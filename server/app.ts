@@ -190,9 +190,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...outreachOperations,
   });
   // One reader of the board's events per process, for the board's streams and the customer's.
-  const hub = new EventHub(options.db, BOARD_POLL_MS, (writtenAt) => metrics.eventPassed(writtenAt));
+  const operatorSettings = { ...DEFAULT_OPERATOR_SETTINGS, ...options.operator };
+  const hub = new EventHub(options.db, BOARD_POLL_MS, operatorSettings.eventGapWaitMs, (writtenAt) =>
+    metrics.eventPassed(writtenAt),
+  );
   await hub.start();
-  const notices = new CustomerNotices(options.db, { ...DEFAULT_OPERATOR_SETTINGS, ...options.operator }, app.log);
+  const notices = new CustomerNotices(options.db, operatorSettings, app.log);
   notices.start();
   app.addHook("onClose", async () => {
     await hub.close();
