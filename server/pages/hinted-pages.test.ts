@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, utimesSync, writeFileSync } from "node:fs";
 import { get } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -19,10 +19,11 @@ const built = (page: string) =>
   pageAsBuilt(page, readFileSync(join(APP_DIR, `${page}.html`), "utf8"), readSettings({}, "http://localhost/"));
 
 let service: TestService;
+let pagesDir: string;
 let firstTwo: { id: number; picture: string }[];
 
 beforeAll(async () => {
-  const pagesDir = mkdtempSync(join(tmpdir(), "vantler-hinted-"));
+  pagesDir = mkdtempSync(join(tmpdir(), "vantler-hinted-"));
   for (const page of ["index", "mercado", "login"]) writeFileSync(join(pagesDir, `${page}.html`), built(page));
   // Read every time: a change to the menu shows in the very next page.
   service = await startTestService({ pagesDir, options: { catalogueCacheMs: 0 } });
@@ -104,6 +105,20 @@ describe("the home as the service serves it", () => {
     expect(plain.response.headers["cache-control"]).toBe("no-cache");
     const again = await served("/index.html", { "if-none-match": String(plain.response.headers.etag) });
     expect(again.response.statusCode).toBe(304);
+  });
+
+  it("is read again once a deploy has replaced it", async () => {
+    const file = join(pagesDir, "index.html");
+    const original = readFileSync(file, "utf8");
+    try {
+      writeFileSync(file, original.replace("<head>", '<head><meta name="deploy" content="2">'));
+      utimesSync(file, new Date(), new Date(Date.now() + 60_000));
+      const { response, preloads } = await served();
+      expect(response.body).toContain('<meta name="deploy" content="2">');
+      expect(preloads[0]?.href).toBe(`admin/${firstTwo[0]?.picture}`);
+    } finally {
+      writeFileSync(file, original);
+    }
   });
 
   it("keeps its security headers, as every page does", async () => {

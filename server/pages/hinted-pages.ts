@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
-import { readdirSync, readFileSync } from "node:fs";
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { stat } from "node:fs/promises";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
@@ -67,6 +68,36 @@ function pageVersions(page: HintedPage): (hints: readonly PictureHint[]) => Prom
   };
 }
 
+interface BuiltPage {
+  page: HintedPage;
+  versions: (hints: readonly PictureHint[]) => Promise<PageVersion>;
+}
+
+/** A built page as it is on disk now: read again when a deploy has replaced it. */
+function builtPageOf(path: string): { initial: HintedPage; current(): Promise<BuiltPage> } {
+  const read = (): BuiltPage => {
+    const page = readHintedPage(readFileSync(path, "utf8"));
+    return { page, versions: pageVersions(page) };
+  };
+  let built = read();
+  let seen = statSync(path).mtimeMs;
+  return {
+    initial: built.page,
+    async current() {
+      // A page gone for a moment in a deploy is served as last read.
+      const changed = await stat(path).then(
+        (found) => found.mtimeMs,
+        () => seen,
+      );
+      if (changed !== seen) {
+        seen = changed;
+        built = read();
+      }
+      return built;
+    },
+  };
+}
+
 /** A 103 only goes to a client that can take one: HTTP/1.1 and later. */
 function takesEarlyHints(request: FastifyRequest): boolean {
   const { httpVersionMajor, httpVersionMinor } = request.raw;
@@ -97,10 +128,10 @@ export function registerHintedPages(app: FastifyInstance, options: HintedPagesOp
   };
 
   for (const file of readdirSync(options.pagesDir).filter((name) => name.endsWith(".html"))) {
-    const page = readHintedPage(readFileSync(join(options.pagesDir, file), "utf8"));
-    if (!needsHints(page)) continue;
-    const versions = pageVersions(page);
+    const builtPage = builtPageOf(join(options.pagesDir, file));
+    if (!needsHints(builtPage.initial)) continue;
     const serve = async (request: FastifyRequest, reply: FastifyReply) => {
+      const { page, versions } = await builtPage.current();
       const base = page.pictureBase;
       const pictures = base === null ? [] : pictureHints(base, await firstPictures(request), HINTED_PICTURES);
       const early = linkValues([...pictures, ...page.builtPreloads]);
