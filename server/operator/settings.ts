@@ -3,15 +3,24 @@ import { DEFAULT_NOTICE_SETTINGS, type NoticeSettings, readFcmSettings } from ".
 /** The shop side's settings; the customer's notices are pushed with the ones it carries for them. */
 export interface OperatorSettings extends NoticeSettings {
   sessionHours: number;
-  /** Minutes after which a card turns red. */
+  /** Minutes after submission when a card turns amber. */
+  amberMinutes: number;
+  /** Minutes after submission when a card turns red and reads "Demorado". */
   lateMinutes: number;
+  /** Seconds between repeats of the board's new-order sound while a new card is untouched; 0 plays it once. */
+  soundRepeatSeconds: number;
+  /** Seconds a board request may take before the board gives up on it with a message. */
+  requestTimeoutSeconds: number;
   /** How often an open board stream makes sure its session still stands. */
   sessionCheckMs: number;
 }
 
 export const DEFAULT_OPERATOR_SETTINGS: OperatorSettings = {
   sessionHours: 12,
+  amberMinutes: 20,
   lateMinutes: 30,
+  soundRepeatSeconds: 20,
+  requestTimeoutSeconds: 15,
   ...DEFAULT_NOTICE_SETTINGS,
   sessionCheckMs: 30_000,
 };
@@ -24,12 +33,25 @@ function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): numbe
   return value;
 }
 
+function notNegative(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === "0") return 0;
+  return positive(env, name, fallback);
+}
+
 /** The shop side's settings from the environment, checked: a wrong one stops the start. */
 export function readOperatorSettings(env: NodeJS.ProcessEnv = process.env): OperatorSettings {
   return {
     ...DEFAULT_OPERATOR_SETTINGS,
     sessionHours: positive(env, "OPERATOR_SESSION_HOURS", DEFAULT_OPERATOR_SETTINGS.sessionHours),
+    amberMinutes: notNegative(env, "BOARD_AMBER_MINUTES", DEFAULT_OPERATOR_SETTINGS.amberMinutes),
     lateMinutes: positive(env, "BOARD_LATE_MINUTES", DEFAULT_OPERATOR_SETTINGS.lateMinutes),
+    soundRepeatSeconds: notNegative(env, "BOARD_SOUND_REPEAT_SECONDS", DEFAULT_OPERATOR_SETTINGS.soundRepeatSeconds),
+    requestTimeoutSeconds: positive(
+      env,
+      "BOARD_REQUEST_TIMEOUT_SECONDS",
+      DEFAULT_OPERATOR_SETTINGS.requestTimeoutSeconds,
+    ),
     fcm: readFcmSettings(env),
   };
 }
