@@ -1,3 +1,7 @@
+import { promisify } from "node:util";
+import { brotliCompress, constants, gzip } from "node:zlib";
+import type { FastifyInstance } from "fastify";
+
 /** Below this many bytes a gzipped answer saves less than its own header costs a slow line. */
 export const GZIP_FROM_BYTES = 1024;
 
@@ -34,4 +38,34 @@ export function preferredEncoding(header: string | string[] | undefined): Encodi
   const [br, gzip] = [weightOf(found, "br"), weightOf(found, "gzip")];
   if (br > 0 && br >= gzip) return "br";
   return gzip > 0 ? "gzip" : br > 0 ? "br" : null;
+}
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/**
+ * Compresses a scope's JSON answers of 1 KB and more for clients that accept it, away from the
+ * event loop: the board's orders run to a megabyte at a busy hour. Brotli at a middle quality
+ * packs them nearly as tight as its best, in a small part of the time.
+ */
+export function compressJsonAnswers(app: FastifyInstance): void {
+  app.addHook("onSend", async (request, reply, payload) => {
+    if (typeof payload !== "string" || Buffer.byteLength(payload) < GZIP_FROM_BYTES) return payload;
+    if (!/^application\/json\b/i.test(String(reply.getHeader("content-type") ?? ""))) return payload;
+    if (reply.hasHeader("content-encoding")) return payload;
+    const vary = reply.getHeader("vary");
+    reply.header("vary", vary ? `${String(vary)}, accept-encoding` : "accept-encoding");
+    const encoding = preferredEncoding(request.headers["accept-encoding"]);
+    if (encoding === null) return payload;
+    reply.header("content-encoding", encoding);
+    return encoding === "br"
+      ? brotli(payload, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: 5,
+            [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+            [constants.BROTLI_PARAM_SIZE_HINT]: payload.length,
+          },
+        })
+      : gzipped(payload, { level: 6 });
+  });
 }
