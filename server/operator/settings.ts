@@ -7,6 +7,10 @@ export interface OperatorSettings extends NoticeSettings {
   lateMinutes: number;
   /** How often an open board stream makes sure its session still stands. */
   sessionCheckMs: number;
+  /** The wait once a user's failed sign-ins from every address pass the allowance; doubled with each one more. */
+  signInDelayMs: number;
+  /** The longest such wait. */
+  signInDelayMaxMs: number;
 }
 
 export const DEFAULT_OPERATOR_SETTINGS: OperatorSettings = {
@@ -14,6 +18,8 @@ export const DEFAULT_OPERATOR_SETTINGS: OperatorSettings = {
   lateMinutes: 30,
   ...DEFAULT_NOTICE_SETTINGS,
   sessionCheckMs: 30_000,
+  signInDelayMs: 250,
+  signInDelayMaxMs: 3_000,
 };
 
 function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -24,12 +30,21 @@ function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): numbe
   return value;
 }
 
+function milliseconds(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name]?.trim();
+  if (text === undefined || text === "") return fallback;
+  if (!/^\d+$/.test(text)) throw new Error(`${name} must be a whole number of milliseconds`);
+  return Number(text);
+}
+
 /** The shop side's settings from the environment, checked: a wrong one stops the start. */
 export function readOperatorSettings(env: NodeJS.ProcessEnv = process.env): OperatorSettings {
   return {
     ...DEFAULT_OPERATOR_SETTINGS,
     sessionHours: positive(env, "OPERATOR_SESSION_HOURS", DEFAULT_OPERATOR_SETTINGS.sessionHours),
     lateMinutes: positive(env, "BOARD_LATE_MINUTES", DEFAULT_OPERATOR_SETTINGS.lateMinutes),
+    signInDelayMs: milliseconds(env, "OPERATOR_SIGN_IN_DELAY_MS", DEFAULT_OPERATOR_SETTINGS.signInDelayMs),
+    signInDelayMaxMs: milliseconds(env, "OPERATOR_SIGN_IN_DELAY_MAX_MS", DEFAULT_OPERATOR_SETTINGS.signInDelayMaxMs),
     fcm: readFcmSettings(env),
   };
 }
