@@ -8,10 +8,24 @@ const KEY = "-----BEGIN PRIVATE KEY-----\nABC\n-----END PRIVATE KEY-----\n";
 
 describe("the shop side's settings", () => {
   it("have defaults, and push nothing without Firebase", () => {
-    expect(readOperatorSettings({})).toMatchObject({ sessionHours: 12, lateMinutes: 30, fcm: null });
-    expect(readOperatorSettings({ OPERATOR_SESSION_HOURS: "8", BOARD_LATE_MINUTES: "45" })).toMatchObject({
+    expect(readOperatorSettings({})).toMatchObject({
+      sessionHours: 12,
+      lateMinutes: 30,
+      signInDelayMs: 250,
+      signInDelayMaxMs: 3000,
+      fcm: null,
+    });
+    const given = {
+      OPERATOR_SESSION_HOURS: "8",
+      BOARD_LATE_MINUTES: "45",
+      OPERATOR_SIGN_IN_DELAY_MS: "0",
+      OPERATOR_SIGN_IN_DELAY_MAX_MS: "5000",
+    };
+    expect(readOperatorSettings(given)).toMatchObject({
       sessionHours: 8,
       lateMinutes: 45,
+      signInDelayMs: 0,
+      signInDelayMaxMs: 5000,
     });
   });
 
@@ -40,6 +54,8 @@ describe("the shop side's settings", () => {
     [{ FCM_CLIENT_EMAIL: "a@vh.iam", FCM_PRIVATE_KEY: KEY }, /FCM needs/],
     [{ OPERATOR_SESSION_HOURS: "0" }, /OPERATOR_SESSION_HOURS/],
     [{ BOARD_LATE_MINUTES: "media hora" }, /BOARD_LATE_MINUTES/],
+    [{ OPERATOR_SIGN_IN_DELAY_MS: "-250" }, /OPERATOR_SIGN_IN_DELAY_MS/],
+    [{ OPERATOR_SIGN_IN_DELAY_MAX_MS: "3s" }, /OPERATOR_SIGN_IN_DELAY_MAX_MS/],
   ])("stop the start on %j", (env, message) => {
     expect(() => readOperatorSettings(env)).toThrow(message);
   });
