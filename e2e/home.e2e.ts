@@ -102,11 +102,36 @@ test("a search from the header finds a seeded product", async ({ page }) => {
   );
 });
 
-test("a search that finds nothing says so", async ({ page }) => {
-  await page.goto("index.html?buscar=zzz%25_");
+test("a search that finds nothing says so in a box of its own height, its heading as typed", async ({ page }) => {
+  await page.goto("index.html?buscar=Zzz%25_");
   await expect(page.locator("#contenedor_busqueda")).toHaveText(
     "Información! No existe una busqueda con ese criterio por al momento",
   );
+  // What is on the screen, as styles show it.
+  expect(await page.locator("#titulo_busqueda").innerText()).toBe("Buscaste: Zzz%_");
+  const box = await page.locator(".search-info").boundingBox();
+  expect(box?.height).toBeLessThan(150);
+});
+
+test("headings show their text as written, and an empty category leaves no blank under its heading", async ({
+  page,
+}) => {
+  await page.route(/listarProductosYCategoriasTienda$/, async (route) => {
+    const empty = route.request().postData()?.includes("categoria_id=26");
+    if (empty) await route.fulfill({ json: { productos: [] } });
+    else await route.fallback();
+  });
+  await page.goto("index.html");
+  await expect(page.locator("#contenedor_bebidas .product-card").first()).toBeVisible();
+  for (const [id, text] of [
+    ["titulo_categorias", "Categorías"],
+    ["titulo_compartir", "Para vos y Compartir"],
+    ["titulo_bebidas", "Bebidas"],
+  ]) {
+    expect(await page.locator(`#${id}`).innerText()).toBe(text);
+  }
+  const empty = await page.locator("#contenedor_compartir").boundingBox();
+  expect(empty?.height).toBe(0);
 });
 
 test("the order-completed notice and the alert banner show as a push would open them", async ({ page }) => {

@@ -181,7 +181,10 @@ const SETTINGS = {
   shopTimeZone: setting("SHOP_TIME_ZONE", DEFAULT_SHOP_TIME_ZONE, timeZone),
   // The shop's side; the push settings are read together in operator/settings.ts.
   operatorSessionHours: setting("OPERATOR_SESSION_HOURS", 12, integer(1)),
+  boardAmberMinutes: setting("BOARD_AMBER_MINUTES", 20, integer(0)),
   boardLateMinutes: setting("BOARD_LATE_MINUTES", 30, integer(1)),
+  boardSoundRepeatSeconds: setting("BOARD_SOUND_REPEAT_SECONDS", 20, integer(0)),
+  boardRequestTimeoutSeconds: setting("BOARD_REQUEST_TIMEOUT_SECONDS", 15, integer(1)),
   operatorSignInDelayMs: setting("OPERATOR_SIGN_IN_DELAY_MS", DEFAULT_OPERATOR_SETTINGS.signInDelayMs, integer(0)),
   operatorSignInDelayMaxMs: setting(
     "OPERATOR_SIGN_IN_DELAY_MAX_MS",

@@ -44,9 +44,15 @@ export interface OrderEventData {
   order: OrderCard;
 }
 
+/** A day's figures: every order submitted, the finished apart from the still open, the money by payment method. */
 export interface HistorySummary {
-  orders: number;
+  submitted: number;
+  delivered: number;
+  cancelled: number;
+  open: number;
+  /** Every order of the day but the cancelled ones. */
   totalText: string;
+  byPayment: { payment: string; orders: number; totalText: string }[];
   medianMinutesToOnTheWay: number | null;
 }
 

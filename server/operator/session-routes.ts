@@ -20,7 +20,13 @@ export function sessionRoutes(app: FastifyInstance, context: OperatorContext): v
   const anyOperator: RouteAccess = { role: "cocina" };
   const me = (operator: Operator) => ({
     operator: { user: operator.user, name: operator.name, branches: operator.branches, role: operator.role },
-    settings: { lateMinutes: settings.lateMinutes, timeZone: clock.zone },
+    settings: {
+      amberMinutes: settings.amberMinutes,
+      lateMinutes: settings.lateMinutes,
+      soundRepeatSeconds: settings.soundRepeatSeconds,
+      requestTimeoutSeconds: settings.requestTimeoutSeconds,
+      timeZone: clock.zone,
+    },
   });
 
   app.post<{ Body: { user: string; password: string } }>(

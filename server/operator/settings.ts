@@ -3,8 +3,14 @@ import { DEFAULT_NOTICE_SETTINGS, type NoticeSettings, readFcmSettings } from ".
 /** The shop side's settings; the customer's notices are pushed with the ones it carries for them. */
 export interface OperatorSettings extends NoticeSettings {
   sessionHours: number;
-  /** Minutes after which a card turns red. */
+  /** Minutes after submission when a card turns amber. */
+  amberMinutes: number;
+  /** Minutes after submission when a card turns red and reads "Demorado". */
   lateMinutes: number;
+  /** Seconds between repeats of the board's new-order sound while a new card is untouched; 0 plays it once. */
+  soundRepeatSeconds: number;
+  /** Seconds a board request may take before the board gives up on it with a message. */
+  requestTimeoutSeconds: number;
   /** How often an open board stream makes sure its session still stands. */
   sessionCheckMs: number;
   /** The wait once a user's failed sign-ins from every address pass the allowance; doubled with each one more. */
@@ -15,7 +21,10 @@ export interface OperatorSettings extends NoticeSettings {
 
 export const DEFAULT_OPERATOR_SETTINGS: OperatorSettings = {
   sessionHours: 12,
+  amberMinutes: 20,
   lateMinutes: 30,
+  soundRepeatSeconds: 20,
+  requestTimeoutSeconds: 15,
   ...DEFAULT_NOTICE_SETTINGS,
   sessionCheckMs: 30_000,
   signInDelayMs: 250,
@@ -30,11 +39,10 @@ function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): numbe
   return value;
 }
 
-function milliseconds(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const text = env[name]?.trim();
-  if (text === undefined || text === "") return fallback;
-  if (!/^\d+$/.test(text)) throw new Error(`${name} must be a whole number of milliseconds`);
-  return Number(text);
+function notNegative(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === "0") return 0;
+  return positive(env, name, fallback);
 }
 
 /** The shop side's settings from the environment, checked: a wrong one stops the start. */
@@ -42,9 +50,16 @@ export function readOperatorSettings(env: NodeJS.ProcessEnv = process.env): Oper
   return {
     ...DEFAULT_OPERATOR_SETTINGS,
     sessionHours: positive(env, "OPERATOR_SESSION_HOURS", DEFAULT_OPERATOR_SETTINGS.sessionHours),
+    amberMinutes: notNegative(env, "BOARD_AMBER_MINUTES", DEFAULT_OPERATOR_SETTINGS.amberMinutes),
     lateMinutes: positive(env, "BOARD_LATE_MINUTES", DEFAULT_OPERATOR_SETTINGS.lateMinutes),
-    signInDelayMs: milliseconds(env, "OPERATOR_SIGN_IN_DELAY_MS", DEFAULT_OPERATOR_SETTINGS.signInDelayMs),
-    signInDelayMaxMs: milliseconds(env, "OPERATOR_SIGN_IN_DELAY_MAX_MS", DEFAULT_OPERATOR_SETTINGS.signInDelayMaxMs),
+    soundRepeatSeconds: notNegative(env, "BOARD_SOUND_REPEAT_SECONDS", DEFAULT_OPERATOR_SETTINGS.soundRepeatSeconds),
+    requestTimeoutSeconds: positive(
+      env,
+      "BOARD_REQUEST_TIMEOUT_SECONDS",
+      DEFAULT_OPERATOR_SETTINGS.requestTimeoutSeconds,
+    ),
+    signInDelayMs: notNegative(env, "OPERATOR_SIGN_IN_DELAY_MS", DEFAULT_OPERATOR_SETTINGS.signInDelayMs),
+    signInDelayMaxMs: notNegative(env, "OPERATOR_SIGN_IN_DELAY_MAX_MS", DEFAULT_OPERATOR_SETTINGS.signInDelayMaxMs),
     fcm: readFcmSettings(env),
   };
 }
