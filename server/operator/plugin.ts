@@ -20,6 +20,7 @@ import { menuRoutes } from "./menu-routes.ts";
 import { orderRoutes } from "./order-routes.ts";
 import { sessionRoutes } from "./session-routes.ts";
 import { DEFAULT_OPERATOR_SETTINGS, type OperatorSettings } from "./settings.ts";
+import { signInGuard } from "./sign-in-guard.ts";
 
 export interface OperatorOptions {
   db: Kysely<Database>;
@@ -49,13 +50,7 @@ export async function operatorPlugin(app: FastifyInstance, options: OperatorOpti
     notices: options.notices,
     signOuts: new KeyedListeners(),
     sessionCheckMs: settings.sessionCheckMs,
-    signInAllowed: async (ip, user) =>
-      (await options.limits.take("operator-sign-in-address", ip)) &&
-      (await options.limits.take("operator-sign-in-user", matchKey(user))),
-    signedIn: async (ip, user) => {
-      await options.limits.giveBack("operator-sign-in-address", ip);
-      await options.limits.giveBack("operator-sign-in-user", matchKey(user));
-    },
+    signIns: signInGuard(options.limits, { stepMs: settings.signInDelayMs, maxMs: settings.signInDelayMaxMs }),
   };
 
   await app.register(cookie);
