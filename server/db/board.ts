@@ -51,13 +51,13 @@ export async function findBoardPlace(db: Kysely<Database>, orderId: number): Pro
   return (isPostgres(db) ? query.forUpdate("b") : query).executeTakeFirst();
 }
 
-/** Moves an order to a stage, stored with its time and operator, and tells the branch's boards; answers the change's id. */
+/** Moves an order to a stage, stored with its time and operator under the change's id, and tells the branch's boards. */
 export async function moveToStage(
   trx: Kysely<Database>,
-  change: { orderId: number; branch: string; stage: Stage; reason: string | null; operatorUser: string },
-): Promise<number> {
+  change: { id: number; orderId: number; branch: string; stage: Stage; reason: string | null; operatorUser: string },
+): Promise<void> {
   const now = new Date().toISOString();
-  const id = randomId();
+  const { id } = change;
   await trx
     .updateTable("board_orders")
     .set({ stage: change.stage, stage_changed_at: now, cancel_reason: change.reason })
@@ -75,7 +75,6 @@ export async function moveToStage(
     })
     .execute();
   await appendEvent(trx, change.branch, change.orderId);
-  return id;
 }
 
 export interface CardRow {

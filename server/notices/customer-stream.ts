@@ -4,7 +4,7 @@ import type { Kysely } from "kysely";
 import type { Stage } from "../../shop/stages.ts";
 import { type Notice, noticesOfOrder, orderOfPair } from "../db/notices.ts";
 import type { Database } from "../db/schema.ts";
-import { OpenStreams, serialWriter } from "../http/event-streams.ts";
+import { type OpenStreams, serialWriter } from "../http/event-streams.ts";
 import { Fields } from "../http/fields.ts";
 import { Refusal } from "../http/refusal.ts";
 import { readId } from "../ids.ts";
@@ -36,6 +36,8 @@ export interface CustomerStreamOptions {
   orders: OrderStages;
   /** The streams' own budget of connections; defaults where missing. */
   limits?: Partial<StreamLimits>;
+  /** Where the open streams are kept, ended at close. */
+  streams: OpenStreams;
 }
 
 interface FollowedOrder {
@@ -55,10 +57,9 @@ interface FollowedOrder {
  */
 export async function customerStreamPlugin(
   app: FastifyInstance,
-  { db, orders, limits }: CustomerStreamOptions,
+  { db, orders, limits, streams }: CustomerStreamOptions,
 ): Promise<void> {
   await app.register(sse, { heartbeatInterval: HEARTBEAT_MS });
-  const streams = new OpenStreams(app);
   const budget = new StreamBudget({ ...DEFAULT_STREAM_LIMITS, ...limits });
 
   function follow(reply: FastifyReply, order: FollowedOrder, release: () => void): void {

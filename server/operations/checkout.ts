@@ -75,7 +75,7 @@ export async function submitCheckout(
     if (answer === REPEATED) {
       // Nothing was sent this time: the count goes back.
       for (const [kind, key] of counted) await limits.giveBack(kind, key);
-    } else boardsChanged();
+    } else boardsChanged(db);
     return SUBMITTED;
   } catch (error) {
     // A coupon that no longer applies would hold the order back for good: it comes off, and

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { moveRefusal, OPEN_STAGES, STAGES, type Stage } from "../../shop/stages.ts";
 import { cardRows, findBoardPlace, moveToStage } from "../db/board.ts";
-import { boardsChanged, lastEvents } from "../db/board-events.ts";
-import { readId } from "../ids.ts";
+import { boardsChanged } from "../db/board-events.ts";
+import { randomId, readId } from "../ids.ts";
 import { type ActsOn, ApiError, branchInQuery, NO_NUL, type RouteAccess, signedIn } from "./access.ts";
 import { orderCards, shortNumber } from "./cards.ts";
 import type { OperatorContext } from "./context.ts";
@@ -25,7 +25,7 @@ const orderInPath: ActsOn = async (request, db) => {
 };
 
 /** The board's open orders of a branch, and moving an order from one stage to the next. */
-export function orderRoutes(app: FastifyInstance, { db, notices }: OperatorContext): void {
+export function orderRoutes(app: FastifyInstance, { db, notices, hub }: OperatorContext): void {
   app.get<{ Querystring: { branch: string } }>(
     "/operator/api/orders",
     {
@@ -34,8 +34,9 @@ export function orderRoutes(app: FastifyInstance, { db, notices }: OperatorConte
     },
     async (request) => {
       const { branch } = request.query;
-      // The number first: an event that lands between the two reads is replayed, never lost.
-      const lastEvent = (await lastEvents(db, [branch]))[branch] ?? 0;
+      // The number first: an event that lands between the two reads is replayed, never lost. It is
+      // the hub's frontier, below which no event is still to commit.
+      const lastEvent = hub.cursor();
       const orders = orderCards(await cardRows(db, { branch, stages: OPEN_STAGES }));
       return { orders, lastEvent };
     },
@@ -59,13 +60,7 @@ export function orderRoutes(app: FastifyInstance, { db, notices }: OperatorConte
         const refusal = moveRefusal(place.stage, stage, reason);
         if (refusal) throw new ApiError(refusal.kind === "invalid" ? 400 : 409, refusal.error);
         const cancelReason = stage === "cancelled" ? reason.trim() : null;
-        const changeId = await moveToStage(trx, {
-          orderId,
-          branch: place.branch,
-          stage,
-          reason: cancelReason,
-          operatorUser: operator.user,
-        });
+        const changeId = randomId();
         const notice = await notices.stageChanged(
           trx,
           {
@@ -77,9 +72,18 @@ export function orderRoutes(app: FastifyInstance, { db, notices }: OperatorConte
           },
           { changeId, stage, reason: cancelReason },
         );
+        // Its event is the transaction's last write.
+        await moveToStage(trx, {
+          id: changeId,
+          orderId,
+          branch: place.branch,
+          stage,
+          reason: cancelReason,
+          operatorUser: operator.user,
+        });
         return { card: orderCards(await cardRows(trx, { orderIds: [orderId] }))[0], notice };
       });
-      boardsChanged();
+      boardsChanged(db);
       if (moved.notice !== null) notices.sendWhenDue(moved.notice);
       return { order: moved.card };
     },
