@@ -149,6 +149,47 @@ test("an order a customer submits reaches the open board live, and the customer 
   await customer.context().close();
 });
 
+test("a cancellation undone from its notice brings the card back, and the customer hears nothing of it", async ({
+  browser,
+}, info) => {
+  const viewport = info.project.use.viewport ?? { width: 1280, height: 800 };
+  const user = `cocina-deshacer-${info.project.name}`;
+  await addOperator(user, ["CORDON"]);
+  const board = await openBoard(browser, user, viewport);
+  const customer = await (await browser.newContext({ viewport })).newPage();
+  const name = `Cliente arrepentido ${info.project.name}`;
+  const session = await submitOrder(customer, name, "");
+  await customer.goto("index.html");
+  const card = board.locator(".column--received .card").filter({ hasText: name });
+  await expect(card).toBeVisible();
+  await card.getByRole("button", { name: "Cancelar" }).click();
+  const dialog = board.getByRole("dialog", { name: /Cancelar el pedido/ });
+  await dialog.getByLabel("Motivo de la cancelación").fill("Me equivoqué de pedido");
+  await dialog.getByRole("button", { name: "Cancelar pedido" }).click();
+  const undo = board.locator("#deshacer");
+  await expect(undo).toContainText("Cancelado");
+  await undo.getByRole("button", { name: "Deshacer" }).click();
+  await expect(undo).toBeHidden();
+  if (await board.getByRole("tab").first().isVisible()) await board.getByRole("tab", { name: /^Recibido/ }).click();
+  await expect(board.locator(".column--received .card").filter({ hasText: name })).toBeVisible();
+  await expect(board.locator(".column--cancelled .card").filter({ hasText: name })).toHaveCount(0);
+
+  // Well past the undo time: the cancellation's notice was withdrawn, never shown.
+  await customer.waitForTimeout(3_000);
+  await expect(customer.locator(".host-alert")).toHaveCount(0);
+  const notices = await withServiceDatabase((db) =>
+    db
+      .selectFrom("stage_notices as n")
+      .innerJoin("orders as o", "o.id", "n.order_id")
+      .select(["n.stage", "n.state"])
+      .where("o.session_id", "=", session)
+      .execute(),
+  );
+  expect(notices).toEqual([{ stage: "cancelled", state: "withdrawn" }]);
+  await board.context().close();
+  await customer.context().close();
+});
+
 test("a branch paused from the board refuses a checkout, saying until when, until it is resumed", async ({
   browser,
 }, info) => {

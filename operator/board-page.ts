@@ -114,6 +114,27 @@ function deviceSettings(): { button: HTMLButtonElement; choices: () => DeviceCho
   return { button, choices: () => choices };
 }
 
+/** The notice of the last move, with its undo; a newer move takes its place. */
+function undoNotice(): (text: string, undo: () => void) => { gone: () => void } {
+  const notice = byId("deshacer");
+  const text = byId("deshacer_texto");
+  let current: (() => void) | null = null;
+  byId("deshacer_boton").addEventListener("click", () => current?.());
+  return (message, undo) => {
+    text.textContent = message;
+    notice.hidden = false;
+    const mine = () => undo();
+    current = mine;
+    return {
+      gone: () => {
+        if (current !== mine) return;
+        current = null;
+        notice.hidden = true;
+      },
+    };
+  };
+}
+
 /** The branch's pause: shown above the board with its end, set from the settings dialog. */
 function pauseControl(report: (text: string) => void, zone: () => string): { show: (branch: string) => Promise<void> } {
   const banner = byId("pausa");
@@ -195,6 +216,8 @@ async function start(): Promise<void> {
     },
     sound: sound.play,
     print: (card) => printTicket(card, device.choices().paper),
+    undoSeconds: frame.settings.undoSeconds,
+    offerUndo: undoNotice(),
     autoPrint: () => device.choices().autoPrint,
   });
   branch = frame.branch;

@@ -18,8 +18,8 @@ export const DEFAULT_ORDERING: OrderingRules = { repeatMinutes: 30, hours: {} };
  */
 export function isRepeatedCheckout(submittedAt: string | null, now: Date, rules: OrderingRules): boolean {
   if (submittedAt === null) return false;
-  const since = now.getTime() - Date.parse(submittedAt);
-  return since >= 0 && since <= rules.repeatMinutes * 60_000;
+  // Submitted after `now` was read: by a checkout this one waited for.
+  return now.getTime() - Date.parse(submittedAt) <= rules.repeatMinutes * 60_000;
 }
 
 /**

@@ -18,6 +18,8 @@ export interface OrderCard {
   reference: string;
   branch: string;
   stage: Stage;
+  /** Its last change took another back: a board applies it though it ranks lower. */
+  takenBack: boolean;
   cancelReason: string | null;
   submittedAt: string;
   stageChangedAt: string;

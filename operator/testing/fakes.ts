@@ -12,6 +12,7 @@ export function buildCard(overrides: Partial<OrderCard> = {}): OrderCard {
     reference: "3f9a12",
     branch: "CORDON",
     stage: "received",
+    takenBack: false,
     cancelReason: null,
     submittedAt: "2026-12-24T12:00:00.000Z",
     stageChangedAt: "2026-12-24T12:00:00.000Z",

@@ -382,6 +382,19 @@ const MIGRATIONS: Record<string, Migration> = {
         .execute();
     },
   },
+  "0014_stage_undo": {
+    async up(db: Kysely<unknown>) {
+      // A change that takes another back (an undo, or a recall from the history) names it; every
+      // change keeps the stage it left, so a change can be taken back to where the order was.
+      await db.schema.alterTable("order_stages").addColumn("undoes", "bigint").execute();
+      await db.schema.alterTable("order_stages").addColumn("from_stage", "text").execute();
+      // Set while the order's last change took one back: boards apply that card though it ranks lower.
+      await db.schema
+        .alterTable("board_orders")
+        .addColumn("taken_back", "integer", (column) => column.notNull().defaultTo(0))
+        .execute();
+    },
+  },
 };
 
 /** The tables whose rows make up an order's lines, and how a row names its order. */

@@ -214,6 +214,8 @@ export interface BoardOrdersTable {
   received_at: string;
   stage_changed_at: string;
   cancel_reason: string | null;
+  /** 1 while the order's last change took another back. */
+  taken_back: Generated<number>;
 }
 
 /** Every stage an order went through, with its time and operator (null for the checkout). */
@@ -221,6 +223,10 @@ export interface OrderStagesTable {
   id: number;
   order_id: number;
   stage: Stage;
+  /** The stage the order left; null for the checkout and for changes stored before it was kept. */
+  from_stage: Generated<Stage | null>;
+  /** The change this one took back (an undo or a recall); null for an ordinary change. */
+  undoes: Generated<number | null>;
   reason: string | null;
   operator_user: string | null;
   changed_at: string;

@@ -219,7 +219,7 @@ describe("finalizarPedidoJson", () => {
   it("submits an order once when checkouts race; the later ones answer as the first", async () => {
     const { order } = await orderWorth1320();
     const replies = await Promise.all([checkout(order), checkout(order), checkout(order)]);
-    expect(replies.map((reply) => reply.cod)).toEqual([1, 1, 1]);
+    expect(replies).toEqual([1, 1, 1].map(() => ({ cod: 1, mensaje: "Pedido enviado" })));
     const placed = await service.db.selectFrom("order_stages").select("id").where("order_id", "=", order).execute();
     expect(placed).toHaveLength(1);
   });

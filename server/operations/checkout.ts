@@ -78,6 +78,10 @@ export async function submitCheckout(
     } else boardsChanged(db);
     return SUBMITTED;
   } catch (error) {
+    if (error instanceof SubmittedMeanwhile) {
+      for (const [kind, key] of counted) await limits.giveBack(kind, key);
+      return SUBMITTED;
+    }
     // A coupon that no longer applies would hold the order back for good: it comes off, and
     // the customer, told so, can confirm again.
     if (error instanceof CouponGone && orderId !== null) await setOrderCoupon(db, orderId, null);
@@ -87,6 +91,8 @@ export async function submitCheckout(
 }
 
 const SUBMITTED = { cod: 1, mensaje: "Pedido enviado" };
+
+class SubmittedMeanwhile extends Error {}
 const REPEATED = "repeated";
 
 async function submission(
@@ -122,9 +128,9 @@ async function submission(
     }
     discount = coupon.amount_cents;
   }
-  if (!(await submitOrder(trx, order.id, data, Math.max(0, cents - discount)))) {
-    throw new Refusal("El pedido ya fue enviado");
-  }
+  // Another checkout of the same order submitted it a moment ago: this one's writes roll back,
+  // and it answers as that one does.
+  if (!(await submitOrder(trx, order.id, data, Math.max(0, cents - discount)))) throw new SubmittedMeanwhile();
   await recordSubmission(trx, order.id, data.branch);
   return SUBMITTED;
 }

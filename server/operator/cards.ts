@@ -26,6 +26,7 @@ export function orderCards(rows: { orders: CardRow[]; lines: CardLineRow[]; chil
     reference: order.session_id.slice(-REFERENCE_LENGTH),
     branch: order.branch,
     stage: order.stage,
+    takenBack: order.taken_back === 1,
     cancelReason: order.cancel_reason,
     submittedAt: order.submitted_at ?? order.received_at,
     stageChangedAt: order.stage_changed_at,
