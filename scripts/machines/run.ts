@@ -35,11 +35,21 @@ const DEADLINE_MS = 4 * 60_000;
 const problems: string[] = [];
 const check = (holds: boolean, problem: string) => holds || problems.push(problem);
 
+// Set once the test's schema exists; run however the test ends.
+let dropSchema = async () => {};
+
+/** Ends the test early: its machines and namespaces go at once, its schema within a few seconds. */
+function abort(code: number): void {
+  cleanUp();
+  const limit = sleep(3000);
+  void Promise.race([dropSchema(), limit]).finally(() => process.exit(code));
+}
+
 process.on("exit", cleanUp);
-for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, () => process.exit(130));
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, () => abort(130));
 setTimeout(() => {
   console.error(`The two-machine test did not end within ${DEADLINE_MS / 60_000} minutes`);
-  process.exit(1);
+  abort(1);
 }, DEADLINE_MS).unref();
 
 function skip(reason: string): never {
@@ -177,6 +187,11 @@ async function main() {
   const [one, two] = machines as [Machine, Machine];
   const admin = new pg.Client({ connectionString: database.url });
   await admin.connect();
+  dropSchema = async () => {
+    dropSchema = async () => {};
+    await admin.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`).catch(() => {});
+    await admin.end().catch(() => {});
+  };
   try {
     // The first migrates and seeds the schema; the second finds it ready.
     await one.start();
@@ -314,8 +329,7 @@ async function main() {
   } finally {
     // The machines first, so that nothing holds the schema.
     cleanUp();
-    await admin.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`).catch(() => {});
-    await admin.end();
+    await dropSchema();
   }
   if (problems.length) {
     console.error(`The two-machine test failed (logs in ${folder}):\n  ${problems.join("\n  ")}`);
@@ -328,5 +342,5 @@ async function main() {
 
 main().catch((error) => {
   console.error(`The two-machine test could not run: ${(error as Error).stack ?? error}`);
-  process.exit(1);
+  abort(1);
 });
