@@ -7,14 +7,15 @@
 import { execFileSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { connect, type Socket } from "node:net";
+import { connect } from "node:net";
 import { resolve } from "node:path";
 import pg from "pg";
 import { openDatabase } from "../../server/db/connection.ts";
-import { addOperator, PASSWORD } from "../../server/testing/operators.ts";
+import { addOperator } from "../../server/testing/operators.ts";
 import { postOperation } from "../../server/testing/process.ts";
 import { BRANCHES } from "../../shop/branches.ts";
 import { boardProblems, failures, longestStall } from "./checks.ts";
+import { connectionsClosedOverCap, loginLimitsPerCustomer, signIn } from "./clients.ts";
 import {
   Balancer,
   cleanUp,
@@ -30,6 +31,7 @@ import { Board, customer, type Ledger } from "./load.ts";
 const PREFIX = "vhm";
 const CUSTOMERS = 12;
 const IDLE_LIMIT_MS = 3000;
+const LOGIN_ATTEMPTS = 3;
 const FAULT_MS = 8000;
 const DEADLINE_MS = 4 * 60_000;
 const problems: string[] = [];
@@ -94,31 +96,6 @@ async function freePort(first: number): Promise<number> {
   }
 }
 
-/** How many of `cap + 10` connections from one client address the balancer closes at once. */
-async function connectionsClosedOverCap(port: number, cap: number): Promise<number> {
-  const sockets: Socket[] = [];
-  let closed = 0;
-  for (let index = 0; index < cap + 10; index++) {
-    const socket = connect({ host: "127.0.0.1", port, localAddress: "127.0.0.9" });
-    socket.on("error", () => {});
-    socket.on("close", () => closed++);
-    sockets.push(socket);
-  }
-  await sleep(1000);
-  for (const socket of sockets) socket.destroy();
-  return closed;
-}
-
-async function signIn(address: string, user: string): Promise<string> {
-  const response = await fetch(`${address}operator/api/sign-in`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ user, password: PASSWORD }),
-  });
-  if (response.status !== 200) throw new Error(`sign-in answered ${response.status}`);
-  return (response.headers.get("set-cookie") ?? "").split(";")[0] ?? "";
-}
-
 /** What the processes of a machine hold on the database: board locks and open transactions. */
 async function heldBy(admin: pg.Client, machine: Machine): Promise<{ boardLocks: number; transactions: number }> {
   const { rows } = await admin.query<{ locks: string; transactions: string }>(
@@ -175,6 +152,7 @@ async function main() {
         DATABASE_POOL_SIZE: "5",
         DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS: String(IDLE_LIMIT_MS),
         TRUST_PROXY: "127.0.0.1",
+        ACCOUNT_ATTEMPTS_PER_MINUTE: String(LOGIN_ATTEMPTS),
         PAGES_DIR: "none",
         LOG_LEVEL: "error",
         // Every customer of the load comes from one address.
@@ -205,6 +183,9 @@ async function main() {
     const cap = Number(/sc0_conn_cur gt (\d+)/.exec(readFileSync(resolve(ROOT, "deploy/haproxy.cfg"), "utf8"))?.[1]);
     const closed = await connectionsClosedOverCap(port, cap);
     check(closed === 10, `of ${cap + 10} connections from one address the balancer closed ${closed}, not 10`);
+
+    const logins = await loginLimitsPerCustomer(address, LOGIN_ATTEMPTS);
+    check(logins === null, `login limits behind the balancer: ${logins}`);
 
     const cookie = await signIn(address, "maquinas");
     const boards = BRANCHES.map((branch) => new Board(branch, address, cookie));
