@@ -197,6 +197,15 @@ const SETTINGS = {
   fcmPrivateKey: setting("FCM_PRIVATE_KEY", undefined, optional(text)),
   fcmTokenUrl: setting("FCM_TOKEN_URL", undefined, optional(matching(/^https?:\/\//, "an http(s) address"))),
   fcmSendUrl: setting("FCM_SEND_URL", undefined, optional(matching(/^https?:\/\//, "an http(s) address"))),
+  // /metrics is closed unless one of these names who may read it.
+  metricsToken: setting(
+    "METRICS_TOKEN",
+    undefined,
+    optional(matching(/^\S{16,}$/, "a token of 16 characters or more")),
+  ),
+  metricsAddresses: setting("METRICS_ADDRESSES", undefined, optional(list)),
+  // How long a stop waits for the requests in flight before it cuts their connections.
+  shutdownGraceMs: setting("SHUTDOWN_GRACE_MS", 10_000, integer(0)),
   logLevel: setting("LOG_LEVEL", "warn", oneOf(["fatal", "error", "warn", "info", "debug", "trace", "silent"])),
 };
 

@@ -7,6 +7,8 @@ export interface BoardEvent {
   seq: number;
   branch: string;
   order_id: number;
+  /** When the change it tells was written, as an ISO time. */
+  created_at: string;
 }
 
 const CHANNEL = "vh_board_";
@@ -37,7 +39,7 @@ export async function eventsAfter(
   if (branches.length === 0) return [];
   return db
     .selectFrom("board_events")
-    .select(["seq", "branch", "order_id"])
+    .select(["seq", "branch", "order_id", "created_at"])
     .where((eb) => eb.or(branches.map(([branch, after]) => eb.and([eb("branch", "=", branch), eb("seq", ">", after)]))))
     .orderBy("seq")
     .limit(limit)

@@ -39,6 +39,8 @@ export class EventHub {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly pollMs: number,
+    /** Told, for each event passed on, when its change was written (ms since the epoch). */
+    private readonly onPassed: (writtenAt: number) => void = () => {},
   ) {}
 
   async start(): Promise<void> {
@@ -98,6 +100,7 @@ export class EventHub {
           this.boards.emit(card.branch, card, seq);
           this.customers.emit(Number(card.id), card, seq);
         }
+        for (const event of events) this.onPassed(Date.parse(event.created_at));
       }
     } catch {
       // The database is away for a moment: the next wake or poll reads again from the same numbers.

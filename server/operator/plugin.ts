@@ -5,7 +5,7 @@ import type { Kysely } from "kysely";
 import type { ShopClock } from "../../shop/clock.ts";
 import { addressMatcher } from "../connections.ts";
 import type { Database } from "../db/schema.ts";
-import { OpenStreams } from "../http/event-streams.ts";
+import type { OpenStreams } from "../http/event-streams.ts";
 import type { Limits } from "../limits.ts";
 import type { CustomerNotices } from "../notices/notices.ts";
 import { answerRefusals, guardAccess } from "./access.ts";
@@ -31,6 +31,8 @@ export interface OperatorOptions {
   notices: CustomerNotices;
   /** The balancers whose X-Forwarded-Proto tells the scheme a page was loaded over. */
   trustProxy?: string[];
+  /** Where the board's open streams are kept, ended at close. */
+  streams: OpenStreams;
 }
 
 const HEARTBEAT_MS = 15_000;
@@ -51,7 +53,6 @@ export async function operatorPlugin(app: FastifyInstance, options: OperatorOpti
 
   await app.register(cookie);
   await app.register(sse, { heartbeatInterval: HEARTBEAT_MS });
-  const streams = new OpenStreams(app);
 
   answerRefusals(app);
   await app.register(async (api) => {
@@ -60,6 +61,6 @@ export async function operatorPlugin(app: FastifyInstance, options: OperatorOpti
     orderRoutes(api, context);
     historyRoutes(api, context);
     menuRoutes(api, context);
-    boardStream(api, context, streams);
+    boardStream(api, context, options.streams);
   });
 }
