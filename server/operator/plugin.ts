@@ -5,6 +5,7 @@ import type { Kysely } from "kysely";
 import type { ShopClock } from "../../shop/clock.ts";
 import { addressMatcher } from "../connections.ts";
 import type { Database } from "../db/schema.ts";
+import { compressJsonAnswers } from "../http/compression.ts";
 import type { OpenStreams } from "../http/event-streams.ts";
 import type { Limits } from "../limits.ts";
 import type { CustomerNotices } from "../notices/notices.ts";
@@ -57,6 +58,7 @@ export async function operatorPlugin(app: FastifyInstance, options: OperatorOpti
   answerRefusals(app);
   await app.register(async (api) => {
     guardAccess(api, options.db, addressMatcher(options.trustProxy ?? []));
+    compressJsonAnswers(api);
     sessionRoutes(api, context);
     orderRoutes(api, context);
     historyRoutes(api, context);
