@@ -35,20 +35,27 @@ export function failures(
   return { failed: ended.filter((outcome) => !outcome.ok), total: ended.length };
 }
 
+/** The longest time from `from` until `to` between the moments given, the window's edges counted. */
+export function longestGap(moments: number[], from: number, to: number): number {
+  const inside = moments.filter((at) => at > from && at <= to).sort((a, b) => a - b);
+  let longest = 0;
+  let last = from;
+  for (const at of [...inside, to]) {
+    longest = Math.max(longest, at - last);
+    last = at;
+  }
+  return longest;
+}
+
 /**
  * The longest time from `from` until `to` in which no checkout of the branch was acknowledged: how
  * long the branch's customers could not check out.
  */
 export function longestStall(outcomes: Outcome[], branch: string, from: number, to: number): number {
-  const acknowledged = outcomes
-    .filter((outcome) => outcome.ok && outcome.branch === branch && outcome.ended > from && outcome.ended <= to)
-    .map((outcome) => outcome.ended)
-    .sort((a, b) => a - b);
-  let longest = 0;
-  let last = from;
-  for (const at of [...acknowledged, to]) {
-    longest = Math.max(longest, at - last);
-    last = at;
-  }
-  return longest;
+  const acknowledged = outcomes.filter((outcome) => outcome.ok && outcome.branch === branch);
+  return longestGap(
+    acknowledged.map((outcome) => outcome.ended),
+    from,
+    to,
+  );
 }

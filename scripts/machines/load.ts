@@ -78,8 +78,8 @@ export async function customer(address: string, index: number, ledger: Ledger, r
 
 /** A board of one branch, as the board's page keeps it: it reconnects with the last event it saw. */
 export class Board {
-  /** Every card that came, in order, with its event's number. */
-  readonly cards: { order: number; seq: number }[] = [];
+  /** Every card that came, in order, with its event's number and when it came (performance.now()). */
+  readonly cards: { order: number; seq: number; at: number }[] = [];
   reconnects = 0;
   private stream: SseStream | null = null;
   private stopped = false;
@@ -113,7 +113,8 @@ export class Board {
       this.stream = null;
       for (const event of stream.events) {
         const seq = Number(event.id);
-        this.cards.push({ order: Number((JSON.parse(event.data) as { order: { id: string } }).order.id), seq });
+        const order = Number((JSON.parse(event.data) as { order: { id: string } }).order.id);
+        this.cards.push({ order, seq, at: event.at ?? 0 });
         this.lastSeen = seq;
       }
     }

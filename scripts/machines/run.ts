@@ -14,7 +14,7 @@ import { openDatabase } from "../../server/db/connection.ts";
 import { addOperator } from "../../server/testing/operators.ts";
 import { postOperation } from "../../server/testing/process.ts";
 import { BRANCHES } from "../../shop/branches.ts";
-import { boardProblems, failures, longestStall } from "./checks.ts";
+import { boardProblems, failures, longestGap, longestStall } from "./checks.ts";
 import { connectionsClosedOverCap, loginLimitsPerCustomer, signIn } from "./clients.ts";
 import {
   Balancer,
@@ -96,29 +96,31 @@ async function freePort(first: number): Promise<number> {
   }
 }
 
-/** What the processes of a machine hold on the database: board locks and open transactions. */
-async function heldBy(admin: pg.Client, machine: Machine): Promise<{ boardLocks: number; transactions: number }> {
-  const { rows } = await admin.query<{ locks: string; transactions: string }>(
+/** What the processes of a machine hold open: checkouts with their board event written, and transactions. */
+async function heldBy(admin: pg.Client, machine: Machine, schema: string) {
+  const { rows } = await admin.query<{ checkouts: string; transactions: string }>(
     `SELECT (SELECT count(*) FROM pg_locks l JOIN pg_stat_activity a USING (pid)
-              WHERE a.application_name = $1 AND l.locktype = 'advisory' AND l.granted) AS locks,
+              WHERE a.application_name = $1 AND l.granted AND l.locktype = 'relation'
+                AND l.relation = to_regclass($2) AND l.mode = 'RowExclusiveLock') AS checkouts,
             (SELECT count(*) FROM pg_stat_activity WHERE application_name = $1 AND state = 'idle in transaction') AS transactions`,
-    [`vantler-${machine.name}`],
+    [`vantler-${machine.name}`, `"${schema}".board_events`],
   );
-  return { boardLocks: Number(rows[0]?.locks ?? 0), transactions: Number(rows[0]?.transactions ?? 0) };
+  return { checkouts: Number(rows[0]?.checkouts ?? 0), transactions: Number(rows[0]?.transactions ?? 0) };
 }
 
 /**
- * Freezes the machine at a moment when one of its processes holds a branch's board lock, as a
- * process stalled mid-checkout would: tries brief freezes (too short for the balancer's checks)
- * until one catches a lock, and keeps the last freeze either way.
+ * Freezes the machine at a moment when one of its processes is mid-checkout, its board event
+ * written and not yet committed, as a process stalled there would leave it: tries brief freezes
+ * (too short for the balancer's checks) until one catches such a checkout, and keeps the last
+ * freeze either way.
  */
-async function freezeHoldingBoardLock(machine: Machine, admin: pg.Client) {
+async function freezeMidCheckout(machine: Machine, admin: pg.Client, schema: string) {
   for (let attempt = 0; ; attempt++) {
     const at = performance.now();
     machine.freeze();
     await sleep(100);
-    const held = await heldBy(admin, machine);
-    if (held.boardLocks > 0 || attempt === 100) return { ...held, at };
+    const held = await heldBy(admin, machine, schema);
+    if (held.checkouts > 0 || attempt === 100) return { ...held, at };
     machine.resume();
     await sleep(100);
   }
@@ -205,7 +207,7 @@ async function main() {
     await balancer.until("machine1", "UP", 20_000);
     await sleep(2000);
 
-    const frozen = await freezeHoldingBoardLock(two, admin);
+    const frozen = await freezeMidCheckout(two, admin, schema);
     const frozenAt = frozen.at;
     const freezeRoutedAt = await balancer.until("machine2", "DOWN", 10_000);
     await sleep(FAULT_MS - (performance.now() - frozenAt));
@@ -299,9 +301,21 @@ async function main() {
       );
     }
     console.log(
-      `  while machine2 was frozen (board locks held ${frozen.boardLocks}, open transactions ${frozen.transactions}; idle limit ${seconds(IDLE_LIMIT_MS)}), the longest without a checkout: ${stalls.map((stall) => `${stall.branch} ${seconds(stall.longestWithoutCheckoutSeconds * 1000)}`).join(", ")}`,
+      `  while machine2 was frozen (mid-checkout ${frozen.checkouts}, open transactions ${frozen.transactions}; idle limit ${seconds(IDLE_LIMIT_MS)}), the longest without a checkout: ${stalls.map((stall) => `${stall.branch} ${seconds(stall.longestWithoutCheckoutSeconds * 1000)}`).join(", ")}`,
     );
-    console.log(`  boards reconnected ${boards.map((board) => `${board.branch} ${board.reconnects}×`).join(", ")}`);
+    const cardGaps = boards.map(
+      (board) =>
+        `${board.branch} ${seconds(
+          longestGap(
+            board.cards.map((card) => card.at),
+            frozenAt,
+            resumedAt,
+          ),
+        )}`,
+    );
+    console.log(
+      `  boards reconnected ${boards.map((board) => `${board.branch} ${board.reconnects}×`).join(", ")}; the longest without a card while machine2 was frozen: ${cardGaps.join(", ")}`,
+    );
     mkdirSync(resolve(ROOT, "bench-results"), { recursive: true });
     writeFileSync(
       resolve(ROOT, "bench-results/machines.json"),
