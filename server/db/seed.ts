@@ -16,7 +16,7 @@ export interface SeedCatalogue {
     short_description: string;
     /** In pesos, as the menu reads; stored in cents. */
     sale_price: number;
-    cost_price: number;
+    previous_price: number;
     picture: string;
     recommended: boolean;
     position: number;
@@ -83,7 +83,7 @@ export async function loadSeed(db: Kysely<Database>, seed: SeedCatalogue = readS
         title: product.title,
         short_description: product.short_description,
         sale_price_cents: cents(product.sale_price),
-        cost_price_cents: cents(product.cost_price),
+        previous_price_cents: cents(product.previous_price),
         picture: product.picture,
         recommended: product.recommended ? 1 : 0,
         position: product.position,
