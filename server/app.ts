@@ -1,5 +1,5 @@
 import { existsSync } from "node:fs";
-import { resolve } from "node:path";
+import { join, resolve } from "node:path";
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
@@ -19,6 +19,7 @@ import { catalogueOperations } from "./operations/catalogue.ts";
 import { orderOperations } from "./operations/orders.ts";
 import { outreachOperations } from "./operations/outreach.ts";
 import { sessionOperations } from "./operations/session.ts";
+import { UPLOADED } from "./operator/pictures.ts";
 import { operatorPlugin } from "./operator/plugin.ts";
 import type { OperatorSettings } from "./operator/settings.ts";
 import { RevisionCache } from "./revision-cache.ts";
@@ -46,6 +47,10 @@ export interface AppOptions {
   pagesDir?: string;
   /** Product, store and news pictures: under the image base (admin/), the store site's nuevo/admin/ and the news site's admin/. */
   picturesDir?: string;
+  /** Pictures uploaded from the shop's pages (below it, subidas/), served beside the packaged ones. */
+  uploadedPicturesDir?: string;
+  /** The largest picture upload taken, in bytes. */
+  pictureMaxBytes?: number;
   logger?: FastifyServerOptions["logger"];
   /** Where the built pages reach beyond their own origin, for their Content-Security-Policy. */
   pageSources?: PageSources;
@@ -56,6 +61,8 @@ export interface AppOptions {
 }
 
 export const PICTURES_DIR = resolve(import.meta.dirname, "pictures");
+export const DEFAULT_UPLOADED_PICTURES_DIR = "data/pictures";
+export const DEFAULT_PICTURE_MAX_BYTES = 15_000_000;
 
 /** Bodies above this are refused before they are parsed. */
 export const BODY_LIMIT = 64 * 1024;
@@ -141,12 +148,33 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...accountOperations,
     ...outreachOperations,
   });
-  await app.register(operatorPlugin, { db: options.db, limits, settings: options.operator });
+  const uploadedPicturesDir = resolve(options.uploadedPicturesDir ?? DEFAULT_UPLOADED_PICTURES_DIR);
+  await app.register(operatorPlugin, {
+    db: options.db,
+    limits,
+    settings: options.operator,
+    menu: {
+      picturesDir: uploadedPicturesDir,
+      pictureMaxBytes: options.pictureMaxBytes ?? DEFAULT_PICTURE_MAX_BYTES,
+      menuChanged: () => {
+        context.catalogueReads.clear();
+        context.productSearch.clear();
+      },
+    },
+  });
 
   const picturesDir = options.picturesDir ?? PICTURES_DIR;
-  await app.register(fastifyStatic, { root: picturesDir, prefix: "/admin/" });
-  await app.register(fastifyStatic, { root: picturesDir, prefix: "/nuevo/admin/", decorateReply: false });
-  await app.register(fastifyStatic, { root: picturesDir, prefix: "/noticias/admin/", decorateReply: false });
+  for (const prefix of ["/admin/", "/nuevo/admin/", "/noticias/admin/"]) {
+    await app.register(fastifyStatic, { root: picturesDir, prefix, decorateReply: prefix === "/admin/" });
+    // Each uploaded picture has a name of its own, never reused: it may be kept for good.
+    await app.register(fastifyStatic, {
+      root: join(uploadedPicturesDir, UPLOADED),
+      prefix: `${prefix}${UPLOADED}/`,
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders: (res) => res.setHeader("cache-control", IMMUTABLE),
+    });
+  }
   if (options.pagesDir && existsSync(options.pagesDir)) {
     await app.register(fastifyStatic, {
       root: options.pagesDir,

@@ -11,6 +11,11 @@ export class ShortMemo<T> {
     private readonly maxEntries = 1000,
   ) {}
 
+  /** Forgets every kept answer: the next read of each is made again. */
+  clear(): void {
+    this.entries.clear();
+  }
+
   get(key: string, compute: () => Promise<T>): Promise<T> {
     if (this.ttlMs <= 0) return compute();
     const now = this.now();

@@ -34,3 +34,6 @@ export const FORMATTED_TEXT_ELEMENTS = [
 export const LINK_ATTRIBUTES = ["href", "target"] as const;
 
 export const WEB_LINK = /^https?:\/\//i;
+
+/** Links the shop's own texts may carry: web addresses, and an e-mail address or a phone to reach it. */
+export const SHOP_LINK = /^(?:https?:\/\/|mailto:|tel:)/i;

@@ -10,6 +10,7 @@ import { boardRoutes } from "./board-routes.ts";
 import type { OperatorContext } from "./context.ts";
 import { EventHub } from "./hub.ts";
 import { KeyedListeners } from "./listeners.ts";
+import type { MenuSettings } from "./menu-context.ts";
 import { Notifier } from "./notifier.ts";
 import { sessionRoutes } from "./session-routes.ts";
 import { DEFAULT_OPERATOR_SETTINGS, type OperatorSettings } from "./settings.ts";
@@ -22,6 +23,8 @@ export interface OperatorOptions {
   limits: Limits;
   /** How often each process reads the event table when nothing woke it. */
   pollMs?: number;
+  /** What the menu editor needs beyond the database. */
+  menu: MenuSettings;
 }
 
 const HEARTBEAT_MS = 15_000;

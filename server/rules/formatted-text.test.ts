@@ -8,6 +8,8 @@ describe("formatted text the shop saves", () => {
     "<p>Con <b>papas</b> y <i>salsa</i></p>",
     "<ul><li>Uno</li><li>Dos</li></ul>",
     '<a href="https://vantler.uy/promo" target="_blank">promo</a>',
+    '<a href="mailto:hola@vantler.uy">escribinos</a>',
+    '<a href="tel:+59829000000">llamanos</a>',
     "3 < 4 y 5 > 2",
     "Tom &amp; Jerry",
     "<STRONG>fuerte</STRONG>",

@@ -1,4 +1,4 @@
-import { FORMATTED_TEXT_ELEMENTS, LINK_ATTRIBUTES, WEB_LINK } from "../../shop/formatted-text.ts";
+import { FORMATTED_TEXT_ELEMENTS, LINK_ATTRIBUTES, SHOP_LINK } from "../../shop/formatted-text.ts";
 
 const ELEMENTS = new Set<string>(FORMATTED_TEXT_ELEMENTS);
 const ATTRIBUTES = new Set<string>(LINK_ATTRIBUTES);
@@ -24,8 +24,8 @@ export function formattedTextProblem(markup: string): string | null {
       const attribute = rawAttribute.toLowerCase();
       if (name !== "a" || !ATTRIBUTES.has(attribute)) return `<${name}> no puede llevar el atributo ${attribute}`;
       const value = decodeEntities(double ?? single ?? bare ?? "");
-      if (attribute === "href" && !WEB_LINK.test(value.trim())) {
-        return "Un enlace lleva una dirección web completa (https://…)";
+      if (attribute === "href" && !SHOP_LINK.test(value.trim())) {
+        return "Un enlace lleva una dirección web completa (https://…), un correo (mailto:) o un teléfono (tel:)";
       }
       if (attribute === "target" && value !== "_blank") return 'Un enlace se abre en la misma ventana o en "_blank"';
     }
