@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import type { MenuChangeLine } from "../../shop/menu.ts";
 import { logChange } from "./change-log.ts";
 import { saveCoupon } from "./coupons.ts";
 import { optionListsOf } from "./menu-editor.ts";
@@ -9,14 +10,7 @@ export type MenuFile = Required<SeedCatalogue>;
 export type ImportMode = "merge" | "replace";
 
 /** One line of an import's preview: what it does to one record. */
-export interface MenuChange {
-  subject: "product" | "store" | "coupon" | "content";
-  id: string;
-  title: string;
-  action: "add" | "change" | "hide" | "remove";
-  /** The fields that differ, for a change. */
-  fields: string[];
-}
+export type MenuChange = MenuChangeLine;
 
 const pesos = (cents: number) => cents / 100;
 

@@ -56,8 +56,9 @@ export interface ProductsTable {
   version: Generated<number>;
 }
 
-export const OPTION_GROUPS = ["ensaladas", "carnes", "bebidas", "personalizados", "aderezos", "extras"] as const;
-export type OptionGroup = (typeof OPTION_GROUPS)[number];
+export { OPTION_GROUPS, type OptionGroup } from "../../shop/menu.ts";
+
+import type { OptionGroup } from "../../shop/menu.ts";
 
 export interface ProductOptionsTable {
   product_id: number;
