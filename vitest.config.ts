@@ -47,7 +47,7 @@ export default defineConfig({
       {
         test: {
           name: "server",
-          include: ["server/**/*.test.ts"],
+          include: ["server/**/*.test.ts", "shop/**/*.test.ts"],
           environment: "node",
           testTimeout: SERVICE_TEST_TIMEOUT_MS,
         },

@@ -1,3 +1,4 @@
+import { DEFAULT_SHOP_TIME_ZONE, isTimeZone } from "../shop/clock.ts";
 import type { HistorySummary, MenuProduct, Operator, OrderCard, Stage } from "./types.ts";
 
 /** A refusal or a failure, with the Spanish text to show. */
@@ -60,12 +61,19 @@ export const api = {
   signIn: (user: string, password: string) =>
     request<{ operator: Operator }>("POST", "sign-in", { user, password }).then((reply) => reply.operator),
   signOut: () => request<void>("POST", "sign-out", {}),
-  /** The operator, and the minutes after which the service counts an order as late. */
+  /** The operator, the minutes after which the service counts an order as late, and the shop's time zone. */
   me: () =>
-    request<{ operator: Operator; settings?: { lateMinutes?: unknown } }>("GET", "me").then((reply) => {
-      const late = Number(reply.settings?.lateMinutes);
-      return { operator: reply.operator, lateMinutes: Number.isFinite(late) && late > 0 ? late : DEFAULT_LATE_MINUTES };
-    }),
+    request<{ operator: Operator; settings?: { lateMinutes?: unknown; timeZone?: unknown } }>("GET", "me").then(
+      (reply) => {
+        const late = Number(reply.settings?.lateMinutes);
+        const zone = reply.settings?.timeZone;
+        return {
+          operator: reply.operator,
+          lateMinutes: Number.isFinite(late) && late > 0 ? late : DEFAULT_LATE_MINUTES,
+          timeZone: typeof zone === "string" && isTimeZone(zone) ? zone : DEFAULT_SHOP_TIME_ZONE,
+        };
+      },
+    ),
   openOrders: (branch: string) =>
     request<{ orders: OrderCard[]; lastEvent: number }>("GET", `orders?${branchQuery(branch)}`),
   moveTo: (orderId: string, stage: Stage, reason?: string) =>

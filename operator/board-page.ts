@@ -72,6 +72,7 @@ async function start(): Promise<void> {
   board = new BoardView({
     root: byId("tablero"),
     lateMinutes: frame.lateMinutes,
+    timeZone: frame.timeZone,
     announce,
     report: (text) => {
       problemText.textContent = text;

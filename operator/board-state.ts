@@ -1,4 +1,4 @@
-import { stageRank } from "./stages.ts";
+import { stageRank } from "../shop/stages.ts";
 import type { OrderCard } from "./types.ts";
 
 export type Change = "new" | "updated" | "ignored";

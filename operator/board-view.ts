@@ -1,12 +1,12 @@
+import { DEFAULT_SHOP_TIME_ZONE, dayIn } from "../shop/clock.ts";
+import { FINISHED_STAGES, isOpen, nextStage, STAGE_LABELS } from "../shop/stages.ts";
 import { ApiError, api } from "./api.ts";
 import { BoardState } from "./board-state.ts";
 import { askCancelReason } from "./cancel-dialog.ts";
 import { renderCard, renderElapsed } from "./card.ts";
 import { el } from "./dom.ts";
-import { localDay } from "./elapsed.ts";
 import { connectLive } from "./live.ts";
 import { beep } from "./sound.ts";
-import { FINISHED_STAGES, isOpen, nextStage, STAGE_LABELS } from "./stages.ts";
 import type { OrderCard, Stage } from "./types.ts";
 
 const COLUMNS: Stage[] = ["received", "preparing", "on_the_way", "delivered", "cancelled"];
@@ -19,6 +19,8 @@ export interface BoardOptions {
   report: (text: string) => void;
   onConnection: (connected: boolean) => void;
   lateMinutes: number;
+  /** The shop's time zone, whose day the finished columns show; Montevideo's when not given. */
+  timeZone?: string;
   now?: () => number;
   soundOn: () => boolean;
   createSource?: (address: string) => EventSource;
@@ -39,6 +41,10 @@ export class BoardView {
   private live: { close(): void } | null = null;
   private branch = "";
   private readonly now: () => number;
+
+  private shopDay(at: number): string {
+    return dayIn(this.options.timeZone ?? DEFAULT_SHOP_TIME_ZONE, new Date(at));
+  }
 
   constructor(private readonly options: BoardOptions) {
     this.now = options.now ?? Date.now;
@@ -78,7 +84,7 @@ export class BoardView {
     const open = await api.openOrders(branch);
     this.state.load(open.orders, open.lastEvent);
     try {
-      const finished = await api.history(branch, localDay(new Date(this.now())));
+      const finished = await api.history(branch, this.shopDay(this.now()));
       for (const card of finished.orders) this.state.apply(card);
     } catch {
       // The folded columns can wait; the open orders are what the kitchen needs.
@@ -153,14 +159,14 @@ export class BoardView {
   }
 
   private updateCounts(): void {
-    const today = localDay(new Date(this.now()));
+    const today = this.shopDay(this.now());
     for (const stage of COLUMNS) {
       const list = this.lists.get(stage);
       // A finished card of an earlier day leaves the board.
       if (list && FINISHED_STAGES.includes(stage)) {
         for (const element of [...list.children] as HTMLElement[]) {
           const card = this.state.get(element.dataset.orderId ?? "");
-          if (card && localDay(new Date(card.stageChangedAt)) !== today) element.remove();
+          if (card && this.shopDay(Date.parse(card.stageChangedAt)) !== today) element.remove();
         }
       }
       const count = this.counts.get(stage);

@@ -1,9 +1,9 @@
+import { BRANCH_NAMES, isBranch } from "../shop/branches.ts";
+
 const KEY = "vantler.operator.branch";
 
-const BRANCH_NAMES: Record<string, string> = { CORDON: "Cordón", POCITOS: "Pocitos", MERCADO: "Mercado TORNESCA" };
-
 export function branchName(branch: string): string {
-  return BRANCH_NAMES[branch] ?? branch;
+  return isBranch(branch) ? BRANCH_NAMES[branch] : branch;
 }
 
 /** The branch last chosen on this device, when the operator still serves it; else the first served. */

@@ -1,7 +1,7 @@
+import { isOpen, nextStage, STAGE_LABELS } from "../shop/stages.ts";
 import { el } from "./dom.ts";
 import { clockText, elapsedText, isLate, minutesSince } from "./elapsed.ts";
-import { advanceLabel, isOpen, STAGE_LABELS } from "./stages.ts";
-import type { CardLine, OrderCard } from "./types.ts";
+import type { CardLine, OrderCard, Stage } from "./types.ts";
 
 const CHOICES: [keyof CardLine, string][] = [
   ["salad", "Ensalada"],
@@ -38,6 +38,12 @@ function line(item: CardLine): HTMLElement {
 
 function fact(term: string, value: string | Node): HTMLElement[] {
   return [el("dt", {}, term), el("dd", {}, value)];
+}
+
+/** What the card's button says it will do. */
+export function advanceLabel(stage: Stage): string | null {
+  const next = nextStage(stage);
+  return next === null ? null : next === "delivered" ? "Marcar Entregado" : `Pasar a ${STAGE_LABELS[next]}`;
 }
 
 /** The elapsed time, red and worded as late past the setting; refreshed each minute. */

@@ -20,12 +20,6 @@ export function isLate(minutes: number, lateMinutes: number): boolean {
   return minutes > lateMinutes;
 }
 
-/** The local day as yyyy-mm-dd, the form the history asks for. */
-export function localDay(now: Date): string {
-  const pad = (value: number) => String(value).padStart(2, "0");
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
-
 /** Time of day as hh:mm, local. */
 export function clockText(iso: string): string {
   const date = new Date(iso);

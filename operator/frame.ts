@@ -15,6 +15,8 @@ export interface Frame {
   operator: Operator;
   branch: string;
   lateMinutes: number;
+  /** The shop's time zone: its days are the history's. */
+  timeZone: string;
   /** The place in the top bar for a view's own controls. */
   tools: HTMLElement;
 }
@@ -26,7 +28,7 @@ export interface Frame {
 export async function mountFrame(view: View, onBranch: (branch: string) => void): Promise<Frame> {
   const bar = document.getElementById("barra");
   if (!bar) throw new Error("The page lacks its top bar");
-  const { operator, lateMinutes } = await api.me();
+  const { operator, lateMinutes, timeZone } = await api.me();
   let branch = chosenBranch(operator.branches);
   const nav = el(
     "nav",
@@ -68,5 +70,5 @@ export async function mountFrame(view: View, onBranch: (branch: string) => void)
     el("p", { class: "topbar__who" }, operator.name),
     signOut,
   );
-  return { operator, branch, lateMinutes, tools };
+  return { operator, branch, lateMinutes, timeZone, tools };
 }

@@ -1,8 +1,8 @@
 import "./styles/board.css";
+import { dayIn } from "../shop/clock.ts";
 import { ApiError, api } from "./api.ts";
 import { renderCard } from "./card.ts";
 import { byId, el } from "./dom.ts";
-import { localDay } from "./elapsed.ts";
 import { mountFrame } from "./frame.ts";
 import { foundText, summaryFigures } from "./history.ts";
 
@@ -38,7 +38,6 @@ form.addEventListener("submit", (event) => {
   void load();
 });
 
-day.value = localDay(new Date());
 mountFrame("history", (chosen) => {
   branch = chosen;
   void load();
@@ -46,6 +45,7 @@ mountFrame("history", (chosen) => {
   .then((frame) => {
     branch = frame.branch;
     lateMinutes = frame.lateMinutes;
+    day.value = dayIn(frame.timeZone, new Date());
     return load();
   })
   .catch(() => {

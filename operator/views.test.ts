@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { advanceLabel } from "./card.ts";
 import { elapsedText } from "./elapsed.ts";
 import { mountFrame } from "./frame.ts";
 import { foundText, summaryFigures } from "./history.ts";
 import { optionsByGroup, productsByCategory, searchKey } from "./sold-out.ts";
-import { advanceLabel } from "./stages.ts";
 import { fakeBoardService } from "./testing/fakes.ts";
 import type { MenuProduct } from "./types.ts";
 

@@ -1,4 +1,4 @@
-// npm run operator -- add <user> --name "Nombre" --branches CORDON,POCITOS|all
+// npm run operator -- add <user> --name "Nombre" --branches CORDON,POCITOS|all [--role cocina|encargado]
 //                    remove <user>
 //                    list
 // On the database of DATABASE_URL (and DATABASE_SCHEMA), as the service is. The password of
@@ -8,7 +8,8 @@ import { parseArgs } from "node:util";
 import { DEFAULT_DATABASE_URL, openDatabase } from "../server/db/connection.ts";
 import { listOperators, removeOperator, saveOperator } from "../server/db/operators.ts";
 import { hashPassword } from "../server/passwords.ts";
-import { BRANCHES } from "../server/rules/checkout.ts";
+import { BRANCHES, type Branch, isBranch } from "../shop/branches.ts";
+import { DEFAULT_ROLE, isRole, ROLES } from "../shop/roles.ts";
 
 const USER = /^[A-Za-z0-9._-]{2,40}$/;
 const MIN_PASSWORD = 8;
@@ -30,20 +31,26 @@ function askHidden(question: string): Promise<string> {
   });
 }
 
-export function readBranches(text: string): string[] {
+export function readBranches(text: string): Branch[] {
   if (text.trim().toLowerCase() === "all") return [...BRANCHES];
   const branches = [...new Set(text.split(",").map((branch) => branch.trim().toUpperCase()))];
-  const unknown = branches.filter((branch) => !BRANCHES.includes(branch));
+  const unknown = branches.filter((branch) => !isBranch(branch));
   if (branches.length === 0 || unknown.length > 0) {
     throw new Error(`Branches are ${BRANCHES.join(", ")} or all; not ${unknown.join(", ") || "none"}`);
   }
-  return branches;
+  return branches.filter(isBranch);
+}
+
+export function readRole(text: string | undefined) {
+  const role = (text ?? DEFAULT_ROLE).trim().toLowerCase();
+  if (!isRole(role)) throw new Error(`Roles are ${ROLES.join(", ")}; not ${text}`);
+  return role;
 }
 
 async function main(): Promise<void> {
   const { positionals, values } = parseArgs({
     allowPositionals: true,
-    options: { name: { type: "string" }, branches: { type: "string" } },
+    options: { name: { type: "string" }, branches: { type: "string" }, role: { type: "string" } },
   });
   const [command, user] = positionals;
   const db = await openDatabase(process.env.DATABASE_URL ?? DEFAULT_DATABASE_URL, {
@@ -52,26 +59,28 @@ async function main(): Promise<void> {
   try {
     if (command === "list") {
       for (const operator of await listOperators(db)) {
-        console.log(`${operator.user}\t${operator.name}\t${operator.branches.join(",")}`);
+        console.log(`${operator.user}\t${operator.name}\t${operator.branches.join(",")}\t${operator.role}`);
       }
     } else if (command === "add" && user) {
       if (!USER.test(user)) throw new Error("The user is 2 to 40 letters, digits, dots, dashes or underscores");
       const branches = readBranches(values.branches ?? "");
+      const role = readRole(values.role);
       const password = process.env.OPERATOR_PASSWORD ?? (await askHidden(`Password for ${user}: `));
       if (password.length < MIN_PASSWORD) throw new Error(`The password needs at least ${MIN_PASSWORD} characters`);
       await saveOperator(db, {
         user,
         name: values.name ?? user,
         branches,
+        role,
         passwordHash: await hashPassword(password),
       });
-      console.log(`Operator ${user} serves ${branches.join(", ")}`);
+      console.log(`Operator ${user} (${role}) serves ${branches.join(", ")}`);
     } else if (command === "remove" && user) {
       if (!(await removeOperator(db, user))) throw new Error(`There is no operator ${user}`);
       console.log(`Operator ${user} removed, with its sessions`);
     } else {
       throw new Error(
-        'Usage: npm run operator -- add <user> --name "Nombre" --branches CORDON,POCITOS|all | remove <user> | list',
+        'Usage: npm run operator -- add <user> --name "Nombre" --branches CORDON,POCITOS|all [--role cocina|encargado] | remove <user> | list',
       );
     }
   } finally {

@@ -5,6 +5,7 @@ import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { Kysely } from "kysely";
+import { type ShopClock, shopClock } from "../shop/clock.ts";
 import { type ConnectionLimits, connectionOptions, DEFAULT_CONNECTION_LIMITS } from "./connections.ts";
 import { pingDatabase } from "./db/connection.ts";
 import { isUnavailable } from "./db/errors.ts";
@@ -14,14 +15,17 @@ import { defineOperations, type OperationContext, type OrderListings } from "./h
 import { databaseLimits, type LimitSettings } from "./limits.ts";
 import { type Mailer, MailSender, memoryMailer, type SenderSettings } from "./mail.ts";
 import { ShortMemo } from "./memo.ts";
+import { customerStreamPlugin } from "./notices/customer-stream.ts";
+import { CustomerNotices } from "./notices/notices.ts";
 import { accountOperations } from "./operations/accounts.ts";
 import { catalogueOperations } from "./operations/catalogue.ts";
 import { orderOperations } from "./operations/orders.ts";
 import { outreachOperations } from "./operations/outreach.ts";
 import { sessionOperations } from "./operations/session.ts";
+import { EventHub } from "./operator/hub.ts";
 import { UPLOADED } from "./operator/pictures.ts";
 import { operatorPlugin } from "./operator/plugin.ts";
-import type { OperatorSettings } from "./operator/settings.ts";
+import { DEFAULT_OPERATOR_SETTINGS, type OperatorSettings } from "./operator/settings.ts";
 import { RevisionCache } from "./revision-cache.ts";
 import { inlineHashes, type PageSources, registerSecurityHeaders } from "./security-headers.ts";
 
@@ -58,6 +62,8 @@ export interface AppOptions {
   connections?: ConnectionLimits;
   /** The shop side's settings (sessions, board, notifier); defaults where missing. */
   operator?: Partial<OperatorSettings>;
+  /** The shop's day and time, in its time zone; Montevideo's by default. */
+  clock?: ShopClock;
 }
 
 export const PICTURES_DIR = resolve(import.meta.dirname, "pictures");
@@ -69,6 +75,8 @@ export const BODY_LIMIT = 64 * 1024;
 
 const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.(?:js|css)(?:\.br|\.gz)?$/;
 const IMMUTABLE = "public, max-age=31536000, immutable";
+/** How often each process reads the board's event table when nothing woke it. */
+const BOARD_POLL_MS = 500;
 /** Order listings kept in each process: some 4,000 orders of a few lines, or twenty of 1,000. */
 const ORDER_LISTINGS_BUDGET_BYTES = 16 * 1024 * 1024;
 
@@ -132,8 +140,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       : { accountAttemptsPerMinute: options.accountAttemptsPerMinute }),
     ...options.limits,
   });
+  const clock = options.clock ?? shopClock();
   const context: OperationContext = {
     db: options.db,
+    clock,
     groupCommit: new GroupCommit(options.db),
     mail,
     limits,
@@ -148,11 +158,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...accountOperations,
     ...outreachOperations,
   });
+  // One reader of the board's events per process, for the board's streams and the customer's.
+  const hub = new EventHub(options.db, BOARD_POLL_MS);
+  await hub.start();
+  const notices = new CustomerNotices(options.db, { ...DEFAULT_OPERATOR_SETTINGS, ...options.operator }, app.log);
+  notices.start();
+  app.addHook("onClose", async () => {
+    await hub.close();
+    await notices.close();
+  });
+  await app.register(customerStreamPlugin, { db: options.db, orders: hub });
   const uploadedPicturesDir = resolve(options.uploadedPicturesDir ?? DEFAULT_UPLOADED_PICTURES_DIR);
   await app.register(operatorPlugin, {
     db: options.db,
     limits,
     settings: options.operator,
+    clock,
+    hub,
+    notices,
     menu: {
       picturesDir: uploadedPicturesDir,
       pictureMaxBytes: options.pictureMaxBytes ?? DEFAULT_PICTURE_MAX_BYTES,

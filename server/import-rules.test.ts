@@ -5,9 +5,10 @@ import { describe, expect, it } from "vitest";
 
 /**
  * The service's rooms from the bottom up: each may import the rooms below it, never one above.
- * The customer operations and the shop's side stand side by side and do not import each other.
+ * The customer operations and the shop's side stand side by side and do not import each other;
+ * the customer's notices sit below both, so the board's stage change can call them.
  */
-const LEVELS: Record<string, number> = { db: 0, http: 1, rules: 2, operations: 3, operator: 3 };
+const LEVELS: Record<string, number> = { db: 0, http: 1, rules: 2, notices: 3, operations: 4, operator: 4 };
 
 const SERVER = import.meta.dirname;
 const room = (path: string) => (path.includes("/") ? (path.split("/")[0] ?? "") : "");
@@ -47,6 +48,7 @@ describe("the service's import rules", () => {
   it("its rooms point one way", () => {
     const graph = serverGraph();
     expect(graph.get("operations/orders.ts")).toContain("http/routes.ts");
+    expect(graph.get("operator/order-routes.ts")).toContain("db/board.ts");
     expect(violations(graph)).toEqual([]);
   });
 
@@ -55,6 +57,8 @@ describe("the service's import rules", () => {
     ["the plumbing reaching a rule", "http/routes.ts", "rules/dish.ts"],
     ["a rule reaching a route group", "rules/account.ts", "operations/accounts.ts"],
     ["the customer operations reaching the shop's side", "operations/orders.ts", "operator/hub.ts"],
+    ["the shop's side reaching the customer operations", "operator/order-routes.ts", "operations/checkout.ts"],
+    ["the customer's notices reaching the board", "notices/customer-stream.ts", "operator/hub.ts"],
   ])("catches %s", (_what, from, to) => {
     expect(violations(new Map([[from, [to]]]))).toEqual([`${from} → ${to}`]);
   });

@@ -1,6 +1,7 @@
 import cluster from "node:cluster";
 import { resolve } from "node:path";
 import type { Kysely } from "kysely";
+import { shopClock } from "../shop/clock.ts";
 import { buildApp } from "./app.ts";
 import { openDatabase } from "./db/connection.ts";
 import { isUnavailable } from "./db/errors.ts";
@@ -123,6 +124,7 @@ async function serve(db: Kysely<Database>): Promise<void> {
     },
     pageSources,
     operator: operatorSettings,
+    clock: shopClock(settings.shopTimeZone),
   });
   const shutDown = async () => {
     await app.close();

@@ -1,3 +1,4 @@
+import { DEFAULT_SHOP_TIME_ZONE, isTimeZone } from "../shop/clock.ts";
 import { DEFAULT_CONNECTION_LIMITS } from "./connections.ts";
 import { DEFAULT_DATABASE_URL, type Durability, readDurability } from "./db/connection.ts";
 import { DEFAULT_LIMITS } from "./limits.ts";
@@ -41,6 +42,11 @@ const matching = (pattern: RegExp, expected: string): Kind<string> => ({
 });
 
 const text: Kind<string> = matching(/\S/, "a text that is not empty");
+
+const timeZone: Kind<string> = {
+  read: (value) => (isTimeZone(value) ? value : BAD),
+  expected: "a time zone name such as America/Montevideo",
+};
 
 /** Comma-separated entries, blanks around each dropped. */
 const list: Kind<string[]> = {
@@ -135,6 +141,8 @@ const SETTINGS = {
   pagesNewsSite: setting("VITE_NEWS_SITE", undefined, optional(text)),
   pagesStoreSite: setting("VITE_STORE_SITE", undefined, optional(text)),
   pagesAnalyticsId: setting("VITE_ANALYTICS_ID", undefined, optional(text)),
+  // The shop's day and hours: coupons' windows, the checkout's day, the board's history and totals.
+  shopTimeZone: setting("SHOP_TIME_ZONE", DEFAULT_SHOP_TIME_ZONE, timeZone),
   // The shop's side; the push settings are read together in operator/settings.ts.
   operatorSessionHours: setting("OPERATOR_SESSION_HOURS", 12, integer(1)),
   boardLateMinutes: setting("BOARD_LATE_MINUTES", 30, integer(1)),

@@ -1,3 +1,5 @@
+import { type Branch, branchesOfStore, MARKET_STORE, RESTAURANT_STORE } from "../../shop/branches.ts";
+import { PAYMENT_METHODS } from "../../shop/payments.ts";
 import type { NavigationOperation } from "../bridge/android.ts";
 
 export interface Choice {
@@ -16,30 +18,30 @@ export interface CartConfig {
   emptyOperation: Extract<NavigationOperation, "irInicio" | "irMercado">;
 }
 
-export const PAYMENTS: readonly Choice[] = [
-  { value: "0", text: "Seleccione Pago" },
-  { value: "CONTADO", text: "CONTADO" },
-  { value: "VISA", text: "Visa POST" },
-  { value: "OCA", text: "Oca POST" },
-  { value: "MASTER", text: "Master POST" },
-  { value: "MAESTRO", text: "Maestro POST" },
-  { value: "EDENRED", text: "Edenred (Ticket Alimentación) POST" },
-  { value: "AMERICAN EXPRESS", text: "American Express POST" },
-];
+export const PAYMENTS: readonly Choice[] = [{ value: "0", text: "Seleccione Pago" }, ...PAYMENT_METHODS];
+
+/** The branch's delivery zone pictures, for the branches that deliver from a zone. */
+const ZONES: Partial<Record<Branch, string>> = {
+  CORDON: "assets/images/cordon.jpg",
+  POCITOS: "assets/images/pocitos.jpg",
+};
+
+/** A store's branches as the cart offers them, by their own names. */
+const branchChoices = (store: number): Choice[] =>
+  branchesOfStore(store).map((branch) => {
+    const zone = ZONES[branch];
+    return zone ? { value: branch, text: branch, zone } : { value: branch, text: branch };
+  });
 
 export const RESTAURANT_CART: CartConfig = {
-  branches: [
-    { value: "0", text: "Seleccione Local Origen" },
-    { value: "CORDON", text: "CORDON", zone: "assets/images/cordon.jpg" },
-    { value: "POCITOS", text: "POCITOS", zone: "assets/images/pocitos.jpg" },
-  ],
+  branches: [{ value: "0", text: "Seleccione Local Origen" }, ...branchChoices(RESTAURANT_STORE)],
   branchRowHidden: false,
   zoneButton: true,
   emptyOperation: "irInicio",
 };
 
 export const MARKET_CART: CartConfig = {
-  branches: [{ value: "MERCADO", text: "MERCADO" }],
+  branches: branchChoices(MARKET_STORE),
   branchRowHidden: true,
   zoneButton: false,
   emptyOperation: "irMercado",

@@ -1,3 +1,4 @@
+import { MARKET_STORE, RESTAURANT_STORE } from "../../shop/branches.ts";
 import type { NavigationOperation } from "../bridge/android.ts";
 import type { CardVariant } from "./product-card.ts";
 
@@ -27,7 +28,7 @@ export interface CatalogueConfig {
 }
 
 export const RESTAURANT: CatalogueConfig = {
-  storeId: 14,
+  storeId: RESTAURANT_STORE,
   categories: [
     { key: "compartir", id: 26, button: "Para compartir", heading: "Para vos y Compartir" },
     { key: "promociones", id: 27, button: "Promociones", heading: "Promociones" },
@@ -45,7 +46,7 @@ export const RESTAURANT: CatalogueConfig = {
 };
 
 export const MARKET: CatalogueConfig = {
-  storeId: 16,
+  storeId: MARKET_STORE,
   categories: [
     { key: "compartir", id: 44, button: "Almacen", heading: "Almacen" },
     { key: "vacunos", id: 45, button: "Cortes vacunos", heading: "Cortes Vacunos" },

@@ -45,7 +45,7 @@ export async function eventsAfter(
 }
 
 /** The number of the last event of each branch given (0 when it has none). */
-export async function lastEvents(db: Kysely<Database>, branches: string[]): Promise<Record<string, number>> {
+export async function lastEvents(db: Kysely<Database>, branches: readonly string[]): Promise<Record<string, number>> {
   const rows = await db
     .selectFrom("board_events")
     .select((eb) => ["branch", eb.fn.max("seq").as("last")])

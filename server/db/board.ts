@@ -1,11 +1,9 @@
 import type { Kysely } from "kysely";
+import type { Stage } from "../../shop/stages.ts";
 import { randomId } from "../ids.ts";
 import { appendEvent } from "./board-events.ts";
 import { isPostgres } from "./connection.ts";
-import type { Database, Stage } from "./schema.ts";
-
-export const OPEN_STAGES: Stage[] = ["received", "preparing", "on_the_way"];
-export const FINISHED_STAGES: Stage[] = ["delivered", "cancelled"];
+import type { Database } from "./schema.ts";
 
 /** Puts a submitted order on its branch's board as received, inside the checkout's transaction. */
 export async function recordSubmission(trx: Kysely<Database>, orderId: number, branch: string): Promise<void> {
@@ -118,7 +116,7 @@ export interface CardChildRow {
 export interface CardFilter {
   branch?: string;
   orderIds?: number[];
-  stages?: Stage[];
+  stages?: readonly Stage[];
   /** ISO bounds of the submission time: from inclusive, to exclusive. */
   receivedFrom?: string;
   receivedBefore?: string;

@@ -317,6 +317,15 @@ const MIGRATIONS: Record<string, Migration> = {
       }
     },
   },
+  "0011_operator_roles": {
+    async up(db: Kysely<unknown>) {
+      // The operators there were before roles work the board: the kitchen's role.
+      await db.schema
+        .alterTable("operators")
+        .addColumn("role", "text", (column) => column.notNull().defaultTo("cocina"))
+        .execute();
+    },
+  },
   "0012_menu_editor": {
     async up(db: Kysely<unknown>) {
       const postgres = db.getExecutor().adapter instanceof PostgresAdapter;

@@ -1,13 +1,11 @@
 import { createHash } from "node:crypto";
 import type { Kysely } from "kysely";
+import type { Operator } from "../../shop/board.ts";
+import { DEFAULT_ROLE, type Role } from "../../shop/roles.ts";
 import type { Database } from "./schema.ts";
 import { matchKey } from "./text.ts";
 
-export interface Operator {
-  user: string;
-  name: string;
-  branches: string[];
-}
+export type { Operator };
 
 export interface StoredOperator extends Operator {
   passwordHash: string;
@@ -15,17 +13,26 @@ export interface StoredOperator extends Operator {
 
 const tokenHash = (token: string) => createHash("sha256").update(token).digest("hex");
 
-function readOperator(row: { user: string; name: string; branches: string }): Operator {
-  return { user: row.user, name: row.name, branches: row.branches.split(",").filter((branch) => branch !== "") };
+function readOperator(row: { user: string; name: string; branches: string; role: Role }): Operator {
+  return {
+    user: row.user,
+    name: row.name,
+    branches: row.branches.split(",").filter((branch) => branch !== ""),
+    role: row.role,
+  };
 }
 
-/** Adds an operator, or replaces the name, password and branches of one with the same user. */
-export async function saveOperator(db: Kysely<Database>, operator: Operator & { passwordHash: string }): Promise<void> {
+/** Adds an operator, or replaces the name, password, branches and role of one with the same user. */
+export async function saveOperator(
+  db: Kysely<Database>,
+  operator: Omit<Operator, "role"> & { role?: Role; passwordHash: string },
+): Promise<void> {
   const row = {
     user: operator.user.trim(),
     name: operator.name,
     password_hash: operator.passwordHash,
     branches: operator.branches.join(","),
+    role: operator.role ?? DEFAULT_ROLE,
   };
   await db
     .insertInto("operators")
@@ -45,14 +52,18 @@ export async function removeOperator(db: Kysely<Database>, user: string): Promis
 }
 
 export async function listOperators(db: Kysely<Database>): Promise<Operator[]> {
-  const rows = await db.selectFrom("operators").select(["user", "name", "branches"]).orderBy("user_key").execute();
+  const rows = await db
+    .selectFrom("operators")
+    .select(["user", "name", "branches", "role"])
+    .orderBy("user_key")
+    .execute();
   return rows.map(readOperator);
 }
 
 export async function findOperator(db: Kysely<Database>, user: string): Promise<StoredOperator | undefined> {
   const row = await db
     .selectFrom("operators")
-    .select(["user", "name", "branches", "password_hash"])
+    .select(["user", "name", "branches", "role", "password_hash"])
     .where("user_key", "=", matchKey(user))
     .executeTakeFirst();
   return row ? { ...readOperator(row), passwordHash: row.password_hash } : undefined;
@@ -78,7 +89,7 @@ export async function sessionOperator(db: Kysely<Database>, token: string): Prom
   const row = await db
     .selectFrom("operator_sessions as s")
     .innerJoin("operators as o", "o.user_key", "s.operator_key")
-    .select(["o.user", "o.name", "o.branches"])
+    .select(["o.user", "o.name", "o.branches", "o.role"])
     .where("s.token_hash", "=", tokenHash(token))
     .where("s.expires_at", ">", new Date().toISOString())
     .executeTakeFirst();

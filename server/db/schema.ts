@@ -1,4 +1,6 @@
 import type { ColumnType, Generated } from "kysely";
+import type { Role } from "../../shop/roles.ts";
+import type { Stage } from "../../shop/stages.ts";
 
 export interface UsersTable {
   id: number;
@@ -193,8 +195,6 @@ export interface OutboxTable {
   last_error: string | null;
 }
 
-export type Stage = "received" | "preparing" | "on_the_way" | "delivered" | "cancelled";
-
 export interface OperatorsTable {
   /** The user in lower case: users are matched regardless of letter case. */
   user_key: string;
@@ -203,6 +203,7 @@ export interface OperatorsTable {
   password_hash: string;
   /** The branches served, comma-separated ("CORDON,POCITOS"). */
   branches: string;
+  role: Role;
   created_at: string;
 }
 

@@ -1,5 +1,5 @@
+import { JsonText } from "./json-text.ts";
 import type { LineRecord } from "./replies.ts";
-import { JsonText } from "./routes.ts";
 
 interface KeptLine {
   id: number;

@@ -1,6 +1,6 @@
-import { gzipSync } from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
+import type { ShopClock } from "../../shop/clock.ts";
 import type { GroupCommit } from "../db/group-commit.ts";
 import type { Database } from "../db/schema.ts";
 import type { Limits } from "../limits.ts";
@@ -9,6 +9,7 @@ import type { ShortMemo } from "../memo.ts";
 import type { RevisionCache } from "../revision-cache.ts";
 import { acceptsGzip, GZIP_FROM_BYTES } from "./compression.ts";
 import { Fields } from "./fields.ts";
+import { JsonText } from "./json-text.ts";
 import type { OrderListing } from "./order-listing.ts";
 import { refusalAnswer } from "./refusal.ts";
 
@@ -16,6 +17,8 @@ export const APP_CONTROLLER = "/admin/index.php/app_controller/";
 
 export interface OperationContext {
   db: Kysely<Database>;
+  /** The shop's day, for coupons' windows and anything dated. */
+  clock: ShopClock;
   /** Adds to orders, committed together when they arrive together. */
   groupCommit: GroupCommit;
   /** The stored outbox: mail is queued in the operation's transaction and sent afterwards. */
@@ -46,36 +49,6 @@ export type OperationHandler = (
   context: OperationContext,
   caller: Caller,
 ) => Promise<unknown> | unknown;
-
-/**
- * An answer already turned into JSON, kept as the bytes sent: a kept answer is not serialised
- * again, nor, when it is the same for every caller, compressed again for each client that takes it
- * gzipped.
- */
-export class JsonText {
-  readonly bytes: Buffer;
-  #gzipped: Buffer | undefined;
-
-  /**
-   * Only an answer the same for every caller (the menu's) goes out compressed: compressing one
-   * that holds a caller's data beside text of someone else's choosing would let its length tell.
-   */
-  constructor(
-    json: string | Buffer,
-    readonly sameForEveryCaller = true,
-  ) {
-    this.bytes = typeof json === "string" ? Buffer.from(json) : json;
-  }
-
-  get byteLength(): number {
-    return this.bytes.length;
-  }
-
-  get gzipped(): Buffer {
-    this.#gzipped ??= gzipSync(this.bytes);
-    return this.#gzipped;
-  }
-}
 
 /**
  * One POST route per operation at its exact path; the handler's value is the JSON answer. Every

@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { catalogueOfStore } from "../../shop/branches.ts";
 import { findProductOnSale, listOptions, type ProductShown } from "../db/catalogue.ts";
 import { isUniqueViolation } from "../db/errors.ts";
 import type { GroupCommit } from "../db/group-commit.ts";
@@ -20,8 +21,6 @@ import { randomId, readId } from "../ids.ts";
 import { checkDish, type Dish, soldOutChoice } from "../rules/dish.ts";
 import { changeLines, followChange } from "./order-listings.ts";
 
-const MARKET_STORE = 16;
-
 /** The order the dish goes to: the one named, else the session's open one, else a new one. */
 async function orderFor(trx: Kysely<Database>, fields: Fields, storeId: number): Promise<OpenOrder> {
   const named = fields.text("mi_pedido").trim();
@@ -39,7 +38,7 @@ async function orderFor(trx: Kysely<Database>, fields: Fields, storeId: number):
   await createOrder(trx, {
     ...order,
     session_id: joinable ? sessionId : "",
-    catalogue: storeId === MARKET_STORE ? "market" : "restaurant",
+    catalogue: catalogueOfStore(storeId),
     push_token: "",
   });
   return order;

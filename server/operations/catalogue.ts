@@ -11,8 +11,9 @@ import {
 } from "../db/catalogue.ts";
 import { type Database, OPTION_GROUPS } from "../db/schema.ts";
 import { searchKey } from "../db/text.ts";
+import { JsonText } from "../http/json-text.ts";
 import { priceText, productSummary, storeSummary } from "../http/replies.ts";
-import { APP_CONTROLLER, JsonText, type OperationHandler, type ProductSearch } from "../http/routes.ts";
+import { APP_CONTROLLER, type OperationHandler, type ProductSearch } from "../http/routes.ts";
 import { readId } from "../ids.ts";
 import type { ShortMemo } from "../memo.ts";
 import { TextIndex } from "../search-index.ts";

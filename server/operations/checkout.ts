@@ -12,10 +12,8 @@ import { readId } from "../ids.ts";
 import { checkoutData } from "../rules/checkout.ts";
 import { usableCoupon } from "../rules/coupon.ts";
 
-const today = () => new Date().toISOString().slice(0, 10);
-
 /** Applies a coupon to an open order; refused codes count against the client's address, so codes cannot be guessed. */
-export async function applyCoupon(fields: Fields, { db, limits }: OperationContext, caller: Caller) {
+export async function applyCoupon(fields: Fields, { db, limits, clock }: OperationContext, caller: Caller) {
   await takeAttempts(limits, ["coupon-address", caller.ip]);
   const coupon = await db.transaction().execute(async (trx) => {
     const orderId = readId(fields.text("pedido"));
@@ -23,7 +21,7 @@ export async function applyCoupon(fields: Fields, { db, limits }: OperationConte
     if (!order) throw new Refusal("No hay un pedido abierto al que aplicar el cupón");
     const code = fields.text("cupon");
     if (code.trim() === "") throw new Refusal("Debes ingresar un cupón");
-    const coupon = usableCoupon(await findCoupon(trx, code), today());
+    const coupon = usableCoupon(await findCoupon(trx, code), clock.today());
     await setOrderCoupon(trx, order.id, coupon.code_key);
     return coupon;
   });
@@ -44,10 +42,10 @@ class CouponGone extends Refusal {
 }
 
 /** Submits an open order with its checkout data: its total is computed and stored, and a coupon use counted. */
-export async function submitCheckout(db: Kysely<Database>, fields: Fields) {
+export async function submitCheckout({ db, clock }: Pick<OperationContext, "db" | "clock">, fields: Fields) {
   const orderId = readId(fields.text("mi_pedido"));
   try {
-    const answer = await db.transaction().execute((trx) => submission(trx, fields, orderId));
+    const answer = await db.transaction().execute((trx) => submission(trx, fields, orderId, clock.today()));
     boardsChanged();
     return answer;
   } catch (error) {
@@ -58,7 +56,7 @@ export async function submitCheckout(db: Kysely<Database>, fields: Fields) {
   }
 }
 
-async function submission(trx: Kysely<Database>, fields: Fields, orderId: number | null) {
+async function submission(trx: Kysely<Database>, fields: Fields, orderId: number | null, today: string) {
   const order = orderId === null ? undefined : await findOrderForCheckout(trx, orderId);
   if (!order) throw new Refusal("El pedido no existe");
   if (order.status !== "open") throw new Refusal("El pedido ya fue enviado");
@@ -67,11 +65,7 @@ async function submission(trx: Kysely<Database>, fields: Fields, orderId: number
   if (lines === 0) throw new Refusal("El pedido está vacío");
   let discount = 0;
   if (order.coupon_code) {
-    const coupon = usableCoupon(
-      await findCoupon(trx, order.coupon_code),
-      today(),
-      (problem) => new CouponGone(problem),
-    );
+    const coupon = usableCoupon(await findCoupon(trx, order.coupon_code), today, (problem) => new CouponGone(problem));
     if (!(await takeCouponUse(trx, coupon.code_key))) {
       throw new CouponGone("El cupón ya fue utilizado el máximo de veces");
     }

@@ -1,9 +1,10 @@
 import type { Kysely } from "kysely";
 import { listLines, openOrderRevision } from "../db/orders.ts";
 import type { Database } from "../db/schema.ts";
+import type { JsonText } from "../http/json-text.ts";
 import { OrderListing } from "../http/order-listing.ts";
 import { orderLineRecords } from "../http/replies.ts";
-import type { JsonText, OrderListings } from "../http/routes.ts";
+import type { OrderListings } from "../http/routes.ts";
 
 /** An open order's listing: the one kept at the order's revision, else read and kept. */
 export async function readOrderListing(

@@ -53,7 +53,7 @@ export const orderOperations: Record<string, OperationHandler> = {
 
   [`${APP_CONTROLLER}aplicarCuponJson`]: applyCoupon,
 
-  [`${APP_CONTROLLER}finalizarPedidoJson`]: (fields, { db }) => submitCheckout(db, fields),
+  [`${APP_CONTROLLER}finalizarPedidoJson`]: (fields, context) => submitCheckout(context, fields),
 
   [`${APP_CONTROLLER}getPedidoJson`]: async (fields, { db }) => {
     const userId = readId(fields.text("mi_usuario"));

@@ -83,8 +83,8 @@ describe("sessions", () => {
       headers: { "x-forwarded-proto": "https" },
     });
     expect(reply.json).toEqual({
-      operator: { user: "pocitos", name: "Operador pocitos", branches: ["POCITOS"] },
-      settings: { lateMinutes: 30 },
+      operator: { user: "pocitos", name: "Operador pocitos", branches: ["POCITOS"], role: "cocina" },
+      settings: { lateMinutes: 30, timeZone: "America/Montevideo" },
     });
     const setCookie = String(reply.headers["set-cookie"]);
     expect(setCookie).toMatch(/^vh_operator=[\w-]{40,};/);

@@ -1,26 +1,54 @@
 import type {} from "@fastify/cookie";
-import type { FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
-import { type Operator, sessionOperator } from "../db/operators.ts";
+import type { Operator } from "../../shop/board.ts";
+import { type Role, roleAllows } from "../../shop/roles.ts";
+import { sessionOperator } from "../db/operators.ts";
 import type { Database } from "../db/schema.ts";
 
 export const SESSION_COOKIE = "vh_operator";
 export const COOKIE_PATH = "/operator";
 
+/**
+ * Who may use a route of the shop's API, declared on the route and checked by one hook: open to
+ * anyone (the sign-in), or a session whose operator has the role and serves at least one of the
+ * branches the request acts on.
+ */
+export type RouteAccess = { open: true } | { role: Role; actsOn?: ActsOn };
+
+/** The branches a request acts on: its branch, or those an order or a menu item belongs to. */
+export type ActsOn = (request: FastifyRequest, db: Kysely<Database>) => Promise<readonly string[]>;
+
 declare module "fastify" {
+  interface FastifyContextConfig {
+    access?: RouteAccess;
+  }
   interface FastifyRequest {
+    /** The signed-in operator, set by the access hook on every route that needs a session. */
     operator?: Operator;
   }
 }
 
-/** A refusal of the operator API, answered as {error} with its status. */
+/** A refusal of the operator API, answered as {error} with its status, and what the page needs to show it. */
 export class ApiError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** Sent beside the message: the fields that failed, or a record as it is now. */
+    readonly details: Record<string, unknown> = {},
   ) {
     super(message);
   }
+}
+
+/** The shop API's one refusal path: {error} with the refusal's status; a fault is a 500 that tells nothing. */
+export function answerRefusals(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) return reply.status(error.status).send({ ...error.details, error: error.message });
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) request.log.error(error);
+    return reply.status(status).send({ error: status === 500 ? "Error interno del servicio" : "Solicitud inválida" });
+  });
 }
 
 /** For texts that reach the database: PostgreSQL refuses a NUL character in a text. */
@@ -28,6 +56,7 @@ export const NO_NUL = "^[^\\u0000]*$";
 
 export const NO_SESSION = "Sesión vencida o inexistente";
 export const NOT_YOUR_BRANCH = "Este local no está a tu cargo";
+export const NOT_YOUR_ROLE = "Tu rol no permite esta acción";
 export const CROSS_SITE = "Solicitud de otro sitio rechazada";
 
 /**
@@ -49,25 +78,48 @@ export function isCrossSite(request: FastifyRequest): boolean {
   }
 }
 
-export function refuseCrossSite(request: FastifyRequest): void {
-  if (isCrossSite(request)) throw new ApiError(403, CROSS_SITE);
-}
-
-/** The signed-in operator of the request's cookie, or a 401. */
-export async function requireOperator(db: Kysely<Database>, request: FastifyRequest): Promise<Operator> {
-  const token = request.cookies[SESSION_COOKIE];
-  const operator = token ? await sessionOperator(db, token) : undefined;
-  if (!operator) throw new ApiError(401, NO_SESSION);
-  request.operator = operator;
-  return operator;
-}
-
 export function serves(operator: Operator, branch: string): boolean {
   return operator.branches.includes(branch);
 }
 
-export function requireBranch(operator: Operator, branch: string): void {
-  if (!serves(operator, branch)) throw new ApiError(403, NOT_YOUR_BRANCH);
+/** The one check of every route of the shop's API, after its fields are validated. */
+async function checkAccess(db: Kysely<Database>, request: FastifyRequest, access: RouteAccess): Promise<void> {
+  if ("open" in access) return;
+  const token = request.cookies[SESSION_COOKIE];
+  const operator = token ? await sessionOperator(db, token) : undefined;
+  if (!operator) throw new ApiError(401, NO_SESSION);
+  if (!roleAllows(operator.role, access.role)) throw new ApiError(403, NOT_YOUR_ROLE);
+  if (access.actsOn) {
+    const branches = await access.actsOn(request, db);
+    if (!branches.some((branch) => serves(operator, branch))) throw new ApiError(403, NOT_YOUR_BRANCH);
+  }
+  request.operator = operator;
+}
+
+/**
+ * Installs the access check on the API's instance: cross-site requests are refused as they
+ * arrive, every route must declare its access when it is added, and the declaration is checked
+ * before the handler, once its query and body have passed their schemas (so a malformed request
+ * is refused as such, and what a route acts on is read from checked fields).
+ */
+export function guardAccess(api: FastifyInstance, db: Kysely<Database>): void {
+  api.addHook("onRequest", async (request) => {
+    if (isCrossSite(request)) throw new ApiError(403, CROSS_SITE);
+  });
+  api.addHook("onRoute", (route) => {
+    if (!route.config?.access) throw new Error(`${route.method} ${route.url} declares no access`);
+  });
+  api.addHook("preHandler", async (request) => {
+    const access = request.routeOptions.config.access;
+    if (!access) throw new ApiError(403, NOT_YOUR_ROLE);
+    await checkAccess(db, request, access);
+  });
+}
+
+/** The operator the access hook let through; a route that declares a role always has one. */
+export function signedIn(request: FastifyRequest): Operator {
+  if (!request.operator) throw new ApiError(401, NO_SESSION);
+  return request.operator;
 }
 
 export function sessionCookie(request: FastifyRequest, reply: FastifyReply, token: string, hours: number): void {
@@ -80,3 +132,6 @@ export function sessionCookie(request: FastifyRequest, reply: FastifyReply, toke
     maxAge: Math.round(hours * 3600),
   });
 }
+
+/** The branch named in the query, which the route's schema has already checked. */
+export const branchInQuery: ActsOn = async (request) => [(request.query as { branch: string }).branch];

@@ -1,32 +1,8 @@
+import type { OrderCard } from "../../shop/board.ts";
 import type { CardChildRow, CardLineRow, CardRow } from "../db/board.ts";
-import type { Stage } from "../db/schema.ts";
 import { priceText } from "../http/replies.ts";
 
-export interface OrderCard {
-  id: string;
-  number: string;
-  branch: string;
-  stage: Stage;
-  cancelReason: string | null;
-  submittedAt: string;
-  stageChangedAt: string;
-  customer: { name: string; mobile: string; address: string; email: string };
-  payment: string;
-  coupon: string | null;
-  totalText: string;
-  notes: string;
-  lines: {
-    quantity: number;
-    title: string;
-    unitPriceText: string;
-    salad: string;
-    meat: string;
-    drink: string;
-    personalisation: string;
-    comment: string;
-    children: { quantity: number; title: string }[];
-  }[];
-}
+export type { OrderCard };
 
 /** The short number the kitchen calls an order by: the last six digits of its id. */
 export const shortNumber = (id: number) => String(id).slice(-6).padStart(6, "0");

@@ -1,8 +1,8 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { STAGES } from "../../shop/stages.ts";
 import { startTestService, type TestService } from "../testing/app.ts";
 import { addOperator, api, signIn, submitOrder } from "../testing/operators.ts";
-import { STAGES } from "./stages.ts";
 
 let service: TestService;
 let cookie: string;

@@ -1,9 +1,10 @@
 import type { Kysely } from "kysely";
+import type { OrderCard } from "../../shop/board.ts";
+import { BRANCHES } from "../../shop/branches.ts";
 import { cardRows } from "../db/board.ts";
 import { type BoardEvent, eventsAfter, lastEvents, listenForChanges, onBoardsChanged } from "../db/board-events.ts";
 import type { Database } from "../db/schema.ts";
-import { BRANCHES } from "../rules/checkout.ts";
-import { type OrderCard, orderCards } from "./cards.ts";
+import { orderCards } from "./cards.ts";
 import { KeyedListeners } from "./listeners.ts";
 
 export type CardListener = (card: OrderCard, seq: number) => void;

@@ -1,44 +1,55 @@
 import cookie from "@fastify/cookie";
 import sse from "@fastify/sse";
-import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
+import type { ShopClock } from "../../shop/clock.ts";
 import type { Database } from "../db/schema.ts";
 import { matchKey } from "../db/text.ts";
+import { OpenStreams } from "../http/event-streams.ts";
 import type { Limits } from "../limits.ts";
-import { ApiError, refuseCrossSite } from "./access.ts";
-import { boardRoutes } from "./board-routes.ts";
+import type { CustomerNotices } from "../notices/notices.ts";
+import { answerRefusals, guardAccess } from "./access.ts";
+import { boardStream } from "./board-stream.ts";
+import { catalogueRoutes } from "./catalogue-routes.ts";
+import { changeRoutes } from "./change-routes.ts";
+import { contentRoutes } from "./content-routes.ts";
 import type { OperatorContext } from "./context.ts";
-import { EventHub } from "./hub.ts";
+import { couponRoutes } from "./coupon-routes.ts";
+import { historyRoutes } from "./history-routes.ts";
+import type { EventHub } from "./hub.ts";
 import { KeyedListeners } from "./listeners.ts";
 import type { MenuSettings } from "./menu-context.ts";
-import { Notifier } from "./notifier.ts";
+import { menuFileRoutes } from "./menu-file-routes.ts";
+import { menuRoutes } from "./menu-routes.ts";
+import { orderRoutes } from "./order-routes.ts";
 import { sessionRoutes } from "./session-routes.ts";
 import { DEFAULT_OPERATOR_SETTINGS, type OperatorSettings } from "./settings.ts";
-import { boardStream, customerStream } from "./streams.ts";
+import { staffRoutes } from "./staff-routes.ts";
 
 export interface OperatorOptions {
   db: Kysely<Database>;
   settings?: Partial<OperatorSettings>;
+  clock: ShopClock;
   /** The attempt limits the customers' logins count in too. */
   limits: Limits;
-  /** How often each process reads the event table when nothing woke it. */
-  pollMs?: number;
+  /** The reader of the board's events in this process. */
+  hub: EventHub;
+  notices: CustomerNotices;
   /** What the menu editor needs beyond the database. */
   menu: MenuSettings;
 }
 
 const HEARTBEAT_MS = 15_000;
 
-/** The shop's side: operators' sessions, the board's API and its live events, and the customer's stream. */
+/** The shop's side: operators' sessions, the board's API and its live events. */
 export async function operatorPlugin(app: FastifyInstance, options: OperatorOptions): Promise<void> {
   const settings = { ...DEFAULT_OPERATOR_SETTINGS, ...options.settings };
-  const hub = new EventHub(options.db, options.pollMs ?? 500);
-  const notifier = new Notifier(options.db, settings, app.log);
   const context: OperatorContext = {
     db: options.db,
     settings,
-    hub,
-    notifier,
+    clock: options.clock,
+    hub: options.hub,
+    notices: options.notices,
     signOuts: new KeyedListeners(),
     sessionCheckMs: settings.sessionCheckMs,
     signInAllowed: async (ip, user) =>
@@ -49,37 +60,24 @@ export async function operatorPlugin(app: FastifyInstance, options: OperatorOpti
       await options.limits.giveBack("operator-sign-in-user", matchKey(user));
     },
   };
-  const open = new Set<FastifyReply>();
 
   await app.register(cookie);
   await app.register(sse, { heartbeatInterval: HEARTBEAT_MS });
-  await hub.start();
-  notifier.start();
-  // Open streams would hold the server's close: they end, and their connections with them (the
-  // clients reconnect to another process).
-  app.addHook("preClose", async () => {
-    for (const reply of open) {
-      reply.sse.close();
-      reply.raw.socket?.destroy();
-    }
-  });
-  app.addHook("onClose", async () => {
-    await hub.close();
-    await notifier.close();
-  });
+  const streams = new OpenStreams(app);
 
-  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
-    if (error instanceof ApiError) return reply.status(error.status).send({ error: error.message });
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) request.log.error(error);
-    return reply.status(status).send({ error: status === 500 ? "Error interno del servicio" : "Solicitud inválida" });
-  });
-
+  answerRefusals(app);
   await app.register(async (api) => {
-    api.addHook("onRequest", async (request) => refuseCrossSite(request));
+    guardAccess(api, options.db);
     sessionRoutes(api, context);
-    boardRoutes(api, context);
-    boardStream(api, context, open);
+    orderRoutes(api, context);
+    historyRoutes(api, context);
+    menuRoutes(api, context);
+    catalogueRoutes(api, context, options.menu);
+    couponRoutes(api, context, options.menu);
+    contentRoutes(api, context, options.menu);
+    staffRoutes(api, context, options.menu);
+    changeRoutes(api, context);
+    menuFileRoutes(api, context, options.menu);
+    boardStream(api, context, streams);
   });
-  customerStream(app, context, open);
 }

@@ -1,8 +1,9 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import { closeSession, findOperator, type Operator, openSession } from "../db/operators.ts";
+import type { Operator } from "../../shop/board.ts";
+import { closeSession, findOperator, openSession } from "../db/operators.ts";
 import { verifyAgainstDecoy, verifyPassword } from "../passwords.ts";
-import { ApiError, COOKIE_PATH, NO_NUL, requireOperator, SESSION_COOKIE, sessionCookie } from "./access.ts";
+import { ApiError, COOKIE_PATH, NO_NUL, type RouteAccess, SESSION_COOKIE, sessionCookie, signedIn } from "./access.ts";
 import type { OperatorContext } from "./context.ts";
 
 const signInBody = {
@@ -15,15 +16,16 @@ const signInBody = {
 } as const;
 
 export function sessionRoutes(app: FastifyInstance, context: OperatorContext): void {
-  const { db, settings } = context;
+  const { db, settings, clock } = context;
+  const anyOperator: RouteAccess = { role: "cocina" };
   const me = (operator: Operator) => ({
-    operator: { user: operator.user, name: operator.name, branches: operator.branches },
-    settings: { lateMinutes: settings.lateMinutes },
+    operator: { user: operator.user, name: operator.name, branches: operator.branches, role: operator.role },
+    settings: { lateMinutes: settings.lateMinutes, timeZone: clock.zone },
   });
 
   app.post<{ Body: { user: string; password: string } }>(
     "/operator/api/sign-in",
-    { schema: { body: signInBody } },
+    { schema: { body: signInBody }, config: { access: { open: true } satisfies RouteAccess } },
     async (request, reply) => {
       const { user, password } = request.body;
       if (!(await context.signInAllowed(request.ip, user))) {
@@ -42,8 +44,7 @@ export function sessionRoutes(app: FastifyInstance, context: OperatorContext): v
     },
   );
 
-  app.post("/operator/api/sign-out", async (request, reply) => {
-    await requireOperator(db, request);
+  app.post("/operator/api/sign-out", { config: { access: anyOperator } }, async (request, reply) => {
     const token = request.cookies[SESSION_COOKIE] ?? "";
     await closeSession(db, token);
     context.signOuts.emit(token);
@@ -51,5 +52,5 @@ export function sessionRoutes(app: FastifyInstance, context: OperatorContext): v
     return reply.status(204).send();
   });
 
-  app.get("/operator/api/me", async (request) => me(await requireOperator(db, request)));
+  app.get("/operator/api/me", { config: { access: anyOperator } }, async (request) => me(signedIn(request)));
 }

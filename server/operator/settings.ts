@@ -1,23 +1,10 @@
-import { readFileSync } from "node:fs";
+import { DEFAULT_NOTICE_SETTINGS, type NoticeSettings, readFcmSettings } from "../notices/settings.ts";
 
-export interface FcmSettings {
-  projectId: string;
-  clientEmail: string;
-  /** PEM of the service account's RSA key. */
-  privateKey: string;
-  tokenUrl: string;
-  /** The send address with the project in place of {project}. */
-  sendUrl: string;
-}
-
-export interface OperatorSettings {
+/** The shop side's settings; the customer's notices are pushed with the ones it carries for them. */
+export interface OperatorSettings extends NoticeSettings {
   sessionHours: number;
   /** Minutes after which a card turns red. */
   lateMinutes: number;
-  /** Firebase Cloud Messaging; null stores the notices without pushing them. */
-  fcm: FcmSettings | null;
-  /** Waits between push attempts; after the last one the notice is marked failed. */
-  retryDelaysMs: number[];
   /** How often an open board stream makes sure its session still stands. */
   sessionCheckMs: number;
 }
@@ -25,8 +12,7 @@ export interface OperatorSettings {
 export const DEFAULT_OPERATOR_SETTINGS: OperatorSettings = {
   sessionHours: 12,
   lateMinutes: 30,
-  fcm: null,
-  retryDelaysMs: [2_000, 10_000, 60_000, 300_000, 1_800_000],
+  ...DEFAULT_NOTICE_SETTINGS,
   sessionCheckMs: 30_000,
 };
 
@@ -38,35 +24,12 @@ function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): numbe
   return value;
 }
 
-function fcmSettings(env: NodeJS.ProcessEnv): FcmSettings | null {
-  const file = env.FCM_SERVICE_ACCOUNT_FILE;
-  const account = file
-    ? (JSON.parse(readFileSync(file, "utf8")) as { project_id?: string; client_email?: string; private_key?: string })
-    : {};
-  const projectId = env.FCM_PROJECT_ID || account.project_id;
-  const clientEmail = env.FCM_CLIENT_EMAIL || account.client_email;
-  // A key given in one line of the environment carries its line breaks as \n.
-  const privateKey = (env.FCM_PRIVATE_KEY || account.private_key)?.replace(/\\n/g, "\n");
-  if (!projectId && !clientEmail && !privateKey) return null;
-  if (!projectId || !clientEmail || !privateKey) {
-    throw new Error("FCM needs FCM_PROJECT_ID and FCM_SERVICE_ACCOUNT_FILE, or FCM_CLIENT_EMAIL and FCM_PRIVATE_KEY");
-  }
-  const sendUrl = env.FCM_SEND_URL || "https://fcm.googleapis.com/v1/projects/{project}/messages:send";
-  return {
-    projectId,
-    clientEmail,
-    privateKey,
-    tokenUrl: env.FCM_TOKEN_URL || "https://oauth2.googleapis.com/token",
-    sendUrl: sendUrl.replace("{project}", encodeURIComponent(projectId)),
-  };
-}
-
 /** The shop side's settings from the environment, checked: a wrong one stops the start. */
 export function readOperatorSettings(env: NodeJS.ProcessEnv = process.env): OperatorSettings {
   return {
     ...DEFAULT_OPERATOR_SETTINGS,
     sessionHours: positive(env, "OPERATOR_SESSION_HOURS", DEFAULT_OPERATOR_SETTINGS.sessionHours),
     lateMinutes: positive(env, "BOARD_LATE_MINUTES", DEFAULT_OPERATOR_SETTINGS.lateMinutes),
-    fcm: fcmSettings(env),
+    fcm: readFcmSettings(env),
   };
 }

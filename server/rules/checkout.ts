@@ -1,12 +1,10 @@
+import { isBranch } from "../../shop/branches.ts";
+import { isPaymentMethod } from "../../shop/payments.ts";
 import type { CheckoutData } from "../db/orders.ts";
 import type { Fields } from "../http/fields.ts";
 import { Refusal } from "../http/refusal.ts";
 import { checkText } from "./text.ts";
 
-export const PAYMENTS = ["CONTADO", "VISA", "OCA", "MASTER", "MAESTRO", "EDENRED", "AMERICAN EXPRESS"];
-
-/** The shop's branches: an order is sent from one, and each has its own board. */
-export const BRANCHES = ["CORDON", "POCITOS", "MERCADO"];
 const MAX_FIELD_LENGTH = 200;
 const MAX_NOTES_LENGTH = 1000;
 
@@ -20,9 +18,9 @@ const REQUIRED_TEXTS: [keyof CheckoutData, string, string][] = [
 /** What the customer filled in at checkout, checked as the shop must whatever a page did. */
 export function checkoutData(fields: Fields): CheckoutData {
   const payment = fields.text("pago");
-  if (!PAYMENTS.includes(payment)) throw new Refusal("Debes seleccionar el método de pago");
+  if (!isPaymentMethod(payment)) throw new Refusal("Debes seleccionar el método de pago");
   const branch = fields.text("local");
-  if (!BRANCHES.includes(branch)) throw new Refusal("Debes seleccionar el local de origen");
+  if (!isBranch(branch)) throw new Refusal("Debes seleccionar el local de origen");
   const data = { payment, branch, notes: fields.text("notas") } as CheckoutData;
   for (const [column, field, message] of REQUIRED_TEXTS) {
     data[column] = checkText(fields.text(field), message, MAX_FIELD_LENGTH, `El campo ${field} es demasiado largo`);

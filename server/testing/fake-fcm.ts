@@ -1,7 +1,7 @@
 import { createVerify, generateKeyPairSync } from "node:crypto";
 import { once } from "node:events";
 import { createServer, type IncomingMessage } from "node:http";
-import type { FcmSettings } from "../operator/settings.ts";
+import type { FcmSettings } from "../notices/settings.ts";
 
 export interface FakeFcm {
   settings: FcmSettings;

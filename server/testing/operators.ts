@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import type { Role } from "../../shop/roles.ts";
 import { saveOperator } from "../db/operators.ts";
 import type { Database } from "../db/schema.ts";
 import { hashPassword } from "../passwords.ts";
@@ -8,8 +9,20 @@ import { A_DISH } from "./road.ts";
 export const PASSWORD = "clave-del-local";
 
 /** An operator made through the same repository function the operator script uses. */
-export async function addOperator(db: Kysely<Database>, user: string, branches: string[], password = PASSWORD) {
-  await saveOperator(db, { user, name: `Operador ${user}`, branches, passwordHash: await hashPassword(password) });
+export async function addOperator(
+  db: Kysely<Database>,
+  user: string,
+  branches: string[],
+  password = PASSWORD,
+  role: Role = "cocina",
+) {
+  await saveOperator(db, {
+    user,
+    name: `Operador ${user}`,
+    branches,
+    role,
+    passwordHash: await hashPassword(password),
+  });
 }
 
 export interface ApiReply {

@@ -1,3 +1,5 @@
+import type { TestService } from "./app.ts";
+
 export interface SseEvent {
   id?: string;
   event?: string;
@@ -93,4 +95,24 @@ export async function openStream(url: string, headers: Record<string, string> = 
     }
   })();
   return stream;
+}
+
+/** Opens streams of a test service, which starts listening on a free port; `closeAll` ends the ones open. */
+export async function streamsOf(
+  service: TestService,
+): Promise<{ open(path: string, headers?: Record<string, string>): Promise<SseStream>; closeAll(): void }> {
+  await service.app.listen({ host: "127.0.0.1", port: 0 });
+  const bound = service.app.server.address();
+  const base = `http://127.0.0.1:${typeof bound === "object" && bound ? bound.port : 0}`;
+  const open: SseStream[] = [];
+  return {
+    async open(path, headers = {}) {
+      const stream = await openStream(`${base}${path}`, headers);
+      open.push(stream);
+      return stream;
+    },
+    closeAll: () => {
+      for (const stream of open.splice(0)) stream.close();
+    },
+  };
 }

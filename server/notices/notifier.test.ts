@@ -116,8 +116,14 @@ describe("the notifier with Firebase configured", () => {
     const sendsBefore = fcm.sends.length;
     const tokenless = await onItsWay(service, cookie, "");
     expect((await notice(service, tokenless.order)).state).toBe("stored");
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(fcm.sends.length).toBe(sendsBefore);
+    // An order behind it with a token is pushed: by then a push of the first would have gone too.
+    const behind = await onItsWay(service, cookie, "token-detras");
+    await eventually(
+      () => notice(service, behind.order),
+      (row) => row.state === "sent",
+    );
+    expect(fcm.sends.slice(sendsBefore).map((send) => send.body.message.token)).toEqual(["token-detras"]);
+    expect((await notice(service, tokenless.order)).state).toBe("stored");
   });
 });
 

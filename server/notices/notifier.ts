@@ -3,7 +3,7 @@ import type { Kysely } from "kysely";
 import { claimNotice, dueNotices, settleNotice } from "../db/notices.ts";
 import type { Database, NoticeState } from "../db/schema.ts";
 import { FcmClient, PushRefused } from "./fcm.ts";
-import type { OperatorSettings } from "./settings.ts";
+import type { NoticeSettings } from "./settings.ts";
 
 /** Longer than one attempt can take: while it runs no other process takes the notice. */
 const LEASE_MS = 60_000;
@@ -23,7 +23,7 @@ export class Notifier {
 
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly settings: Pick<OperatorSettings, "fcm" | "retryDelaysMs">,
+    private readonly settings: NoticeSettings,
     private readonly log: FastifyBaseLogger,
   ) {
     this.fcm = settings.fcm ? new FcmClient(settings.fcm) : null;

@@ -1,0 +1,58 @@
+import type { FastifyInstance } from "fastify";
+import { BRANCHES } from "../../shop/branches.ts";
+import { FINISHED_STAGES } from "../../shop/stages.ts";
+import { cardRows, stageTimes } from "../db/board.ts";
+import { priceText } from "../http/replies.ts";
+import { ApiError, branchInQuery, type RouteAccess } from "./access.ts";
+import { orderCards } from "./cards.ts";
+import type { OperatorContext } from "./context.ts";
+import { matchesSearch, median } from "./history.ts";
+
+const historyQuery = {
+  type: "object",
+  required: ["branch"],
+  properties: {
+    branch: { type: "string", enum: BRANCHES },
+    day: { type: "string", maxLength: 10 },
+    q: { type: "string", maxLength: 50 },
+  },
+} as const;
+
+const MINUTE = 60_000;
+
+/** A branch's finished orders of one of the shop's days, found by a text, with the day's figures. */
+export function historyRoutes(app: FastifyInstance, { db, clock }: OperatorContext): void {
+  app.get<{ Querystring: { branch: string; day?: string; q?: string } }>(
+    "/operator/api/history",
+    {
+      schema: { querystring: historyQuery },
+      config: { access: { role: "cocina", actsOn: branchInQuery } satisfies RouteAccess },
+    },
+    async (request) => {
+      const { branch, q = "" } = request.query;
+      const bounds = clock.dayBounds(request.query.day || clock.today());
+      if (!bounds) throw new ApiError(400, "Fecha inválida");
+      const rows = await cardRows(db, { branch, receivedFrom: bounds.from, receivedBefore: bounds.before });
+      const cards = orderCards(rows);
+      const kept = rows.orders.filter((order) => order.stage !== "cancelled");
+      const onTheWay = await stageTimes(
+        db,
+        kept.map((order) => order.id),
+        "on_the_way",
+      );
+      const minutes = kept.flatMap((order) => {
+        const reached = onTheWay.get(order.id);
+        return reached ? [(Date.parse(reached) - Date.parse(order.received_at)) / MINUTE] : [];
+      });
+      const middle = median(minutes);
+      return {
+        orders: cards.filter((card) => FINISHED_STAGES.includes(card.stage) && matchesSearch(card, q)),
+        summary: {
+          orders: kept.length,
+          totalText: priceText(kept.reduce((sum, order) => sum + (order.total_cents ?? 0), 0)),
+          medianMinutesToOnTheWay: middle === null ? null : Math.round(middle * 10) / 10,
+        },
+      };
+    },
+  );
+}

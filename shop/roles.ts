@@ -1,0 +1,14 @@
+/** What an operator may do: the kitchen works the board and the sold-out marks; a manager also runs the menu. */
+export const ROLES = ["cocina", "encargado"] as const;
+export type Role = (typeof ROLES)[number];
+
+export const DEFAULT_ROLE: Role = "cocina";
+
+export function isRole(text: string): text is Role {
+  return (ROLES as readonly string[]).includes(text);
+}
+
+/** A manager may do all the kitchen may; the kitchen only its own. */
+export function roleAllows(role: Role, needed: Role): boolean {
+  return needed === "cocina" || role === "encargado";
+}

@@ -1,0 +1,60 @@
+/** Where a submitted order stands on its branch's board. */
+export type Stage = "received" | "preparing" | "on_the_way" | "delivered" | "cancelled";
+
+export const STAGES: readonly Stage[] = ["received", "preparing", "on_the_way", "delivered", "cancelled"];
+export const OPEN_STAGES: readonly Stage[] = ["received", "preparing", "on_the_way"];
+export const FINISHED_STAGES: readonly Stage[] = ["delivered", "cancelled"];
+
+export const STAGE_LABELS: Record<Stage, string> = {
+  received: "Recibido",
+  preparing: "En preparación",
+  on_the_way: "En camino",
+  delivered: "Entregado",
+  cancelled: "Cancelado",
+};
+
+export const MAX_REASON_LENGTH = 200;
+
+const NEXT: Partial<Record<Stage, Stage>> = {
+  received: "preparing",
+  preparing: "on_the_way",
+  on_the_way: "delivered",
+};
+
+/** The one stage an order moves forward to; finished orders move no further. */
+export function nextStage(stage: Stage): Stage | null {
+  return NEXT[stage] ?? null;
+}
+
+export function isOpen(stage: Stage): boolean {
+  return OPEN_STAGES.includes(stage);
+}
+
+/** Stages only move forward, so a card of a lower rank is older news than one of a higher. */
+export function stageRank(stage: Stage): number {
+  return stage === "cancelled" ? 3 : ["received", "preparing", "on_the_way", "delivered"].indexOf(stage);
+}
+
+/** Why a move cannot be made: a request that is wrong in itself, or one the order's stage has left behind. */
+export interface MoveRefusal {
+  kind: "invalid" | "conflict";
+  error: string;
+}
+
+/** Why an order at one stage cannot move to another: only the next stage, or a cancellation with its reason. */
+export function moveRefusal(current: Stage, wanted: Stage, reason: string): MoveRefusal | null {
+  const next = NEXT[current];
+  if (!next) return { kind: "conflict", error: `El pedido ya está «${STAGE_LABELS[current]}»` };
+  if (wanted === "cancelled") {
+    if (reason.trim() === "") return { kind: "invalid", error: "Indicá el motivo de la cancelación" };
+    if (reason.length > MAX_REASON_LENGTH) return { kind: "invalid", error: "El motivo es demasiado largo" };
+    return null;
+  }
+  if (wanted !== next) {
+    return {
+      kind: "conflict",
+      error: `El pedido está «${STAGE_LABELS[current]}»: solo puede pasar a «${STAGE_LABELS[next]}»`,
+    };
+  }
+  return null;
+}
