@@ -21,7 +21,13 @@ export async function listRecommended(db: Kysely<Database>, storeId: number | nu
     .where("sold_out", "=", 0)
     .where("hidden", "=", 0);
   if (storeId !== null) query = query.where("store_id", "=", storeId);
-  return query.orderBy("recommended_position").orderBy("position").orderBy("id").execute();
+  // Places given by the editor first (1, 2, …), then the others in their menu order.
+  return query
+    .orderBy(sql`recommended_position = 0`)
+    .orderBy("recommended_position")
+    .orderBy("position")
+    .orderBy("id")
+    .execute();
 }
 
 export async function listCategoryProducts(

@@ -2,6 +2,7 @@ import type { Kysely } from "kysely";
 import { recordSubmission } from "../db/board.ts";
 import { boardsChanged } from "../db/board-events.ts";
 import { findCoupon, takeCouponUse } from "../db/coupons.ts";
+import { hiddenOnOrder } from "../db/menu-editor.ts";
 import { findOpenOrder, findOrderForCheckout, orderLinesTotal, setOrderCoupon, submitOrder } from "../db/orders.ts";
 import type { Database } from "../db/schema.ts";
 import type { Fields } from "../http/fields.ts";
@@ -63,6 +64,9 @@ async function submission(trx: Kysely<Database>, fields: Fields, orderId: number
   const data = checkoutData(fields);
   const { lines, cents } = await orderLinesTotal(trx, order.id);
   if (lines === 0) throw new Refusal("El pedido está vacío");
+  // Taken off the menu since it was added: like a line sold out since, it stays for the customer to take off.
+  const hidden = await hiddenOnOrder(trx, order.id);
+  if (hidden) throw new Refusal(`${hidden} ya no está en el menú: quitalo del pedido para enviarlo`);
   let discount = 0;
   if (order.coupon_code) {
     const coupon = usableCoupon(await findCoupon(trx, order.coupon_code), today, (problem) => new CouponGone(problem));
