@@ -71,15 +71,28 @@ export function contentSecurityDirectives(sources: PageSources = {}): Record<str
   };
 }
 
+/** The one page that may be framed, by the shop's own pages on this origin: the menu editor's preview. */
+export const FRAMED_BY_SHOP = /^\/(?:[^?#]*\/)?card-preview\.html(?:[?#]|$)/;
+
 /** Security headers on every reply: pages, pictures and operations. */
 export function registerSecurityHeaders(app: FastifyInstance, sources: PageSources = {}): void {
   // Helmet's middleware, made once: made for each request, its policy was parsed again every time.
-  const setHeaders = helmet({
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(sources) },
-    // Pages served from elsewhere (the phone's own files) show the service's pictures.
-    crossOriginResourcePolicy: { policy: "cross-origin" },
-    xFrameOptions: { action: "deny" },
-    referrerPolicy: { policy: "no-referrer" },
-  });
-  app.addHook("onRequest", (request, reply, done) => setHeaders(request.raw, reply.raw, () => done()));
+  const headers = (framing: "deny" | "sameorigin") =>
+    helmet({
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          ...contentSecurityDirectives(sources),
+          ...(framing === "sameorigin" ? { "frame-ancestors": ["'self'"] } : {}),
+        },
+      },
+      // Pages served from elsewhere (the phone's own files) show the service's pictures.
+      crossOriginResourcePolicy: { policy: "cross-origin" },
+      xFrameOptions: { action: framing },
+      referrerPolicy: { policy: "no-referrer" },
+    });
+  const [setHeaders, setPreviewHeaders] = [headers("deny"), headers("sameorigin")];
+  app.addHook("onRequest", (request, reply, done) =>
+    (FRAMED_BY_SHOP.test(request.url) ? setPreviewHeaders : setHeaders)(request.raw, reply.raw, () => done()),
+  );
 }

@@ -4,7 +4,8 @@ import type { Database } from "./schema.ts";
 import { searchKey } from "./text.ts";
 
 export async function listContents(db: Kysely<Database>) {
-  return db.selectFrom("contents").selectAll().orderBy("kind").orderBy("position").orderBy("id").execute();
+  // The terms and privacy pages first, then the news as they are listed.
+  return db.selectFrom("contents").selectAll().orderBy("kind", "desc").orderBy("position").orderBy("id").execute();
 }
 
 export interface ContentWrite {
