@@ -23,6 +23,7 @@ const postgres = process.env.TEST_POSTGRES_URL
             "server/db/errors.test.ts",
             "server/db/group-commit.test.ts",
             "server/db/statement-cache.test.ts",
+            "server/db/orders.test.ts",
           ],
           environment: "node",
           testTimeout: SERVICE_TEST_TIMEOUT_MS,
@@ -47,7 +48,7 @@ export default defineConfig({
       {
         test: {
           name: "server",
-          include: ["server/**/*.test.ts", "shop/**/*.test.ts"],
+          include: ["server/**/*.test.ts", "shop/**/*.test.ts", "scripts/**/*.test.ts"],
           environment: "node",
           testTimeout: SERVICE_TEST_TIMEOUT_MS,
         },

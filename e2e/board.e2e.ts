@@ -126,12 +126,16 @@ test("a board that loses its stream catches up on reconnecting, without missing 
   const customer = await (await browser.newContext({ viewport })).newPage();
   const name = `Cliente sin red ${info.project.name}`;
   await submitOrder(customer, name, "");
-  await board.waitForTimeout(500);
+  // The board tries its stream again once the order is in, and cannot reach it: the card can only come later.
+  await board.waitForEvent("requestfailed", (request) => request.url().includes("/operator/api/events"));
   await expect(board.locator(".card").filter({ hasText: name })).toHaveCount(0);
   await board.context().setOffline(false);
   await expect(status).toHaveText("En vivo", { timeout: 15_000 });
   await expect(board.locator(".column--received .card").filter({ hasText: name })).toHaveCount(1);
-  await board.waitForTimeout(500);
+  // A later order that arrives live shows the catch-up is over: a doubled card would have come before it.
+  const later = `Cliente de después ${info.project.name}`;
+  await submitOrder(customer, later, "");
+  await expect(board.locator(".column--received .card").filter({ hasText: later })).toHaveCount(1);
   await expect(board.locator(".card").filter({ hasText: name })).toHaveCount(1);
   await board.context().close();
   await customer.context().close();

@@ -3,6 +3,7 @@ import { expect, type Page } from "@playwright/test";
 import type { Kysely } from "kysely";
 import { openDatabase } from "../server/db/connection.ts";
 import type { Database } from "../server/db/schema.ts";
+import { currentWorker, workerDatabase } from "./workers.ts";
 
 export const FAILURE_ALERT =
   "Sin conexión a Internet - Error al conectar con el servicio, verifique su conexión a Internet";
@@ -51,11 +52,10 @@ export async function hostValue(page: Page, key: string): Promise<string | null>
   return page.evaluate((name) => localStorage.getItem(name), key);
 }
 
-/** Reads the served database through the service's own repository code, whichever database it is. */
+/** Reads this worker's served database through the service's own repository code, whichever database it is. */
 export async function withServiceDatabase<T>(read: (db: Kysely<Database>) => Promise<T>): Promise<T> {
-  const url = process.env.E2E_DATABASE_URL;
-  if (!url) throw new Error("E2E_DATABASE_URL is not set; playwright.config.ts sets it");
-  const db = await openDatabase(url);
+  const { url, schema } = workerDatabase(currentWorker());
+  const db = await openDatabase(url, { schema });
   try {
     return await read(db);
   } finally {

@@ -53,10 +53,13 @@ test("a later visit opens the home from the page cache, and a deploy shows from 
     await expect(page.locator('meta[name="deploy"]')).toHaveCount(1);
     await expect(page.locator("#contenedor_bebidas .product-card").first()).toBeVisible();
 
-    // Only the customer pages and the files named by their content are kept; never an answer.
-    const builtPart = /^\/(?:[\w-]+\.html|assets\/[\w.-]+-[\w-]{8}\.(?:js|css))$/;
+    // Only the customer pages, the files named by their content and the packaged pictures are
+    // kept; never an answer.
+    const builtPart =
+      /^\/(?:[\w-]+\.html|assets\/[\w.-]+-[\w-]{8}\.(?:js|css)|(?:assets|demo-shop)\/images\/[\w.-]+\.(?:png|jpg))$/;
     const kept = (await keptAddresses(page)).map((url) => new URL(url).pathname);
     expect(kept.filter((path) => !builtPart.test(path))).toEqual([]);
+    expect(kept).toContain("/assets/images/vantler.png");
     expect(policyErrors).toEqual([]);
   } finally {
     await kill(service);

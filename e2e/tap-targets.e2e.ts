@@ -58,6 +58,23 @@ test("on a phone every control a finger taps answers on at least 44 px", async (
   await expectRowAnswers(page.locator(".bare__check"), page.locator("#terminos"), "terms row");
 });
 
+for (const [screen, links] of [
+  ["login.html", ["Olvidase tú password?", "REGISTRARME"]],
+  ["signup.html", ["ir al Login!"]],
+  ["mis_datos.html", ["términos y condiciones.", "ir al Login!"]],
+  ["reset_password.html", ["REGISTRARME"]],
+] as const) {
+  test(`on a phone the links inside the lines of ${screen} answer on 44 px, their text unchanged`, async ({ page }) => {
+    test.skip(test.info().project.name !== "phone", "measured at the phone's 360 px");
+    await page.goto(screen);
+    for (const text of links) {
+      const link = page.getByRole("link", { name: text, exact: true });
+      await expect(link).toHaveText(text);
+      await expectTappable(link, text);
+    }
+  });
+}
+
 test("the utility classes the markup names are built: centred texts and a spaced coupon button", async ({ page }) => {
   const centreOf = async (locator: Locator) => {
     const box = await locator.boundingBox();

@@ -1,8 +1,8 @@
-// npm run bench [weight|start|lighthouse|board|throughput|board-events|slow]: installs what is missing, builds, then runs the benchmarks.
+// npm run bench [weight|start|lighthouse|board|throughput|board-events|slow|floods]: installs what is missing, builds, then runs the benchmarks.
 import { ensureChromium, ensurePackages, run } from "./setup.mjs";
 
 try {
-  ensurePackages();
+  ensurePackages({ benchmarkTools: true });
   ensureChromium();
   run("npx", ["vite", "build", "--logLevel", "warn"]);
   run("node", ["--import", "tsx", "scripts/bench/index.ts", ...process.argv.slice(2)]);

@@ -5,11 +5,11 @@
 import { parseArgs } from "node:util";
 import { openDatabase } from "../server/db/connection.ts";
 import { catalogueIsEmpty, loadSeed } from "../server/db/seed.ts";
-import { readSettings } from "../server/settings.ts";
+import { openOptions, readSettings } from "../server/settings.ts";
 
 const { values } = parseArgs({ options: { force: { type: "boolean", default: false } } });
 const settings = readSettings(process.env);
-const db = await openDatabase(settings.databaseUrl, { schema: settings.databaseSchema });
+const db = await openDatabase(settings.databaseUrl, openOptions(settings));
 try {
   if (await catalogueIsEmpty(db)) {
     await loadSeed(db);

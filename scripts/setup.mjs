@@ -34,23 +34,38 @@ export function run(command, args, options = {}) {
 /**
  * True when node_modules holds every package of the lock file at its version, as a plain
  * `npm ci` or `npm install` leaves it (npm writes what it installed to node_modules/.package-lock.json).
+ * The benchmark tools (the root's peer dependencies, and what only they need) count only when asked for.
  */
-export function installedAsLocked(dir = root) {
+export function installedAsLocked(dir = root, { benchmarkTools = false } = {}) {
   const installedFile = resolve(dir, "node_modules/.package-lock.json");
   if (!existsSync(installedFile)) return false;
   const locked = JSON.parse(readFileSync(resolve(dir, "package-lock.json"), "utf8")).packages ?? {};
   const installed = JSON.parse(readFileSync(installedFile, "utf8")).packages ?? {};
   return Object.entries(locked).every(
-    ([path, entry]) => path === "" || (installed[path] ? installed[path].version === entry.version : entry.optional),
+    ([path, entry]) =>
+      path === "" ||
+      (installed[path] ? installed[path].version === entry.version : entry.optional || (entry.peer && !benchmarkTools)),
   );
 }
 
-export function ensurePackages() {
-  const stamped = existsSync(stampFile) && readFileSync(stampFile, "utf8") === lockHash();
-  if ((stamped || installedAsLocked()) && existsSync(nativeModule)) return;
-  console.log("Installing the npm packages of package-lock.json (the SQLite driver compiles on a fresh machine)…");
-  run("npm", ["ci", "--no-audit", "--no-fund"]);
-  writeFileSync(stampFile, lockHash());
+/**
+ * Installs the packages of the lock file when they are missing. The benchmark tools (Lighthouse and
+ * its Chrome launcher, the root's peer dependencies) are left out unless asked for, since only
+ * `npm run bench` uses them; they are added later without reinstalling the rest.
+ */
+export function ensurePackages({ benchmarkTools = false } = {}) {
+  const stamp = existsSync(stampFile) ? readFileSync(stampFile, "utf8").split(" ") : [];
+  const stamped = stamp[0] === lockHash() && (stamp[1] === "with-benchmark-tools" || !benchmarkTools);
+  const native = existsSync(nativeModule);
+  if ((stamped || installedAsLocked(root, { benchmarkTools })) && native) return;
+  if (benchmarkTools && native && installedAsLocked(root)) {
+    console.log("Installing the benchmark tools of package-lock.json…");
+    run("npm", ["install", "--no-save", "--no-audit", "--no-fund"]);
+  } else {
+    console.log("Installing the npm packages of package-lock.json (the SQLite driver compiles on a fresh machine)…");
+    run("npm", ["ci", "--no-audit", "--no-fund", ...(benchmarkTools ? [] : ["--omit=peer"])]);
+  }
+  writeFileSync(stampFile, `${lockHash()}${benchmarkTools ? " with-benchmark-tools" : ""}`);
 }
 
 function onPath(command) {

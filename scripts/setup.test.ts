@@ -9,7 +9,10 @@ const locked = {
   "node_modules/a": { version: "1.0.0" },
   "node_modules/b": { version: "2.0.0" },
   "node_modules/c": { version: "3.0.0", optional: true },
+  "node_modules/d": { version: "4.0.0", peer: true },
 };
+
+const required = { "node_modules/a": { version: "1.0.0" }, "node_modules/b": { version: "2.0.0" } };
 
 function project(installed: Record<string, { version: string }> | null): string {
   const dir = mkdtempSync(join(tmpdir(), "vantler-setup-"));
@@ -42,5 +45,18 @@ describe("installedAsLocked", () => {
     ["nothing installed", null, false],
   ])("%s", (_case, installed, expected) => {
     expect(installedAsLocked(project(installed))).toBe(expected);
+  });
+
+  it.each([
+    ["without the benchmark tools, when they are not asked for", required, {}, true],
+    ["without the benchmark tools, when they are asked for", required, { benchmarkTools: true }, false],
+    [
+      "with the benchmark tools, when they are asked for",
+      { ...required, "node_modules/d": { version: "4.0.0" } },
+      { benchmarkTools: true },
+      true,
+    ],
+  ])("%s", (_case, installed, options, expected) => {
+    expect(installedAsLocked(project(installed), options)).toBe(expected);
   });
 });

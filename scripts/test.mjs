@@ -10,7 +10,8 @@ const steps = [
 ];
 
 try {
-  ensurePackages();
+  // The type check covers the benchmark scripts too, so their tools are installed.
+  ensurePackages({ benchmarkTools: true });
   ensureChromium();
   console.log(
     process.env.TEST_POSTGRES_URL

@@ -1,4 +1,4 @@
-import { existsSync } from "node:fs";
+import { existsSync, mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
@@ -6,11 +6,18 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { Kysely } from "kysely";
 import { type ShopClock, shopClock } from "../shop/clock.ts";
-import { type ConnectionLimits, connectionOptions, DEFAULT_CONNECTION_LIMITS } from "./connections.ts";
-import { pingDatabase } from "./db/connection.ts";
+import {
+  addressMatcher,
+  type ConnectionLimits,
+  capConnectionsPerAddress,
+  connectionOptions,
+  DEFAULT_CONNECTION_LIMITS,
+} from "./connections.ts";
+import { cannotConnect, pingDatabase } from "./db/connection.ts";
 import { isUnavailable } from "./db/errors.ts";
 import { GroupCommit } from "./db/group-commit.ts";
 import type { Database } from "./db/schema.ts";
+import { PICTURES_DIR, SEED_PICTURES_DIR } from "./db/seed-pictures.ts";
 import { defineOperations, type OperationContext, type OrderListings } from "./http/routes.ts";
 import { databaseLimits, type LimitSettings } from "./limits.ts";
 import { type Mailer, MailSender, memoryMailer, type SenderSettings } from "./mail.ts";
@@ -28,6 +35,7 @@ import { operatorPlugin } from "./operator/plugin.ts";
 import { DEFAULT_OPERATOR_SETTINGS, type OperatorSettings } from "./operator/settings.ts";
 import { RevisionCache } from "./revision-cache.ts";
 import { inlineHashes, type PageSources, registerSecurityHeaders } from "./security-headers.ts";
+import type { StreamLimits } from "./stream-budget.ts";
 
 export interface AppOptions {
   db: Kysely<Database>;
@@ -60,13 +68,15 @@ export interface AppOptions {
   pageSources?: PageSources;
   /** How long a client may take, and how many connections one process holds. */
   connections?: ConnectionLimits;
+  /** The customer notice streams' own budget; defaults where missing. */
+  streams?: Partial<StreamLimits>;
   /** The shop side's settings (sessions, board, notifier); defaults where missing. */
   operator?: Partial<OperatorSettings>;
   /** The shop's day and time, in its time zone; Montevideo's by default. */
   clock?: ShopClock;
 }
 
-export const PICTURES_DIR = resolve(import.meta.dirname, "pictures");
+export { PICTURES_DIR };
 export const DEFAULT_UPLOADED_PICTURES_DIR = "data/pictures";
 export const DEFAULT_PICTURE_MAX_BYTES = 15_000_000;
 
@@ -75,6 +85,13 @@ export const BODY_LIMIT = 64 * 1024;
 
 const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.(?:js|css)(?:\.br|\.gz)?$/;
 const IMMUTABLE = "public, max-age=31536000, immutable";
+/**
+ * Pictures whose names never change: shown from the cache without asking, asked again behind it
+ * after a day, so a changed picture shows from the visit after.
+ */
+const KEPT_AND_REFRESHED = "public, max-age=86400, stale-while-revalidate=31536000";
+/** The packaged pictures, at the paths the pages name. */
+const PACKAGED_PICTURE = /[\\/](?:assets[\\/]images|demo-shop[\\/]images)[\\/][^\\/]+\.(?:png|jpe?g|webp|svg)$/;
 /** How often each process reads the board's event table when nothing woke it. */
 const BOARD_POLL_MS = 500;
 /** Order listings kept in each process: some 4,000 orders of a few lines, or twenty of 1,000. */
@@ -90,6 +107,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...(options.trustProxy?.length ? { trustProxy: options.trustProxy } : {}),
   });
   app.server.maxConnections = connections.maxConnections;
+  capConnectionsPerAddress(app.server, connections.maxConnectionsPerAddress, addressMatcher(options.trustProxy ?? []));
 
   registerSecurityHeaders(app, {
     ...options.pageSources,
@@ -119,6 +137,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // For a load balancer: 200 while the database answers, 503 while it does not.
   app.get("/salud", async (request, reply) => {
     try {
+      // A connection still held may answer while no new one can be had (the server full, or going away).
+      if (cannotConnect(options.db)) throw new Error("no connection could be had lately");
       await pingDatabase(options.db);
       return { estado: "ok" };
     } catch (error) {
@@ -167,7 +187,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await hub.close();
     await notices.close();
   });
-  await app.register(customerStreamPlugin, { db: options.db, orders: hub });
+  await app.register(customerStreamPlugin, { db: options.db, orders: hub, limits: options.streams });
   const uploadedPicturesDir = resolve(options.uploadedPicturesDir ?? DEFAULT_UPLOADED_PICTURES_DIR);
   await app.register(operatorPlugin, {
     db: options.db,
@@ -176,6 +196,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock,
     hub,
     notices,
+    trustProxy: options.trustProxy,
     menu: {
       picturesDir: uploadedPicturesDir,
       pictureMaxBytes: options.pictureMaxBytes ?? DEFAULT_PICTURE_MAX_BYTES,
@@ -187,17 +208,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const picturesDir = options.picturesDir ?? PICTURES_DIR;
-  for (const prefix of ["/admin/", "/nuevo/admin/", "/noticias/admin/"]) {
-    await app.register(fastifyStatic, { root: picturesDir, prefix, decorateReply: prefix === "/admin/" });
-    // Each uploaded picture has a name of its own, never reused: it may be kept for good.
-    await app.register(fastifyStatic, {
-      root: join(uploadedPicturesDir, UPLOADED),
-      prefix: `${prefix}${UPLOADED}/`,
-      decorateReply: false,
-      cacheControl: false,
-      setHeaders: (res) => res.setHeader("cache-control", IMMUTABLE),
-    });
-  }
+  mkdirSync(SEED_PICTURES_DIR, { recursive: true });
+  mkdirSync(join(uploadedPicturesDir, UPLOADED), { recursive: true });
+  // Named by their content, or new at every upload (below subidas/): those are kept for good.
+  const keptForGood = [SEED_PICTURES_DIR, uploadedPicturesDir];
+  const pictures = {
+    // The seed's pictures first, then the shop's uploads, then the drawings.
+    root: [...new Set([SEED_PICTURES_DIR, uploadedPicturesDir, picturesDir])],
+    cacheControl: false,
+    setHeaders(res: { setHeader(name: string, value: string): void }, path: string) {
+      res.setHeader("cache-control", keptForGood.some((dir) => path.startsWith(dir)) ? IMMUTABLE : KEPT_AND_REFRESHED);
+    },
+  };
+  await app.register(fastifyStatic, { ...pictures, prefix: "/admin/" });
+  await app.register(fastifyStatic, { ...pictures, prefix: "/nuevo/admin/", decorateReply: false });
+  await app.register(fastifyStatic, { ...pictures, prefix: "/noticias/admin/", decorateReply: false });
   if (options.pagesDir && existsSync(options.pagesDir)) {
     await app.register(fastifyStatic, {
       root: options.pagesDir,
@@ -207,10 +232,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       preCompressed: true,
       decorateReply: false,
       // Built assets carry their content's hash in the name, so a browser keeps them for a year
-      // without asking; the pages themselves are asked again every time.
+      // without asking; the pictures keep their names; the pages themselves are asked again every time.
       cacheControl: false,
       setHeaders(res, path) {
-        res.setHeader("cache-control", HASHED_ASSET.test(path) ? IMMUTABLE : "no-cache");
+        const policy = HASHED_ASSET.test(path)
+          ? IMMUTABLE
+          : PACKAGED_PICTURE.test(path)
+            ? KEPT_AND_REFRESHED
+            : "no-cache";
+        res.setHeader("cache-control", policy);
       },
     });
   }

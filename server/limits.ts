@@ -20,6 +20,10 @@ export interface LimitSettings {
   couponTriesPerMinute: number;
   /** Sign-ups and changes of account data per client address and minute. */
   accountWritesPerMinute: number;
+  /** Orders sent per client address and hour. */
+  checkoutsPerAddressPerHour: number;
+  /** Orders sent per mobile number given at checkout, and hour. */
+  checkoutsPerMobilePerHour: number;
 }
 
 export const DEFAULT_LIMITS: LimitSettings = {
@@ -29,6 +33,9 @@ export const DEFAULT_LIMITS: LimitSettings = {
   invitationsPerHour: 20,
   couponTriesPerMinute: 10,
   accountWritesPerMinute: 5,
+  // A family orders a few times an evening; a household or an office may share one address.
+  checkoutsPerAddressPerHour: 20,
+  checkoutsPerMobilePerHour: 8,
 };
 
 interface Rule {
@@ -46,6 +53,8 @@ function rules(settings: LimitSettings) {
     "invitation-address": { max: settings.invitationsPerHour, windowMs: HOUR },
     "coupon-address": { max: settings.couponTriesPerMinute, windowMs: MINUTE },
     "account-write-address": { max: settings.accountWritesPerMinute, windowMs: MINUTE },
+    "checkout-address": { max: settings.checkoutsPerAddressPerHour, windowMs: HOUR },
+    "checkout-mobile": { max: settings.checkoutsPerMobilePerHour, windowMs: HOUR },
     // The board's sign-in counts like the customers' logins.
     "operator-sign-in-address": { max: settings.accountAttemptsPerMinute, windowMs: MINUTE },
     "operator-sign-in-user": { max: settings.loginFailuresPerAccountPerMinute, windowMs: MINUTE },

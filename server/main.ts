@@ -3,7 +3,8 @@ import { resolve } from "node:path";
 import type { Kysely } from "kysely";
 import { shopClock } from "../shop/clock.ts";
 import { buildApp } from "./app.ts";
-import { openDatabase } from "./db/connection.ts";
+import { connectionBudget, serverConnections } from "./db/budget.ts";
+import { isPostgres, openDatabase } from "./db/connection.ts";
 import { isUnavailable } from "./db/errors.ts";
 import type { Database } from "./db/schema.ts";
 import { catalogueIsEmpty, loadSeed, readSeed } from "./db/seed.ts";
@@ -11,7 +12,7 @@ import { createMailer } from "./mail.ts";
 import { type OperatorSettings, readOperatorSettings } from "./operator/settings.ts";
 import { limitPasswordHashing } from "./passwords.ts";
 import { retrying } from "./retry.ts";
-import { readSettings, type Settings, SettingsError } from "./settings.ts";
+import { openOptions, readSettings, type Settings, SettingsError } from "./settings.ts";
 import { superviseWorkers } from "./workers.ts";
 
 function settingsOrExit(): [Settings, OperatorSettings] {
@@ -46,19 +47,20 @@ function addressOf(boundPort: number): string {
 /** The database named without its password, for log lines. */
 function databaseName(): string {
   const url = settings.databaseUrl;
-  return /^postgres/.test(url) ? new URL(url).host : url;
+  if (!/^postgres/.test(url)) return url;
+  const host = /^postgres(?:ql)?:\/\/(?:[^@/]*@)?([^/?]*)/.exec(url)?.[1];
+  // A Unix socket's folder is named by the host parameter.
+  const parameters = new URLSearchParams(url.split("?")[1] ?? "");
+  return host || `${parameters.get("host") ?? "localhost"}:${parameters.get("port") ?? 5432}`;
 }
 
 /** Opens and migrates the database, waiting for it while it does not answer yet (a server starting up). */
 async function openWithRetries(): Promise<Kysely<Database>> {
   const open = () =>
     openDatabase(settings.databaseUrl, {
-      schema: settings.databaseSchema,
-      durability: settings.databaseSynchronous,
-      poolSize: settings.databasePoolSize,
-      statementTimeoutMs: settings.databaseStatementTimeoutMs,
-      connectTimeoutMs: settings.databaseConnectTimeoutMs,
+      ...openOptions(settings),
       onConnectionError: (error) => console.error(`The database ended a connection: ${error.message}`),
+      onListenChange: (line) => console.error(line),
     });
   try {
     return await retrying(open, {
@@ -77,6 +79,26 @@ function describe(error: unknown): string {
   const { code, message, cause } = error as { code?: string; message?: string; cause?: unknown };
   const text = message || code || String(error);
   return cause ? `${text}: ${describe(cause)}` : text;
+}
+
+/**
+ * Says how this machine's processes fit in the connections PostgreSQL allows, and refuses to start
+ * when they cannot; behind a pooler in transaction mode the pooler keeps the budget.
+ */
+async function checkConnectionBudget(db: Kysely<Database>): Promise<void> {
+  if (!isPostgres(db)) return;
+  if (settings.databasePooler === "transaction") {
+    console.log("Database connections: kept by the pooler (DATABASE_POOLER=transaction); LISTEN takes 1 per process");
+    return;
+  }
+  const budget = connectionBudget({ workers, poolSize: settings.databasePoolSize }, await serverConnections(db));
+  if (budget.fits) {
+    console.log(budget.line);
+    return;
+  }
+  console.error(budget.line);
+  await db.destroy();
+  process.exit(2);
 }
 
 /** Seeds an empty catalogue: once, before any process serves. */
@@ -110,6 +132,8 @@ async function serve(db: Kysely<Database>): Promise<void> {
       invitationsPerHour: settings.invitationsPerHour,
       couponTriesPerMinute: settings.couponTriesPerMinute,
       accountWritesPerMinute: settings.accountWritesPerMinute,
+      checkoutsPerAddressPerHour: settings.checkoutsPerAddressPerHour,
+      checkoutsPerMobilePerHour: settings.checkoutsPerMobilePerHour,
     },
     trustProxy: settings.trustProxy,
     catalogueCacheMs: settings.catalogueCacheMs,
@@ -121,6 +145,13 @@ async function serve(db: Kysely<Database>): Promise<void> {
       headersTimeoutMs: settings.headersTimeoutMs,
       keepAliveTimeoutMs: settings.keepAliveTimeoutMs,
       maxConnections: settings.maxConnections,
+      maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
+    },
+    streams: {
+      // The rest of the connections stay for ordinary requests.
+      max: settings.noticeStreamsMax ?? Math.max(1, Math.floor(settings.maxConnections / 5)),
+      perAddress: settings.noticeStreamsPerAddress,
+      hours: settings.noticeStreamHours,
     },
     pageSources,
     operator: operatorSettings,
@@ -145,6 +176,7 @@ async function serve(db: Kysely<Database>): Promise<void> {
 if (cluster.isPrimary) {
   // One database for preparing and serving: a database in memory exists only on its own connection.
   const db = await openWithRetries();
+  await checkConnectionBudget(db);
   await seedIfEmpty(db);
   if (workers > 1) {
     await db.destroy();

@@ -28,11 +28,11 @@ describe("RevisionCache", () => {
     const cache = new RevisionCache<string, Buffer>(10);
     cache.set("a", 1, reply("aaaa"));
     cache.set("b", 1, reply("bbbb"));
-    expect(cache.get("a", 1)).toBeDefined();
+    expect(cache.get("a", 1)?.toString()).toBe("aaaa");
     cache.set("c", 1, reply("cccc"));
     expect(cache.get("b", 1)).toBeUndefined();
-    expect(cache.get("a", 1)).toBeDefined();
-    expect(cache.get("c", 1)).toBeDefined();
+    expect(cache.get("a", 1)?.toString()).toBe("aaaa");
+    expect(cache.get("c", 1)?.toString()).toBe("cccc");
     expect(cache.size).toBe(8);
   });
 

@@ -1,4 +1,6 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -24,21 +26,30 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-const REPLIES = [
+const DOCUMENTS = [
+  { what: "a page", url: "/index.html" },
+  { what: "a page of a folder below", url: "/operador/index.html" },
+] as const;
+
+const OTHERS = [
   { what: "an operation's answer", method: "POST", url: `${APP}traerProducto`, payload: "id=1034", personal: true },
-  { what: "a page", method: "GET", url: "/index.html", personal: false },
+  { what: "a refusal of an unknown path", method: "GET", url: "/no-such-thing", personal: false },
   { what: "a hashed asset", method: "GET", url: "/assets/index-abc123.js", personal: false },
   { what: "a product picture", method: "GET", url: "/admin/productos/2x1-sandwich-clasico.svg", personal: false },
 ] as const;
 
+/** The reply's head as it goes on the wire: status line, each header line, the blank line. */
+function headBytes(response: http.IncomingMessage): number {
+  const lines = [`HTTP/1.1 ${response.statusCode} ${response.statusMessage}`];
+  for (let i = 0; i < response.rawHeaders.length; i += 2) {
+    lines.push(`${response.rawHeaders[i]}: ${response.rawHeaders[i + 1]}`);
+  }
+  return Buffer.byteLength(`${lines.join("\r\n")}\r\n\r\n`);
+}
+
 describe("security headers", () => {
-  it.each(REPLIES)("$what carries them", async (reply) => {
-    const response = await service.app.inject({
-      method: reply.method,
-      url: reply.url,
-      headers: { "content-type": "application/x-www-form-urlencoded" },
-      payload: "payload" in reply ? reply.payload : undefined,
-    });
+  it.each(DOCUMENTS)("$what carries the page policy", async ({ url }) => {
+    const response = await service.app.inject({ method: "GET", url });
     expect(response.statusCode).toBe(200);
     const policy = String(response.headers["content-security-policy"]);
     expect(policy).toContain("frame-ancestors 'none'");
@@ -52,11 +63,45 @@ describe("security headers", () => {
     expect(response.headers["x-content-type-options"]).toBe("nosniff");
     expect(response.headers["x-frame-options"]).toBe("DENY");
     expect(response.headers["referrer-policy"]).toBe("no-referrer");
-    // Pages opened from the phone's own files show the service's pictures.
-    expect(response.headers["cross-origin-resource-policy"]).toBe("cross-origin");
+    expect(response.headers["strict-transport-security"]).toBeDefined();
+  });
+
+  it.each(OTHERS)("$what is kept from being sniffed, without the page policy", async (reply) => {
+    const response = await service.app.inject({
+      method: reply.method,
+      url: reply.url,
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      payload: "payload" in reply ? reply.payload : undefined,
+    });
+    expect(response.headers["x-content-type-options"]).toBe("nosniff");
+    for (const name of ["content-security-policy", "x-frame-options", "strict-transport-security"]) {
+      expect(response.headers[name], name).toBeUndefined();
+    }
     expect(response.headers["cache-control"] === "no-store", "kept by no cache only when personal").toBe(
       reply.personal,
     );
+  });
+
+  it("keeps an operation's reply head within 300 bytes, as it goes on the wire", async () => {
+    await service.app.listen({ host: "127.0.0.1", port: 0 });
+    const { port } = service.app.server.address() as AddressInfo;
+    const response = await new Promise<http.IncomingMessage>((done, fail) => {
+      const request = http.request(
+        {
+          host: "127.0.0.1",
+          port,
+          method: "POST",
+          path: `${APP}traerProducto`,
+          headers: { origin: "https://localhost", "content-type": "application/x-www-form-urlencoded" },
+        },
+        done,
+      );
+      request.on("error", fail);
+      request.end("id=1034");
+    });
+    response.resume();
+    expect(response.headers["access-control-allow-origin"]).toBe("*");
+    expect(headBytes(response)).toBeLessThanOrEqual(300);
   });
 
   it("keeps the operations open to pages of any origin, without credentials", async () => {

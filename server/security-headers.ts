@@ -74,25 +74,50 @@ export function contentSecurityDirectives(sources: PageSources = {}): Record<str
 /** The one page that may be framed, by the shop's own pages on this origin: the menu editor's preview. */
 export const FRAMED_BY_SHOP = /^\/(?:[^?#]*\/)?card-preview\.html(?:[?#]|$)/;
 
-/** Security headers on every reply: pages, pictures and operations. */
+/** The headers Helmet gives a document under this policy, worked out once; framed by no one, or by this origin. */
+function documentHeaders(sources: PageSources, framing: "deny" | "sameorigin" = "deny"): [string, string][] {
+  const directives = contentSecurityDirectives(sources);
+  const setHeaders = helmet({
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: framing === "deny" ? directives : { ...directives, "frame-ancestors": ["'self'"] },
+    },
+    // Pages served from elsewhere (the phone's own files) show the service's pictures.
+    crossOriginResourcePolicy: { policy: "cross-origin" },
+    xFrameOptions: { action: framing },
+    referrerPolicy: { policy: "no-referrer" },
+  });
+  const headers: [string, string][] = [];
+  const recorder = {
+    setHeader: (name: string, value: string) => void headers.push([name.toLowerCase(), String(value)]),
+    removeHeader: () => {},
+  };
+  setHeaders({} as never, recorder as never, () => {});
+  return headers;
+}
+
+function isDocument(contentType: unknown): boolean {
+  return typeof contentType === "string" && /^text\/html\b/i.test(contentType);
+}
+
+/**
+ * The page policy (CSP and its kin) on documents, the pages, the only replies a browser renders
+ * as a page; every other reply (answers, pictures, assets, streams) is kept from being read as
+ * another type, and nothing more, so an operation's answer is not outweighed by its headers.
+ */
 export function registerSecurityHeaders(app: FastifyInstance, sources: PageSources = {}): void {
-  // Helmet's middleware, made once: made for each request, its policy was parsed again every time.
-  const headers = (framing: "deny" | "sameorigin") =>
-    helmet({
-      contentSecurityPolicy: {
-        useDefaults: false,
-        directives: {
-          ...contentSecurityDirectives(sources),
-          ...(framing === "sameorigin" ? { "frame-ancestors": ["'self'"] } : {}),
-        },
-      },
-      // Pages served from elsewhere (the phone's own files) show the service's pictures.
-      crossOriginResourcePolicy: { policy: "cross-origin" },
-      xFrameOptions: { action: framing },
-      referrerPolicy: { policy: "no-referrer" },
-    });
-  const [setHeaders, setPreviewHeaders] = [headers("deny"), headers("sameorigin")];
-  app.addHook("onRequest", (request, reply, done) =>
-    (FRAMED_BY_SHOP.test(request.url) ? setPreviewHeaders : setHeaders)(request.raw, reply.raw, () => done()),
-  );
+  const forDocuments = documentHeaders(sources);
+  const forPreview = documentHeaders(sources, "sameorigin");
+  // On the raw reply at once: streams write their headers themselves, past the hooks below.
+  app.addHook("onRequest", (_request, reply, done) => {
+    reply.raw.setHeader("x-content-type-options", "nosniff");
+    done();
+  });
+  app.addHook("onSend", (request, reply, payload, done) => {
+    if (isDocument(reply.getHeader("content-type"))) {
+      for (const [name, value] of FRAMED_BY_SHOP.test(request.url) ? forPreview : forDocuments)
+        reply.header(name, value);
+    }
+    done(null, payload);
+  });
 }

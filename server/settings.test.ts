@@ -43,6 +43,10 @@ describe("readSettings", () => {
     [{ PORT: "70000" }, "PORT="],
     [{ PORT: "80.5" }, "PORT="],
     [{ ACCOUNT_ATTEMPTS_PER_MINUTE: "" }, 'ACCOUNT_ATTEMPTS_PER_MINUTE="" is not a whole number from 1'],
+    [
+      { NOTICE_STREAMS_MAX: "500", MAX_CONNECTIONS: "500" },
+      "NOTICE_STREAMS_MAX=500 must stay below MAX_CONNECTIONS=500",
+    ],
     [{ ACCOUNT_ATTEMPTS_PER_MINUTE: "0" }, "ACCOUNT_ATTEMPTS_PER_MINUTE="],
     [{ WORKERS: "-1" }, "WORKERS="],
     [{ CATALOGUE_CACHE_MS: "1e3" }, "CATALOGUE_CACHE_MS="],

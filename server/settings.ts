@@ -1,9 +1,16 @@
 import { DEFAULT_SHOP_TIME_ZONE, isTimeZone } from "../shop/clock.ts";
 import { DEFAULT_CONNECTION_LIMITS } from "./connections.ts";
-import { DEFAULT_DATABASE_URL, type Durability, readDurability } from "./db/connection.ts";
+import {
+  DEFAULT_DATABASE_URL,
+  type Durability,
+  type OpenOptions,
+  type Pooler,
+  readDurability,
+} from "./db/connection.ts";
 import { DEFAULT_LIMITS } from "./limits.ts";
 import { DEFAULT_SENDER } from "./mail.ts";
 import { DEFAULT_HASHING } from "./passwords.ts";
+import { DEFAULT_STREAM_LIMITS } from "./stream-budget.ts";
 
 /** What a kind reads from a text that is not one of its values. */
 const BAD = Symbol("bad");
@@ -100,6 +107,14 @@ const SETTINGS = {
   databaseStatementTimeoutMs: setting("DATABASE_STATEMENT_TIMEOUT_MS", 10_000, integer(0)),
   databaseConnectTimeoutMs: setting("DATABASE_CONNECT_TIMEOUT_MS", 5_000, integer(0)),
   databaseStartWaitMs: setting("DATABASE_START_WAIT_MS", 60_000, integer(0)),
+  // A stalled process must not hold a branch's lock for long; 0 would let it hold it for good.
+  databaseIdleInTransactionTimeoutMs: setting("DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS", 5_000, integer(1)),
+  databasePooler: setting<Pooler>("DATABASE_POOLER", "none", oneOf(["none", "transaction"])),
+  databaseListenUrl: setting(
+    "DATABASE_LISTEN_URL",
+    undefined,
+    optional(matching(/^postgres(ql)?:\/\//, "a postgres://… address")),
+  ),
   // Each acknowledged write on disk before its reply, unless said otherwise.
   databaseSynchronous: setting<Durability>("DATABASE_SYNCHRONOUS", "full", durability),
   pagesDir: setting("PAGES_DIR", "dist", text),
@@ -123,6 +138,16 @@ const SETTINGS = {
   invitationsPerHour: setting("INVITATIONS_PER_HOUR", DEFAULT_LIMITS.invitationsPerHour, integer(1)),
   couponTriesPerMinute: setting("COUPON_TRIES_PER_MINUTE", DEFAULT_LIMITS.couponTriesPerMinute, integer(1)),
   accountWritesPerMinute: setting("ACCOUNT_WRITES_PER_MINUTE", DEFAULT_LIMITS.accountWritesPerMinute, integer(1)),
+  checkoutsPerAddressPerHour: setting(
+    "CHECKOUTS_PER_ADDRESS_PER_HOUR",
+    DEFAULT_LIMITS.checkoutsPerAddressPerHour,
+    integer(1),
+  ),
+  checkoutsPerMobilePerHour: setting(
+    "CHECKOUTS_PER_MOBILE_PER_HOUR",
+    DEFAULT_LIMITS.checkoutsPerMobilePerHour,
+    integer(1),
+  ),
   // Addresses or ranges of the balancers whose X-Forwarded-For is believed; none by default.
   trustProxy: setting("TRUST_PROXY", undefined, optional(list)),
   catalogueCacheMs: setting("CATALOGUE_CACHE_MS", 2_000, integer(0)),
@@ -134,6 +159,15 @@ const SETTINGS = {
   headersTimeoutMs: setting("HEADERS_TIMEOUT_MS", DEFAULT_CONNECTION_LIMITS.headersTimeoutMs, integer(0)),
   keepAliveTimeoutMs: setting("KEEP_ALIVE_TIMEOUT_MS", DEFAULT_CONNECTION_LIMITS.keepAliveTimeoutMs, integer(0)),
   maxConnections: setting("MAX_CONNECTIONS", DEFAULT_CONNECTION_LIMITS.maxConnections, integer(1)),
+  maxConnectionsPerAddress: setting(
+    "MAX_CONNECTIONS_PER_ADDRESS",
+    DEFAULT_CONNECTION_LIMITS.maxConnectionsPerAddress,
+    integer(1),
+  ),
+  // Unset: a fifth of MAX_CONNECTIONS.
+  noticeStreamsMax: setting("NOTICE_STREAMS_MAX", undefined, optional(integer(1))),
+  noticeStreamsPerAddress: setting("NOTICE_STREAMS_PER_ADDRESS", DEFAULT_STREAM_LIMITS.perAddress, integer(1)),
+  noticeStreamHours: setting("NOTICE_STREAM_HOURS", DEFAULT_STREAM_LIMITS.hours, integer(1)),
   // The pages' build settings, read here too so that the pages' security policy lets them through.
   pagesServiceBase: setting("VITE_SERVICE_BASE", undefined, optional(text)),
   pagesImageBase: setting("VITE_IMAGE_BASE", undefined, optional(text)),
@@ -166,7 +200,26 @@ const CONFLICTS: [(settings: Settings) => boolean, (settings: Settings) => strin
     (s) =>
       `WORKERS=${s.workers} needs PostgreSQL (DATABASE_URL=postgres://…): SQLite${s.databaseUrl.endsWith(":memory:") ? " in memory lives in one process and" : ""} serves one process only`,
   ],
+  [
+    (s) => s.noticeStreamsMax !== undefined && s.noticeStreamsMax >= s.maxConnections,
+    (s) =>
+      `NOTICE_STREAMS_MAX=${s.noticeStreamsMax} must stay below MAX_CONNECTIONS=${s.maxConnections}, so that streams leave connections for ordinary requests`,
+  ],
 ];
+
+/** How the service opens its database, from its settings. */
+export function openOptions(settings: Settings): OpenOptions {
+  return {
+    schema: settings.databaseSchema,
+    durability: settings.databaseSynchronous,
+    poolSize: settings.databasePoolSize,
+    statementTimeoutMs: settings.databaseStatementTimeoutMs,
+    connectTimeoutMs: settings.databaseConnectTimeoutMs,
+    idleInTransactionTimeoutMs: settings.databaseIdleInTransactionTimeoutMs,
+    pooler: settings.databasePooler,
+    listenUrl: settings.databaseListenUrl,
+  };
+}
 
 /** A setting the service cannot start with; its message is one line for the operator. */
 export class SettingsError extends Error {}

@@ -1,3 +1,4 @@
+import { asReceived } from "../base/values.ts";
 import { bridge } from "../bridge/android.ts";
 import { fieldValue, fillFromRecords } from "../kit/form-fields.ts";
 import { html, type Markup } from "../kit/markup.ts";
@@ -5,7 +6,6 @@ import type { Fields } from "../service/form-post.ts";
 import { readNumber } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
 import { callService, replyFields } from "../service/request.ts";
-import { asReceived } from "../service/values.ts";
 import { isIsoDate } from "./dates.ts";
 
 type FieldId = "nombre" | "celular" | "direccion" | "email" | "fecha_nacimiento" | "password" | "password1";

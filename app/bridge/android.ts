@@ -1,4 +1,4 @@
-import { asReceived } from "../service/values.ts";
+import { asReceived } from "../base/values.ts";
 
 /** What the native host offers the pages. Values pass as text. */
 export interface AndroidHost {

@@ -1,4 +1,4 @@
-import { asReceived } from "../service/values.ts";
+import { asReceived } from "../base/values.ts";
 import { keptOrderId } from "./host-store.ts";
 import { catalogueOf, type PageName } from "./pages.ts";
 

@@ -1,4 +1,4 @@
-import { afterStart, whenLoaded } from "../service/after-start.ts";
+import { afterStart, whenLoaded } from "../base/after-start.ts";
 import type { AndroidHost } from "./android.ts";
 import { createBrowserHost } from "./browser-host.ts";
 import { ADDRESS_RICH_TEXT, runEntryCalls } from "./entry-calls.ts";

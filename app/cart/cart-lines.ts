@@ -1,3 +1,4 @@
+import { asReceived } from "../base/values.ts";
 import { bridge } from "../bridge/android.ts";
 import { CLOSE, iconNode } from "../kit/icons.ts";
 import { setHidden, setText } from "../kit/writers.ts";
@@ -5,7 +6,6 @@ import { amountText, readNumber, totalText } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
 import { pictureAddress } from "../service/pictures.ts";
 import { callService } from "../service/request.ts";
-import { asReceived } from "../service/values.ts";
 import {
   type CartChild,
   type CartLine,

@@ -1,6 +1,6 @@
 import { createCartLines } from "./cart-lines.ts";
 import type { CartConfig } from "./carts.ts";
-import { createZoneMap, retornarUsuarioCart, validarCampos } from "./checkout.ts";
+import { createZoneMap, retornarUsuarioCart, validarCampos, wireFieldNotes } from "./checkout.ts";
 import { createCoupon } from "./coupon.ts";
 
 /** The cart screen: its lines, coupon and checkout, as the restaurant and the market have it. */
@@ -13,6 +13,7 @@ export function createCartScreen(config: CartConfig) {
     document.getElementById("btn_cupon")?.addEventListener("click", () => void aplicarCupon());
     document.getElementById("btn_zona")?.addEventListener("click", verZona);
     document.getElementById("btn_confirmar")?.addEventListener("click", () => void validarCampos());
+    wireFieldNotes();
   }
 
   return {

@@ -107,6 +107,35 @@ describe("checkout form", () => {
     expect(described("email")[1]?.textContent).toBe("Debes ingresar tu email");
   });
 
+  it("a field's message goes as it is filled, its red border stays, and a sent order leaves no message", async () => {
+    const notes = () => [...document.querySelectorAll<HTMLElement>(".checkout__note")].filter((note) => !note.hidden);
+    await confirm();
+    expect(notes()).toHaveLength(6);
+    for (const [id, text] of [
+      ["nombre", "Ana"],
+      ["local", "CORDON"],
+    ] as const) {
+      control(id).value = text;
+      control(id).dispatchEvent(new Event(id === "local" ? "change" : "input", { bubbles: true }));
+    }
+    expect(notes().map((note) => note.id)).toEqual(["pago_aviso", "direccion_aviso", "celular_aviso", "email_aviso"]);
+    expect([border("nombre"), border("local"), control("nombre").getAttribute("aria-invalid")]).toEqual([
+      "red",
+      "red",
+      null,
+    ]);
+    // Emptied again, it waits for the next check to say so.
+    control("nombre").value = "";
+    control("nombre").dispatchEvent(new Event("input", { bubbles: true }));
+    expect(document.getElementById("nombre_aviso")?.hidden).toBe(true);
+
+    fill(COMPLETE);
+    page.service.reply("finalizarPedidoJson", { cod: 1 });
+    await confirm();
+    expect(notes()).toEqual([]);
+    expect(CHECKED.map(border)).toEqual(Array(6).fill("red"));
+  });
+
   it("sends a name of three spaces as it is, and leaves the red borders until the next failed check", async () => {
     await confirm();
     fill({ ...COMPLETE, nombre: "   " });

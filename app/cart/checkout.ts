@@ -1,3 +1,4 @@
+import { asReceived } from "../base/values.ts";
 import { bridge } from "../bridge/android.ts";
 import { openDialog } from "../kit/dialogs.ts";
 import { fieldValue, fillFromRecords, formControl } from "../kit/form-fields.ts";
@@ -7,7 +8,6 @@ import { setHidden } from "../kit/writers.ts";
 import { readNumber, sameNumber } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
 import { callService, replyFields } from "../service/request.ts";
-import { asReceived } from "../service/values.ts";
 import { identity } from "../shell/identity.ts";
 import type { CartConfig } from "./carts.ts";
 
@@ -48,6 +48,28 @@ function markField(control: HTMLElement, id: string, message: string | null): vo
   } else {
     control.setAttribute("aria-invalid", "true");
     control.setAttribute("aria-describedby", noteId);
+  }
+}
+
+/**
+ * A field's message goes once the field is filled again, and every message goes when the order has
+ * been sent: only the border stays as the last failed check left it.
+ */
+export function wireFieldNotes(): void {
+  for (const check of CHECKS) {
+    const control = formControl(check.id);
+    const update = () => {
+      if (control && !isMissing(check.kind, value(check.id))) markField(control, check.id, null);
+    };
+    control?.addEventListener("input", update);
+    control?.addEventListener("change", update);
+  }
+}
+
+function clearFieldNotes(): void {
+  for (const check of CHECKS) {
+    const control = formControl(check.id);
+    if (control) markField(control, check.id, null);
   }
 }
 
@@ -112,6 +134,7 @@ async function submit(): Promise<void> {
     text.textContent = `Su pedido se ha procesado correctamente con el identificador: ${bridge.sessionId()}`;
     bridge.setSessionId("0");
     bridge.setOrderId("0");
+    clearFieldNotes();
     const confirm = document.getElementById("btn_confirmar") as HTMLButtonElement | null;
     if (confirm) confirm.disabled = true;
     showMessage([centred(picture), centred(text)], WARNING_DIALOG);

@@ -1,3 +1,4 @@
+import { asReceived } from "../base/values.ts";
 import { bridge } from "../bridge/android.ts";
 import { fieldValue } from "../kit/form-fields.ts";
 import { showMessage } from "../kit/message-dialog.ts";
@@ -5,7 +6,6 @@ import { WARNING_DIALOG } from "../kit/message-dialog-markup.ts";
 import { sameNumber } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
 import { callService, replyFields } from "../service/request.ts";
-import { asReceived } from "../service/values.ts";
 import { identity } from "../shell/identity.ts";
 
 /** Sends the coupon code as typed; the cart lists again whatever the outcome. */

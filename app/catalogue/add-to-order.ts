@@ -1,9 +1,9 @@
+import { asReceived } from "../base/values.ts";
 import { bridge } from "../bridge/android.ts";
 import { closeDialog, openDialog } from "../kit/dialogs.ts";
 import { sameNumber } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
 import { callService, replyFields } from "../service/request.ts";
-import { asReceived } from "../service/values.ts";
 import { identity } from "../shell/identity.ts";
 import { listarLineasPedido, setPedido } from "../shell/order-summary.ts";
 import { composerState, countedOptions, currentList } from "./composer.ts";

@@ -1,9 +1,21 @@
 import { describe, expect, it } from "vitest";
-import { CAROUSEL_DEFAULTS, readCarouselSettings } from "./carousel-settings.ts";
+import { readCarouselSettings } from "./carousel-settings.ts";
+
+// Today's store carousel: no dots, looping, 10 px between cards, not centred, moving on by itself every 4 s, no arrows.
+const TODAY = {
+  dots: false,
+  loop: true,
+  margin: 10,
+  center: false,
+  rewind: false,
+  autoplay: true,
+  interval: 4000,
+  nav: false,
+};
 
 describe("readCarouselSettings", () => {
   it("keeps today's carousel when the element says nothing", () => {
-    expect(readCarouselSettings({})).toEqual(CAROUSEL_DEFAULTS);
+    expect(readCarouselSettings({})).toEqual(TODAY);
   });
 
   it.each([
@@ -26,6 +38,6 @@ describe("readCarouselSettings", () => {
     [{ margin: "-3", interval: "x", loop: "maybe" }, {}],
     [{ interval: "10" }, {}],
   ])("%j", (data, changed) => {
-    expect(readCarouselSettings(data)).toEqual({ ...CAROUSEL_DEFAULTS, ...changed });
+    expect(readCarouselSettings(data)).toEqual({ ...TODAY, ...changed });
   });
 });

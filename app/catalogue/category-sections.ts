@@ -6,13 +6,26 @@ import type { CatalogueConfig } from "./catalogues.ts";
 import { asProductList } from "./product.ts";
 import { buildProductCard, type OpenProduct } from "./product-card.ts";
 
-/** Replaces a grid's cards, unless the list is empty: then the grid keeps what it had. */
+/**
+ * Replaces a grid's cards, unless the list is empty (or the request failed): then the grid keeps
+ * what it had. Either way its reply is no longer awaited, and the height kept for it goes.
+ */
 export function fillGrid(grid: HTMLElement | null, cards: HTMLElement[]): void {
-  if (grid && cards.length > 0) grid.replaceChildren(...cards);
+  if (!grid) return;
+  grid.removeAttribute("aria-busy");
+  if (cards.length > 0) grid.replaceChildren(...cards);
 }
 
 export function scrollToRecommended(): void {
-  document.getElementById("contenedor_recomendados")?.scrollIntoView({ block: "start" });
+  // A window scroll rather than scrollIntoView: Chromium moves the Tab starting point to an element
+  // scrolled into view, which would take the skip link's place as the keyboard's first stop.
+  const recommended = document.getElementById("contenedor_recomendados");
+  if (!recommended) return;
+  // The same offsets scrollIntoView honours: the page's scroll padding (the fixed header) and the
+  // section's own scroll margin.
+  const padding = Number.parseFloat(getComputedStyle(document.documentElement).scrollPaddingTop) || 0;
+  const margin = Number.parseFloat(getComputedStyle(recommended).scrollMarginTop) || 0;
+  window.scrollTo({ top: recommended.getBoundingClientRect().top + window.scrollY - padding - margin });
 }
 
 /** The category choice and listing of a catalogue screen. */
@@ -28,12 +41,10 @@ export function createCategorySections(config: CatalogueConfig, openProduct: Ope
       tienda_id: id,
       categoria_id,
     });
-    if (outcome.ok) {
-      const cards = asProductList(replyFields(outcome)?.productos).map((product) =>
-        buildProductCard(product, config.cardVariant, openProduct),
-      );
-      fillGrid(document.getElementById(`contenedor_${seccion}`), cards);
-    }
+    const cards = asProductList(replyFields(outcome)?.productos).map((product) =>
+      buildProductCard(product, config.cardVariant, openProduct),
+    );
+    fillGrid(document.getElementById(`contenedor_${seccion}`), cards);
     if (config.choiceFollowsRequest) mostrarMenu1(seccion);
   }
 

@@ -1,6 +1,6 @@
+import { asReceived } from "../base/values.ts";
 import { dialogMarkup } from "../kit/dialog-markup.ts";
 import { html, type Markup } from "../kit/markup.ts";
-import { asReceived } from "../service/values.ts";
 import type { OptionGroup } from "./composer-groups.ts";
 import type { ProductSummary } from "./product.ts";
 

@@ -1,5 +1,6 @@
+import { afterStart } from "../base/after-start.ts";
 import type { PageOperations } from "../kit/page.ts";
-import { afterStart } from "../service/after-start.ts";
+import { showFailure } from "../service/request.ts";
 
 /**
  * The dish composer and the add to order come in their own chunk, asked for once the page has
@@ -36,13 +37,20 @@ export function loadComposerAfterStart(toCart: () => void): void {
   afterStart(() => void loadComposer().catch(() => {}));
 }
 
-/** Runs at once when the composer is there, so that a dish asks for its detail in the same turn. */
-function withComposer(use: (part: ComposerPart) => Promise<void>): Promise<void> {
-  return composer ? use(composer) : loadComposer().then(use);
+/**
+ * Runs at once when the composer is there, so that a dish asks for its detail in the same turn.
+ * A composer that cannot be fetched fails as the operation's request would: the standard failure
+ * alert, nothing opened; the next tap asks for it again.
+ */
+function withComposer(operation: string, use: (part: ComposerPart) => Promise<void>): Promise<void> {
+  if (composer) return use(composer);
+  return loadComposer().then(use, (error: unknown) =>
+    showFailure({ operation, status: 0, statusText: "composer not loaded", body: String(error) }),
+  );
 }
 
 export function openDish(id: unknown, quantity = 1): Promise<void> {
-  return withComposer((part) => part.openDish(id, quantity));
+  return withComposer("traerProducto", (part) => part.openDish(id, quantity));
 }
 
 /**
@@ -51,9 +59,9 @@ export function openDish(id: unknown, quantity = 1): Promise<void> {
  * no dish open, nothing to count, no dressing over its limit.
  */
 export const composerOperations = {
-  traerPlato: (id: unknown) => withComposer((part) => part.traerPlato(id)),
+  traerPlato: (id: unknown) => withComposer("traerProducto", (part) => part.traerPlato(id)),
   openDish,
-  agregarAlCarrito: (producto: unknown) => withComposer((part) => part.agregarAlCarrito(producto)),
+  agregarAlCarrito: (producto: unknown) => withComposer("addToCartJson", (part) => part.agregarAlCarrito(producto)),
   calcularAderezos: (): boolean => composer?.calcularAderezos() ?? true,
   sumarTotalPlato: () => composer?.sumarTotalPlato(),
   sumarDiv: (id: string) => composer?.sumarDiv(id),

@@ -84,6 +84,23 @@ describe("traerPlato", () => {
     expect(document.getElementById("myModal")?.classList.contains("show")).toBe(false);
   });
 
+  it("a composer that cannot be fetched shows the standard alert and asks nothing; the next tap tries again", async () => {
+    vi.doMock("./composer-part.ts", () => {
+      throw new TypeError("Failed to fetch dynamically imported module");
+    });
+    page = await loadPage("index");
+    page.service.requests.length = 0;
+    await callPage("traerPlato", 5);
+    expect(page.android.alerts()).toEqual([FAILURE_ALERT]);
+    expect(page.service.sent("traerProducto")).toEqual([]);
+    expect(document.getElementById("myModal")).toBeNull();
+
+    vi.doUnmock("./composer-part.ts");
+    await open(detail());
+    expect(page.service.sent("traerProducto")).toHaveLength(1);
+    await vi.waitFor(() => expect(document.getElementById("myModal")?.classList.contains("show")).toBe(true));
+  });
+
   it("a product without dressings after one with them hides the group and leaves its quantities out", async () => {
     await open(WITH_OPTIONS);
     tap("aderezo_8", "up");

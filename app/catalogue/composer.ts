@@ -1,3 +1,4 @@
+import { asReceived } from "../base/values.ts";
 import { bridge } from "../bridge/android.ts";
 import { openDialog } from "../kit/dialogs.ts";
 import { toFragment } from "../kit/markup.ts";
@@ -7,7 +8,6 @@ import { OPERATIONS } from "../service/operations.ts";
 import { pictureAddress } from "../service/pictures.ts";
 import { callService, type ReplyFields, replyFields } from "../service/request.ts";
 import { setRichText } from "../service/rich-text.ts";
-import { asReceived } from "../service/values.ts";
 import { groupOf, type ListName, OPTION_GROUPS } from "./composer-groups.ts";
 import { optionRowMarkup } from "./composer-markup.ts";
 import {

@@ -1,6 +1,6 @@
 import "../styles/catalogue-pages.scss";
+import { afterStart } from "../base/after-start.ts";
 import { whenContentReady } from "../kit/page.ts";
-import { afterStart } from "../service/after-start.ts";
 import { dropUntakenEarly } from "../service/early-requests.ts";
 import { settings } from "../service/settings.ts";
 import { loadAnalytics } from "../shell/analytics.ts";

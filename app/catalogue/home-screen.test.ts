@@ -50,6 +50,26 @@ describe("home screen start", () => {
     },
   );
 
+  it("keeps a card's height for each grid only while its reply is awaited, full, empty or failed", async () => {
+    const busy = () =>
+      ["contenedor_recomendados", "contenedor_compartir", "contenedor_promociones", "contenedor_buckets"].map(
+        (id) => document.getElementById(id)?.getAttribute("aria-busy") ?? "answered",
+      );
+    const holds: (() => Promise<void>)[] = [];
+    const page = await loadPage("index", ({ service }) => {
+      holds.push(service.hold("listarProductosDestacados", { json: [product(9)] }));
+      holds.push(service.hold("listarProductosYCategoriasTienda", { json: { productos: [product(1)] } }));
+      holds.push(service.hold("listarProductosYCategoriasTienda", { json: { productos: [] } }));
+      holds.push(service.hold("listarProductosYCategoriasTienda", { networkError: true }));
+    });
+    expect(busy()).toEqual(["true", "true", "true", "true"]);
+    for (const release of holds) await release();
+    await page.service.settle();
+    expect(busy()).toEqual(["answered", "answered", "answered", "answered"]);
+    expect(cardTitles("contenedor_compartir")).toEqual(["Producto 1"]);
+    expect(cardTitles("contenedor_promociones")).toEqual([]);
+  });
+
   it("shows all six sections in their fixed order, each filled as its reply arrives", async () => {
     const page = await loadPage("index", ({ service }) => {
       for (const id of [1, 2, 3, 4, 5, 6])

@@ -1,5 +1,5 @@
 import type { EmblaCarouselType } from "embla-carousel";
-import { afterStart } from "../service/after-start.ts";
+import { afterStart } from "../base/after-start.ts";
 import { CAROUSEL_DEFAULTS, type CarouselSettings, readCarouselSettings } from "./carousel-settings.ts";
 
 type CarouselEngine = typeof import("./carousel-engine.ts");

@@ -1,9 +1,9 @@
+import { asReceived } from "../base/values.ts";
 import { html, type Markup, toFragment } from "../kit/markup.ts";
 import { OPERATIONS } from "../service/operations.ts";
 import { pictureAddress } from "../service/pictures.ts";
 import { callService } from "../service/request.ts";
 import { settings } from "../service/settings.ts";
-import { asReceived } from "../service/values.ts";
 import { setUpItemCarousel } from "./item-carousel.ts";
 import { asProductList } from "./product.ts";
 import { type StoreSummary, storeCardMarkup } from "./store.ts";

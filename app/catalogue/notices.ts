@@ -1,6 +1,6 @@
+import { asReceived } from "../base/values.ts";
 import { showMessage, showRichMessage } from "../kit/message-dialog.ts";
 import { setRichText } from "../service/rich-text.ts";
-import { asReceived } from "../service/values.ts";
 
 /** The market's notice: its text in the message dialog, as sanitised rich text. */
 export function mostrarNotificacionEnDialogo(titulo: unknown): void {

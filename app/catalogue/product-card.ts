@@ -1,8 +1,8 @@
+import { asReceived } from "../base/values.ts";
 import { CART, iconNode } from "../kit/icons.ts";
 import { isAboveZero } from "../service/numbers.ts";
 import { pictureAddress } from "../service/pictures.ts";
 import { setRichText } from "../service/rich-text.ts";
-import { asReceived } from "../service/values.ts";
 import { wholeQuantity } from "./dish.ts";
 import type { ProductSummary } from "./product.ts";
 

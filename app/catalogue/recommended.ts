@@ -11,10 +11,10 @@ export function createRecommended(openProduct: OpenProduct) {
     const outcome = await callService(OPERATIONS.listarProductosDestacados, { tienda_id: id });
     const container = document.getElementById("contenedor_recomendados");
     if (!container) return;
-    if (outcome.ok) {
-      const cards = asProductList(outcome.reply).map((product) => buildProductCard(product, "home", openProduct));
-      fillGrid(container, cards);
-    }
+    const cards = outcome.ok
+      ? asProductList(outcome.reply).map((product) => buildProductCard(product, "home", openProduct))
+      : [];
+    fillGrid(container, cards);
     setUpItemCarousel(container);
   };
 }

@@ -24,7 +24,7 @@ export function categoriesMarkup(config: CatalogueConfig): Markup {
     return html`
   <section class="container catalogue-block category-section" id="${key}" aria-labelledby="${`titulo_${key}`}" hidden>
     <h2 class="section-title" id="${`titulo_${key}`}">${category?.heading ?? key}</h2>
-    <div class="product-grid" id="${`contenedor_${key}`}"></div>
+    <div class="product-grid" id="${`contenedor_${key}`}" aria-busy="true"></div>
   </section>`;
   })}
   <section class="container info-boxes" aria-label="Información">

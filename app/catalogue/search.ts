@@ -1,8 +1,8 @@
+import { asReceived } from "../base/values.ts";
 import { html, toFragment } from "../kit/markup.ts";
 import { setHidden, setText } from "../kit/writers.ts";
 import { OPERATIONS } from "../service/operations.ts";
 import { callService, replyFields } from "../service/request.ts";
-import { asReceived } from "../service/values.ts";
 import { asProductList, type ProductSummary } from "./product.ts";
 import { buildProductCard, type OpenProduct } from "./product-card.ts";
 import { type StoreSummary, storeCardMarkup } from "./store.ts";

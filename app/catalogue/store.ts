@@ -1,7 +1,7 @@
+import { asReceived } from "../base/values.ts";
 import { html, type Markup } from "../kit/markup.ts";
 import { pictureAddress } from "../service/pictures.ts";
 import { settings } from "../service/settings.ts";
-import { asReceived } from "../service/values.ts";
 
 /** A store as the search and the store listing name it. */
 export interface StoreSummary {

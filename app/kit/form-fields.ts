@@ -1,4 +1,4 @@
-import { asReceived } from "../service/values.ts";
+import { asReceived } from "../base/values.ts";
 
 type FormControl = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 

@@ -1,7 +1,9 @@
+import { afterFirstPaint } from "../base/first-paint.ts";
+import { bridge } from "../bridge/android.ts";
 import { installBrowserHostIfAbsent } from "../bridge/install.ts";
 import type { PageName } from "../bridge/pages.ts";
 import { registerPageCacheAfterStart } from "../page-cache/register.ts";
-import { afterFirstPaint } from "../service/first-paint.ts";
+import { showFailuresWith } from "../service/request.ts";
 import { settings } from "../service/settings.ts";
 
 // biome-ignore lint/suspicious/noExplicitAny: page operations take whatever the host passes
@@ -13,6 +15,7 @@ export type PageOperations = Record<string, (...args: any[]) => unknown>;
  */
 export function startPage(page: PageName, operations: PageOperations, mount: () => void = () => {}): void {
   installBrowserHostIfAbsent(page, settings);
+  showFailuresWith((message) => bridge.alert(message));
   Object.assign(window, operations);
   afterFirstPaint(mount);
   registerPageCacheAfterStart();

@@ -1,9 +1,9 @@
+import { asReceived } from "../base/values.ts";
 import { bridge } from "../bridge/android.ts";
 import { fieldValue } from "../kit/form-fields.ts";
 import { readNumber } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
 import { callService, replyFields } from "../service/request.ts";
-import { asReceived } from "../service/values.ts";
 
 const CHECKS: [string, string][] = [
   ["nombre", "Debes completar el nombre"],

@@ -1,10 +1,10 @@
+import { asReceived } from "../base/values.ts";
 import { fieldValue, formControl } from "../kit/form-fields.ts";
 import { showMessage } from "../kit/message-dialog.ts";
 import { validarEmail } from "../service/email-rule.ts";
 import { readNumber } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
 import { callService, replyFields } from "../service/request.ts";
-import { asReceived } from "../service/values.ts";
 
 /** The inviting user; 0 until the host hands one in. */
 export const invite: { usu: string } = { usu: "0" };

@@ -18,7 +18,9 @@ describe("routeFor", () => {
     ["POST", "https://tienda.example/admin/index.php/app_controller/addToCartJson", "cors", "network"],
     ["POST", "https://tienda.example/index.html", "navigate", "network"],
     ["GET", "https://tienda.example/admin/productos/coleslaw.svg", "no-cors", "network"],
-    ["GET", "https://tienda.example/assets/images/vantler.png", "no-cors", "network"],
+    ["GET", "https://tienda.example/assets/images/vantler.png", "no-cors", "picture"],
+    ["GET", "https://tienda.example/demo-shop/images/banner_principal0.png", "no-cors", "picture"],
+    ["GET", "https://tienda.example/assets/images/../index.html", "no-cors", "network"],
     ["GET", "https://tienda.example/page-cache.js", "same-origin", "network"],
     ["GET", "https://tienda.example/salud", "cors", "network"],
     // A built file opened as a page, and another origin's files.

@@ -1,9 +1,10 @@
 /**
  * What the page cache keeps and how it answers: the customer pages themselves and the built files
- * whose names carry their content's hash. Everything else (the service's answers, pictures, the
- * shop's own pages) goes to the network untouched.
+ * whose names carry their content's hash, and the packaged pictures, which keep their names.
+ * Everything else (the service's answers, the service's pictures, the shop's own pages) goes to
+ * the network untouched.
  */
-export type Route = "page" | "asset" | "network";
+export type Route = "page" | "asset" | "picture" | "network";
 
 /** The page cache's worker, built beside the pages. */
 export const PAGE_CACHE_WORKER = "page-cache.js";
@@ -12,6 +13,9 @@ export const PAGE_CACHE_WORKER = "page-cache.js";
 const PAGE_PATH = /^(?:[\w-]+\.html)?$/;
 /** A built file: its name ends in eight characters of its content's hash, as the service's rule for a year's keeping. */
 const HASHED_FILE = /^assets\/[\w.-]+-[\w-]{8}\.(?:js|css)$/;
+
+/** A picture packaged with the pages, at the path the pages name. */
+const PACKAGED_PICTURE = /^(?:assets\/images|demo-shop\/images)\/[\w.-]+\.(?:png|jpe?g|webp|svg)$/;
 
 export interface RequestSeen {
   method: string;
@@ -30,7 +34,8 @@ export function routeFor(request: RequestSeen, scope: URL): Route {
   const path = pathInScope(new URL(request.url), scope);
   if (path === null) return "network";
   if (request.mode === "navigate") return PAGE_PATH.test(path) ? "page" : "network";
-  return HASHED_FILE.test(path) ? "asset" : "network";
+  if (HASHED_FILE.test(path)) return "asset";
+  return PACKAGED_PICTURE.test(path) ? "picture" : "network";
 }
 
 /** One entry per page whatever its query says: the page reads `?id=` and the like itself. */

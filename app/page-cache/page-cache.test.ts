@@ -120,6 +120,27 @@ describe("PageCache", () => {
     expect(service.asked).toHaveLength(1);
   });
 
+  it("shows a kept packaged picture at once, takes its new version behind it, and keeps it across deploys", async () => {
+    let logo = "logo 1";
+    let deployed = page("index-AAAAAAAA.js");
+    const { cache, service, pageCache } = pageCacheWith({
+      [at("index.html")]: () => new Response(deployed),
+      [at("assets/images/vantler.png")]: () => new Response(logo),
+    });
+    await answered(pageCache, opening("index.html"));
+    expect(await answered(pageCache, loading("assets/images/vantler.png"))).toBe("logo 1");
+    logo = "logo 2";
+    expect(await answered(pageCache, loading("assets/images/vantler.png"))).toBe("logo 1");
+    expect(service.asked.filter(({ url }) => url.endsWith("vantler.png"))).toHaveLength(2);
+    expect(await cache.text(at("assets/images/vantler.png"))).toBe("logo 2");
+
+    deployed = page("index-BBBBBBBB.js");
+    await answered(pageCache, opening("index.html"));
+    deployed = page("index-CCCCCCCC.js");
+    await answered(pageCache, opening("index.html"));
+    expect(await cache.text(at("assets/images/vantler.png"))).toBe("logo 2");
+  });
+
   it.each([
     ["an error", () => new Response("caído", { status: 503 })],
     ["a partial answer", () => new Response("parte", { status: 206 })],

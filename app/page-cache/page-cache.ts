@@ -1,4 +1,11 @@
-import { filesNoPageReaches, hashedFilesNamedIn, pageKey, type RequestSeen, routeFor } from "./cache-rules.ts";
+import {
+  filesNoPageReaches,
+  hashedFilesNamedIn,
+  pageKey,
+  type RequestSeen,
+  type Route,
+  routeFor,
+} from "./cache-rules.ts";
 
 /** The part of the browser's Cache the page cache uses. */
 export interface KeptResponses {
@@ -44,7 +51,7 @@ export class PageCache {
   answer(request: Request): Answer | null {
     const route = routeFor(request as RequestSeen, this.deps.scope);
     if (route === "network") return null;
-    const answer = route === "page" ? this.page(request) : this.file(request);
+    const answer = route === "page" ? this.page(request) : this.file(request, route === "picture");
     const settled = answer.then(({ settled }) => settled);
     return { response: answer.then(({ response }) => response), settled };
   }
@@ -84,9 +91,17 @@ export class PageCache {
     return { response, settled };
   }
 
-  private async file(request: Request): Promise<{ response: Response; settled: Promise<void> }> {
+  /** A built file is kept as it is; a picture is shown as kept and asked for again behind it. */
+  private async file(request: Request, refreshed: boolean): Promise<{ response: Response; settled: Promise<void> }> {
     const cache = await this.deps.open();
     const kept = await cache.match(request.url);
+    if (kept && refreshed) {
+      const settled = this.deps
+        .fetch(request)
+        .then((response) => (keepable(response) ? cache.put(request.url, response) : undefined))
+        .catch(() => {});
+      return { response: kept, settled };
+    }
     if (kept) return { response: kept, settled: Promise.resolve() };
     const response = await this.deps.fetch(request);
     const settled = keepable(response) ? cache.put(request.url, response.clone()).catch(() => {}) : Promise.resolve();
@@ -115,7 +130,8 @@ export class PageCache {
     const pages = await Promise.all(
       keys.filter((url) => this.isPage(url)).map(async (url) => (await textOf(url)) ?? ""),
     );
-    const files = keys.filter((url) => !this.isPage(url));
+    // Pictures keep their names from build to build: only built files are left behind.
+    const files = keys.filter((url) => this.routeOf(url) === "asset");
     const unreached = await filesNoPageReaches([...pages, replaced ?? ""], files, textOf, this.deps.scope);
     await Promise.all(unreached.map((url) => cache.delete(url)));
   }
@@ -134,5 +150,9 @@ export class PageCache {
 
   private isPage(url: string): boolean {
     return routeFor({ method: "GET", url, mode: "navigate" }, this.deps.scope) === "page";
+  }
+
+  private routeOf(url: string): Route {
+    return routeFor({ method: "GET", url, mode: "no-cors" }, this.deps.scope);
   }
 }

@@ -1,4 +1,4 @@
-import { afterStart } from "../service/after-start.ts";
+import { afterStart } from "../base/after-start.ts";
 import { logDiagnostic } from "../service/diagnostics.ts";
 import { PAGE_CACHE_WORKER } from "./cache-rules.ts";
 

@@ -2,8 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeAndroid } from "../testing/fake-android.ts";
 import { FakeService } from "../testing/fake-service.ts";
 import { dropUntakenEarly, sendEarlyOncePainted } from "./early-requests.ts";
-import { callService, FAILURE_ALERT } from "./request.ts";
+import { callService, FAILURE_ALERT, showFailuresWith } from "./request.ts";
 import { settings } from "./settings.ts";
+
+// As a page's start hands it in: the host's alert, here the fake one.
+showFailuresWith((message) => window.Android?.emitirAlerta(message));
 
 const early = (...requests: [string, string][]) =>
   sendEarlyOncePainted(() => requests.map(([path, body]) => ({ address: settings.serviceBase + path, body })));

@@ -1,4 +1,4 @@
-import { afterFirstPaint } from "./first-paint.ts";
+import { afterFirstPaint } from "../base/first-paint.ts";
 import { postForm } from "./form-post.ts";
 
 /** A request sent before the page's script arrived, its reply on the way, until the script takes it. */

@@ -1,4 +1,4 @@
-import { asReceived } from "./values.ts";
+import { asReceived } from "../base/values.ts";
 
 /** Fields in the order they are sent; each goes as the text it reads as, null and missing as the empty text. */
 export type Fields = Readonly<Record<string, unknown>>;

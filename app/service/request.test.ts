@@ -1,8 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { whenNoRequestIsOut } from "../base/requests-out.ts";
 import { FakeAndroid } from "../testing/fake-android.ts";
 import { FakeService } from "../testing/fake-service.ts";
-import { callService, FAILURE_ALERT, type Outcome, replyFields, whenNoRequestIsOut } from "./request.ts";
+import { callService, FAILURE_ALERT, type Outcome, replyFields, showFailuresWith } from "./request.ts";
 import { settings } from "./settings.ts";
+
+// As a page's start hands it in: the host's alert, here the fake one.
+showFailuresWith((message) => window.Android?.emitirAlerta(message));
 
 describe("replyFields", () => {
   it.each([

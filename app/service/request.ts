@@ -1,4 +1,4 @@
-import { bridge } from "../bridge/android.ts";
+import { requestSent } from "../base/requests-out.ts";
 import { logDiagnostic } from "./diagnostics.ts";
 import { takeEarly } from "./early-requests.ts";
 import { encodeFields, type Fields, postForm } from "./form-post.ts";
@@ -17,34 +17,34 @@ export function replyFields(outcome: Outcome): ReplyFields | null {
   return outcome.reply as ReplyFields;
 }
 
-interface FailedRequest {
+export interface FailedRequest {
   operation: string;
   status: number;
   statusText: string;
   body: string;
 }
 
-function fail(failure: FailedRequest): Outcome {
+let showAlert: (message: string) => void = () => {
+  throw new Error("No failure alert is set: the page's start sets one with showFailuresWith");
+};
+
+/** How the standard failure alert reaches the customer: the page's start hands in the host's alert. */
+export function showFailuresWith(alert: (message: string) => void): void {
+  showAlert = alert;
+}
+
+/**
+ * The failure path of every request, and of every part of a page loaded on demand for an
+ * operation: the diagnostic line, then the standard failure alert.
+ */
+export function showFailure(failure: FailedRequest): void {
   logDiagnostic("error", failure);
-  bridge.alert(FAILURE_ALERT);
+  showAlert(FAILURE_ALERT);
+}
+
+function fail(failure: FailedRequest): Outcome {
+  showFailure(failure);
   return { ok: false };
-}
-
-let requestsOut = 0;
-let waitingForNone: (() => void)[] = [];
-
-/** Resolves once no request is on its way to the service: at once when none is. */
-export function whenNoRequestIsOut(): Promise<void> {
-  if (requestsOut === 0) return Promise.resolve();
-  return new Promise((resolve) => waitingForNone.push(resolve));
-}
-
-function requestEnded(): void {
-  requestsOut -= 1;
-  if (requestsOut > 0) return;
-  const waiting = waitingForNone;
-  waitingForNone = [];
-  for (const resolve of waiting) resolve();
 }
 
 /**
@@ -61,12 +61,12 @@ export async function callService(
   // A reply that never comes fails like no answer at all, so no screen waits for good.
   const deadline = new AbortController();
   const timer = setTimeout(() => deadline.abort(), settings.requestTimeoutMs);
-  requestsOut += 1;
+  const ended = requestSent();
   try {
     return await request(operation, base + path, fields, deadline.signal);
   } finally {
     clearTimeout(timer);
-    requestEnded();
+    ended();
   }
 }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { richTextAsPlain, sanitizeAddressText, sanitizeRichText, setRichText } from "./rich-text.ts";
 
 describe("sanitizeRichText", () => {
@@ -101,5 +101,22 @@ describe("sanitizeAddressText", () => {
     const styled = '<p style="color: red">Oferta</p>';
     expect(sanitizeRichText(styled)).toBe(styled);
     expect(sanitizeAddressText(styled)).toBe("<p>Oferta</p>");
+  });
+});
+
+describe("without the sanitizer", () => {
+  it("shows rich text as plain text while DOMPurify cannot be fetched, and fetches it again for the next", async () => {
+    vi.resetModules();
+    vi.doMock("dompurify", () => {
+      throw new TypeError("Failed to fetch dynamically imported module");
+    });
+    const richText = await import("./rich-text.ts");
+    const shown = document.createElement("div");
+    richText.setRichText(shown, '<p>Con <b>papas</b></p><img src="x" onerror="alert(1)">');
+    expect([shown.innerHTML, shown.textContent]).toEqual(["Con papas", "Con papas"]);
+    expect(richText.sanitizeAddressText("<i>Hola</i>")).toBe("Hola");
+
+    vi.doUnmock("dompurify");
+    await vi.waitFor(() => expect(richText.sanitizeRichText("<b>Hola</b>")).toBe("<b>Hola</b>"));
   });
 });

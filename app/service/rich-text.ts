@@ -4,7 +4,7 @@ import {
   LINK_ATTRIBUTES as LINK_ATTRIBUTE_NAMES,
   WEB_LINK,
 } from "../../shop/formatted-text.ts";
-import { asReceived } from "./values.ts";
+import { asReceived } from "../base/values.ts";
 
 interface HtmlSanitizerApi {
   setHTML(markup: string, options: { sanitizer: unknown }): void;
@@ -16,16 +16,40 @@ function hasHtmlSanitizer(element: Element): element is Element & HtmlSanitizerA
 
 // Web views with the platform's HTML Sanitizer (Element.setHTML) never fetch DOMPurify; the others
 // wait for it here, before any module that shows rich text runs, so every call below stays synchronous.
-const purifier: DOMPurify | null = hasHtmlSanitizer(document.createElement("div"))
-  ? null
-  : (await import("dompurify")).default(window);
+const NEEDS_PURIFIER = !hasHtmlSanitizer(document.createElement("div"));
+let purifier: DOMPurify | null = null;
+let loading: Promise<void> | null = null;
 
-// Links opened in a new window lose the opener, so content cannot steer the app's page.
-purifier?.addHook("afterSanitizeAttributes", (node) => {
-  if (node instanceof Element && node.tagName === "A" && node.getAttribute("target")) {
-    node.setAttribute("rel", "noopener noreferrer");
+async function loadPurifier(): Promise<void> {
+  try {
+    const loaded = (await import("dompurify")).default(window);
+    // Links opened in a new window lose the opener, so content cannot steer the app's page.
+    loaded.addHook("afterSanitizeAttributes", (node) => {
+      if (node instanceof Element && node.tagName === "A" && node.getAttribute("target")) {
+        node.setAttribute("rel", "noopener noreferrer");
+      }
+    });
+    purifier = loaded;
+  } catch {
+    // Rich text shows as plain text until a later one has it fetched (see withPurifier).
   }
-});
+}
+
+if (NEEDS_PURIFIER) await loadPurifier();
+
+/**
+ * The sanitizer rich text goes through: null for the platform's, undefined when DOMPurify could
+ * not be fetched. Then this text is shown plain and the fetch is tried again for the next one.
+ */
+function withPurifier(): DOMPurify | null | undefined {
+  if (!NEEDS_PURIFIER) return null;
+  if (!purifier && !loading) {
+    loading = loadPurifier().finally(() => {
+      loading = null;
+    });
+  }
+  return purifier ?? undefined;
+}
 
 const FORBIDDEN_ELEMENTS = ["style", "form", "input", "button", "textarea", "select"];
 
@@ -74,12 +98,28 @@ function sanitizeWithPlatform(markup: string): string {
   return holder.innerHTML;
 }
 
+/** The words of some markup, parsed where nothing in it loads or runs. */
+function plainTextOf(markup: string): string {
+  const holder = inertHolder();
+  holder.innerHTML = markup;
+  return holder.textContent ?? "";
+}
+
+/** The same words as markup that holds nothing but them. */
+function asPlainMarkup(markup: string): string {
+  const holder = inertHolder();
+  holder.textContent = plainTextOf(markup);
+  return holder.innerHTML;
+}
+
 /** Formatting and links stay; scripts, event handlers and javascript: links go. */
 export function sanitizeRichText(markup: unknown): string {
   const text = asReceived(markup);
   if (text === "") return "";
-  if (!purifier) return sanitizeWithPlatform(text);
-  return purifier.sanitize(text, { FORBID_TAGS: FORBIDDEN_ELEMENTS, ADD_ATTR: ["target"] });
+  const sanitizer = withPurifier();
+  if (sanitizer === null) return sanitizeWithPlatform(text);
+  if (sanitizer === undefined) return asPlainMarkup(text);
+  return sanitizer.sanitize(text, { FORBID_TAGS: FORBIDDEN_ELEMENTS, ADD_ATTR: ["target"] });
 }
 
 // Text without a tag, an entity or what the parser rewrites (carriage returns, NUL) reads the
@@ -119,9 +159,11 @@ const ADDRESS_TEXT_SANITIZER = {
 export function sanitizeAddressText(markup: unknown): string {
   const text = asReceived(markup);
   if (text === "") return "";
+  const sanitizer = withPurifier();
+  if (sanitizer === undefined) return asPlainMarkup(text);
   const holder = inertHolder();
-  if (purifier) {
-    holder.innerHTML = purifier.sanitize(text, {
+  if (sanitizer) {
+    holder.innerHTML = sanitizer.sanitize(text, {
       ALLOWED_TAGS: [...ADDRESS_TEXT_ELEMENTS, "#text"],
       ALLOWED_ATTR: LINK_ATTRIBUTES,
       ALLOW_DATA_ATTR: false,

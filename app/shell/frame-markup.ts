@@ -63,7 +63,7 @@ export function headerMarkup(frame: FrameConfig, settings: Settings): Markup {
           <button type="button" class="icon-button" id="btn_mini_carrito" aria-label="Carrito" aria-controls="panel_mini_carrito" aria-expanded="false">${icon("cart")}<span class="mini-cart__count" id="cantidad_carrito">0</span></button>
           <div class="mini-cart__panel" id="panel_mini_carrito" hidden>
             <div id="contenido_carrito"></div>
-            <p class="mini-cart__total">Subtotal: <span id="subtotal"></span></p>
+            <p class="mini-cart__total" id="subtotal"></p>
             <button type="button" class="btn btn-brand w-100" data-host="${frame.cartOperation}">Ver Carrito</button>
           </div>
         </div>

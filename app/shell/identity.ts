@@ -1,9 +1,9 @@
+import { asReceived } from "../base/values.ts";
 import { bridge } from "../bridge/android.ts";
 import { setHidden, setText } from "../kit/writers.ts";
 import { sameNumber } from "../service/numbers.ts";
 import { OPERATIONS } from "../service/operations.ts";
 import { callService, replyFields } from "../service/request.ts";
-import { asReceived } from "../service/values.ts";
 import { applyLoginState } from "./login-menu.ts";
 
 /** The page-wide values the host hands in, as the text they are sent as; a page opens as a guest, without a token. */

@@ -1,9 +1,10 @@
 // npm run bench: page weight, page start on a slow phone, Lighthouse's mobile audit, the order
-// board's first render, service throughput, live board events, slow clients; each prints its table
-// and writes it to bench-results/.
+// board's first render, service throughput, live board events, slow clients, floods from one address;
+// each prints its table and writes it to bench-results/.
 // Figures are reported, never asserted.
 import { boardEvents } from "./board-events.ts";
 import { boardStart } from "./board-start.ts";
+import { floods } from "./floods.ts";
 import { lighthouseAudit } from "./lighthouse.ts";
 import { pageStart } from "./page-start.ts";
 import { pageWeight } from "./page-weight.ts";
@@ -19,6 +20,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   throughput,
   "board-events": boardEvents,
   slow: slowClients,
+  floods,
 };
 for (const [name, run] of Object.entries(benchmarks)) {
   if (!only || only === name) await run();

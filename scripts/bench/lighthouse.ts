@@ -161,6 +161,17 @@ function failedDiagnostics(lhr: Result): string[] {
   return [...byError].map(([error, ids]) => `could not compute ${ids.join(", ")}: ${error}`);
 }
 
+/** The element Lighthouse found the largest paint in, as its selector and markup. */
+function lcpElement(lhr: Result): string {
+  const audit = lhr.audits["largest-contentful-paint-element"];
+  if (!audit) return "no LCP element audit";
+  if (audit.scoreDisplayMode === "error") return `LCP element not computed: ${audit.errorMessage ?? "unknown error"}`;
+  const found = JSON.stringify(audit.details ?? {}).match(
+    /"selector":"((?:[^"\\]|\\.)*)","boundingRect".*?"snippet":"((?:[^"\\]|\\.)*)"/,
+  );
+  return found ? `LCP element: ${found[1]} ${JSON.parse(`"${found[2]}"`)}` : "no LCP element";
+}
+
 /** Keeps Lighthouse's own report of a page's median run beside the table; its path. */
 function keepReport(page: string, run: Run): string {
   const folder = resolve(import.meta.dirname, "../../bench-results/lighthouse");
@@ -202,6 +213,7 @@ export async function lighthouseAudit(): Promise<void> {
     settingsOf ??= shown.lhr;
     notes.push(
       `${page}: scores ${scores.join(", ")}; points lost: ${pointsLost(shown.lhr) || "none"}; report ${keepReport(page, shown)}`,
+      `  ${lcpElement(shown.lhr)}`,
       ...findings(shown.lhr).map((finding) => `  - ${finding}`),
       ...failedDiagnostics(shown.lhr).map((failure) => `  ! ${failure}`),
     );

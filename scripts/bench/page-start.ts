@@ -17,19 +17,35 @@ const NETWORK = {
 };
 const SECTIONS = ["promociones", "compartir", "especialidades", "buckets", "acompanamientos", "bebidas"];
 
-// Runs in the page: notes when the first recommended card and all six grids appear.
+// Runs in the page: notes when the first recommended card and all six grids appear, and when the
+// first card's picture is painted.
 function watchScreen(sections: string[]): void {
   const marks: Record<string, number> = { cls: 0 };
   (window as unknown as { benchMarks: Record<string, number> }).benchMarks = marks;
-  // Layout shift as the browser counts it, without the shifts right after an input.
+  // The browser's own time of the picture's paint (element timing); where it gives none, the
+  // frame after the picture's load.
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
-      if (!entry.hadRecentInput) marks.cls = (marks.cls ?? 0) + entry.value;
+    for (const entry of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number })[]) {
+      if (entry.identifier === "first-recommended" && entry.renderTime > 0)
+        marks.pictureByElementTiming = entry.renderTime;
     }
-  }).observe({ type: "layout-shift", buffered: true });
+  }).observe({ type: "element", buffered: true });
+  // No named functions in here: the page would not know the helper the bench's loader names them with.
+  let watched = false;
   new MutationObserver(() => {
     if (!marks.firstRecommended && document.querySelector("#contenedor_recomendados .product-card")) {
       marks.firstRecommended = performance.now();
+    }
+    const picture = document.querySelector<HTMLImageElement>("#contenedor_recomendados .product-card img");
+    if (picture && !watched) {
+      watched = true;
+      picture.setAttribute("elementtiming", "first-recommended");
+      if (picture.complete && picture.naturalWidth > 0) marks.pictureByLoad = performance.now();
+      picture.addEventListener(
+        "load",
+        () => requestAnimationFrame(() => setTimeout(() => (marks.pictureByLoad ??= performance.now()), 0)),
+        { once: true },
+      );
     }
     const filled = sections.every((key) => document.querySelector(`#contenedor_${key} .product-card`));
     if (!marks.allSections && filled) marks.allSections = performance.now();
@@ -41,6 +57,8 @@ interface Load {
   lcp: number;
   cls: number;
   firstRecommended?: number;
+  pictureByElementTiming?: number;
+  pictureByLoad?: number;
   allSections?: number;
   /** Whether the page cache's worker answered this load's requests. */
   underPageCache?: boolean;
@@ -130,8 +148,18 @@ async function load(
   return result;
 }
 
+/** When the first recommended card's picture was painted: the browser's element timing, else its load's frame. */
+const picturePainted = (load: Load) => load.pictureByElementTiming ?? load.pictureByLoad ?? 0;
+
+const PICTURE_GOAL_MS = { cold: 1300, warm: 500 };
+
+function pictureGoal(ms: number, cold: boolean): string {
+  const goal = cold ? PICTURE_GOAL_MS.cold : PICTURE_GOAL_MS.warm;
+  return `${goal} ms${ms > 0 && ms <= goal ? "" : " MISSED"}`;
+}
+
 /** One line of the table; the LCP median is of the loads that recorded one. */
-function row(page: string, loads: Load[], home: boolean) {
+function row(page: string, loads: Load[], home: boolean, cold = true) {
   const recorded = loads.map((load) => load.lcp).filter((lcp) => lcp > 0);
   const lcp = recorded.length > 0 ? median(recorded) : Number.NaN;
   return {
@@ -141,6 +169,9 @@ function row(page: string, loads: Load[], home: boolean) {
     "LCP ms": Number.isNaN(lcp) ? "none" : lcp,
     "loads without LCP": loads.length - recorded.length,
     "first recommended card ms": home ? median(loads.map((load) => load.firstRecommended ?? 0)) : "",
+    "its picture painted ms": home ? median(loads.map(picturePainted)) : "",
+    "timed by element timing": home ? loads.filter((load) => load.pictureByElementTiming).length : "",
+    "picture goal": home ? pictureGoal(median(loads.map(picturePainted)), cold) : "",
     "six grids filled ms": home ? median(loads.map((load) => load.allSections ?? 0)) : "",
     CLS: median(loads.map((load) => load.cls)),
     "LCP within 1300 ms": Number.isNaN(lcp) ? "" : lcp <= LCP_BUDGET_MS ? "yes" : "no",
@@ -167,7 +198,7 @@ export async function pageStart(): Promise<void> {
     for (const visit of ["warm", "warm, no service worker"] as const) {
       const loads: Load[] = [];
       for (let next = 0; next < LOADS; next++) loads.push(await load(origin, "index", null, visit));
-      rows.push(row(`index (${visit}${over})`, loads, true));
+      rows.push(row(`index (${visit}${over})`, loads, true, false));
     }
   }
   await balancer.close();
@@ -177,6 +208,7 @@ export async function pageStart(): Promise<void> {
     "Page start on a slow phone (4x CPU slowdown, Slow 4G, medians): cold loads, and loads of the home back after " +
       "a first visit, with the page cache in place and in a web view without service workers; " +
       "straight from the service over HTTP/1.1 (six requests at a time) and through a TLS balancer speaking HTTP/2. " +
+      "The first recommended card's picture: the browser's element timing of its paint, or the frame after its load. " +
       "Chrome stops looking for the LCP at a scroll: a home load whose start scroll (smooth, to the recommended list) " +
       "begins before its first paint records none, and the median is of the loads that did",
     rows,

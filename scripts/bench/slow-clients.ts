@@ -19,7 +19,11 @@ const ASKS = 20;
 
 export async function slowClients(): Promise<void> {
   const database = join(mkdtempSync(join(tmpdir(), "vantler-bench-slow-")), "slow.sqlite");
-  const service = await startServiceProcess(`sqlite:${database}`, { pagesDir: "none" });
+  // Every stalled connection comes from loopback: the timeouts are measured, not the per-address cap.
+  const service = await startServiceProcess(`sqlite:${database}`, {
+    pagesDir: "none",
+    env: { MAX_CONNECTIONS_PER_ADDRESS: "1000000" },
+  });
   try {
     const byKind = new Map<string, Stalled[]>(Object.keys(STALLS).map((kind) => [kind, []]));
     const kinds = Object.entries(STALLS);

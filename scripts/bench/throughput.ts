@@ -9,6 +9,7 @@ import autocannon from "autocannon";
 import SQLite from "better-sqlite3";
 import pg from "pg";
 import { kill, startServiceProcess } from "../../server/testing/process.ts";
+import { copyOpenOrders } from "./open-orders.ts";
 import { median, report } from "./report.ts";
 
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
@@ -134,42 +135,73 @@ async function orderOf(address: string, lines: number): Promise<number> {
   return pedido;
 }
 
-async function loadOperations(service: BenchProcess, pedido: number) {
-  const rows = [];
-  let bareRps = 0;
-  const acknowledged: number[] = [];
-  for (const target of TARGETS) {
-    const result = await autocannon({
-      url: `${service.address}${target.path}`,
-      method: "POST",
-      headers: FORM,
-      body: target.body.replace("{pedido}", String(pedido)),
-      connections: CONNECTIONS,
-      duration: DURATION_S,
-      requests:
-        target.kind === "add"
-          ? [
-              {
-                onResponse: (status: number, body: string) => {
-                  const reply = status === 200 ? (JSON.parse(body) as { cod?: number; pedido?: number }) : {};
-                  if (reply.cod === 1 && reply.pedido) acknowledged.push(reply.pedido);
-                },
+/** Pairs of runs per operation: the bare route, then the operation, each DURATION_S long. */
+const PAIRS = Number(process.env.BENCH_PAIRS ?? 3);
+/** The p99 aimed at, where the throughput leaves room for it. */
+const P99_GOAL_MS = 20;
+
+/** One autocannon run of a target; acknowledged adds are collected. */
+async function loadRun(service: BenchProcess, target: Target, pedido: number, acknowledged: number[]) {
+  return autocannon({
+    url: `${service.address}${target.path}`,
+    method: "POST",
+    headers: FORM,
+    body: target.body.replace("{pedido}", String(pedido)),
+    connections: CONNECTIONS,
+    duration: DURATION_S,
+    requests:
+      target.kind === "add"
+        ? [
+            {
+              onResponse: (status: number, body: string) => {
+                const reply = status === 200 ? (JSON.parse(body) as { cod?: number; pedido?: number }) : {};
+                if (reply.cod === 1 && reply.pedido) acknowledged.push(reply.pedido);
               },
-            ]
-          : undefined,
-    });
-    const rps = result.requests.average;
-    if (target.kind === "bare") bareRps = rps;
-    const ratio = bareRps > 0 ? rps / bareRps : 1;
+            },
+          ]
+        : undefined,
+  });
+}
+
+const percent = (ratio: number) => `${Math.round(ratio * 100)} %`;
+
+/**
+ * Each operation measured in pairs beside the bare route (bare, operation, bare, operation, …), so
+ * that each ratio compares two runs a few seconds apart, whatever the machine did meanwhile. With
+ * CONNECTIONS requests always in flight, a request waits on average CONNECTIONS / throughput
+ * (Little's law), so no p99 is held below that floor.
+ */
+async function loadOperations(service: BenchProcess, pedido: number) {
+  const bare = TARGETS.find((target) => target.kind === "bare") as Target;
+  const rows = [];
+  const acknowledged: number[] = [];
+  for (const target of TARGETS.filter((entry) => entry !== bare)) {
+    const ratios: number[] = [];
+    const bareRps: number[] = [];
+    const runs = [];
+    for (let pair = 0; pair < PAIRS; pair++) {
+      const base = await loadRun(service, bare, pedido, acknowledged);
+      const run = await loadRun(service, target, pedido, acknowledged);
+      bareRps.push(base.requests.average);
+      ratios.push(run.requests.average / base.requests.average);
+      runs.push(run);
+    }
+    const rps = median(runs.map((run) => run.requests.average));
+    const p99 = median(runs.map((run) => run.latency.p99));
+    const floorMs = (CONNECTIONS / rps) * 1000;
+    const ratio = median(ratios);
     rows.push({
       operation: target.name,
       "req/s": Math.round(rps),
-      "p50 ms": result.latency.p50,
-      "p99 ms": result.latency.p99,
-      "vs bare": `${Math.round(ratio * 100)} %`,
+      "p50 ms": median(runs.map((run) => run.latency.p50)),
+      "p99 ms": p99,
+      "p99 floor ms": Math.round(floorMs * 10) / 10,
+      "bare req/s": Math.round(median(bareRps)),
+      "vs bare": percent(ratio),
+      "pairs' spread": `${percent(Math.min(...ratios))} – ${percent(Math.max(...ratios))}`,
       goal: target.goal ? `${target.goal * 100} %${ratio >= target.goal ? "" : " MISSED"}` : "",
-      "p99 < 20 ms": result.latency.p99 < 20 ? "yes" : "NO",
-      "errors/non-2xx": result.errors + result.non2xx,
+      [`p99 < ${P99_GOAL_MS} ms`]: floorMs >= P99_GOAL_MS ? "none: under the floor" : p99 < P99_GOAL_MS ? "yes" : "NO",
+      "errors/non-2xx": runs.reduce((sum, run) => sum + run.errors + run.non2xx, 0),
     });
   }
   return { rows, acknowledged };
@@ -220,6 +252,57 @@ async function bigOrder(address: string) {
   return [row("again, unchanged", unchanged), row("after each change", changed)];
 }
 
+/** Sizes of the database a removal is timed at: open orders beside the customer's. */
+const OPEN_ORDERS = [0, 24_000, 100_000];
+const REMOVALS = 50;
+
+async function timedPost(address: string, path: string, body: string): Promise<number> {
+  const started = performance.now();
+  const reply = await post(address, path, body);
+  if (reply.cod !== 1) throw new Error(`${path} refused: ${JSON.stringify(reply)}`);
+  return performance.now() - started;
+}
+
+/**
+ * A line and a child line removed, one request at a time, from an order of a few lines, while the
+ * database holds more and more open orders of one line and one child line each.
+ */
+async function removals(service: BenchProcess) {
+  const template = await orderOf(service.address, 1);
+  const pedido = await orderOf(service.address, 5);
+  const rows = [];
+  let added = 0;
+  for (const size of OPEN_ORDERS) {
+    copyOpenOrders(service.database, template, size - added);
+    added = size;
+    const times = { eliminarLineaJson: [] as number[], eliminarLineaHijaJson: [] as number[] };
+    for (let round = 0; round < REMOVALS; round++) {
+      await post(
+        service.address,
+        `${OP}addToCartJson`,
+        `mi_pedido=${pedido}&producto_id=1031&cantidad=1&aderezo=1512_1,`,
+      );
+      const { lines } = await timedListing(service.address, pedido);
+      const line = lines.at(-1) as { lpt_id: number; hijas: { lpth_id: number }[] };
+      times.eliminarLineaHijaJson.push(
+        await timedPost(service.address, `${OP}eliminarLineaHijaJson`, `id=${line.hijas[0]?.lpth_id}`),
+      );
+      times.eliminarLineaJson.push(await timedPost(service.address, `${OP}eliminarLineaJson`, `id=${line.lpt_id}`));
+    }
+    for (const [operation, list] of Object.entries(times)) {
+      list.sort((a, b) => a - b);
+      rows.push({
+        "open orders": size + 2,
+        operation,
+        "median ms": median(list),
+        "p99 ms": list[Math.floor(list.length * 0.99)] ?? 0,
+        goal: size === 100_000 ? `2 ms${median(list) <= 2 ? "" : " MISSED"}` : "",
+      });
+    }
+  }
+  return rows;
+}
+
 /** Search under load on the seed menu repeated `times` times, cycling through a few texts. */
 async function searchOn(times: number, seedService: BenchProcess) {
   const service = times === 1 ? null : await startService(times);
@@ -254,6 +337,7 @@ export async function throughput(): Promise<void> {
   const big = await bigOrder(service.address);
   const searches = [];
   for (const times of MENU_SIZES) searches.push(await searchOn(times, service));
+  const removed = await removals(service);
   await stopService(service);
 
   // Each add of the run opened an order of its own: every acknowledged one must hold its line.
@@ -271,11 +355,16 @@ export async function throughput(): Promise<void> {
   }
   report(
     "throughput",
-    `Service throughput (autocannon, ${CONNECTIONS} connections, ${DURATION_S} s each, SQLite synchronous=${service.synchronous})`,
+    `Service throughput (autocannon, ${CONNECTIONS} connections, ${PAIRS} pairs of ${DURATION_S} s runs per operation, bare route then operation; medians; SQLite synchronous=${service.synchronous})`,
     rows,
     [`adds acknowledged with cod 1: ${acknowledged.length}; missing from the database afterwards: ${missing}`],
   );
   report("big-order", "An order of 1,000 lines, read alone", big);
+  report(
+    "removal",
+    `A line and a child line removed one request at a time (${REMOVALS} each), the database holding more open orders`,
+    removed,
+  );
   report(
     "search",
     `Product search on longer menus (autocannon, ${CONNECTIONS} connections, ${DURATION_S} s each after ${SEARCH_WARM_UP_S} s unmeasured on a fresh service, texts ${SEARCHES.join(" / ")})`,

@@ -1,6 +1,6 @@
 import { EventEmitter } from "node:events";
 import { type Kysely, sql } from "kysely";
-import { dedicatedClient, isPostgres } from "./connection.ts";
+import { dedicatedClient, isPostgres, reportListen } from "./connection.ts";
 import type { Database } from "./schema.ts";
 
 export interface BoardEvent {
@@ -80,6 +80,8 @@ export function listenForChanges(db: Kysely<Database>, wake: () => void): { clos
   let closed = false;
   let client: ReturnType<typeof dedicatedClient> = null;
   let retry: NodeJS.Timeout | undefined;
+  // Said once when LISTEN is lost and a new one fails, and once when it is back.
+  let lostSaid = false;
 
   const connect = async () => {
     const current = dedicatedClient(db);
@@ -91,8 +93,17 @@ export function listenForChanges(db: Kysely<Database>, wake: () => void): { clos
       await current.connect();
       const { rows } = await current.query<{ schema: string }>("SELECT current_schema() AS schema");
       await current.query(`LISTEN "${CHANNEL}${rows[0]?.schema ?? "public"}"`);
+      if (lostSaid) reportListen(db, "Board events: LISTEN is back");
+      lostSaid = false;
       wake();
-    } catch {
+    } catch (error) {
+      if (!lostSaid && !closed) {
+        reportListen(
+          db,
+          `Board events: LISTEN cannot connect (${(error as Error).message}); boards read the events on their poll until it can`,
+        );
+      }
+      lostSaid = true;
       reconnect(current);
     }
   };

@@ -18,6 +18,7 @@ describe("isUnavailable", () => {
     ["a migration that could not connect", new Error("Migration failed", { cause: coded("ECONNREFUSED") })],
     ["every address refused", new AggregateError([coded("ECONNREFUSED"), coded("ECONNREFUSED")])],
     ["SQLite held by another writer", coded("SQLITE_BUSY")],
+    ["no socket file of a stopped server", Object.assign(coded("ENOENT"), { syscall: "connect" })],
   ])("%s is the database away", (_, error) => {
     expect(isUnavailable(error)).toBe(true);
   });
@@ -28,6 +29,7 @@ describe("isUnavailable", () => {
     ["a NUL in a text", coded("22021")],
     ["SQLite's constraint", coded("SQLITE_CONSTRAINT_UNIQUE")],
     ["a plain error", new Error("boom")],
+    ["a missing file", Object.assign(coded("ENOENT"), { syscall: "open" })],
     ["nothing", undefined],
   ])("%s is not", (_, error) => {
     expect(isUnavailable(error)).toBe(false);

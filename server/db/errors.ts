@@ -14,8 +14,10 @@ const UNAVAILABLE_MESSAGES =
 /** The database could not be reached or did not answer in time: the request may be tried again later. */
 export function isUnavailable(error: unknown): boolean {
   for (let cause = error, depth = 0; cause && depth < 5; cause = (cause as { cause?: unknown }).cause, depth++) {
-    const { code, message } = cause as { code?: unknown; message?: unknown };
+    const { code, message, syscall } = cause as { code?: unknown; message?: unknown; syscall?: unknown };
     if (UNAVAILABLE_CODES.test(String(code ?? ""))) return true;
+    // Over a Unix socket, a stopped server has no socket file to connect to.
+    if (code === "ENOENT" && syscall === "connect") return true;
     if (UNAVAILABLE_MESSAGES.test(String(message ?? ""))) return true;
     // A failed connect may come as one error per address tried.
     if (cause instanceof AggregateError && cause.errors.some(isUnavailable)) return true;

@@ -247,21 +247,3 @@ export async function setStorePicture(db: Kysely<Database>, storeId: number, pic
   const result = await db.updateTable("stores").set({ picture }).where("id", "=", storeId).executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
-
-/** The title of the first product on an open order, as a line or a child line, that the shop has taken off the menu since. */
-export async function hiddenOnOrder(db: Kysely<Database>, orderId: number): Promise<string | undefined> {
-  const line = db
-    .selectFrom("order_lines as l")
-    .innerJoin("products as p", "p.id", "l.product_id")
-    .select("p.title")
-    .where("l.order_id", "=", orderId)
-    .where("p.hidden", "=", 1);
-  const child = db
-    .selectFrom("child_lines as c")
-    .innerJoin("order_lines as l", "l.id", "c.line_id")
-    .innerJoin("products as p", "p.id", "c.product_id")
-    .select("p.title")
-    .where("l.order_id", "=", orderId)
-    .where("p.hidden", "=", 1);
-  return (await line.unionAll(child).limit(1).executeTakeFirst())?.title;
-}

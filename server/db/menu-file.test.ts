@@ -20,7 +20,11 @@ describe("the menu file", () => {
     if (!("menu" in read)) throw new Error(read.problems.join("; "));
     expect(importProblems(exported, read.menu)).toEqual([]);
     expect(menuChanges(exported, read.menu, "replace")).toEqual([]);
-    expect(menuChanges(exported, readSeedAsFile(), "merge")).toEqual([]);
+    // The seed names its drawings; the menu holds the card pictures drawn from them.
+    const fromSeed = menuChanges(exported, readSeedAsFile(), "merge");
+    expect(new Set(fromSeed.map((change) => `${change.action}:${change.fields.join(",")}`))).toEqual(
+      new Set(["change:picture"]),
+    );
   });
 
   it("lists what an import changes, and applies exactly that", async () => {

@@ -408,6 +408,9 @@ async function revisionTriggerOnPostgres(db: Kysely<unknown>, table: string, ord
     .execute(db);
 }
 
+/** The names of every migration this version knows, in order. */
+export const MIGRATION_NAMES = Object.keys(MIGRATIONS);
+
 const provider: MigrationProvider = {
   getMigrations: async () => MIGRATIONS,
 };
@@ -416,8 +419,18 @@ const provider: MigrationProvider = {
 const VANISHED = new Set(["3F000", "42P01", "XX000"]);
 
 /** Brings the database to the latest migration; on PostgreSQL, inside the given schema. */
-export async function migrate(db: Kysely<unknown>, schema?: string): Promise<void> {
-  const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
+export async function migrate(
+  db: Kysely<unknown>,
+  schema?: string,
+  { inTransaction = false }: { inTransaction?: boolean } = {},
+): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider,
+    ...(schema ? { migrationTableSchema: schema } : {}),
+    // Inside the caller's transaction, which also holds the lock.
+    ...(inTransaction ? { disableTransactions: true } : {}),
+  });
   // The migrator first looks at the tables of every schema; a schema or table that another client
   // drops at that moment fails the look ("… does not exist", "cache lookup failed") before anything
   // ran, so it looks again.

@@ -1,4 +1,5 @@
 import type { Kysely, Selectable } from "kysely";
+import type { Stage } from "../../shop/stages.ts";
 import type { CustomerNoticesTable, Database, NoticeState } from "./schema.ts";
 
 export type Notice = Selectable<CustomerNoticesTable>;
@@ -86,12 +87,13 @@ export async function orderOfPair(
   db: Kysely<Database>,
   orderId: number,
   sessionId: string,
-): Promise<{ id: number; branch: string | null } | undefined> {
+): Promise<{ id: number; branch: string | null; stage: Stage | null } | undefined> {
   return db
-    .selectFrom("orders")
-    .select(["id", "branch"])
-    .where("id", "=", orderId)
-    .where("session_id", "=", sessionId)
-    .where("status", "=", "submitted")
+    .selectFrom("orders as o")
+    .leftJoin("board_orders as b", "b.order_id", "o.id")
+    .select(["o.id", "o.branch", "b.stage"])
+    .where("o.id", "=", orderId)
+    .where("o.session_id", "=", sessionId)
+    .where("o.status", "=", "submitted")
     .executeTakeFirst();
 }

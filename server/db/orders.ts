@@ -225,29 +225,24 @@ export async function insertChildLines(
     .execute();
 }
 
-/** Removes a line of an open order (with its child lines) or a child line of one; tells whether one was removed. */
-export async function deleteOpenLine(db: Kysely<Database>, line: LineRef): Promise<boolean> {
-  const result =
-    "childId" in line
-      ? await db
-          .deleteFrom("child_lines")
-          .where("id", "=", line.childId)
-          .where(
-            "line_id",
-            "in",
-            db
-              .selectFrom("order_lines as l")
-              .innerJoin("orders as o", "o.id", "l.order_id")
-              .select("l.id")
-              .where("o.status", "=", "open"),
-          )
-          .executeTakeFirst()
-      : await db
-          .deleteFrom("order_lines")
-          .where("id", "=", line.lineId)
-          .where("order_id", "in", db.selectFrom("orders").select("id").where("status", "=", "open"))
-          .executeTakeFirst();
+/**
+ * Removes a line (with its child lines) or a child line of the given order, which the caller found
+ * open and locked in this transaction; tells whether one was removed. Both statements go by the
+ * order's own keys, so a removal reads the order's lines, never the other orders.
+ */
+export async function deleteOrderLine(db: Kysely<Database>, orderId: number, line: LineRef): Promise<boolean> {
+  const result = await lineRemoval(db, orderId, line).executeTakeFirst();
   return Number(result.numDeletedRows) === 1;
+}
+
+/** The statement deleteOrderLine runs. */
+export function lineRemoval(db: Kysely<Database>, orderId: number, line: LineRef) {
+  return "childId" in line
+    ? db
+        .deleteFrom("child_lines")
+        .where("id", "=", line.childId)
+        .where("line_id", "in", db.selectFrom("order_lines").select("id").where("order_id", "=", orderId))
+    : db.deleteFrom("order_lines").where("id", "=", line.lineId).where("order_id", "=", orderId);
 }
 
 /** Sets or, with null, clears the coupon of an open order. */

@@ -4,6 +4,7 @@ import type { Kysely } from "kysely";
 import { saveCoupon } from "./coupons.ts";
 import { reviseOpenOrders } from "./orders.ts";
 import { type Database, OPTION_GROUPS, type OptionGroup } from "./schema.ts";
+import { cardPicture } from "./seed-pictures.ts";
 import { searchKey } from "./text.ts";
 
 export interface SeedCatalogue {
@@ -60,11 +61,23 @@ const cents = (pesos: number) => Math.round(pesos * 100);
  * their lines, whose prices were copied when they were added.
  */
 export async function loadSeed(db: Kysely<Database>, seed: SeedCatalogue = readSeed()): Promise<void> {
-  await db.transaction().execute((trx) => writeSeed(trx, seed));
+  // Made before the transaction: no lock is held while pictures are drawn.
+  const pictures = new Map<string, string>();
+  for (const { picture } of seed.products) {
+    if (!pictures.has(picture)) pictures.set(picture, await cardPicture(picture));
+  }
+  await db.transaction().execute((trx) => writeSeed(trx, seed, pictures));
 }
 
-/** The seed's writes, inside a transaction the caller holds. */
-export async function writeSeed(trx: Kysely<Database>, seed: SeedCatalogue): Promise<void> {
+/**
+ * The seed's writes, inside a transaction the caller holds; `pictures` names the card picture
+ * drawn for a seed drawing, and a picture it does not name is kept as the file has it.
+ */
+export async function writeSeed(
+  trx: Kysely<Database>,
+  seed: SeedCatalogue,
+  pictures: ReadonlyMap<string, string> = new Map(),
+): Promise<void> {
   const storeOf = new Map(seed.categories.map((category) => [category.id, category.store_id]));
   for (const store of seed.stores) {
     const row = { ...store, search_key: searchKey(store.name) };
@@ -92,7 +105,7 @@ export async function writeSeed(trx: Kysely<Database>, seed: SeedCatalogue): Pro
       short_description: product.short_description,
       sale_price_cents: cents(product.sale_price),
       previous_price_cents: cents(product.previous_price),
-      picture: product.picture,
+      picture: pictures.get(product.picture) ?? product.picture,
       recommended: product.recommended ? 1 : 0,
       recommended_position: product.recommended_position ?? 0,
       position: product.position,

@@ -19,7 +19,13 @@ const health = (address: string) =>
     () => "no answer",
   );
 
-let cluster: { url: string; data: string } | undefined;
+let cluster: { url: string; data: string; socket: string } | undefined;
+
+/** The same server through its Unix socket in /tmp (scripts/postgres.sh puts it there). */
+const socketAddress = (url: string) => {
+  const { username, port, pathname } = new URL(url);
+  return `postgres://${username}@${pathname}?host=/tmp&port=${port}`;
+};
 const running: ServiceProcess[] = [];
 const ctl = (command: "stop" | "start") =>
   execFileSync("bash", ["scripts/postgres-ctl.sh", command], {
@@ -31,11 +37,11 @@ beforeAll(() => {
   if (!installed) return;
   const exports = execFileSync("bash", ["scripts/postgres.sh"], {
     cwd: ROOT,
-    env: { ...process.env, TEST_POSTGRES_PORT: "55700" },
+    env: { ...process.env, TEST_POSTGRES_PORT: process.env.TEST_OUTAGE_POSTGRES_PORT ?? "55700" },
   }).toString();
   const url = /TEST_POSTGRES_URL=(\S+)/.exec(exports)?.[1];
   const data = /VANTLER_PG_DATA=(\S+)/.exec(exports)?.[1];
-  if (url && data) cluster = { url, data };
+  if (url && data) cluster = { url, data, socket: socketAddress(url) };
 }, 60_000);
 
 afterAll(async () => {
@@ -46,13 +52,14 @@ afterAll(async () => {
 
 describe.skipIf(!installed)("PostgreSQL away for a few seconds under load", () => {
   it.each([
-    ["one process", "1"],
-    ["two processes", "2"],
-  ])(
+    ["one process", "1", "url"],
+    ["two processes", "2", "url"],
+    ["two processes over the Unix socket", "2", "socket"],
+  ] as const)(
     "%s: answer 503 meanwhile, never crash or hang, answer again by themselves, lose nothing acknowledged",
-    async (_, workers) => {
+    async (_, workers, reach) => {
       if (!cluster) throw new Error("the throwaway PostgreSQL cluster did not start");
-      const service = await startServiceProcess(cluster.url, {
+      const service = await startServiceProcess(cluster[reach], {
         pagesDir: "none",
         env: { WORKERS: workers, DATABASE_CONNECT_TIMEOUT_MS: "1000" },
       });
@@ -69,7 +76,7 @@ describe.skipIf(!installed)("PostgreSQL away for a few seconds under load", () =
 
       async function customer(index: number): Promise<void> {
         for (let round = 0; !stop; round++) {
-          const tag = `w${workers}-c${index}-r${round}`;
+          const tag = `${reach}-w${workers}-c${index}-r${round}`;
           const added = await postOperation(address, "addToCartJson", {
             mi_pedido: "0",
             producto_id: "1034",
@@ -140,24 +147,33 @@ describe.skipIf(!installed)("PostgreSQL away for a few seconds under load", () =
     60_000,
   );
 
-  it("starts while PostgreSQL is down: waits for it, then serves", async () => {
-    if (!cluster) throw new Error("the throwaway PostgreSQL cluster did not start");
-    ctl("stop");
-    let started = false;
-    const starting = startServiceProcess(cluster.url, { pagesDir: "none", env: { WORKERS: "2" } }).then((service) => {
-      started = true;
-      running.push(service);
-      return service;
-    });
-    await pause(2500);
-    expect(started).toBe(false);
-    ctl("start");
-    const service = await starting;
-    expect(
-      (await postOperation(service.address, "addToCartJson", { mi_pedido: "0", producto_id: "1034", cantidad: "1" }))
-        .json?.cod,
-    ).toBe(1);
-    expect(service.stderr()).toContain("does not answer");
-    expect(service.stderr()).not.toContain("service process ended");
-  }, 30_000);
+  it.each([
+    ["over TCP", "url"],
+    ["over the Unix socket", "socket"],
+  ] as const)(
+    "starts while PostgreSQL is down (%s): waits for it, then serves",
+    async (_, address) => {
+      if (!cluster) throw new Error("the throwaway PostgreSQL cluster did not start");
+      ctl("stop");
+      let started = false;
+      const starting = startServiceProcess(cluster[address], { pagesDir: "none", env: { WORKERS: "2" } }).then(
+        (service) => {
+          started = true;
+          running.push(service);
+          return service;
+        },
+      );
+      await pause(2500);
+      expect(started).toBe(false);
+      ctl("start");
+      const service = await starting;
+      expect(
+        (await postOperation(service.address, "addToCartJson", { mi_pedido: "0", producto_id: "1034", cantidad: "1" }))
+          .json?.cod,
+      ).toBe(1);
+      expect(service.stderr()).toContain("does not answer");
+      expect(service.stderr()).not.toContain("service process ended");
+    },
+    30_000,
+  );
 });

@@ -2,12 +2,9 @@ import { execFileSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
-import { openDatabase } from "../db/connection.ts";
 import { TEST_DIALECT } from "../testing/app.ts";
-import { buildCoupon } from "../testing/factories.ts";
-import { APP } from "../testing/paths.ts";
-import { kill, type ServiceProcess, startServiceProcess } from "../testing/process.ts";
-import { roadOfOneOrder } from "../testing/road.ts";
+import { caller, fourProcessesTakeCustomers } from "../testing/four-processes.ts";
+import { kill, runServiceToExit, type ServiceProcess, startServiceProcess } from "../testing/process.ts";
 
 const CUSTOMERS = 200;
 const url = process.env.TEST_POSTGRES_URL ?? "";
@@ -24,58 +21,9 @@ afterAll(async () => {
   }
 });
 
-/** Calls an operation of the service at address, expecting an answer. */
-const caller =
-  (address: string) =>
-  async (operation: string, body: Record<string, string>): Promise<Record<string, unknown>> => {
-    const response = await fetch(new URL(`${APP}${operation}`, address), {
-      method: "POST",
-      headers: { "content-type": "application/x-www-form-urlencoded" },
-      body: new URLSearchParams(body).toString(),
-    });
-    expect(response.status).toBe(200);
-    return (await response.json()) as Record<string, unknown>;
-  };
-
 describe.skipIf(TEST_DIALECT !== "postgres")("several service processes on one PostgreSQL", () => {
   it(`four take ${CUSTOMERS} customers at once with nothing lost`, async () => {
-    const service = await startServiceProcess(url, {
-      pagesDir: "none",
-      env: {
-        WORKERS: "4",
-        DATABASE_SCHEMA: schema,
-        // The customers all come from loopback, and 160 of them meet a spent coupon.
-        COUPON_TRIES_PER_MINUTE: "1000",
-      },
-    });
-    running.push(service);
-    const db = await openDatabase(url, { schema });
-    await buildCoupon(db, "PROCESOS", { max_uses: 40 });
-    const call = caller(service.address);
-    const results = await Promise.all(
-      Array.from({ length: CUSTOMERS }, (_, index) => roadOfOneOrder(call, index, "PROCESOS")),
-    );
-    expect(results.every((result) => result.submitted)).toBe(true);
-    const orders = await db
-      .selectFrom("orders")
-      .select(["id", "status"])
-      .where(
-        "id",
-        "in",
-        results.map((r) => r.order),
-      )
-      .execute();
-    expect(orders.filter((order) => order.status === "submitted")).toHaveLength(CUSTOMERS);
-    const lines = await db.selectFrom("order_lines").select(["id", "order_id"]).execute();
-    expect(lines).toHaveLength(CUSTOMERS * 2);
-    expect(new Set(lines.map((line) => line.id)).size).toBe(lines.length);
-    const coupon = await db
-      .selectFrom("coupons")
-      .selectAll()
-      .where("code_key", "=", "procesos")
-      .executeTakeFirstOrThrow();
-    expect(coupon.uses).toBe(40);
-    await db.destroy();
+    running.push(await fourProcessesTakeCustomers(url, schema, CUSTOMERS));
   }, 90_000);
 
   it("list an order as it is now from every process, whichever process changed it", async () => {
@@ -141,5 +89,24 @@ describe.skipIf(TEST_DIALECT !== "postgres")("several service processes on one P
     expect(delays.length).toBeLessThanOrEqual(8);
     expect(delays).toEqual([...delays].sort((a, b) => a - b));
     expect(Math.max(...delays)).toBeGreaterThanOrEqual(1000);
+  }, 30_000);
+
+  it("refuse to start, in one line and with exit code 2, when their connections cannot fit in the server's", async () => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    const { rows } = await client.query<{ max: number }>("SELECT current_setting('max_connections')::int AS max");
+    await client.end();
+    const poolSize = String(rows[0]?.max);
+    const { code, stderr } = await runServiceToExit(url, {
+      WORKERS: "2",
+      DATABASE_POOL_SIZE: poolSize,
+      DATABASE_SCHEMA: schema,
+    });
+    expect(code).toBe(2);
+    expect(stderr.trim().split("\n")).toEqual([
+      expect.stringContaining(
+        `2 processes × (${poolSize} pooled + 1 LISTEN) = ${2 * (Number(poolSize) + 1)}, more than`,
+      ),
+    ]);
   }, 30_000);
 });

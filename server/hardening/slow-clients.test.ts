@@ -4,7 +4,15 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { TEST_DIALECT } from "../testing/app.ts";
 import { kill, type ServiceProcess, startServiceProcess } from "../testing/process.ts";
-import { closedWithin, ordinaryRequest, STALLS, type Stalled, stall, stalledCount } from "../testing/stalled.ts";
+import {
+  closedWithin,
+  ordinaryRequest,
+  ordinaryRequestFrom,
+  STALLS,
+  type Stalled,
+  stall,
+  stalledCount,
+} from "../testing/stalled.ts";
 
 const running: ServiceProcess[] = [];
 const STALLED = stalledCount(1000);
@@ -27,6 +35,8 @@ describe.skipIf(TEST_DIALECT === "postgres")("slow clients", () => {
       HEADERS_TIMEOUT_MS: "3000",
       REQUEST_TIMEOUT_MS: "4000",
       KEEP_ALIVE_TIMEOUT_MS: "3000",
+      // Every stalled connection comes from loopback: the timeouts, not the per-address cap, end them here.
+      MAX_CONNECTIONS_PER_ADDRESS: "100000",
     });
     const opened = performance.now();
     const stalled: Stalled[] = [];
@@ -45,7 +55,7 @@ describe.skipIf(TEST_DIALECT === "postgres")("slow clients", () => {
   }, 60_000);
 
   it("closes connections beyond the cap as they arrive and serves again once the others go", async () => {
-    const service = await startService({ MAX_CONNECTIONS: "20" });
+    const service = await startService({ MAX_CONNECTIONS: "20", MAX_CONNECTIONS_PER_ADDRESS: "100000" });
     const within = await Promise.all(
       Array.from({ length: 20 }, () => stall(service.address, STALLS["half-sent headers"])),
     );
@@ -64,4 +74,23 @@ describe.skipIf(TEST_DIALECT === "postgres")("slow clients", () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect((await ordinaryRequest(service.address)).status).toBe(200);
   }, 30_000);
+
+  it.each<{ from: string; env: Record<string, string>; held: number }>([
+    { from: "one address", env: {}, held: 20 },
+    { from: "a balancer that TRUST_PROXY names", env: { TRUST_PROXY: "127.0.0.1" }, held: 40 },
+  ])(
+    "a wave of stalled bodies from $from holds $held connections, and a client beside it is answered",
+    async ({ env, held }) => {
+      const service = await startService({ MAX_CONNECTIONS: "100", MAX_CONNECTIONS_PER_ADDRESS: "20", ...env });
+      const wave = await Promise.all(
+        Array.from({ length: 40 }, () => stall(service.address, STALLS["half-sent body"], "127.0.0.1")),
+      );
+      await closedWithin(wave, 1_000);
+      expect(wave.filter((s) => !s.isClosed())).toHaveLength(held);
+      const beside = await ordinaryRequestFrom(service.address, "127.0.0.2");
+      expect(beside.status, `the client beside the wave was answered in ${beside.ms} ms`).toBe(200);
+      for (const { socket } of wave) socket.destroy();
+    },
+    30_000,
+  );
 });

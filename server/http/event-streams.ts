@@ -1,12 +1,19 @@
 import type {} from "@fastify/sse";
 import type { FastifyInstance, FastifyReply } from "fastify";
 
-/** Writes in arrival order, one at a time; a stream that has closed drops the rest. */
+/**
+ * Writes in arrival order, one at a time; a stream that has closed drops the rest. Its `afterWrites`
+ * runs a step once every write asked for so far is done.
+ */
 export function serialWriter(reply: FastifyReply) {
   let chain = Promise.resolve();
-  return (message: { id?: string; event: string; data: unknown }) => {
+  const write = (message: { id?: string; event: string; data: unknown }) => {
     chain = chain.then(() => (reply.sse.isConnected ? reply.sse.send(message) : undefined)).catch(() => {});
   };
+  write.afterWrites = (step: () => void) => {
+    chain = chain.then(step).catch(() => {});
+  };
+  return write;
 }
 
 /**

@@ -17,9 +17,14 @@ export class Refusal extends Error {
 }
 
 /** Takes an attempt from each limit in turn; the first one used up refuses the request. */
-export async function takeAttempts(limits: Limits, ...attempts: [LimitKind, string][]): Promise<void> {
+export function takeAttempts(limits: Limits, ...attempts: [LimitKind, string][]): Promise<void> {
+  return takeAttemptsOr(TOO_MANY, limits, attempts);
+}
+
+/** As takeAttempts, refused with a message of the operation's own. */
+export async function takeAttemptsOr(mensaje: string, limits: Limits, attempts: [LimitKind, string][]): Promise<void> {
   for (const [kind, key] of attempts) {
-    if (!(await limits.take(kind, key))) throw new Refusal(TOO_MANY);
+    if (!(await limits.take(kind, key))) throw new Refusal(mensaje);
   }
 }
 

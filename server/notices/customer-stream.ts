@@ -1,16 +1,27 @@
 import sse from "@fastify/sse";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import type { Kysely } from "kysely";
 import type { Stage } from "../../shop/stages.ts";
 import { findNotice, orderOfPair } from "../db/notices.ts";
 import type { Database } from "../db/schema.ts";
 import { OpenStreams, serialWriter } from "../http/event-streams.ts";
+import { Fields } from "../http/fields.ts";
+import { Refusal } from "../http/refusal.ts";
 import { readId } from "../ids.ts";
+import { DEFAULT_STREAM_LIMITS, StreamBudget, type StreamLimits, type StreamRefusal } from "../stream-budget.ts";
 import { UNKNOWN_ORDER } from "./notices.ts";
 
 export const CUSTOMER_STREAM = "/admin/index.php/app_controller/avisosPedidoStream";
 
 const HEARTBEAT_MS = 15_000;
+const FINISHED: (Stage | null)[] = ["delivered", "cancelled"];
+const TOLD_AT: (Stage | null)[] = ["on_the_way", "delivered"];
+const RETRY_AFTER_SECONDS = 60;
+const STREAM_REFUSALS: Record<StreamRefusal, string> = {
+  busy: "Hay muchos avisos abiertos en este momento; probá de nuevo en un minuto",
+  address: "Hay demasiados avisos abiertos desde esta conexión; probá de nuevo en un minuto",
+  pair: "Este pedido ya tiene sus avisos abiertos; probá de nuevo en un minuto",
+};
 
 /** Where the stream hears that an order changed stage, in this process or another. */
 export interface OrderStages {
@@ -20,36 +31,88 @@ export interface OrderStages {
 export interface CustomerStreamOptions {
   db: Kysely<Database>;
   orders: OrderStages;
+  /** The streams' own budget of connections; defaults where missing. */
+  limits?: Partial<StreamLimits>;
 }
 
-/** Our own stream for the browser host: an order's completed notice, to whoever holds its id and session id. */
-export async function customerStreamPlugin(app: FastifyInstance, { db, orders }: CustomerStreamOptions): Promise<void> {
+interface FollowedOrder {
+  id: number;
+  branch: string | null;
+  stage: Stage | null;
+  sessionId: string;
+}
+
+/**
+ * Our own stream for the browser host: an order's completed notice, to whoever holds its id and
+ * session id. Streams draw on a budget of their own, by address and by pair, so that they never
+ * take the connections ordinary requests need; a stream ends once its order is finished, or after
+ * the budget's hours.
+ */
+export async function customerStreamPlugin(
+  app: FastifyInstance,
+  { db, orders, limits }: CustomerStreamOptions,
+): Promise<void> {
   await app.register(sse, { heartbeatInterval: HEARTBEAT_MS });
   const streams = new OpenStreams(app);
-  app.get<{ Querystring: { pedido?: string; identificador?: string } }>(
-    CUSTOMER_STREAM,
-    { sse: "only" },
-    async (request, reply) => {
-      const orderId = readId(request.query.pedido ?? "");
-      const sessionId = (request.query.identificador ?? "").trim();
+  const budget = new StreamBudget({ ...DEFAULT_STREAM_LIMITS, ...limits });
+
+  /** Tells the order's notice once it is due, and ends the stream once the order is finished. */
+  function follow(reply: FastifyReply, order: FollowedOrder, noticeStored: boolean, release: () => void): void {
+    const write = serialWriter(reply);
+    let told = false;
+    const tell = () => {
+      if (told) return;
+      told = true;
+      write({ event: "pedido_completado", data: { identificador: order.sessionId, local: order.branch ?? "" } });
+    };
+    const end = () => write.afterWrites(() => reply.sse.close());
+    const timer = setTimeout(end, budget.limits.hours * 3_600_000);
+    timer.unref();
+    const stopListening = orders.onOrder(order.id, (card) => {
+      if (TOLD_AT.includes(card.stage)) tell();
+      if (FINISHED.includes(card.stage)) end();
+    });
+    streams.hold(reply, () => {
+      clearTimeout(timer);
+      stopListening();
+      release();
+    });
+    if (noticeStored) tell();
+    if (FINISHED.includes(order.stage)) end();
+  }
+
+  app.get(CUSTOMER_STREAM, { sse: "only" }, async (request, reply) => {
+    // Read as a form's fields are: a repeated parameter gives its first value.
+    const query = new Fields(request.query);
+    let orderId: number | null;
+    let sessionId: string;
+    try {
+      orderId = readId(query.text("pedido"));
+      sessionId = query.text("identificador").trim();
+    } catch (error) {
+      if (error instanceof Refusal) return reply.status(400).send({ cod: 0, mensaje: error.mensaje });
+      throw error;
+    }
+    const place = budget.take(request.ip, `${orderId}:${sessionId}`);
+    if (typeof place === "string") {
+      return reply
+        .status(503)
+        .header("retry-after", String(RETRY_AFTER_SECONDS))
+        .send({ cod: 0, mensaje: STREAM_REFUSALS[place] });
+    }
+    let held = false;
+    try {
       // No session id holds control characters (PostgreSQL refuses a NUL in a text outright).
       const readable = sessionId !== "" && sessionId.length <= 200 && !/\p{Cc}/u.test(sessionId);
       const order = orderId === null || !readable ? undefined : await orderOfPair(db, orderId, sessionId);
       if (!order) return reply.status(404).send(UNKNOWN_ORDER);
-      const write = serialWriter(reply);
-      let told = false;
-      const tell = () => {
-        if (told) return;
-        told = true;
-        write({ event: "pedido_completado", data: { identificador: sessionId, local: order.branch ?? "" } });
-      };
-      streams.hold(
-        reply,
-        orders.onOrder(order.id, (card) => {
-          if (card.stage === "on_the_way" || card.stage === "delivered") tell();
-        }),
-      );
-      if (await findNotice(db, order.id)) tell();
-    },
-  );
+      const notice = await findNotice(db, order.id);
+      // A finished order with nothing to tell: 204 tells a browser's EventSource not to come back.
+      if (FINISHED.includes(order.stage) && !notice) return reply.status(204).send();
+      held = true;
+      follow(reply, { ...order, sessionId }, Boolean(notice), place);
+    } finally {
+      if (!held) place();
+    }
+  });
 }

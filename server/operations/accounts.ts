@@ -32,6 +32,9 @@ async function saveAccount(fields: Fields, { db, limits }: OperationContext, cal
   const action = fields.text("accion");
   if (action !== "" && action !== "update") throw new Refusal("Acción desconocida");
   const key = matchKey(input.email);
+  // Counted before anything about the address is told, so that sign-ups cannot sort addresses into
+  // those with accounts and those without faster than the limit allows.
+  await takeAttempts(limits, ["account-write-address", caller.ip]);
   // Everything that can be told without the password's hash is told first: the hash is the costly part.
   const userId = action === "update" ? readId(fields.text("mi_usuario")) : null;
   if (action === "update" && (userId === null || !(await findUserById(db, userId)))) {
@@ -39,7 +42,6 @@ async function saveAccount(fields: Fields, { db, limits }: OperationContext, cal
   }
   const owner = await findUserByEmailKey(db, key);
   if (owner && owner.id !== userId) throw new Refusal(EMAIL_TAKEN);
-  await takeAttempts(limits, ["account-write-address", caller.ip]);
   const columns: AccountColumns = {
     name: input.name,
     email: input.email.trim(),

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { insertUser } from "../db/users.ts";
 import { startTestService, type TestService } from "../testing/app.ts";
 import { buildOrder } from "../testing/factories.ts";
-import { APP as OP } from "../testing/paths.ts";
+import { APP as OP, seedPicture } from "../testing/paths.ts";
 
 let service: TestService;
 
@@ -193,7 +193,7 @@ describe("traerProducto", () => {
     const detail = json as Record<string, unknown>;
     expect(detail).toMatchObject({
       nombre: "Bucket Clásico 8 presas",
-      img_src: "productos/bucket-clasico-8-presas.svg",
+      img_src: seedPicture("bucket-clasico-8-presas"),
       precio_venta: "1290.00",
       precio_costo: "1490.00",
       ensaladas: [],

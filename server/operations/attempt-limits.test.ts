@@ -5,11 +5,14 @@ import { insertUser } from "../db/users.ts";
 import type { LimitSettings } from "../limits.ts";
 import { hashPassword } from "../passwords.ts";
 import { startTestService, TEST_DIALECT, type TestService } from "../testing/app.ts";
-import { buildOrder } from "../testing/factories.ts";
+import { buildLine, buildOrder } from "../testing/factories.ts";
+import { CHECKOUT_FIELDS } from "../testing/road.ts";
 
 const APP = "/admin/index.php/app_controller/";
 const SAVE = "/admin/index.php/usuario_controller/guardarUsuarioJson";
 const TOO_MANY = "Demasiados intentos. Probá de nuevo en unos minutos";
+const TOO_MANY_ORDERS =
+  "Recibimos muchos pedidos desde esta conexión o este celular en la última hora. Probá de nuevo más tarde o llamanos";
 /** One set of limits for every case; each case uses addresses and accounts of its own. */
 const LIMITS: Partial<LimitSettings> = {
   accountAttemptsPerMinute: 3,
@@ -18,12 +21,14 @@ const LIMITS: Partial<LimitSettings> = {
   invitationsPerHour: 3,
   couponTriesPerMinute: 4,
   accountWritesPerMinute: 2,
+  checkoutsPerAddressPerHour: 3,
+  checkoutsPerMobilePerHour: 2,
 };
 let service: TestService;
 let order: number;
 
 beforeAll(async () => {
-  service = await startTestService({ seeded: false, limits: LIMITS });
+  service = await startTestService({ limits: LIMITS });
   order = await buildOrder(service.db);
   const password_hash = await hashPassword("secreto1");
   for (const [id, name] of [
@@ -73,11 +78,23 @@ const signUp = (index: number) => ({
   edad: "1990-04-12",
 });
 
+interface Attempt {
+  fields: Record<string, string>;
+  from: string;
+}
+
+/** A checkout of a new order of one line, as a page sends it. */
+async function checkoutOfANewOrder(mobile: string, from: string): Promise<Attempt> {
+  const order = await buildOrder(service.db);
+  await buildLine(service.db, order);
+  return { fields: { mi_pedido: String(order), ...CHECKOUT_FIELDS, celular: mobile }, from };
+}
+
 interface LimitCase {
   what: string;
   path: string;
   /** The body and the client address of attempt number i. */
-  attempt: (i: number) => { fields: Record<string, string>; from: string };
+  attempt: (i: number) => Attempt | Promise<Attempt>;
   allowed: number;
   refusal: Record<string, unknown>;
 }
@@ -138,17 +155,50 @@ const CASES: LimitCase[] = [
     allowed: 2,
     refusal: { resultado: 0, mensaje: TOO_MANY },
   },
+  {
+    what: "sign-ups with an address that has an account, as any other",
+    path: SAVE,
+    attempt: () => ({ fields: { ...signUp(0), email: "beto@example.com" }, from: "10.14.0.1" }),
+    allowed: 2,
+    refusal: { resultado: 0, mensaje: TOO_MANY },
+  },
+  {
+    what: "orders sent per client address, whatever mobile they give",
+    path: `${APP}finalizarPedidoJson`,
+    attempt: (i) => checkoutOfANewOrder(`09${i}111222`, "10.11.0.1"),
+    allowed: 3,
+    refusal: { cod: -1, mensaje: TOO_MANY_ORDERS },
+  },
+  {
+    what: "orders sent per mobile, however it is written, from many addresses",
+    path: `${APP}finalizarPedidoJson`,
+    attempt: (i) => checkoutOfANewOrder(i % 2 ? "099 777 888" : "099777888", `10.12.0.${i}`),
+    allowed: 2,
+    refusal: { cod: -1, mensaje: TOO_MANY_ORDERS },
+  },
 ];
 
 describe(`attempt limits of the operations (${TEST_DIALECT})`, () => {
   it.each(CASES)("counts $what and then refuses in the operation's own reply", async (limitCase) => {
     const answers = [];
     for (let i = 0; i <= limitCase.allowed; i++) {
-      const { fields, from } = limitCase.attempt(i);
+      const { fields, from } = await limitCase.attempt(i);
       answers.push(await postFrom(limitCase.path, fields, from));
     }
     expect(answers.slice(0, -1).map((answer) => answer.mensaje)).not.toContain(TOO_MANY);
     expect(answers.at(-1)).toEqual(limitCase.refusal);
+  });
+
+  it("does not count a checkout refused for another reason", async () => {
+    const empty = { mi_pedido: String(await buildOrder(service.db)), ...CHECKOUT_FIELDS, celular: "098000001" };
+    for (let i = 0; i < 4; i++) {
+      expect(await postFrom(`${APP}finalizarPedidoJson`, empty, "10.13.0.1")).toEqual({
+        cod: -1,
+        mensaje: "El pedido está vacío",
+      });
+    }
+    const sent = await checkoutOfANewOrder("098000001", "10.13.0.1");
+    expect(await postFrom(`${APP}finalizarPedidoJson`, sent.fields, sent.from)).toMatchObject({ cod: 1 });
   });
 
   it("does not count logins that succeed", async () => {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setSoldOut } from "../db/sold-out.ts";
 import { containsPattern } from "../db/text.ts";
 import { startTestService, type TestService } from "../testing/app.ts";
-import { APP as OP } from "../testing/paths.ts";
+import { APP as OP, seedPicture } from "../testing/paths.ts";
 
 let service: TestService;
 
@@ -25,7 +25,7 @@ describe("listarProductosDestacados", () => {
       producto_descripcion_corta: "<p>8 presas de pollo frito con la <b>receta de la casa</b>.</p>",
       producto_precio_venta: "1290.00",
       producto_precio_costo: "1490.00",
-      foto_ruta: "productos/bucket-clasico-8-presas.svg",
+      foto_ruta: seedPicture("bucket-clasico-8-presas"),
     });
   });
 

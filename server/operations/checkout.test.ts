@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { setSoldOut } from "../db/sold-out.ts";
 import { startTestService, type TestService } from "../testing/app.ts";
 import { buildChild, buildLine, buildOrder, submitBuiltOrder } from "../testing/factories.ts";
 import { APP as OP } from "../testing/paths.ts";
@@ -158,6 +159,37 @@ describe("finalizarPedidoJson", () => {
     const { order } = await orderWorth1320();
     expect(await checkout(order, overrides)).toEqual({ cod: -1, mensaje });
     expect((await storedOrder(order)).status).toBe("open");
+  });
+
+  // The dish of the day with salad 1501, meat 1504, drink 1001 and dressing 1515; a sandwich with a personalisation.
+  const DISH = { producto_id: "1016", ensalada: "1501", carne: "1504", bebida: "1001", aderezo: "1515_1," };
+  const SANDWICH = { producto_id: "1013", carne: "1504", personalizado: "1508" };
+  it.each([
+    ["the product", DISH, 1016],
+    ["its salad", DISH, 1501],
+    ["its meat", DISH, 1504],
+    ["its drink", DISH, 1001],
+    ["a dressing", DISH, 1515],
+    ["a personalisation", SANDWICH, 1508],
+  ])("refuses an order when %s went sold out after the add, naming it; the line stays", async (_what, dish, item) => {
+    const added = await call("addToCartJson", { mi_pedido: "0", cantidad: "1", mi_identificador: "", ...dish });
+    const order = Number(added.pedido);
+    await setSoldOut(service.db, item, true);
+    try {
+      const title = (
+        await service.db.selectFrom("products").select("title").where("id", "=", item).executeTakeFirstOrThrow()
+      ).title;
+      expect(await checkout(order)).toEqual({
+        cod: -1,
+        mensaje: `${title} se agotó: quitalo del pedido para enviarlo`,
+      });
+      expect((await storedOrder(order)).status).toBe("open");
+      const lines = (await service.post(`${OP}listarLineasPedidoJson`, { mi_pedido: String(order) })).json;
+      expect(lines).toHaveLength(1);
+    } finally {
+      await setSoldOut(service.db, item, false);
+    }
+    expect(await checkout(order)).toMatchObject({ cod: 1 });
   });
 
   it("refuses an empty order", async () => {

@@ -2,14 +2,15 @@ import type { Kysely } from "kysely";
 import { recordSubmission } from "../db/board.ts";
 import { boardsChanged } from "../db/board-events.ts";
 import { findCoupon, takeCouponUse } from "../db/coupons.ts";
-import { hiddenOnOrder } from "../db/menu-editor.ts";
 import { findOpenOrder, findOrderForCheckout, orderLinesTotal, setOrderCoupon, submitOrder } from "../db/orders.ts";
 import type { Database } from "../db/schema.ts";
+import { unavailableOnOrder } from "../db/sold-out.ts";
 import type { Fields } from "../http/fields.ts";
-import { Refusal, takeAttempts } from "../http/refusal.ts";
+import { Refusal, takeAttempts, takeAttemptsOr } from "../http/refusal.ts";
 import { priceText } from "../http/replies.ts";
 import type { Caller, OperationContext } from "../http/routes.ts";
 import { readId } from "../ids.ts";
+import type { LimitKind } from "../limits.ts";
 import { checkoutData } from "../rules/checkout.ts";
 import { usableCoupon } from "../rules/coupon.ts";
 
@@ -42,9 +43,24 @@ class CouponGone extends Refusal {
   }
 }
 
-/** Submits an open order with its checkout data: its total is computed and stored, and a coupon use counted. */
-export async function submitCheckout({ db, clock }: Pick<OperationContext, "db" | "clock">, fields: Fields) {
+const TOO_MANY_ORDERS =
+  "Recibimos muchos pedidos desde esta conexión o este celular en la última hora. Probá de nuevo más tarde o llamanos";
+
+/** Digits only, so that "099 123 456" and "099123456" are one number. */
+const mobileKey = (mobile: string) => mobile.replace(/\D/g, "") || mobile.trim().toLowerCase();
+
+/**
+ * Submits an open order with its checkout data: its total is computed and stored, and a coupon use
+ * counted. Orders sent are counted per client address and per mobile number, so that no one fills
+ * a board with orders nobody will take; a checkout refused for another reason gives its count back.
+ */
+export async function submitCheckout(fields: Fields, { db, clock, limits }: OperationContext, caller: Caller) {
   const orderId = readId(fields.text("mi_pedido"));
+  const counted: [LimitKind, string][] = [
+    ["checkout-address", caller.ip],
+    ["checkout-mobile", mobileKey(fields.text("celular"))],
+  ];
+  await takeAttemptsOr(TOO_MANY_ORDERS, limits, counted);
   try {
     const answer = await db.transaction().execute((trx) => submission(trx, fields, orderId, clock.today()));
     boardsChanged();
@@ -53,6 +69,7 @@ export async function submitCheckout({ db, clock }: Pick<OperationContext, "db" 
     // A coupon that no longer applies would hold the order back for good: it comes off, and
     // the customer, told so, can confirm again.
     if (error instanceof CouponGone && orderId !== null) await setOrderCoupon(db, orderId, null);
+    if (error instanceof Refusal) for (const [kind, key] of counted) await limits.giveBack(kind, key);
     throw error;
   }
 }
@@ -64,9 +81,14 @@ async function submission(trx: Kysely<Database>, fields: Fields, orderId: number
   const data = checkoutData(fields);
   const { lines, cents } = await orderLinesTotal(trx, order.id);
   if (lines === 0) throw new Refusal("El pedido está vacío");
-  // Taken off the menu since it was added: like a line sold out since, it stays for the customer to take off.
-  const hidden = await hiddenOnOrder(trx, order.id);
-  if (hidden) throw new Refusal(`${hidden} ya no está en el menú: quitalo del pedido para enviarlo`);
+  // Marked sold out, or taken off the menu, since it was added: the kitchen could not make it. The
+  // line stays for the customer to take off.
+  const gone = await unavailableOnOrder(trx, order.id);
+  if (gone) {
+    throw new Refusal(
+      `${gone.title} ${gone.hidden ? "ya no está en el menú" : "se agotó"}: quitalo del pedido para enviarlo`,
+    );
+  }
   let discount = 0;
   if (order.coupon_code) {
     const coupon = usableCoupon(await findCoupon(trx, order.coupon_code), today, (problem) => new CouponGone(problem));

@@ -7,7 +7,7 @@ import type { OrderListings } from "../http/routes.ts";
 import { RevisionCache } from "../revision-cache.ts";
 import { startTestService, type TestService } from "../testing/app.ts";
 import { buildChild, buildLine, buildOrder, submitBuiltOrder } from "../testing/factories.ts";
-import { APP as OP } from "../testing/paths.ts";
+import { APP as OP, seedPicture } from "../testing/paths.ts";
 
 let service: TestService;
 const orderListings: OrderListings = new RevisionCache(1024 * 1024);
@@ -38,7 +38,7 @@ describe("listarLineasPedidoJson", () => {
         lpt_cantidad: 2,
         producto_precio_venta: "1290.00",
         producto_titulo: "Bucket Clásico 8 presas",
-        foto_ruta: "productos/bucket-clasico-8-presas.svg",
+        foto_ruta: seedPicture("bucket-clasico-8-presas"),
         lpt_ensalada: "",
         lpt_carne: "Receta Picante",
         lpt_personalizado: "",
@@ -50,14 +50,14 @@ describe("listarLineasPedidoJson", () => {
             lpth_cantidad: 2,
             producto_precio_venta: "0.00",
             producto_titulo: "Ketchup",
-            foto_ruta: "productos/ketchup.svg",
+            foto_ruta: seedPicture("ketchup"),
           },
           {
             lpth_id: extra,
             lpth_cantidad: 1,
             producto_precio_venta: "30.00",
             producto_titulo: "Salsa BBQ",
-            foto_ruta: "productos/salsa-bbq.svg",
+            foto_ruta: seedPicture("salsa-bbq"),
           },
         ],
       },

@@ -1,4 +1,4 @@
-import { deleteOpenLine, type LineRef, openOrderOfLine, openOrderOfUser } from "../db/orders.ts";
+import { deleteOrderLine, type LineRef, openOrderOfLine, openOrderOfUser } from "../db/orders.ts";
 import type { OrderListing } from "../http/order-listing.ts";
 import { Refusal } from "../http/refusal.ts";
 import { APP_CONTROLLER, type OperationHandler } from "../http/routes.ts";
@@ -29,7 +29,7 @@ function removal({ line, change }: Removal): OperationHandler {
             const ref = line(id);
             const order = await openOrderOfLine(trx, ref);
             if (order === undefined) return undefined;
-            const remove = () => deleteOpenLine(trx, ref);
+            const remove = () => deleteOrderLine(trx, order.id, ref);
             return changeLines(trx, orderListings, order.id, remove, (listing) => change(listing, id));
           });
     if (!outcome?.written) throw new Refusal("La línea no existe o su pedido ya fue enviado");
@@ -53,7 +53,7 @@ export const orderOperations: Record<string, OperationHandler> = {
 
   [`${APP_CONTROLLER}aplicarCuponJson`]: applyCoupon,
 
-  [`${APP_CONTROLLER}finalizarPedidoJson`]: (fields, context) => submitCheckout(context, fields),
+  [`${APP_CONTROLLER}finalizarPedidoJson`]: submitCheckout,
 
   [`${APP_CONTROLLER}getPedidoJson`]: async (fields, { db }) => {
     const userId = readId(fields.text("mi_usuario"));

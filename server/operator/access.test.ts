@@ -7,7 +7,7 @@ let pocitosOrder: number;
 let market: string;
 
 beforeAll(async () => {
-  service = await startTestService({ trustProxy: ["127.0.0.1"] });
+  service = await startTestService({ trustProxy: ["127.0.0.1", "10.30.0.0/16"] });
   await addOperator(service.db, "pocitos", ["POCITOS"]);
   await addOperator(service.db, "mercado", ["MERCADO"]);
   ({ order: pocitosOrder } = await submitOrder(service, { branch: "POCITOS" }));
@@ -144,5 +144,55 @@ describe("sessions", () => {
     });
     expect(reply.status).toBe(403);
     expect(reply.headers["set-cookie"]).toBeUndefined();
+  });
+});
+
+describe("the operator API's answers and origins", () => {
+  it.each(ENDPOINTS)("%s %s answers with Cache-Control: no-store, refusals too", async (method, url, body) => {
+    // The events stream is held open with a session; its refusal is enough here.
+    const cookie = url.includes("/events") ? undefined : await signIn(service, "pocitos");
+    for (const given of [cookie, undefined]) {
+      const reply = await api(service, method, at(url), { cookie: given, body });
+      expect(reply.headers["cache-control"], `${reply.status}`).toBe("no-store");
+    }
+  });
+
+  it.each([
+    ["another scheme on the plain service", { origin: "https://localhost:80", host: "localhost:80" }, false, 403],
+    ["another port", { origin: "http://localhost:81", host: "localhost:80" }, false, 403],
+    ["its own origin", { origin: "http://localhost:80", host: "localhost:80" }, false, 200],
+    [
+      "https behind a balancer that says http",
+      { origin: "https://tienda.example", host: "tienda.example", "x-forwarded-proto": "http" },
+      true,
+      403,
+    ],
+    [
+      "https behind a balancer that says https",
+      { origin: "https://tienda.example", host: "tienda.example", "x-forwarded-proto": "https" },
+      true,
+      200,
+    ],
+    [
+      "https behind a balancer that does not say",
+      { origin: "https://tienda.example", host: "tienda.example" },
+      true,
+      200,
+    ],
+    [
+      "https from a client that claims https, not a balancer",
+      { origin: "https://tienda.example", host: "tienda.example", "x-forwarded-proto": "https" },
+      false,
+      403,
+    ],
+  ])("compares the Origin's host, port and known scheme: %s", async (_what, headers, viaBalancer, status) => {
+    const cookie = await signIn(service, "pocitos");
+    const reply = await service.app.inject({
+      method: "GET",
+      url: "/operator/api/orders?branch=POCITOS",
+      headers: { cookie, ...headers },
+      remoteAddress: viaBalancer ? "10.30.0.1" : "198.51.100.9",
+    });
+    expect(reply.statusCode).toBe(status);
   });
 });

@@ -64,18 +64,33 @@ export const CROSS_SITE = "Solicitud de otro sitio rechazada";
  * says so in Sec-Fetch-Site, or in an Origin that is not this host. Tools that send neither carry
  * no one's cookie by accident.
  */
-export function isCrossSite(request: FastifyRequest): boolean {
+export function isCrossSite(request: FastifyRequest, fromBalancer: (address: string) => boolean): boolean {
   const site = request.headers["sec-fetch-site"];
   if (site === "cross-site" || site === "same-site") return true;
   const origin = request.headers.origin;
   if (origin === undefined) return false;
   try {
     const { protocol, host } = new URL(origin);
+    const scheme = knownScheme(request, fromBalancer) ?? protocol;
     // Read through URL too, so a default port written out ("host:80") compares equal.
-    return host !== new URL(`${protocol}//${request.host}`).host;
+    return protocol !== scheme || host !== new URL(`${scheme}//${request.host}`).host;
   } catch {
     return true;
   }
+}
+
+/**
+ * The scheme the page was loaded over, where the service can know it: its own TLS, its own plain
+ * socket, or the X-Forwarded-Proto of a balancer TRUST_PROXY names. Behind a balancer that does not
+ * say, it is not known.
+ */
+function knownScheme(request: FastifyRequest, fromBalancer: (address: string) => boolean): string | undefined {
+  const socket = request.raw.socket as { encrypted?: boolean; remoteAddress?: string };
+  if (socket.encrypted) return "https:";
+  if (!fromBalancer(socket.remoteAddress ?? "")) return "http:";
+  const forwarded = request.headers["x-forwarded-proto"];
+  const first = (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(",")[0]?.trim().toLowerCase();
+  return first === "https" || first === "http" ? `${first}:` : undefined;
 }
 
 export function serves(operator: Operator, branch: string): boolean {
@@ -102,9 +117,15 @@ async function checkAccess(db: Kysely<Database>, request: FastifyRequest, access
  * before the handler, once its query and body have passed their schemas (so a malformed request
  * is refused as such, and what a route acts on is read from checked fields).
  */
-export function guardAccess(api: FastifyInstance, db: Kysely<Database>): void {
-  api.addHook("onRequest", async (request) => {
-    if (isCrossSite(request)) throw new ApiError(403, CROSS_SITE);
+export function guardAccess(
+  api: FastifyInstance,
+  db: Kysely<Database>,
+  fromBalancer: (address: string) => boolean = () => false,
+): void {
+  api.addHook("onRequest", async (request, reply) => {
+    // Answers hold customers' names, mobiles and addresses, refusals too: no cache keeps them.
+    reply.header("cache-control", "no-store");
+    if (isCrossSite(request, fromBalancer)) throw new ApiError(403, CROSS_SITE);
   });
   api.addHook("onRoute", (route) => {
     if (!route.config?.access) throw new Error(`${route.method} ${route.url} declares no access`);

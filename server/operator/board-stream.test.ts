@@ -32,7 +32,7 @@ describe("the board's event stream", () => {
   it("brings new orders and stage changes of its branch only, numbered in order", async () => {
     const board = await open(`/operator/api/events?branch=CORDON&after=${await lastEvent()}`, { cookie });
     expect(board.status).toBe(200);
-    expect(board.headers.get("cache-control")).toBe("no-cache");
+    expect(board.headers.get("cache-control")).toBe("no-store");
     const { order } = await submitOrder(service);
     await submitOrder(service, { branch: "POCITOS" });
     await move(order, "preparing");

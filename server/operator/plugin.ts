@@ -3,6 +3,7 @@ import sse from "@fastify/sse";
 import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
 import type { ShopClock } from "../../shop/clock.ts";
+import { addressMatcher } from "../connections.ts";
 import type { Database } from "../db/schema.ts";
 import { matchKey } from "../db/text.ts";
 import { OpenStreams } from "../http/event-streams.ts";
@@ -35,6 +36,8 @@ export interface OperatorOptions {
   /** The reader of the board's events in this process. */
   hub: EventHub;
   notices: CustomerNotices;
+  /** The balancers whose X-Forwarded-Proto tells the scheme a page was loaded over. */
+  trustProxy?: string[];
   /** What the menu editor needs beyond the database. */
   menu: MenuSettings;
 }
@@ -67,7 +70,7 @@ export async function operatorPlugin(app: FastifyInstance, options: OperatorOpti
 
   answerRefusals(app);
   await app.register(async (api) => {
-    guardAccess(api, options.db);
+    guardAccess(api, options.db, addressMatcher(options.trustProxy ?? []));
     sessionRoutes(api, context);
     orderRoutes(api, context);
     historyRoutes(api, context);

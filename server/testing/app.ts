@@ -52,6 +52,8 @@ const ROOMY_LIMITS: Omit<LimitSettings, "accountAttemptsPerMinute"> = {
   invitationsPerHour: 1000,
   couponTriesPerMinute: 1000,
   accountWritesPerMinute: 1000,
+  checkoutsPerAddressPerHour: 100_000,
+  checkoutsPerMobilePerHour: 100_000,
 };
 
 export interface TestServiceOptions {

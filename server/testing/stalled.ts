@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { request } from "node:http";
 import { connect, type Socket } from "node:net";
 
 export const STALLED_OPERATION = "admin/index.php/app_controller/listarProductosDestacados";
@@ -28,10 +29,11 @@ export interface Stalled {
   isClosed: () => boolean;
 }
 
-export async function stall(address: string, start: string): Promise<Stalled> {
+/** A connection that sends `start` and then nothing; `from` picks the loopback address it comes from. */
+export async function stall(address: string, start: string, from?: string): Promise<Stalled> {
   const { hostname, port } = new URL(address);
   const opened = performance.now();
-  const socket = connect({ host: hostname, port: Number(port) });
+  const socket = connect({ host: hostname, port: Number(port), ...(from ? { localAddress: from } : {}) });
   let done = false;
   const closed = new Promise<number>((resolve) => {
     socket.on("close", () => {
@@ -63,4 +65,23 @@ export async function ordinaryRequest(address: string): Promise<{ status: number
   });
   await response.text();
   return { status: response.status, ms: Math.round(performance.now() - started) };
+}
+
+/** An ordinary request from another loopback address (127.0.0.2, …), over a connection of its own. */
+export function ordinaryRequestFrom(address: string, from: string): Promise<{ status: number; ms: number }> {
+  const started = performance.now();
+  return new Promise((resolve) => {
+    const req = request(
+      `${address}${STALLED_OPERATION}`,
+      { method: "POST", localAddress: from, agent: false, timeout: 5_000, headers: { "content-length": "0" } },
+      (res) => {
+        res.resume();
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, ms: Math.round(performance.now() - started) }));
+      },
+    );
+    const failed = () => resolve({ status: 0, ms: Math.round(performance.now() - started) });
+    req.on("error", failed);
+    req.on("timeout", () => req.destroy());
+    req.end();
+  });
 }

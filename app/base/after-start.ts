@@ -1,4 +1,4 @@
-import { whenNoRequestIsOut } from "./request.ts";
+import { whenNoRequestIsOut } from "./requests-out.ts";
 
 /** However slow the start replies, later parts wait for them no longer than this. */
 const START_REPLIES_AWAITED_MS = 4000;

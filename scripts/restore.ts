@@ -1,0 +1,31 @@
+// npm run restore -- FILE: puts a backup in place of the SQLite database that DATABASE_URL names,
+// with the service stopped. It refuses a file that is not this service's database, or is of a
+// newer schema than this version knows.
+import { resolve } from "node:path";
+import { copyDatabase, holders, refusal } from "../server/backup/sqlite-backup.ts";
+import { sqlitePath } from "../server/db/connection.ts";
+import { readSettings } from "../server/settings.ts";
+
+const file = process.argv[2];
+const url = readSettings(process.env).databaseUrl;
+if (!file) {
+  console.error("Usage: npm run restore -- FILE");
+  process.exit(64);
+}
+if (/^postgres/.test(url) || sqlitePath(url) === ":memory:") {
+  console.error("npm run restore puts back a SQLite file; for PostgreSQL use pg_restore (see the README)");
+  process.exit(2);
+}
+const path = sqlitePath(url);
+const problem = refusal(resolve(file));
+if (problem) {
+  console.error(`Not restored: ${problem}`);
+  process.exit(2);
+}
+const open = holders(path);
+if (open.length > 0) {
+  console.error(`Not restored: ${path} is open in process ${open.join(", ")}; stop the service first`);
+  process.exit(2);
+}
+await copyDatabase(resolve(file), path);
+console.log(`${path} is restored from ${file}.`);
