@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { expectNoSeriousViolations } from "./helpers.ts";
+import { expectNoSeriousViolations, FAILURE_ALERT } from "./helpers.ts";
 
 test("a customer composes a bucket, adds it, and the summary follows the order across a reload", async ({ page }) => {
   await page.goto("index.html");
@@ -37,4 +37,29 @@ test("a customer composes a bucket, adds it, and the summary follows the order a
 
   await page.locator("#barra_finalizar").click();
   await page.waitForURL(/cart\.html$/);
+});
+
+test("a dish tapped while the composer cannot be fetched says the connection failed, and the next tap opens it", async ({
+  page,
+}) => {
+  // The connection drops before the composer arrives: nothing of it can be fetched.
+  // Each try, the later ones under an address of their own.
+  const composerFiles = /composer-part-[\w-]+\.js(?:\?.*)?$/;
+  await page.route(composerFiles, (route) => route.abort("internetdisconnected"));
+  await page.goto("index.html");
+  const card = page.locator("#contenedor_bebidas .product-card").filter({ hasText: "Limonada Casera" });
+  const details: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().endsWith("/traerProducto")) details.push(request.url());
+  });
+  await card.getByRole("button", { name: /Agregar/ }).click();
+  await expect(page.getByRole("alert")).toHaveText(new RegExp(FAILURE_ALERT));
+  await expect(page.getByRole("dialog", { name: "Limonada Casera" })).toHaveCount(0);
+  expect(details).toEqual([]);
+
+  await page.unroute(composerFiles);
+  await page.getByRole("alert").getByRole("button", { name: "Aceptar" }).click();
+  await card.getByRole("button", { name: /Agregar/ }).click();
+  await expect(page.getByRole("dialog", { name: "Limonada Casera" })).toBeVisible();
+  expect(details).toHaveLength(1);
 });

@@ -24,6 +24,9 @@ async function openBoard(browser: Browser, user: string, viewport: { width: numb
   await board.waitForURL(/board\.html$/);
   // Connected before the customer orders, so the card can only come live.
   await expect(board.getByRole("status").filter({ hasText: "En vivo" })).toBeVisible();
+  // The browser lets the board sound only after a tap: the cook's first one, on the reminder.
+  await board.locator("#sonido_pendiente").getByRole("button", { name: "Activar sonido" }).click();
+  await expect(board.locator("#sonido_pendiente")).toBeHidden();
   return board;
 }
 
@@ -78,6 +81,10 @@ test("an order a customer submits reaches the open board live, and the customer 
   // The customer waits on the home screen, which offers the order-completed notice.
   await customer.goto("index.html");
 
+  // The new order's notice takes the cook to its card, on a phone's tabs as on a desktop's columns.
+  await expect(board.locator("#aviso")).toContainText(name);
+  await board.getByRole("button", { name: "Ver pedido" }).click();
+  await expect(board.locator("#aviso")).toBeHidden();
   const card = board.locator(".column--received .card").filter({ hasText: name });
   await expect(card).toBeVisible();
   await expect(card.locator(".card__notes")).toHaveText("Nota del cliente: <b>Sin sal</b>, tocar timbre");
@@ -86,9 +93,16 @@ test("an order a customer submits reaches the open board live, and the customer 
   await expectNoSeriousViolations(board);
   expect(await smallTapTargets(board)).toEqual([]);
 
+  // On a phone each stage is a tab: the cook follows the card to its next one.
+  const tabs = await board.getByRole("tab").first().isVisible();
+  const follow = async (stage: RegExp) => {
+    if (tabs) await board.getByRole("tab", { name: stage }).click();
+  };
   await card.getByRole("button", { name: "Pasar a En preparación" }).click();
+  await follow(/^En preparación/);
   const cooking = board.locator(".column--preparing .card").filter({ hasText: name });
   await cooking.getByRole("button", { name: "Pasar a En camino" }).click();
+  await follow(/^En camino/);
   await expect(board.locator(".column--on_the_way .card").filter({ hasText: name })).toBeVisible();
 
   const notice = customer.getByRole("dialog", { name: "Mensaje" });
@@ -148,7 +162,7 @@ test("the history and sold-out views have no serious accessibility violations", 
   const board = await openBoard(browser, user, viewport);
   await expect(board.getByLabel("Local")).toBeVisible();
   await board.getByRole("link", { name: "Historial" }).click();
-  await expect(board.locator("#resumen")).toContainText("Pedidos");
+  await expect(board.locator("#resumen")).toContainText("Recibidos");
   await expectNoSeriousViolations(board);
   expect(await smallTapTargets(board)).toEqual([]);
   await board.getByRole("link", { name: "Agotados" }).click();

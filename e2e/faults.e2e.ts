@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test } from "@playwright/test";
 import { kill, startServiceProcess } from "../server/testing/process.ts";
-import { FAILURE_ALERT, orderALemonadeAndOpenTheCart } from "./helpers.ts";
+import { FAILURE_ALERT, fillTheCheckout, orderALemonadeAndOpenTheCart } from "./helpers.ts";
 
 test("while the service is down the pages say so, and once it is back nothing of the order is lost", async ({
   page,
@@ -46,12 +46,7 @@ test("while the service is down the pages say so, and once it is back nothing of
 
 test("a checkout whose reply never comes gives up: the overlay goes and the customer is told", async ({ page }) => {
   await orderALemonadeAndOpenTheCart(page);
-  await page.getByLabel("Método de Pago").selectOption("CONTADO");
-  await page.getByLabel("Local de Origen").selectOption("POCITOS");
-  await page.getByLabel("Dirección de envío").fill("Av. Brasil 2650");
-  await page.getByLabel("Nombre").fill("Ana Pérez");
-  await page.getByLabel("Celular").fill("099 123 456");
-  await page.getByLabel("E-mail").fill("ana@example.com");
+  await fillTheCheckout(page, { payment: "CONTADO", branch: "POCITOS", address: "Av. Brasil 2650" });
 
   await page.route("**/finalizarPedidoJson", () => {
     // Never answered: the service took the request and went silent.

@@ -35,6 +35,49 @@ test("an alert in the composer leaves its buttons free, shows one at a time and 
   await expect(alert).toHaveCount(0);
 });
 
+test("Escape on an alert over the composer closes the alert only; five alerts at once end with the newest", async ({
+  page,
+}) => {
+  await page.goto("index.html");
+  const card = page.locator("#contenedor_buckets .product-card").filter({ hasText: "Bucket Familiar" });
+  await card.getByRole("button", { name: /Agregar/ }).click();
+  const composer = page.getByRole("dialog", { name: "Bucket Familiar" });
+  await expect(composer).toBeVisible();
+  await composer.locator("#btn_modal").click();
+  const alert = page.getByRole("alert");
+  await expect(alert).toHaveText(/Debes seleccionar una ensalada/);
+  await page.keyboard.press("Escape");
+  await expect(alert).toHaveCount(0);
+  await expect(composer).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(composer).toBeHidden();
+
+  // A mouse resting on an alert holds it: this one rests out of their way.
+  await page.mouse.move(0, 0);
+  await page.clock.install();
+  await page.evaluate(() => {
+    for (const text of ["uno", "dos", "tres", "cuatro", "cinco"]) window.Android?.emitirAlerta(text);
+  });
+  await expect(alert).toHaveText(/uno/);
+  await page.clock.runFor(4_000);
+  await expect(alert).toHaveText(/cinco/);
+  await page.clock.runFor(10_000);
+  await expect(alert).toHaveCount(0);
+});
+
+test("on the account pages an alert never covers the form's button", async ({ page }) => {
+  await page.goto("signup.html");
+  const button = page.getByRole("button", { name: "Registrarme" });
+  // The button at the foot of the view, where a page-wide alert would sit.
+  await button.evaluate((element) =>
+    window.scrollBy(0, element.getBoundingClientRect().bottom - window.innerHeight + 8),
+  );
+  await button.click();
+  const alert = page.getByRole("alert");
+  await expect(alert).toBeVisible();
+  expect(await overlaps(alert, button)).toBe(false);
+});
+
 test("what the page scrolls to lands below the sticky header", async ({ page }) => {
   const headerBottom = async () =>
     page.locator(".site-header").evaluate((header) => header.getBoundingClientRect().bottom);

@@ -76,3 +76,16 @@ export async function orderALemonadeAndOpenTheCart(page: Page): Promise<void> {
   await page.waitForURL(/cart\.html$/);
   await expect(page.locator("#contenedor_productos")).toContainText("Limonada Casera");
 }
+
+/** Fills the checkout form as a customer would, by its labels; a branch of null leaves the list alone (the market's). */
+export async function fillTheCheckout(
+  page: Page,
+  { payment = "VISA", branch = "CORDON" as string | null, address = "Av. 18 de Julio 1820", name = "Ana Pérez" } = {},
+): Promise<void> {
+  await page.getByLabel("Método de Pago").selectOption(payment);
+  if (branch !== null) await page.getByLabel("Local de Origen").selectOption(branch);
+  await page.getByLabel("Dirección de envío").fill(address);
+  await page.getByLabel("Nombre").fill(name);
+  await page.getByLabel("Celular").fill("099 123 456");
+  await page.getByLabel("E-mail").fill("ana@example.com");
+}

@@ -23,6 +23,36 @@ test("a customer sees the recommended carousel and six filled sections with thei
   await expect.poll(() => bebidas.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
 });
 
+test("the first recommended card's picture is asked for by the page's head, ahead of its card, and loaded once", async ({
+  page,
+}) => {
+  await page.goto("index.html");
+  const picture = page.locator("#contenedor_recomendados .product-card img").first();
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  const loads = await picture.evaluate((img: HTMLImageElement) => ({
+    hinted: [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map(
+      (link) => link.href,
+    ),
+    src: img.src,
+    priority: img.getAttribute("fetchpriority"),
+    fetched: performance.getEntriesByName(img.src).map((entry) => (entry as PerformanceResourceTiming).initiatorType),
+  }));
+  expect(loads.hinted[0]).toBe(loads.src);
+  expect(loads.priority).toBe("high");
+  expect(loads.fetched).toEqual(["link"]);
+});
+
+test("the home as a plain file of the build, with no hints written in, starts as ever", async ({ page }) => {
+  await page.route(/\/index\.html$/, (route) =>
+    route.fulfill({ path: "dist/index.html", contentType: "text/html; charset=utf-8" }),
+  );
+  await page.goto("index.html");
+  expect(await page.locator('head link[rel="preload"]').count()).toBe(0);
+  const picture = page.locator("#contenedor_recomendados .product-card img").first();
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await expect(page.locator("#contenedor_bebidas .product-card").first()).toBeAttached();
+});
+
 test("the start requests leave from the page's HTML while its script is on the way, each once and in order", async ({
   page,
 }) => {
@@ -102,11 +132,36 @@ test("a search from the header finds a seeded product", async ({ page }) => {
   );
 });
 
-test("a search that finds nothing says so", async ({ page }) => {
-  await page.goto("index.html?buscar=zzz%25_");
+test("a search that finds nothing says so in a box of its own height, its heading as typed", async ({ page }) => {
+  await page.goto("index.html?buscar=Zzz%25_");
   await expect(page.locator("#contenedor_busqueda")).toHaveText(
     "Información! No existe una busqueda con ese criterio por al momento",
   );
+  // What is on the screen, as styles show it.
+  expect(await page.locator("#titulo_busqueda").innerText()).toBe("Buscaste: Zzz%_");
+  const box = await page.locator(".search-info").boundingBox();
+  expect(box?.height).toBeLessThan(150);
+});
+
+test("headings show their text as written, and an empty category leaves no blank under its heading", async ({
+  page,
+}) => {
+  await page.route(/listarProductosYCategoriasTienda$/, async (route) => {
+    const empty = route.request().postData()?.includes("categoria_id=26");
+    if (empty) await route.fulfill({ json: { productos: [] } });
+    else await route.fallback();
+  });
+  await page.goto("index.html");
+  await expect(page.locator("#contenedor_bebidas .product-card").first()).toBeVisible();
+  for (const [id, text] of [
+    ["titulo_categorias", "Categorías"],
+    ["titulo_compartir", "Para vos y Compartir"],
+    ["titulo_bebidas", "Bebidas"],
+  ]) {
+    expect(await page.locator(`#${id}`).innerText()).toBe(text);
+  }
+  const empty = await page.locator("#contenedor_compartir").boundingBox();
+  expect(empty?.height).toBe(0);
 });
 
 test("the order-completed notice and the alert banner show as a push would open them", async ({ page }) => {

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { expectNoSeriousViolations, orderALemonadeAndOpenTheCart } from "./helpers.ts";
+import { expectNoSeriousViolations, fillTheCheckout, orderALemonadeAndOpenTheCart } from "./helpers.ts";
 
 const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.id ?? "");
 
@@ -82,4 +82,25 @@ test("a failed checkout marks its fields for screen readers, and a brand button 
   await expect
     .poll(() => confirm.evaluate((element) => getComputedStyle(element).boxShadow))
     .toBe("rgb(255, 255, 255) 0px 0px 0px 2px, rgb(125, 12, 19) 0px 0px 0px 5px");
+});
+
+test("focus comes back to what opened the menu after a tap and Escape, and to the order after its confirmation", async ({
+  page,
+}) => {
+  await page.goto("index.html");
+  const menuButton = page.locator("#btn_menu");
+  await menuButton.click();
+  await expect(page.getByRole("navigation", { name: "Menú" })).toBeFocused();
+  await page.keyboard.press("Escape");
+  await expect(menuButton).toBeFocused();
+
+  await orderALemonadeAndOpenTheCart(page);
+  await fillTheCheckout(page);
+  await page.getByRole("button", { name: "Confirmar" }).click();
+  const warning = page.getByRole("dialog", { name: "Advertencia" });
+  await expect(warning).toContainText("Su pedido se ha procesado correctamente");
+  await warning.getByRole("button", { name: "Cerrar", exact: true }).last().click();
+  await expect(warning).toBeHidden();
+  // The button that sent it stays disabled: the order it belongs to takes the focus.
+  expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-labelledby"))).toBe("titulo_carrito");
 });

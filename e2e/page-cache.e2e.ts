@@ -65,3 +65,32 @@ test("a later visit opens the home from the page cache, and a deploy shows from 
     await kill(service);
   }
 });
+
+test("offline, a kept cart shows its logo, a content page opens, and the composer's files are kept", async ({
+  page,
+  context,
+}) => {
+  await page.goto("index.html");
+  const at = (path: string) => new URL(path, page.url()).href;
+  const kept = () => keptAddresses(page);
+  await expect
+    .poll(kept, { timeout: 15_000 })
+    .toEqual(expect.arrayContaining([at("index.html"), at("blog-single.html"), at("assets/images/vantler.png")]));
+  await expect.poll(async () => (await kept()).some((url) => /composer-part-[\w-]+\.js$/.test(url))).toBe(true);
+  await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+  // An empty cart sends the customer home; the page is kept on the way.
+  await page.goto("cart.html");
+  await page.waitForURL(/index\.html$/);
+  await expect.poll(kept).toContain(at("cart.html"));
+
+  await context.setOffline(true);
+  await page.goto("cart.html");
+  const logo = page.locator(".brand img:visible").first();
+  await expect
+    .poll(() => logo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth))
+    .toBeGreaterThan(0);
+  await page.goto("blog-single.html?id=1");
+  await expect(page.locator("#site-header")).toBeVisible();
+  await expect(page.getByRole("alert")).toContainText("Sin conexión a Internet");
+  await context.setOffline(false);
+});

@@ -30,6 +30,9 @@ test("the road of one order: add, review, remove, coupon, checkout, and a fresh 
   await addFromCategory(page, "acompanamientos", "Puré de Papas");
   await expect(page.locator("#barra_importe_carrito")).toHaveText("$ 1490");
   const firstOrder = await hostValue(page, "vantler.host.restaurant.order");
+  await page.getByRole("button", { name: "Carrito", exact: true }).click();
+  expect(await page.locator(".mini-cart__total").innerText()).toBe("$ 1490");
+  await page.getByRole("button", { name: "Carrito", exact: true }).click();
 
   await page.locator("#barra_finalizar").click();
   await page.waitForURL(/cart\.html$/);
@@ -38,6 +41,8 @@ test("the road of one order: add, review, remove, coupon, checkout, and a fresh 
   await expect(table).toContainText("Bebida: Refresco Cola 1,5 L");
   await expect(table.locator(".cart-table__end")).toHaveCount(2);
   await expect(page.locator("#total_carrito")).toHaveText("$ 1490");
+  // The cart's heading is there for screen readers only.
+  expect((await page.locator("#titulo_carrito").boundingBox())?.width).toBeLessThanOrEqual(1);
 
   await page.getByRole("button", { name: "Eliminar Puré de Papas" }).click();
   await expect(table.locator(".cart-table__end")).toHaveCount(1);

@@ -14,8 +14,50 @@ export class ApiError extends Error {
 }
 
 const API = "/operator/api/";
-const DEFAULT_LATE_MINUTES = 30;
 const UNREACHABLE = "No se pudo conectar con el servicio. Revisá la conexión y probá de nuevo.";
+const TOO_SLOW = "El servicio no respondió a tiempo. Revisá la conexión y probá de nuevo.";
+
+/** What the service tells the board about itself; each has a working default until it has answered. */
+export interface BoardSettings {
+  /** The shop's time zone: its days are the board's and the history's. */
+  timeZone: string;
+  /** Minutes from submission after which a card turns amber. */
+  amberMinutes: number;
+  /** Minutes from submission after which a card turns red and reads "Demorado". */
+  lateMinutes: number;
+  /** Seconds between repeats of the new-order sound while a new card is untouched; 0 plays it once. */
+  soundRepeatSeconds: number;
+  /** Seconds a board request may take before the board gives up on it. */
+  requestTimeoutSeconds: number;
+}
+
+export const DEFAULT_BOARD_SETTINGS: BoardSettings = {
+  timeZone: DEFAULT_SHOP_TIME_ZONE,
+  amberMinutes: 20,
+  lateMinutes: 30,
+  soundRepeatSeconds: 20,
+  requestTimeoutSeconds: 15,
+};
+
+let timeoutMs = DEFAULT_BOARD_SETTINGS.requestTimeoutSeconds * 1000;
+
+type Figure = Exclude<keyof BoardSettings, "timeZone">;
+const FIGURES: Figure[] = ["amberMinutes", "lateMinutes", "soundRepeatSeconds", "requestTimeoutSeconds"];
+
+/** Reads the service's settings, keeping the default of any that is missing or not a value of its kind. */
+export function readBoardSettings(sent: unknown): BoardSettings {
+  const given = (sent ?? {}) as Record<string, unknown>;
+  const settings = { ...DEFAULT_BOARD_SETTINGS };
+  if (typeof given.timeZone === "string" && isTimeZone(given.timeZone)) settings.timeZone = given.timeZone;
+  for (const key of FIGURES) {
+    const value = Number(given[key]);
+    if (given[key] !== undefined && given[key] !== null && Number.isFinite(value) && value >= 0) settings[key] = value;
+  }
+  if (settings.lateMinutes <= 0) settings.lateMinutes = DEFAULT_BOARD_SETTINGS.lateMinutes;
+  if (settings.requestTimeoutSeconds <= 0)
+    settings.requestTimeoutSeconds = DEFAULT_BOARD_SETTINGS.requestTimeoutSeconds;
+  return settings;
+}
 
 /** Where a page goes when the session has ended; the sign-in page sets its own. */
 let onSignedOut: () => void = () => location.assign("sign-in.html");
@@ -30,10 +72,12 @@ export function whenSignedOut(handler: () => void): void {
  */
 export async function request<T>(method: "GET" | "POST", path: string, body?: unknown): Promise<T> {
   let response: Response;
+  const signal = AbortSignal.timeout(timeoutMs);
   const file = body instanceof Blob;
   try {
     response = await fetch(API + path, {
       method,
+      signal,
       credentials: "same-origin",
       headers: {
         Accept: "application/json",
@@ -45,13 +89,15 @@ export async function request<T>(method: "GET" | "POST", path: string, body?: un
       body: body === undefined ? undefined : file ? body : JSON.stringify(body),
     });
   } catch {
-    throw new ApiError(0, UNREACHABLE);
+    throw new ApiError(0, signal.aborted ? TOO_SLOW : UNREACHABLE);
   }
   if (response.status === 204) return undefined as T;
   let reply: unknown = null;
   try {
     reply = await response.json();
   } catch {
+    // The body can stall after the headers came: the same time limit holds for it.
+    if (signal.aborted) throw new ApiError(0, TOO_SLOW);
     reply = null;
   }
   if (!response.ok) {
@@ -69,19 +115,13 @@ export const api = {
   signIn: (user: string, password: string) =>
     request<{ operator: Operator }>("POST", "sign-in", { user, password }).then((reply) => reply.operator),
   signOut: () => request<void>("POST", "sign-out", {}),
-  /** The operator, the minutes after which the service counts an order as late, and the shop's time zone. */
+  /** The operator and the board's settings; the requests after it keep the service's time limit. */
   me: () =>
-    request<{ operator: Operator; settings?: { lateMinutes?: unknown; timeZone?: unknown } }>("GET", "me").then(
-      (reply) => {
-        const late = Number(reply.settings?.lateMinutes);
-        const zone = reply.settings?.timeZone;
-        return {
-          operator: reply.operator,
-          lateMinutes: Number.isFinite(late) && late > 0 ? late : DEFAULT_LATE_MINUTES,
-          timeZone: typeof zone === "string" && isTimeZone(zone) ? zone : DEFAULT_SHOP_TIME_ZONE,
-        };
-      },
-    ),
+    request<{ operator: Operator; settings?: unknown }>("GET", "me").then((reply) => {
+      const settings = readBoardSettings(reply.settings);
+      timeoutMs = settings.requestTimeoutSeconds * 1000;
+      return { operator: reply.operator, settings };
+    }),
   openOrders: (branch: string) =>
     request<{ orders: OrderCard[]; lastEvent: number }>("GET", `orders?${branchQuery(branch)}`),
   moveTo: (orderId: string, stage: Stage, reason?: string) =>

@@ -3,26 +3,35 @@ import { FINISHED_STAGES, isOpen, nextStage, STAGE_LABELS } from "../shop/stages
 import { ApiError, api } from "./api.ts";
 import { BoardState } from "./board-state.ts";
 import { askCancelReason } from "./cancel-dialog.ts";
-import { renderCard, renderElapsed } from "./card.ts";
+import { renderCard, renderTimes } from "./card.ts";
 import { el } from "./dom.ts";
+import type { WaitLimits } from "./elapsed.ts";
 import { connectLive } from "./live.ts";
-import { beep } from "./sound.ts";
 import type { OrderCard, Stage } from "./types.ts";
 
 const COLUMNS: Stage[] = ["received", "preparing", "on_the_way", "delivered", "cancelled"];
 const FRESH_MILLISECONDS = 8000;
+/** Below this width the stages are tabs, one column at a time. */
+const TABS_QUERY = "(max-width: 899px)";
+
+export type Connection = "connecting" | "live" | "reconnecting" | "failed";
 
 export interface BoardOptions {
   root: HTMLElement;
   /** Tells of a new order, on screen and to screen readers; `element` is its card. */
   announce: (text: string, element: HTMLElement) => void;
   report: (text: string) => void;
-  onConnection: (connected: boolean) => void;
-  lateMinutes: number;
+  onConnection: (state: Connection) => void;
+  limits: WaitLimits;
+  /** Seconds between repeats of the new-order sound while a new card is untouched; 0 plays it once. */
+  soundRepeatSeconds: number;
   /** The shop's time zone, whose day the finished columns show; Montevideo's when not given. */
   timeZone?: string;
   now?: () => number;
-  soundOn: () => boolean;
+  /** Plays the new-order sound when the operator has it on. */
+  sound: () => void;
+  print: (card: OrderCard) => void;
+  autoPrint: () => boolean;
   createSource?: (address: string) => EventSource;
   retryMilliseconds?: number;
 }
@@ -33,13 +42,23 @@ function before(a: OrderCard, b: OrderCard): boolean {
   return a.stageChangedAt > b.stageChangedAt;
 }
 
+const advanceOf = (element: Element | null | undefined) =>
+  element?.querySelector<HTMLElement>("[data-action=advance]") ?? null;
+
 export class BoardView {
   private readonly state = new BoardState();
   private readonly elements = new Map<string, HTMLElement>();
   private readonly lists = new Map<Stage, HTMLElement>();
   private readonly counts = new Map<Stage, HTMLElement>();
+  private readonly tabs = new Map<Stage, HTMLButtonElement>();
+  private readonly columns = new Map<Stage, HTMLElement>();
+  private readonly failure: HTMLElement;
+  /** New cards in "Recibido" nobody has touched yet; the sound repeats while there is one. */
+  private readonly untouched = new Set<string>();
+  private repeat: ReturnType<typeof setInterval> | undefined;
   private live: { close(): void } | null = null;
   private branch = "";
+  private activeTab: Stage = "received";
   private readonly now: () => number;
 
   private shopDay(at: number): string {
@@ -48,15 +67,29 @@ export class BoardView {
 
   constructor(private readonly options: BoardOptions) {
     this.now = options.now ?? Date.now;
-    const columns = COLUMNS.map((stage) => this.column(stage));
-    options.root.replaceChildren(...columns);
+    for (const stage of COLUMNS) this.columns.set(stage, this.column(stage));
+    this.failure = el("div", { class: "board__failure", role: "alert", hidden: true });
+    options.root.replaceChildren(this.tabList(), this.failure, ...this.columns.values());
+    this.selectTab("received");
     options.root.addEventListener("click", (event) => {
       const button = (event.target as Element).closest<HTMLButtonElement>("button[data-action]");
       const card = button?.closest<HTMLElement>("[data-order-id]");
-      if (!button || !card?.dataset.orderId) return;
-      if (button.dataset.action === "advance") void this.advance(card.dataset.orderId, button);
-      else void this.cancel(card.dataset.orderId);
+      const id = card?.dataset.orderId;
+      if (!button || !id) return;
+      const action = button.dataset.action;
+      if (action === "advance") void this.advance(id, button);
+      else if (action === "cancel") void this.cancel(id);
+      else if (action === "print") {
+        const shown = this.state.get(id);
+        if (shown) options.print(shown);
+      }
     });
+    const touch = (event: Event) => {
+      const id = (event.target as Element).closest<HTMLElement>("[data-order-id]")?.dataset.orderId;
+      if (id) this.untouched.delete(id);
+    };
+    options.root.addEventListener("pointerdown", touch);
+    options.root.addEventListener("focusin", touch);
   }
 
   private column(stage: Stage): HTMLElement {
@@ -66,22 +99,70 @@ export class BoardView {
     this.lists.set(stage, list);
     this.counts.set(stage, count);
     const heading = el("h2", { class: "column__title", id: headingId, tabindex: -1 }, STAGE_LABELS[stage], " ", count);
-    if (isOpen(stage)) {
-      return el("section", { class: `column column--${stage}`, "aria-labelledby": headingId }, heading, list);
-    }
+    const attributes = { id: `etapa-${stage}`, "aria-labelledby": headingId };
+    if (isOpen(stage)) return el("section", { ...attributes, class: `column column--${stage}` }, heading, list);
     // The finished columns hold only today's orders and stay folded until asked for.
     return el(
       "section",
-      { class: `column column--finished column--${stage}`, "aria-labelledby": headingId },
+      { ...attributes, class: `column column--finished column--${stage}` },
       el("details", {}, el("summary", {}, heading, el("span", { class: "column__hint" }, "hoy")), list),
     );
   }
 
+  /** On a narrow screen the stages are tabs: one column at a time, never one long list. */
+  private tabList(): HTMLElement {
+    const list = el("div", { class: "board__tabs", role: "tablist", "aria-label": "Etapas" });
+    for (const stage of COLUMNS) {
+      const tab = el(
+        "button",
+        { type: "button", role: "tab", class: "board__tab", id: `pestana-${stage}`, "aria-controls": `etapa-${stage}` },
+        el("span", { class: "board__tab-label" }, STAGE_LABELS[stage]),
+        " ",
+        el("span", { class: "board__tab-count" }, "0"),
+      );
+      tab.addEventListener("click", () => this.selectTab(stage));
+      this.tabs.set(stage, tab);
+      list.append(tab);
+    }
+    list.addEventListener("keydown", (event) => {
+      const step = event.key === "ArrowRight" ? 1 : event.key === "ArrowLeft" ? -1 : 0;
+      if (step === 0) return;
+      const next = COLUMNS[(COLUMNS.indexOf(this.activeTab) + step + COLUMNS.length) % COLUMNS.length] ?? "received";
+      this.selectTab(next);
+      this.tabs.get(next)?.focus();
+    });
+    return list;
+  }
+
+  selectTab(stage: Stage): void {
+    this.activeTab = stage;
+    for (const [other, tab] of this.tabs) {
+      tab.setAttribute("aria-selected", String(other === stage));
+      tab.tabIndex = other === stage ? 0 : -1;
+    }
+    for (const [other, column] of this.columns) column.classList.toggle("column--active", other === stage);
+    const details = this.columns.get(stage)?.querySelector("details");
+    if (details) details.open = true;
+  }
+
+  private tabbed(): boolean {
+    return window.matchMedia?.(TABS_QUERY).matches ?? false;
+  }
+
   /** Loads a branch's open orders and today's finished ones, then follows its events. */
   async show(branch: string): Promise<void> {
-    this.live?.close();
+    this.close();
     this.branch = branch;
-    const open = await api.openOrders(branch);
+    this.options.onConnection("connecting");
+    let open: { orders: OrderCard[]; lastEvent: number };
+    try {
+      open = await api.openOrders(branch);
+    } catch (error) {
+      this.showFailure(error);
+      return;
+    }
+    this.failure.hidden = true;
+    this.options.root.classList.remove("board--failed");
     this.state.load(open.orders, open.lastEvent);
     try {
       const finished = await api.history(branch, this.shopDay(this.now()));
@@ -91,6 +172,7 @@ export class BoardView {
     }
     for (const list of this.lists.values()) list.replaceChildren();
     this.elements.clear();
+    this.untouched.clear();
     const byColumn = new Map<Stage, HTMLElement[]>();
     const sorted = this.state.all().sort((a, b) => (before(a, b) ? -1 : before(b, a) ? 1 : 0));
     for (const card of sorted) {
@@ -99,6 +181,24 @@ export class BoardView {
     }
     for (const [stage, elements] of byColumn) this.lists.get(stage)?.append(...elements);
     this.updateCounts();
+    this.follow(branch);
+  }
+
+  /** A board whose orders could not be read says so, with a retry, instead of showing empty columns. */
+  private showFailure(error: unknown): void {
+    const retry = el("button", { type: "button", class: "button button--advance" }, "Reintentar");
+    retry.addEventListener("click", () => void this.show(this.branch));
+    this.failure.replaceChildren(
+      el("p", { class: "board__failure-title" }, "No se pudieron cargar los pedidos."),
+      el("p", {}, error instanceof ApiError ? error.message : String(error)),
+      retry,
+    );
+    this.failure.hidden = false;
+    this.options.root.classList.add("board--failed");
+    this.options.onConnection("failed");
+  }
+
+  private follow(branch: string): void {
     this.live = connectLive({
       address: (after) => api.eventsAddress(branch, after),
       lastEvent: () => this.state.lastEvent,
@@ -106,31 +206,40 @@ export class BoardView {
         if (card.branch !== this.branch) return;
         this.place(card, this.state.applyEvent(eventId, card));
       },
-      onStatus: this.options.onConnection,
+      onStatus: (connected) => this.options.onConnection(connected ? "live" : "reconnecting"),
       // A stream refused for good may mean the session ended; asking who is signed in finds out.
       onClosed: () => void api.me().catch(() => {}),
       ...(this.options.createSource ? { createSource: this.options.createSource } : {}),
       ...(this.options.retryMilliseconds ? { retryMilliseconds: this.options.retryMilliseconds } : {}),
     });
+    if (this.options.soundRepeatSeconds > 0) {
+      this.repeat = setInterval(() => this.remind(), this.options.soundRepeatSeconds * 1000);
+    }
   }
 
   close(): void {
     this.live?.close();
     this.live = null;
+    clearInterval(this.repeat);
   }
 
-  /** Refreshes every card's waiting time. */
+  /** Refreshes every card's times. */
   tick(): void {
     const now = this.now();
     for (const [id, element] of this.elements) {
       const card = this.state.get(id);
-      const target = element.querySelector<HTMLElement>("[data-elapsed]");
-      if (card && target) renderElapsed(target, card, now, this.options.lateMinutes);
+      if (card) renderTimes(element, card, now, this.options.limits);
     }
   }
 
+  /** The sound again while a new order waits in "Recibido" untouched. */
+  private remind(): void {
+    for (const id of this.untouched) if (this.state.get(id)?.stage !== "received") this.untouched.delete(id);
+    if (this.untouched.size > 0) this.options.sound();
+  }
+
   private render(card: OrderCard): HTMLElement {
-    const element = renderCard(card, { now: this.now(), lateMinutes: this.options.lateMinutes, actions: true });
+    const element = renderCard(card, { now: this.now(), limits: this.options.limits, actions: true });
     this.elements.set(card.id, element);
     return element;
   }
@@ -153,7 +262,9 @@ export class BoardView {
       element.classList.add("card--fresh");
       setTimeout(() => element.classList.remove("card--fresh"), FRESH_MILLISECONDS);
       this.options.announce(`Nuevo pedido #${shown.number} de ${shown.customer.name}`, element);
-      if (this.options.soundOn()) beep();
+      this.untouched.add(shown.id);
+      this.options.sound();
+      if (this.options.autoPrint()) this.options.print(shown);
     }
     return element;
   }
@@ -169,12 +280,29 @@ export class BoardView {
           if (card && this.shopDay(Date.parse(card.stageChangedAt)) !== today) element.remove();
         }
       }
-      const count = this.counts.get(stage);
-      if (count && list) count.textContent = String(list.childElementCount);
+      const count = String(list?.childElementCount ?? 0);
+      const heading = this.counts.get(stage);
+      if (heading) heading.textContent = count;
+      const tab = this.tabs.get(stage)?.querySelector(".board__tab-count");
+      if (tab) tab.textContent = count;
     }
     // The tab's title tells of waiting orders when the board is behind another window.
     const waiting = this.lists.get("received")?.childElementCount ?? 0;
     document.title = waiting > 0 ? `(${waiting}) Pedidos del local` : "Pedidos del local";
+  }
+
+  /**
+   * Where focus goes once a card has left its column: the card beside it there, else the
+   * column's heading, so the operator's place is kept and never falls back to the page.
+   */
+  private focusInColumn(stage: Stage, neighbour: Element | null): void {
+    const target = neighbour?.isConnected ? (advanceOf(neighbour) ?? (neighbour as HTMLElement)) : null;
+    (target ?? document.getElementById(`columna-${stage}`))?.focus();
+  }
+
+  private neighbourOf(id: string): Element | null {
+    const element = this.elements.get(id);
+    return element?.nextElementSibling ?? element?.previousElementSibling ?? null;
   }
 
   private async advance(id: string, button: HTMLButtonElement): Promise<void> {
@@ -182,13 +310,14 @@ export class BoardView {
     const next = card && nextStage(card.stage);
     if (!card || !next) return;
     button.disabled = true;
+    const neighbour = this.neighbourOf(id);
     try {
       const moved = await api.moveTo(id, next);
       const element = this.place(moved, this.state.apply(moved));
-      // Focus follows the card while it has a next step, else stays in the column it left.
-      (
-        element?.querySelector<HTMLElement>("[data-action=advance]") ?? document.getElementById(`columna-${card.stage}`)
-      )?.focus();
+      // Focus follows the card while it has a next step in view, else stays in the column it left.
+      const follow = advanceOf(element);
+      if (follow && !this.tabbed()) follow.focus();
+      else this.focusInColumn(card.stage, neighbour);
     } catch (error) {
       button.disabled = false;
       this.options.report(error instanceof ApiError ? error.message : String(error));
@@ -199,6 +328,7 @@ export class BoardView {
     const card = this.state.get(id);
     if (!card || !isOpen(card.stage)) return;
     let moved: OrderCard | null = null;
+    const neighbour = this.neighbourOf(id);
     const reason = await askCancelReason(card.number, async (text) => {
       try {
         moved = await api.moveTo(id, "cancelled", text);
@@ -207,6 +337,11 @@ export class BoardView {
         return error instanceof ApiError ? error.message : String(error);
       }
     });
-    if (reason !== null && moved) this.place(moved, this.state.apply(moved));
+    if (reason === null || !moved) {
+      this.elements.get(id)?.querySelector<HTMLElement>("[data-action=cancel]")?.focus();
+      return;
+    }
+    this.place(moved, this.state.apply(moved));
+    this.focusInColumn(card.stage, neighbour);
   }
 }

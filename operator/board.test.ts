@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it } from "vitest";
-import { whenSignedOut } from "./api.ts";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { api, whenSignedOut } from "./api.ts";
 import { BoardView } from "./board-view.ts";
 import { buildCard, FakeSource, fakeBoardService, loadPage, standInForDialogs } from "./testing/fakes.ts";
 import type { OrderCard } from "./types.ts";
@@ -26,6 +26,10 @@ const deliveredToday = buildCard({
 });
 
 let now: number;
+let connection: string[];
+let sounds: number;
+let printed: string[];
+let autoPrint: boolean;
 let announced: string[];
 let reported: string[];
 let service: ReturnType<typeof fakeBoardService>;
@@ -60,12 +64,15 @@ async function openBoard(orders: OrderCard[] = [waiting, cooking], lastEvent = 1
   });
   const board = new BoardView({
     root: document.getElementById("tablero") as HTMLElement,
-    lateMinutes: 30,
+    limits: { amberMinutes: 25, lateMinutes: 30 },
+    soundRepeatSeconds: 0,
     now: () => now,
     announce: (text) => announced.push(text),
     report: (text) => reported.push(text),
-    onConnection: () => {},
-    soundOn: () => false,
+    onConnection: (state) => connection.push(state),
+    sound: () => sounds++,
+    print: (card) => printed.push(card.id),
+    autoPrint: () => autoPrint,
     createSource: (address) => new FakeSource(address) as unknown as EventSource,
     retryMilliseconds: 1,
   });
@@ -80,6 +87,10 @@ beforeEach(() => {
   now = NOON + 20 * MINUTE;
   announced = [];
   reported = [];
+  connection = [];
+  sounds = 0;
+  printed = [];
+  autoPrint = false;
 });
 
 describe("the board", () => {
@@ -114,17 +125,21 @@ describe("the board", () => {
     });
   });
 
-  it("turns a card red once it has waited longer than the setting, and says so", async () => {
+  it("turns a card amber, then red with Demorado, as the customer's wait passes the settings", async () => {
     const board = await openBoard();
     const elapsed = () => document.querySelector(`[data-order-id="${waiting.id}"] .card__elapsed`);
-    expect(elapsed()?.textContent).toBe("hace 20 min");
-    now = NOON + 30 * MINUTE;
+    const level = () => [elapsed()?.textContent, elapsed()?.className];
+    expect(level()).toEqual(["hace 20 min", "card__elapsed"]);
+    now = NOON + 26 * MINUTE;
     board.tick();
-    expect(elapsed()?.classList.contains("card__elapsed--late")).toBe(false);
+    expect(level()).toEqual(["hace 26 min", "card__elapsed card__elapsed--amber"]);
     now = NOON + 31 * MINUTE;
     board.tick();
-    expect(elapsed()?.textContent).toBe("Demorado · hace 31 min");
-    expect(elapsed()?.classList.contains("card__elapsed--late")).toBe(true);
+    expect(level()).toEqual(["Demorado · hace 31 min", "card__elapsed card__elapsed--late"]);
+    // The wait counts from submission; the time in the stage beside it from the last change.
+    const stageTime = document.querySelector(`[data-order-id="${cooking.id}"] [data-stage-time]`);
+    expect(stageTime?.textContent).toBe("En preparación · 31 min");
+    expect(document.querySelector(`[data-order-id="${waiting.id}"] [data-stage-time]`)?.textContent).toBe("");
   });
 
   it("shows a new order once, however often the stream hands it over, and catches up after a reconnect", async () => {
@@ -223,5 +238,126 @@ describe("the board", () => {
     expect(document.querySelector(`[data-order-id="${waiting.id}"] .card__reason`)?.textContent).toBe(
       "Motivo: Sin stock de pollo",
     );
+  });
+});
+
+describe("a board at work", () => {
+  it("says it could not load, with a retry, and never shows the empty columns as if there were no orders", async () => {
+    let fail = true;
+    service = fakeBoardService({
+      "GET /operator/api/orders": () =>
+        fail
+          ? { status: 500, body: { error: "Error interno del servicio" } }
+          : { body: { orders: [waiting], lastEvent: 3 } },
+      "GET /operator/api/history": { status: 500 },
+    });
+    const board = new BoardView({
+      root: document.getElementById("tablero") as HTMLElement,
+      limits: { amberMinutes: 25, lateMinutes: 30 },
+      soundRepeatSeconds: 0,
+      announce: () => {},
+      report: () => {},
+      onConnection: (state) => connection.push(state),
+      sound: () => {},
+      print: () => {},
+      autoPrint: () => false,
+      createSource: (address) => new FakeSource(address) as unknown as EventSource,
+    });
+    await board.show("CORDON");
+    const failure = document.querySelector<HTMLElement>(".board__failure");
+    expect(failure?.hidden).toBe(false);
+    expect(failure?.textContent).toContain("No se pudieron cargar los pedidos.Error interno del servicio");
+    expect(document.getElementById("tablero")?.classList.contains("board--failed")).toBe(true);
+    expect(connection).toEqual(["connecting", "failed"]);
+    expect(FakeSource.made).toHaveLength(0);
+
+    fail = false;
+    failure?.querySelector("button")?.click();
+    await settle();
+    expect(failure?.hidden).toBe(true);
+    expect(columnOf(waiting.id)).toBe("Recibido");
+    FakeSource.made[0]?.open();
+    expect(connection.at(-1)).toBe("live");
+    board.close();
+  });
+
+  it("prints a card on request and a new one on arrival when the device asks, and sounds again until it is touched", async () => {
+    autoPrint = true;
+    service = fakeBoardService({
+      "GET /operator/api/orders": { body: { orders: [cooking], lastEvent: 1 } },
+      "GET /operator/api/history": { body: { orders: [], summary: {} } },
+    });
+    const repeating = new BoardView({
+      root: document.getElementById("tablero") as HTMLElement,
+      limits: { amberMinutes: 25, lateMinutes: 30 },
+      soundRepeatSeconds: 0.02,
+      now: () => now,
+      announce: () => {},
+      report: () => {},
+      onConnection: () => {},
+      sound: () => sounds++,
+      print: (card) => printed.push(card.id),
+      autoPrint: () => autoPrint,
+      createSource: (address) => new FakeSource(address) as unknown as EventSource,
+    });
+    await repeating.show("CORDON");
+    document.querySelector<HTMLButtonElement>(`[data-order-id="${cooking.id}"] [data-action=print]`)?.click();
+    expect(printed).toEqual([cooking.id]);
+    expect(sounds).toBe(0);
+
+    const arriving = buildCard({ id: "1000000000555555" });
+    FakeSource.made.at(-1)?.send(2, arriving);
+    expect(printed).toEqual([cooking.id, arriving.id]);
+    expect(sounds).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 70));
+    expect(sounds).toBeGreaterThanOrEqual(3);
+    document
+      .querySelector(`[data-order-id="${arriving.id}"] .card__dish`)
+      ?.dispatchEvent(new Event("pointerdown", { bubbles: true }));
+    const touched = sounds;
+    await new Promise((resolve) => setTimeout(resolve, 70));
+    expect(sounds).toBe(touched);
+    repeating.close();
+  });
+
+  it("keeps focus on the next card of the column after a cancel, and on the cancel control when the operator goes back", async () => {
+    const second = buildCard({ id: "1000000000666666", submittedAt: "2026-12-24T12:10:00.000Z" });
+    await openBoard([waiting, second, cooking]);
+    const cancelOf = (id: string) =>
+      document.querySelector<HTMLButtonElement>(`[data-order-id="${id}"] [data-action=cancel]`) as HTMLButtonElement;
+    const dialog = document.getElementById("dialogo_cancelar") as HTMLDialogElement;
+    const form = dialog.querySelector("form") as HTMLFormElement;
+    cancelOf(waiting.id).click();
+    form.requestSubmit(dialog.querySelector<HTMLButtonElement>("button[value=volver]"));
+    await settle();
+    expect(document.activeElement).toBe(cancelOf(waiting.id));
+
+    cancelOf(waiting.id).click();
+    (document.getElementById("motivo") as HTMLTextAreaElement).value = "Cerramos antes";
+    form.requestSubmit(dialog.querySelector<HTMLButtonElement>("button[value=cancelar]"));
+    await settle();
+    expect(columnOf(waiting.id)).toBe("Cancelado");
+    expect(document.activeElement).toBe(document.querySelector(`[data-order-id="${second.id}"] [data-action=advance]`));
+  });
+
+  it("gives up on a request that takes longer than the service's time limit, with a message", async () => {
+    fakeBoardService({
+      "GET /operator/api/me": {
+        body: { operator: { user: "c", name: "C", branches: ["CORDON"] }, settings: { requestTimeoutSeconds: 0.05 } },
+      },
+    });
+    await api.me();
+    vi.stubGlobal(
+      "fetch",
+      (_input: string, init: RequestInit) =>
+        new Promise((_resolve, reject) => init.signal?.addEventListener("abort", () => reject(init.signal?.reason))),
+    );
+    await expect(api.openOrders("CORDON")).rejects.toThrow(
+      "El servicio no respondió a tiempo. Revisá la conexión y probá de nuevo.",
+    );
+    fakeBoardService({
+      "GET /operator/api/me": { body: { operator: { user: "c", name: "C", branches: ["CORDON"] }, settings: {} } },
+    });
+    expect((await api.me()).settings.requestTimeoutSeconds).toBe(15);
   });
 });

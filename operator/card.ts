@@ -1,6 +1,6 @@
 import { isOpen, nextStage, STAGE_LABELS } from "../shop/stages.ts";
-import { el } from "./dom.ts";
-import { clockText, elapsedText, isLate, minutesSince } from "./elapsed.ts";
+import { el, printerIcon } from "./dom.ts";
+import { clockText, durationText, elapsedText, minutesSince, type WaitLimits, waitLevel } from "./elapsed.ts";
 import type { CardLine, OrderCard, Stage } from "./types.ts";
 
 const CHOICES: [keyof CardLine, string][] = [
@@ -16,28 +16,33 @@ export function telAddress(mobile: string): string {
   return `tel:${digits}`;
 }
 
-function line(item: CardLine): HTMLElement {
-  const details = el("ul", { class: "card__choices" });
+/** A line's choices and extras as the card and the ticket list them. */
+export function lineDetails(item: CardLine): { text: string; extra: boolean }[] {
+  const details: { text: string; extra: boolean }[] = [];
   for (const [key, label] of CHOICES) {
     const value = item[key];
-    if (typeof value === "string" && value !== "") details.append(el("li", {}, `${label}: ${value}`));
+    if (typeof value === "string" && value !== "") details.push({ text: `${label}: ${value}`, extra: false });
   }
-  for (const child of item.children ?? []) {
-    details.append(el("li", { class: "card__child" }, `+ ${child.quantity} × ${child.title}`));
-  }
+  for (const child of item.children ?? []) details.push({ text: `+ ${child.quantity} × ${child.title}`, extra: true });
+  return details;
+}
+
+function line(item: CardLine): HTMLElement {
+  const details = lineDetails(item).map(({ text, extra }) => el("li", { class: extra ? "card__child" : null }, text));
   return el(
     "li",
     { class: "card__line" },
     el("span", { class: "card__qty" }, `${item.quantity} ×`),
     " ",
     el("span", { class: "card__dish" }, item.title),
-    details.childElementCount > 0 ? details : null,
+    details.length > 0 ? el("ul", { class: "card__choices" }, ...details) : null,
     item.comment ? el("p", { class: "card__comment" }, el("strong", {}, "Comentario: "), item.comment) : null,
   );
 }
 
+/** The terms are read out, not shown: on the card the values speak for themselves. */
 function fact(term: string, value: string | Node): HTMLElement[] {
-  return [el("dt", {}, term), el("dd", {}, value)];
+  return [el("dt", { class: "visually-hidden" }, term), el("dd", {}, value)];
 }
 
 /** What the card's button says it will do. */
@@ -46,49 +51,92 @@ export function advanceLabel(stage: Stage): string | null {
   return next === null ? null : next === "delivered" ? "Marcar Entregado" : `Pasar a ${STAGE_LABELS[next]}`;
 }
 
-/** The elapsed time, red and worded as late past the setting; refreshed each minute. */
-export function renderElapsed(target: HTMLElement, card: OrderCard, now: number, lateMinutes: number): void {
+/**
+ * The card's times: the customer's wait since submission (amber, then red with "Demorado", past
+ * the settings) and the time in its current stage; refreshed each minute.
+ */
+export function renderTimes(article: HTMLElement, card: OrderCard, now: number, limits: WaitLimits): void {
+  const elapsed = article.querySelector<HTMLElement>("[data-elapsed]");
+  const inStage = article.querySelector<HTMLElement>("[data-stage-time]");
+  if (!elapsed || !inStage) return;
   if (!isOpen(card.stage)) {
     // A finished card tells when it finished instead.
-    target.textContent = `${STAGE_LABELS[card.stage]} ${clockText(card.stageChangedAt)}`;
+    elapsed.textContent = `${STAGE_LABELS[card.stage]} ${clockText(card.stageChangedAt)}`;
+    inStage.textContent = "";
     return;
   }
   const minutes = minutesSince(card.submittedAt, now);
-  const late = isLate(minutes, lateMinutes);
-  target.classList.toggle("card__elapsed--late", late);
-  target.textContent = late ? `Demorado · ${elapsedText(minutes)}` : elapsedText(minutes);
-  target.closest(".card")?.classList.toggle("card--late", late);
+  const level = waitLevel(minutes, limits);
+  elapsed.classList.toggle("card__elapsed--amber", level === "amber");
+  elapsed.classList.toggle("card__elapsed--late", level === "late");
+  elapsed.textContent = level === "late" ? `Demorado · ${elapsedText(minutes)}` : elapsedText(minutes);
+  article.classList.toggle("card--amber", level === "amber");
+  article.classList.toggle("card--late", level === "late");
+  // In "Recibido" the time in the stage is the wait itself.
+  const stageMinutes = minutesSince(card.stageChangedAt, now);
+  inStage.textContent =
+    card.stage === "received"
+      ? ""
+      : `${STAGE_LABELS[card.stage]} · ${stageMinutes < 1 ? "recién" : durationText(stageMinutes)}`;
 }
 
 export interface CardView {
   now: number;
-  lateMinutes: number;
+  limits: WaitLimits;
   /** Without actions the card is read-only (history). */
   actions: boolean;
 }
 
+function actionButton(
+  action: string,
+  className: string,
+  content: string | Node,
+  titleId: string,
+  label?: string,
+): HTMLButtonElement {
+  return el(
+    "button",
+    {
+      type: "button",
+      class: `button card__button ${className}`,
+      "data-action": action,
+      "aria-describedby": titleId,
+      "aria-label": label,
+      title: label,
+    },
+    content,
+  );
+}
+
 export function renderCard(card: OrderCard, view: CardView): HTMLElement {
   const titleId = `pedido-${card.id}`;
-  const elapsed = el("span", { class: "card__elapsed", "data-elapsed": "" });
   const facts = el("dl", { class: "card__facts" });
   facts.append(
     ...fact("Pago", card.payment),
     ...(card.coupon ? fact("Cupón", card.coupon) : []),
     ...fact("Total", `$ ${card.totalText}`),
   );
+  const cancel =
+    view.actions && isOpen(card.stage) ? actionButton("cancel", "button--cancel", "Cancelar", titleId) : null;
   const article = el(
     "article",
     { class: `card card--${card.stage}`, "data-order-id": card.id, "aria-labelledby": titleId },
-    el("header", { class: "card__head" }, el("h3", { class: "card__number", id: titleId }, `#${card.number}`), elapsed),
-    el("p", { class: "card__time" }, `Recibido ${clockText(card.submittedAt)}`),
+    el("header", { class: "card__head" }, el("h3", { class: "card__number", id: titleId }, `#${card.number}`), cancel),
+    el(
+      "p",
+      { class: "card__times" },
+      el("span", { class: "card__elapsed", "data-elapsed": "", title: `Recibido ${clockText(card.submittedAt)}` }),
+      el("span", { class: "card__stage", "data-stage-time": "" }),
+      // An open card's wait says when it came; the clock goes on the ticket and the finished cards.
+      isOpen(card.stage) ? null : el("span", { class: "card__time" }, `Recibido ${clockText(card.submittedAt)}`),
+    ),
+    el("div", { class: "card__order" }, el("p", { class: "card__customer" }, card.customer.name), facts),
     el(
       "div",
       { class: "card__who" },
-      el("p", { class: "card__customer" }, card.customer.name),
+      el("p", { class: "card__address" }, card.customer.address),
       el("p", {}, el("a", { class: "card__tel", href: telAddress(card.customer.mobile) }, card.customer.mobile)),
     ),
-    el("p", { class: "card__address" }, card.customer.address),
-    facts,
     el("ul", { class: "card__lines", "aria-label": "Productos" }, ...card.lines.map(line)),
     card.notes
       ? el("div", { class: "card__notes", role: "note" }, el("strong", {}, "Nota del cliente: "), card.notes)
@@ -97,23 +145,15 @@ export function renderCard(card: OrderCard, view: CardView): HTMLElement {
       ? el("p", { class: "card__reason" }, el("strong", {}, "Motivo: "), card.cancelReason)
       : null,
   );
-  renderElapsed(elapsed, card, view.now, view.lateMinutes);
-  const advance = advanceLabel(card.stage);
-  if (view.actions && advance) {
+  renderTimes(article, card, view.now, view.limits);
+  if (view.actions) {
+    const advance = advanceLabel(card.stage);
     article.append(
       el(
         "div",
         { class: "card__actions" },
-        el(
-          "button",
-          { type: "button", class: "button button--advance", "data-action": "advance", "aria-describedby": titleId },
-          advance,
-        ),
-        el(
-          "button",
-          { type: "button", class: "button button--quiet", "data-action": "cancel", "aria-describedby": titleId },
-          "Cancelar",
-        ),
+        advance ? actionButton("advance", "button--advance card__advance", advance, titleId) : null,
+        actionButton("print", "button--quiet button--print", printerIcon(), titleId, "Imprimir"),
       ),
     );
   }

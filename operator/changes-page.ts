@@ -61,13 +61,13 @@ function changeRow(change: ChangeRecord, timeZone: string): HTMLElement {
 
 startEditorPage("changes", async (frame) => {
   const day = byId<HTMLInputElement>("dia");
-  day.value = dayIn(frame.timeZone, new Date());
+  day.value = dayIn(frame.settings.timeZone, new Date());
   const load = async () => {
     try {
       const { changes } = await editorApi.changes(day.value);
       byId("cambios").replaceChildren(
         ...(changes.length === 0 ? [el("li", { class: "row" }, "Ningún cambio ese día.")] : []),
-        ...changes.map((change) => changeRow(change, frame.timeZone)),
+        ...changes.map((change) => changeRow(change, frame.settings.timeZone)),
       );
       status("");
     } catch (error) {

@@ -9,15 +9,28 @@ export function minutesSince(since: string, now: number): number {
 
 export function elapsedText(minutes: number): string {
   if (minutes < 1) return "recién llegado";
-  if (minutes < 60) return `hace ${minutes} min`;
-  const hours = Math.floor(minutes / 60);
-  const rest = minutes % 60;
-  return rest === 0 ? `hace ${hours} h` : `hace ${hours} h ${rest} min`;
+  return `hace ${durationText(minutes)}`;
 }
 
-/** Late once it has waited longer than the setting. */
-export function isLate(minutes: number, lateMinutes: number): boolean {
-  return minutes > lateMinutes;
+/** A span of minutes as "45 min", "1 h", "2 h 15 min". */
+export function durationText(minutes: number): string {
+  if (minutes < 60) return `${minutes} min`;
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  return rest === 0 ? `${hours} h` : `${hours} h ${rest} min`;
+}
+
+export interface WaitLimits {
+  amberMinutes: number;
+  lateMinutes: number;
+}
+
+export type WaitLevel = "ok" | "amber" | "late";
+
+/** How long the customer has waited: amber past the first setting, late past the second. */
+export function waitLevel(minutes: number, limits: WaitLimits): WaitLevel {
+  if (minutes > limits.lateMinutes) return "late";
+  return limits.amberMinutes > 0 && minutes > limits.amberMinutes ? "amber" : "ok";
 }
 
 /** Time of day as hh:mm, local. */

@@ -1,4 +1,4 @@
-import { api } from "./api.ts";
+import { api, type BoardSettings } from "./api.ts";
 import { branchName, chosenBranch, keepBranch } from "./branch.ts";
 import { el } from "./dom.ts";
 import type { Operator } from "./types.ts";
@@ -23,9 +23,7 @@ const EDITOR_VIEWS: [View, string, string][] = [
 export interface Frame {
   operator: Operator;
   branch: string;
-  lateMinutes: number;
-  /** The shop's time zone: its days are the history's. */
-  timeZone: string;
+  settings: BoardSettings;
   /** The place in the top bar for a view's own controls. */
   tools: HTMLElement;
 }
@@ -37,7 +35,7 @@ export interface Frame {
 export async function mountFrame(view: View, onBranch: (branch: string) => void): Promise<Frame> {
   const bar = document.getElementById("barra");
   if (!bar) throw new Error("The page lacks its top bar");
-  const { operator, lateMinutes, timeZone } = await api.me();
+  const { operator, settings } = await api.me();
   let branch = chosenBranch(operator.branches);
   const nav = el(
     "nav",
@@ -79,5 +77,5 @@ export async function mountFrame(view: View, onBranch: (branch: string) => void)
     el("p", { class: "topbar__who" }, operator.name),
     signOut,
   );
-  return { operator, branch, lateMinutes, timeZone, tools };
+  return { operator, branch, settings, tools };
 }

@@ -1,20 +1,21 @@
 import "./styles/board.css";
 import { dayIn } from "../shop/clock.ts";
-import { ApiError, api } from "./api.ts";
+import { ApiError, api, DEFAULT_BOARD_SETTINGS } from "./api.ts";
 import { renderCard } from "./card.ts";
 import { byId, el } from "./dom.ts";
 import { mountFrame } from "./frame.ts";
-import { foundText, summaryFigures } from "./history.ts";
+import { foundText, paymentLines, summaryFigures } from "./history.ts";
 
 const form = byId<HTMLFormElement>("buscar_historial");
 const day = byId<HTMLInputElement>("dia");
 const query = byId<HTMLInputElement>("buscar");
 const summary = byId("resumen");
+const payments = byId("resumen_pagos");
 const status = byId("estado_historial");
 const list = byId("historial");
 
 let branch = "";
-let lateMinutes = 30;
+let limits = DEFAULT_BOARD_SETTINGS;
 
 async function load(): Promise<void> {
   status.textContent = "Buscando…";
@@ -25,8 +26,10 @@ async function load(): Promise<void> {
         el("div", { class: "summary__figure" }, el("dt", {}, term), el("dd", {}, value)),
       ),
     );
+    const byPayment = paymentLines(found.summary);
+    payments.replaceChildren(...(byPayment.length ? byPayment : ["Sin ventas"]).map((text) => el("li", {}, text)));
     const now = Date.now();
-    list.replaceChildren(...found.orders.map((card) => renderCard(card, { now, lateMinutes, actions: false })));
+    list.replaceChildren(...found.orders.map((card) => renderCard(card, { now, limits, actions: false })));
     status.textContent = foundText(found.orders.length);
   } catch (error) {
     status.textContent = error instanceof ApiError ? error.message : String(error);
@@ -44,8 +47,8 @@ mountFrame("history", (chosen) => {
 })
   .then((frame) => {
     branch = frame.branch;
-    lateMinutes = frame.lateMinutes;
-    day.value = dayIn(frame.timeZone, new Date());
+    limits = frame.settings;
+    day.value = dayIn(frame.settings.timeZone, new Date());
     return load();
   })
   .catch(() => {

@@ -240,7 +240,7 @@ search.addEventListener("input", filter);
 startEditorPage(
   "menu",
   async (frame: Frame) => {
-    timeZone = frame.timeZone;
+    timeZone = frame.settings.timeZone;
     dialog = productDialog(dialogContext);
     byId("nuevo").addEventListener("click", (event) => void dialog?.open(null, event.currentTarget as HTMLElement));
     mountImport();

@@ -12,8 +12,14 @@ const filter = byId<HTMLInputElement>("filtro");
 function toggle(kind: "products" | "options", item: MenuProduct | MenuOption): HTMLElement {
   const id = `agotado-${kind}-${item.id}`;
   const box = el("input", { type: "checkbox", role: "switch", id, class: "switch__input", checked: item.soldOut });
+  // While its change is on its way the switch holds still but keeps focus (a disabled one would drop it).
+  let busy = false;
+  box.addEventListener("click", (event) => {
+    if (busy) event.preventDefault();
+  });
   box.addEventListener("change", async () => {
-    box.disabled = true;
+    busy = true;
+    box.setAttribute("aria-busy", "true");
     const soldOut = box.checked;
     try {
       await api.markSoldOut(kind, item.id, soldOut);
@@ -23,7 +29,8 @@ function toggle(kind: "products" | "options", item: MenuProduct | MenuOption): H
       box.checked = !soldOut;
       status.textContent = error instanceof ApiError ? error.message : String(error);
     } finally {
-      box.disabled = false;
+      busy = false;
+      box.removeAttribute("aria-busy");
     }
   });
   return el(

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { advanceLabel } from "./card.ts";
 import { elapsedText } from "./elapsed.ts";
 import { mountFrame } from "./frame.ts";
-import { foundText, summaryFigures } from "./history.ts";
+import { foundText, paymentLines, summaryFigures } from "./history.ts";
 import { optionsByGroup, productsByCategory, searchKey } from "./sold-out.ts";
 import { fakeBoardService } from "./testing/fakes.ts";
 import type { MenuProduct } from "./types.ts";
@@ -29,12 +29,28 @@ describe("texts of the board", () => {
   });
 
   it("sums up a day, with no median when no order went out", () => {
-    expect(summaryFigures({ orders: 3, totalText: "2450.00", medianMinutesToOnTheWay: 17.5 })).toEqual([
-      ["Pedidos", "3"],
-      ["Total", "$ 2450.00"],
+    const day = {
+      submitted: 5,
+      delivered: 2,
+      cancelled: 1,
+      open: 2,
+      totalText: "2450.00",
+      byPayment: [
+        { payment: "CONTADO", orders: 1, totalText: "450.00" },
+        { payment: "VISA", orders: 3, totalText: "2000.00" },
+      ],
+      medianMinutesToOnTheWay: 17.5,
+    };
+    expect(summaryFigures(day)).toEqual([
+      ["Recibidos", "5"],
+      ["Entregados", "2"],
+      ["Cancelados", "1"],
+      ["Todavía abiertos", "2"],
+      ["Total sin cancelados", "$ 2450.00"],
       ["Mediana hasta En camino", "17.5 min"],
     ]);
-    expect(summaryFigures({ orders: 0, totalText: "0.00", medianMinutesToOnTheWay: null })[2]).toEqual([
+    expect(paymentLines(day)).toEqual(["CONTADO: 1 pedido · $ 450.00", "VISA: 3 pedidos · $ 2000.00"]);
+    expect(summaryFigures({ ...day, medianMinutesToOnTheWay: null }).at(-1)).toEqual([
       "Mediana hasta En camino",
       "sin datos",
     ]);
@@ -90,7 +106,11 @@ describe("the top bar", () => {
     localStorage.setItem("vantler.operator.branch", "MERCADO");
     const chosen: string[] = [];
     const frame = await mountFrame("board", (branch) => chosen.push(branch));
-    expect([frame.branch, frame.lateMinutes]).toEqual(["MERCADO", 45]);
+    expect([frame.branch, frame.settings.lateMinutes, frame.settings.requestTimeoutSeconds]).toEqual([
+      "MERCADO",
+      45,
+      15,
+    ]);
     const select = document.getElementById("local") as HTMLSelectElement;
     expect([...select.options].map((entry) => entry.textContent)).toEqual(["Cordón", "Mercado TORNESCA"]);
     select.value = "CORDON";
@@ -106,7 +126,7 @@ describe("the top bar", () => {
     });
     localStorage.setItem("vantler.operator.branch", "CORDON");
     const frame = await mountFrame("history", () => {});
-    expect([frame.branch, frame.lateMinutes]).toEqual(["POCITOS", 30]);
+    expect([frame.branch, frame.settings.lateMinutes]).toEqual(["POCITOS", 30]);
     expect(document.getElementById("local")).toBeNull();
     expect(document.querySelector(".topbar__branch")?.textContent).toBe("LocalPocitos");
   });

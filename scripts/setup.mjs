@@ -2,12 +2,20 @@
 // for the browser tests, Debian's chromium. Plain Node, so it runs before anything is installed.
 import { execFileSync, spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { homedir } from "node:os";
 import { resolve } from "node:path";
 
 const root = resolve(import.meta.dirname, "..");
 const stampFile = resolve(root, "node_modules/.vantler-install-stamp");
-const nativeModule = resolve(root, "node_modules/better-sqlite3/build/Release/better_sqlite3.node");
+const driverDir = resolve(root, "node_modules/better-sqlite3");
+const nativeModule = resolve(driverDir, "build/Release/better_sqlite3.node");
+
+// The SQLite driver's prebuilt download cannot be reached from here, so a fresh install compiles it
+// (over a minute). Once built, it is kept in the user's cache as an archive named as its installer
+// (prebuild-install) names a prebuilt one, by version, Node ABI, platform and architecture; the
+// installer takes it from there on the next fresh install, after checking that it loads.
+const prebuildsDir = resolve(process.env.XDG_CACHE_HOME || resolve(homedir(), ".cache"), "vantler-house/prebuilds");
 
 function lockHash() {
   return createHash("sha256")
@@ -63,9 +71,33 @@ export function ensurePackages({ benchmarkTools = false } = {}) {
     run("npm", ["install", "--no-save", "--no-audit", "--no-fund"]);
   } else {
     console.log("Installing the npm packages of package-lock.json (the SQLite driver compiles on a fresh machine)…");
+    // The installer reads its settings from this file, found upwards from the driver's folder.
+    writeFileSync(resolve(root, ".prebuild-installrc"), `local-prebuilds=${prebuildsDir}\n`);
     run("npm", ["ci", "--no-audit", "--no-fund", ...(benchmarkTools ? [] : ["--omit=peer"])]);
+    keepDriverBuild();
   }
   writeFileSync(stampFile, `${lockHash()}${benchmarkTools ? " with-benchmark-tools" : ""}`);
+}
+
+/** The archive name the driver's installer looks for, asked of the installer itself. */
+function driverArchiveName() {
+  const script = `const pkg = require("./package.json");
+    const options = { ...require("prebuild-install/rc")(pkg), pkg };
+    process.stdout.write(require("node:path").basename(require("prebuild-install/util").getDownloadUrl(options)));`;
+  return execFileSync(process.execPath, ["-e", script], { cwd: driverDir, encoding: "utf8" });
+}
+
+function keepDriverBuild() {
+  try {
+    const archive = resolve(prebuildsDir, driverArchiveName());
+    if (existsSync(archive) || !existsSync(nativeModule)) return;
+    mkdirSync(prebuildsDir, { recursive: true });
+    const partial = `${archive}.${process.pid}.tmp`;
+    execFileSync("tar", ["czf", partial, "-C", driverDir, "build/Release/better_sqlite3.node"]);
+    renameSync(partial, archive);
+  } catch (error) {
+    console.warn(`The SQLite driver's build was not kept for the next install: ${error.message}`);
+  }
 }
 
 function onPath(command) {

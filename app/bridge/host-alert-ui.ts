@@ -1,48 +1,22 @@
+import { alertElement, alertSlot, pageRegion } from "./host-alert-element.ts";
+
 /**
- * The alert itself, read like a phone's: one at a time with a short queue behind it, announced to
- * assistive technology, closed with its button or Escape, and gone by itself after a few seconds.
- * Inside an open dialog it takes the dialog's alert slot (`data-host-alerts`), so it never covers
- * the dialog's buttons. Raised and carried to the next page through host-alert.ts.
+ * The alert itself, read like a phone's: one at a time, announced to assistive technology, closed
+ * with its button or Escape, and gone by itself after a few seconds. A newer alert does not wait
+ * for an older one to run its time: it takes its place once that has been seen for a moment, as
+ * the newest is the one most likely to matter. Inside an open dialog it takes the dialog's alert
+ * slot, and on a form page the slot under the form, so it never covers a button. Raised and
+ * carried to the next page through host-alert.ts.
  */
-const REGION_ID = "host-alerts";
 const QUEUE_LIMIT = 3;
+/** How long an alert is on screen, at least, before a newer one takes its place. */
+export const SEEN_FOR_A_MOMENT_MS = 1_200;
+/** An alert that waited longer than this speaks of something long past: it is dropped unseen. */
+export const STALE_AFTER_MS = 10_000;
 
 /** Long enough to read the message, a little longer for a longer one. */
 export function alertDuration(message: string): number {
   return Math.min(10_000, Math.max(6_000, 4_000 + 60 * message.length));
-}
-
-function pageRegion(): HTMLElement {
-  let element = document.getElementById(REGION_ID);
-  if (!element) {
-    element = document.createElement("div");
-    element.id = REGION_ID;
-    element.className = "host-alerts";
-    document.body.append(element);
-  }
-  return element;
-}
-
-/** The alert slot of the dialog on top, while one is open. */
-function openDialogSlot(): HTMLElement | null {
-  const open = [...document.querySelectorAll<HTMLElement>('[aria-modal="true"], dialog[open]')];
-  return open.at(-1)?.querySelector<HTMLElement>("[data-host-alerts]") ?? null;
-}
-
-function alertElement(message: string, onDismiss: () => void): HTMLElement {
-  const alert = document.createElement("div");
-  alert.className = "host-alert";
-  alert.setAttribute("role", "alert");
-  const text = document.createElement("p");
-  text.className = "host-alert__text";
-  text.textContent = message;
-  const dismiss = document.createElement("button");
-  dismiss.type = "button";
-  dismiss.className = "host-alert__button";
-  dismiss.textContent = "Aceptar";
-  dismiss.addEventListener("click", onDismiss);
-  alert.append(text, dismiss);
-  return alert;
 }
 
 export interface Entry {
@@ -51,24 +25,45 @@ export interface Entry {
   carried: boolean;
 }
 
+interface Waiting extends Entry {
+  raisedAt: number;
+}
+
 interface Shown extends Entry {
   element: HTMLElement;
+  shownAt: number;
   timer: ReturnType<typeof setTimeout> | undefined;
   watcher: MutationObserver | undefined;
 }
 
 export class HostAlerts {
   private shown: Shown | null = null;
-  private readonly queue: Entry[] = [];
+  private queue: Waiting[] = [];
+  private replacement: ReturnType<typeof setTimeout> | undefined;
+  /** Set while an Escape that closed an alert is being handled, so the dialog under it stays. */
+  private escapeTaken = false;
 
   constructor() {
-    // Captured first, so Escape closes the alert before it reaches the dialog under it.
+    // Captured first, so Escape closes the alert before it reaches the dialog under it; a modal
+    // dialog hears Escape as a request to close (its cancel event), which is refused meanwhile.
     document.addEventListener(
       "keydown",
       (event) => {
         if (event.key !== "Escape" || !this.shown) return;
+        event.preventDefault();
         event.stopImmediatePropagation();
+        this.escapeTaken = true;
+        setTimeout(() => {
+          this.escapeTaken = false;
+        }, 0);
         this.dismiss();
+      },
+      { capture: true },
+    );
+    document.addEventListener(
+      "cancel",
+      (event) => {
+        if (this.escapeTaken) event.preventDefault();
       },
       { capture: true },
     );
@@ -80,8 +75,13 @@ export class HostAlerts {
     // The same message already showing or waiting is not repeated: several requests failing at
     // once make one alert.
     if (this.shown?.message === message || this.queue.some((entry) => entry.message === message)) return;
-    if (!this.shown) this.display({ message, carried });
-    else if (this.queue.length < QUEUE_LIMIT) this.queue.push({ message, carried });
+    if (!this.shown) {
+      this.display({ message, carried });
+      return;
+    }
+    this.queue.push({ message, carried, raisedAt: Date.now() });
+    if (this.queue.length > QUEUE_LIMIT) this.queue.shift();
+    this.replaceSoon();
   }
 
   /** What this page raised that is showing or waiting, in order. */
@@ -91,35 +91,63 @@ export class HostAlerts {
       .map((entry) => entry.message);
   }
 
+  /** Closes the alert shown; the next one still fresh takes its place. */
   dismiss(): void {
     if (!this.shown) return;
-    clearTimeout(this.shown.timer);
-    this.shown.watcher?.disconnect();
-    this.shown.element.remove();
-    this.shown = null;
+    const { element } = this.shown;
+    const hadFocus = element.contains(document.activeElement);
+    this.remove(this.shown);
+    clearTimeout(this.replacement);
+    this.replacement = undefined;
+    const oldest = Date.now() - STALE_AFTER_MS;
+    this.queue = this.queue.filter((entry) => entry.raisedAt >= oldest);
     const next = this.queue.shift();
-    if (next !== undefined) this.display(next);
+    if (next === undefined) return;
+    this.display(next);
+    if (hadFocus) this.shown?.element.querySelector("button")?.focus();
+    if (this.queue.length > 0) this.replaceSoon();
+  }
+
+  private replaceSoon(): void {
+    if (!this.shown || this.replacement !== undefined) return;
+    const wait = Math.max(0, this.shown.shownAt + SEEN_FOR_A_MOMENT_MS - Date.now());
+    this.replacement = setTimeout(() => {
+      this.replacement = undefined;
+      this.dismiss();
+    }, wait);
+  }
+
+  private remove(shown: Shown): void {
+    clearTimeout(shown.timer);
+    shown.watcher?.disconnect();
+    shown.element.remove();
+    this.shown = null;
   }
 
   private display({ message, carried }: Entry): void {
     const element = alertElement(message, () => this.dismiss());
-    const shown: Shown = { message, carried, element, timer: undefined, watcher: undefined };
+    const shown: Shown = { message, carried, element, shownAt: Date.now(), timer: undefined, watcher: undefined };
     this.shown = shown;
     this.place(shown);
     const startTimer = () => {
       clearTimeout(shown.timer);
       shown.timer = setTimeout(() => this.dismiss(), alertDuration(message));
     };
-    // Held while the customer points at it or has focus in it.
-    element.addEventListener("mouseenter", () => clearTimeout(shown.timer));
+    // Held while the customer points at it with a mouse or has focus in it; a finger that tapped
+    // where the alert comes later does not hold it.
+    element.addEventListener("pointerenter", (event) => {
+      if (event.pointerType === "mouse") clearTimeout(shown.timer);
+    });
+    element.addEventListener("pointerleave", (event) => {
+      if (event.pointerType === "mouse") startTimer();
+    });
     element.addEventListener("focusin", () => clearTimeout(shown.timer));
-    element.addEventListener("mouseleave", startTimer);
     element.addEventListener("focusout", startTimer);
     startTimer();
   }
 
   private place(shown: Shown): void {
-    const slot = openDialogSlot();
+    const slot = alertSlot();
     if (!slot) {
       pageRegion().append(shown.element);
       return;
@@ -132,7 +160,7 @@ export class HostAlerts {
       const stillOpen = dialog.getAttribute("aria-modal") === "true" || dialog.hasAttribute("open");
       if (stillOpen || !shown.element.isConnected) return;
       shown.watcher?.disconnect();
-      pageRegion().append(shown.element);
+      (alertSlot() ?? pageRegion()).append(shown.element);
     });
     shown.watcher.observe(dialog, { attributes: true, attributeFilter: ["aria-modal", "open"] });
   }

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { carryAlertsOver, loadHostAlerts, showCarriedAlerts, showHostAlert } from "./host-alert.ts";
-import { alertDuration } from "./host-alert-ui.ts";
+import { alertDuration, SEEN_FOR_A_MOMENT_MS } from "./host-alert-ui.ts";
 
 const shownTexts = () => [...document.querySelectorAll('[role="alert"] p')].map((p) => p.textContent);
+const pointer = (type: string, pointerType: string) => Object.assign(new Event(type), { pointerType });
 const pressEscape = () => document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
 
 beforeEach(async () => {
@@ -32,22 +33,96 @@ describe("host alerts", () => {
   it("go by themselves after their time, unless the customer is on them", () => {
     showHostAlert("Debes seleccionar una ensalada");
     const alert = document.querySelector<HTMLElement>('[role="alert"]');
-    alert?.dispatchEvent(new Event("mouseenter"));
+    alert?.dispatchEvent(pointer("pointerenter", "touch"));
+    vi.advanceTimersByTime(alertDuration("Debes seleccionar una ensalada") - 1);
+    alert?.dispatchEvent(pointer("pointerenter", "mouse"));
     vi.advanceTimersByTime(60_000);
     expect(shownTexts()).toEqual(["Debes seleccionar una ensalada"]);
-    alert?.dispatchEvent(new Event("mouseleave"));
+    alert?.dispatchEvent(pointer("pointerleave", "mouse"));
     vi.advanceTimersByTime(alertDuration("Debes seleccionar una ensalada"));
     expect(shownTexts()).toEqual([]);
   });
 
-  it("keep a short queue, dropping what comes past it", () => {
-    for (const text of ["a", "b", "c", "d", "e", "f"]) showHostAlert(text);
-    const seen: (string | null | undefined)[] = [];
-    for (let i = 0; i < 6; i++) {
-      seen.push(...shownTexts());
-      pressEscape();
+  it.each([
+    [
+      "five raised within 0.6 s: each newer takes over after a moment, the oldest waiting gives way, the newest stays",
+      [
+        [0, "a"],
+        [150, "b"],
+        [300, "c"],
+        [450, "d"],
+        [600, "e"],
+      ],
+      [
+        [100, "a"],
+        [1_300, "c"],
+        [2_500, "d"],
+        [3_700, "e"],
+        [3_500 + alertDuration("e"), "e"],
+        [3_700 + alertDuration("e"), null],
+      ],
+    ],
+    [
+      "one raised after the first has been seen replaces it at once",
+      [
+        [0, "a"],
+        [5_000, "b"],
+      ],
+      [
+        [5_000, "b"],
+        [5_000 + alertDuration("b") - 100, "b"],
+      ],
+    ],
+    [
+      "one raised just after the first waits for it to be seen a moment",
+      [
+        [0, "a"],
+        [300, "b"],
+      ],
+      [
+        [1_100, "a"],
+        [1_300, "b"],
+      ],
+    ],
+  ] as [string, [number, string][], [number, string | null][]][])("%s", (_case, raised, seen) => {
+    const events = [
+      ...raised.map(([at, text]) => ({ at, act: () => showHostAlert(text) })),
+      ...seen.map(([at, text]) => ({ at, act: () => expect(shownTexts(), `at ${at} ms`).toEqual(text ? [text] : []) })),
+    ].sort((one, other) => one.at - other.at);
+    let now = 0;
+    for (const { at, act } of events) {
+      vi.advanceTimersByTime(at - now);
+      now = at;
+      act();
     }
-    expect(seen).toEqual(["a", "b", "c", "d"]);
+  });
+
+  it("drop unseen an alert that waited over 10 s, as in a page whose timers the background held", () => {
+    showHostAlert("a");
+    showHostAlert("b");
+    vi.setSystemTime(Date.now() + 11_000);
+    vi.advanceTimersByTime(SEEN_FOR_A_MOMENT_MS);
+    expect(shownTexts()).toEqual([]);
+  });
+
+  it("on Escape close only the alert, not the dialog it shows in", () => {
+    document.body.innerHTML = `<dialog open><div data-host-alerts></div><button>Confirmar</button></dialog>`;
+    const dialog = document.querySelector("dialog") as HTMLDialogElement;
+    dialog.addEventListener("keydown", () => dialog.dispatchEvent(new Event("cancel", { cancelable: true })));
+    const cancel = vi.fn((event: Event) => event.defaultPrevented || dialog.close());
+    dialog.addEventListener("cancel", cancel);
+    showHostAlert("Debes seleccionar una ensalada");
+    const escapeKey = new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true });
+    dialog.querySelector("button")?.dispatchEvent(escapeKey);
+    document.dispatchEvent(new Event("cancel", { cancelable: true }));
+    expect([shownTexts(), dialog.open, escapeKey.defaultPrevented]).toEqual([[], true, true]);
+  });
+
+  it("under a form page's form, in its flow, when no dialog is open", () => {
+    document.body.innerHTML = `<main><form><button>Registrarme</button></form><div data-host-alerts="page"></div></main>`;
+    showHostAlert("Debes aceptar los términos y condiciones");
+    expect(document.querySelector('[data-host-alerts="page"] [role="alert"]')).not.toBeNull();
+    expect(document.getElementById("host-alerts")).toBeNull();
   });
 
   it("take the open dialog's slot, leaving its buttons free, and step out when it closes", async () => {
@@ -93,6 +168,28 @@ describe("host alerts raised before the alert has loaded", () => {
     accept();
     expect(shownTexts()).toEqual(["Segundo"]);
     accept();
+    expect(shownTexts()).toEqual([]);
+  });
+
+  it("show as a plain alert while the alert cannot be fetched, which the next alert asks for again", async () => {
+    vi.doMock("./host-alert-ui.ts", () => {
+      throw new TypeError("Failed to fetch dynamically imported module");
+    });
+    const page = await freshPage();
+    page.showHostAlert("Primero");
+    await page.loadHostAlerts();
+    expect(shownTexts()).toEqual(["Primero"]);
+    page.carryAlertsOver();
+    expect(sessionStorage.getItem("vantler.host.carried-alerts")).toBe('["Primero"]');
+    accept();
+    expect(shownTexts()).toEqual([]);
+
+    vi.doUnmock("./host-alert-ui.ts");
+    page.showHostAlert("Segundo");
+    await page.loadHostAlerts();
+    expect(shownTexts()).toEqual(["Segundo"]);
+    // The alert proper goes by itself; the plain one would stay.
+    vi.advanceTimersByTime(alertDuration("Segundo"));
     expect(shownTexts()).toEqual([]);
   });
 

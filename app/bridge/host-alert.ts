@@ -1,3 +1,5 @@
+import { onDemand } from "../base/on-demand.ts";
+import { showPlainAlert } from "./host-alert-element.ts";
 import type { Entry, HostAlerts } from "./host-alert-ui.ts";
 
 /**
@@ -11,17 +13,22 @@ const CARRY_KEY = "vantler.host.carried-alerts";
 let alerts: HostAlerts | null = null;
 let loading: Promise<void> | null = null;
 const waiting: Entry[] = [];
+/** Shown plain while the alert could not be fetched; still on screen, they go along like the others. */
+const plain: { entry: Entry; element: HTMLElement }[] = [];
+
+const fetchAlerts = onDemand(() => import("./host-alert-ui.ts"));
 
 /** Loads the alert once and shows what waited for it, in the order it was raised. */
 export function loadHostAlerts(): Promise<void> {
-  loading ??= import("./host-alert-ui.ts").then(
+  loading ??= fetchAlerts().then(
     ({ HostAlerts }) => {
       alerts = new HostAlerts();
       for (const { message, carried } of waiting.splice(0)) alerts.show(message, carried);
     },
     () => {
-      // Tried again with the next alert; until then the waiting ones still go along to the next page.
+      // What waited shows as a plain alert; the next alert asks for the alert proper again.
       loading = null;
+      for (const entry of waiting.splice(0)) plain.push({ entry, element: showPlainAlert(entry.message) });
     },
   );
   return loading;
@@ -42,9 +49,9 @@ export function showHostAlert(message: string): void {
 
 /** Keeps what this page raised, still showing or waiting, for the page the host opens next. */
 export function carryAlertsOver(storage: Storage = sessionStorage): void {
-  const pending = alerts
-    ? alerts.raisedHere()
-    : [...new Set(waiting.filter((entry) => !entry.carried).map((entry) => entry.message))];
+  const onScreen = plain.filter(({ element }) => element.isConnected).map(({ entry }) => entry);
+  const raised = [...onScreen, ...waiting].filter((entry) => !entry.carried).map((entry) => entry.message);
+  const pending = [...new Set([...raised, ...(alerts ? alerts.raisedHere() : [])])];
   if (pending.length > 0) storage.setItem(CARRY_KEY, JSON.stringify(pending));
 }
 

@@ -1,11 +1,13 @@
 import { afterStart, whenLoaded } from "../base/after-start.ts";
+import { onDemand } from "../base/on-demand.ts";
+import { asPlainMarkup } from "../base/plain-text.ts";
 import type { AndroidHost } from "./android.ts";
 import { createBrowserHost } from "./browser-host.ts";
 import { ADDRESS_RICH_TEXT, runEntryCalls } from "./entry-calls.ts";
 import { loadHostAlerts, showCarriedAlerts } from "./host-alert.ts";
 import { HostStore } from "./host-store.ts";
 import { catalogueOf, type PageName } from "./pages.ts";
-import { keepSubmittedOrders } from "./submitted-orders.ts";
+import { type KeptPair, keepSubmittedOrders } from "./submitted-orders.ts";
 
 const SPLASH_MILLISECONDS = 1200;
 
@@ -57,15 +59,39 @@ export function installBrowserHostIfAbsent(page: PageName, hostSettings: HostSet
   return true;
 }
 
-/** A checkout's pair is kept at once; the follower that listens for its notice comes when it has loaded. */
+/**
+ * A checkout's pair is kept at once; the follower that listens for its notice comes when it has
+ * loaded. One that could not be fetched is asked for again by the next pair.
+ */
 function followSubmittedOrders(host: AndroidHost, page: PageName, serviceBase: string): void {
-  const follower = new Promise<void>((resolve) => afterStart(resolve))
-    .then(() => import("./order-notices.ts"))
-    .then(({ followOrderNotices }) => followOrderNotices({ serviceBase }));
-  keepSubmittedOrders(host, page, { onKept: (pair) => void follower.then((listen) => listen(pair)) });
+  const started = new Promise<void>((resolve) => afterStart(resolve));
+  const fetchFollower = onDemand(() => import("./order-notices.ts"));
+  let listen: ((pair: KeptPair) => void) | undefined;
+  const follower = () =>
+    started.then(fetchFollower).then((part) => {
+      listen ??= part.followOrderNotices({ serviceBase });
+      return listen;
+    });
+  follower().catch(() => {});
+  keepSubmittedOrders(host, page, {
+    onKept: (pair) =>
+      void follower().then(
+        (use) => use(pair),
+        () => {},
+      ),
+  });
 }
 
-/** The strict sanitizer, loaded only for an address that brings rich text, so other pages do without it. */
+const fetchAddressSanitizer = onDemand(() => import("../service/rich-text.ts"));
+
+/**
+ * The strict sanitizer, loaded only for an address that brings rich text, so other pages do
+ * without it; while it cannot be fetched, that text shows plain.
+ */
 async function addressTextSanitizer(): Promise<(markup: string) => string> {
-  return (await import("../service/rich-text.ts")).sanitizeAddressText;
+  try {
+    return (await fetchAddressSanitizer()).sanitizeAddressText;
+  } catch {
+    return asPlainMarkup;
+  }
 }

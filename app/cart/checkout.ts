@@ -137,7 +137,7 @@ async function submit(): Promise<void> {
     clearFieldNotes();
     const confirm = document.getElementById("btn_confirmar") as HTMLButtonElement | null;
     if (confirm) confirm.disabled = true;
-    showMessage([centred(picture), centred(text)], WARNING_DIALOG);
+    showMessage([centred(picture), centred(text)], WARNING_DIALOG, confirm);
   } else if (sameNumber(reply.cod, -1)) {
     showMessage(centred(asReceived(reply.mensaje)), WARNING_DIALOG);
   }

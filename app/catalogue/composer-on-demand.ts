@@ -1,4 +1,5 @@
 import { afterStart } from "../base/after-start.ts";
+import { onDemand } from "../base/on-demand.ts";
 import type { PageOperations } from "../kit/page.ts";
 import { showFailure } from "../service/request.ts";
 
@@ -9,23 +10,25 @@ import { showFailure } from "../service/request.ts";
 type ComposerPart = typeof import("./composer-part.ts");
 
 let composer: ComposerPart | undefined;
-let arriving: Promise<ComposerPart> | undefined;
 let goToCart = () => {};
 
+const fetchComposer = onDemand(() => import("./composer-part.ts"));
+let installing: Promise<ComposerPart> | undefined;
+
 export function loadComposer(): Promise<ComposerPart> {
-  arriving ??= import("./composer-part.ts").then(
+  installing ??= fetchComposer().then(
     (part) => {
       part.installComposer(goToCart);
       composer = part;
       return part;
     },
     (error: unknown) => {
-      // A failed fetch is asked for again at the next dish.
-      arriving = undefined;
+      // Asked for again at the next dish.
+      installing = undefined;
       throw error;
     },
   );
-  return arriving;
+  return installing;
 }
 
 /**

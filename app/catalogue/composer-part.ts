@@ -1,4 +1,3 @@
-import "../styles/composer-dialog.scss";
 import { toFragment } from "../kit/markup.ts";
 import { agregarAlCarrito } from "./add-to-order.ts";
 import { wireComposer } from "./composer.ts";

@@ -33,5 +33,9 @@ whenContentReady(() => {
 // The banner first fades after seconds: its picture and its fade can wait for the start replies.
 afterStart(() => {
   fetchBannerPicture();
-  void import("./banner.ts").then(({ startBanner }) => startBanner());
+  // Without its fade the banner stays on its first slide, which is all a customer needs of it.
+  import("./banner.ts").then(
+    ({ startBanner }) => startBanner(),
+    () => {},
+  );
 });

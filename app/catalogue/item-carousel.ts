@@ -1,10 +1,12 @@
 import type { EmblaCarouselType } from "embla-carousel";
 import { afterStart } from "../base/after-start.ts";
+import { onDemand } from "../base/on-demand.ts";
 import { CAROUSEL_DEFAULTS, type CarouselSettings, readCarouselSettings } from "./carousel-settings.ts";
 
 type CarouselEngine = typeof import("./carousel-engine.ts");
 
 let engine: Promise<CarouselEngine> | undefined;
+const fetchEngine = onDemand(() => import("./carousel-engine.ts"));
 
 /**
  * The carousel library is not part of a page's start: it is fetched once the start replies are
@@ -12,13 +14,11 @@ let engine: Promise<CarouselEngine> | undefined;
  * as the carousel shows them.
  */
 function loadCarouselEngine(): Promise<CarouselEngine> {
-  engine ??= new Promise<void>(afterStart)
-    .then(() => import("./carousel-engine.ts"))
-    .catch((error: unknown) => {
-      // Asked for again by the next carousel.
-      engine = undefined;
-      throw error;
-    });
+  engine ??= new Promise<void>(afterStart).then(fetchEngine).catch((error: unknown) => {
+    // Asked for again by the next carousel.
+    engine = undefined;
+    throw error;
+  });
   return engine;
 }
 

@@ -16,7 +16,13 @@ export function startBarePage(
   startPage(page, operations, () => {
     mount();
     wireHostLinks();
-    document.querySelector("form")?.addEventListener("submit", (event) => {
+    const form = document.querySelector("form");
+    // The host's alerts show under the form, in its flow, never over its button.
+    const alerts = document.createElement("div");
+    alerts.className = "form-alerts";
+    alerts.dataset.hostAlerts = "page";
+    form?.after(alerts);
+    form?.addEventListener("submit", (event) => {
       event.preventDefault();
       void submit();
     });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { filesNoPageReaches, hashedFilesNamedIn, pageKey, routeFor } from "./cache-rules.ts";
+import { filesNamedIn, filesNoPageReaches, pageKey, routeFor } from "./cache-rules.ts";
 
 const SCOPE = new URL("https://tienda.example/");
 
@@ -50,16 +50,20 @@ describe("pageKey", () => {
   });
 });
 
-describe("hashedFilesNamedIn", () => {
-  it("finds the built files a page links and a script loads, and no picture", () => {
+describe("filesNamedIn", () => {
+  it("finds the built files a page links and a script loads, and the packaged pictures they name", () => {
     const page = `<link rel="modulepreload" href="./assets/banner-DBIVJD3l.js">
       <script type="module" src="./assets/index-CGtlXznj.js"></script><img src="./assets/images/r.png">`;
     const script = `const m=()=>import("./purify.es-D0l3hBMH.js"),d=["assets/composer-part-BZ6N96Te.css"];`;
-    expect(hashedFilesNamedIn(page + script, SCOPE).sort()).toEqual([
+    const pictures = `p.src="assets/images/ok-64.png";b="demo-shop/images/banner_principal2.png";m="admin/productos/a.svg"`;
+    expect(filesNamedIn(page + script + pictures, SCOPE).sort()).toEqual([
       "https://tienda.example/assets/banner-DBIVJD3l.js",
       "https://tienda.example/assets/composer-part-BZ6N96Te.css",
+      "https://tienda.example/assets/images/ok-64.png",
+      "https://tienda.example/assets/images/r.png",
       "https://tienda.example/assets/index-CGtlXznj.js",
       "https://tienda.example/assets/purify.es-D0l3hBMH.js",
+      "https://tienda.example/demo-shop/images/banner_principal2.png",
     ]);
   });
 });

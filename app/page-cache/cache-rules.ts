@@ -16,6 +16,10 @@ const HASHED_FILE = /^assets\/[\w.-]+-[\w-]{8}\.(?:js|css)$/;
 
 /** A picture packaged with the pages, at the path the pages name. */
 const PACKAGED_PICTURE = /^(?:assets\/images|demo-shop\/images)\/[\w.-]+\.(?:png|jpe?g|webp|svg)$/;
+const PICTURES_NAMED = /(?:assets\/images|demo-shop\/images)\/[\w.-]+\.(?:png|jpe?g|webp|svg)\b/g;
+
+/** The content pages: opened from links and pushed notices, kept with any page so they open offline too. */
+export const CONTENT_PAGES = ["blog-single.html", "notificacion.html"];
 
 export interface RequestSeen {
   method: string;
@@ -46,15 +50,24 @@ export function pageKey(url: string): string {
   return key.href;
 }
 
-/** The hashed files a page or a script names, as addresses in the scope. */
-export function hashedFilesNamedIn(text: string, scope: URL): string[] {
-  const names = text.match(/[\w.-]+-[\w-]{8}\.(?:js|css)\b/g) ?? [];
+/** The hashed files and packaged pictures a page, a script or a stylesheet names, as addresses in the scope. */
+export function filesNamedIn(text: string, scope: URL): string[] {
+  const hashed = (text.match(/[\w.-]+-[\w-]{8}\.(?:js|css)\b/g) ?? []).map((name) => `assets/${name}`);
   const files = new Set<string>();
-  for (const name of names) {
-    const address = new URL(`assets/${name}`, scope).href;
-    if (routeFor({ method: "GET", url: address, mode: "cors" }, scope) === "asset") files.add(address);
+  for (const address of [...hashed.map((path) => new URL(path, scope).href), ...picturesNamedIn(text, scope)]) {
+    if (routeFor({ method: "GET", url: address, mode: "cors" }, scope) !== "network") files.add(address);
   }
   return [...files];
+}
+
+/** The packaged pictures a text names, as addresses in the scope. */
+export function picturesNamedIn(text: string, scope: URL): string[] {
+  return [...new Set((text.match(PICTURES_NAMED) ?? []).map((path) => new URL(path, scope).href))];
+}
+
+/** Whether a kept file is read for the files it names in turn: scripts load others, stylesheets name pictures. */
+export function namesOthers(url: string): boolean {
+  return /\.(?:js|css)$/.test(new URL(url).pathname);
 }
 
 /**
@@ -68,12 +81,12 @@ export async function filesNoPageReaches(
   scope: URL,
 ): Promise<string[]> {
   const reached = new Set<string>();
-  const queue = pages.flatMap((page) => hashedFilesNamedIn(page, scope));
+  const queue = pages.flatMap((page) => filesNamedIn(page, scope));
   for (let file = queue.pop(); file !== undefined; file = queue.pop()) {
     if (reached.has(file)) continue;
     reached.add(file);
-    const text = file.endsWith(".js") ? await textOf(file) : null;
-    if (text !== null) queue.push(...hashedFilesNamedIn(text, scope));
+    const text = namesOthers(file) ? await textOf(file) : null;
+    if (text !== null) queue.push(...filesNamedIn(text, scope));
   }
   return keptFiles.filter((file) => !reached.has(file));
 }

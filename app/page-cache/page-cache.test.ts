@@ -100,10 +100,12 @@ describe("PageCache", () => {
 
     deployed = 1;
     await answered(pageCache, opening("index.html"));
+    // The new version's files come along at once.
     expect([...cache.entries.keys()]).toEqual([
       at("index.html"),
       at("assets/index-AAAAAAAA.js"),
       at("assets/lazy-LLLLLLLL.js"),
+      at("assets/index-BBBBBBBB.js"),
     ]);
     expect(await cache.text(at("index.html"))).toBe(versions[1]);
     await answered(pageCache, loading("assets/index-BBBBBBBB.js"));
@@ -167,18 +169,51 @@ describe("PageCache", () => {
     expect(pageCache.answer(opening("operador/tablero.html"))).toBeNull();
   });
 
-  it("keeps the pages already shown and their files from what the browser holds, downloading nothing", async () => {
+  it("keeps the pages already shown and their files from what the browser holds, then fetches what they load later", async () => {
     const { cache, service, pageCache } = pageCacheWith({
       [at("mercado.html")]: () => new Response(page("mercado-AAAAAAAA.js")),
-      [at("assets/mercado-AAAAAAAA.js")]: () => new Response("código"),
+      [at("assets/mercado-AAAAAAAA.js")]: () => new Response('import("./composer-part-CCCCCCCC.js")'),
+      [at("assets/composer-part-CCCCCCCC.js")]: () => new Response(""),
     });
     await pageCache.keepShown([at("mercado.html?aviso=hola"), at("operador/tablero.html"), at("perdida.html")]);
-    expect([...cache.entries.keys()]).toEqual([at("mercado.html"), at("assets/mercado-AAAAAAAA.js")]);
-    expect(service.asked.map(({ url }) => url).sort()).toEqual([
+    expect([...cache.entries.keys()].sort()).toEqual([
+      at("assets/composer-part-CCCCCCCC.js"),
       at("assets/mercado-AAAAAAAA.js"),
       at("mercado.html"),
-      at("perdida.html"),
     ]);
-    expect(service.asked.every(({ init }) => init?.cache === "only-if-cached")).toBe(true);
+    const fromTheBrowser = service.asked.filter(({ init }) => init?.cache === "only-if-cached").map(({ url }) => url);
+    expect(fromTheBrowser.sort()).toEqual([at("assets/mercado-AAAAAAAA.js"), at("mercado.html"), at("perdida.html")]);
+  });
+
+  it("with a page first opened keeps its later parts, the pictures they name and the content pages, for offline", async () => {
+    let online = true;
+    const when = (text: string) => () =>
+      online ? new Response(text) : Promise.reject(new TypeError("Failed to fetch"));
+    const { cache, pageCache } = pageCacheWith({
+      [at("cart.html")]: when(`${page("cart-AAAAAAAA.js")}<img src="assets/images/vantler.png">`),
+      [at("assets/cart-AAAAAAAA.js")]: when(
+        'import("./composer-part-CCCCCCCC.js");d=["assets/composer-part-DDDDDDDD.css"]',
+      ),
+      [at("assets/composer-part-CCCCCCCC.js")]: when('i.src="assets/images/ok-64.png"'),
+      [at("assets/composer-part-DDDDDDDD.css")]: when(".x{}"),
+      [at("assets/images/vantler.png")]: when("logo"),
+      [at("assets/images/ok-64.png")]: when("ok"),
+      [at("blog-single.html")]: when(page("blog-single-BBBBBBBB.js")),
+      [at("assets/blog-single-BBBBBBBB.js")]: when(""),
+    });
+    await answered(pageCache, opening("cart.html"));
+    expect(cache.entries.size).toBe(8);
+
+    online = false;
+    for (const file of [
+      "assets/composer-part-CCCCCCCC.js",
+      "assets/composer-part-DDDDDDDD.css",
+      "assets/images/ok-64.png",
+    ]) {
+      expect(await answered(pageCache, loading(file)), file).not.toBe("");
+    }
+    expect(await answered(pageCache, loading("assets/images/vantler.png"))).toBe("logo");
+    expect(await answered(pageCache, opening("blog-single.html?id=1"))).toBe(page("blog-single-BBBBBBBB.js"));
+    expect(await answered(pageCache, loading("assets/blog-single-BBBBBBBB.js"))).toBe("");
   });
 });

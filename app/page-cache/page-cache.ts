@@ -1,6 +1,8 @@
 import {
+  CONTENT_PAGES,
+  filesNamedIn,
   filesNoPageReaches,
-  hashedFilesNamedIn,
+  namesOthers,
   pageKey,
   type RequestSeen,
   type Route,
@@ -43,6 +45,10 @@ function keepable(response: Response): boolean {
  * shows from the next visit on. Built files are named by their content and kept as they are. A
  * kept page and the files it loads come from the same build, so a page shown from the cache never
  * names a file that a deploy has removed since.
+ *
+ * A kept page comes with everything it may need offline: the parts it loads later (the composer,
+ * the sanitizer), the packaged pictures it and they name, and the content pages its links and
+ * notices open, with theirs.
  */
 export class PageCache {
   constructor(private readonly deps: PageCacheDeps) {}
@@ -57,9 +63,8 @@ export class PageCache {
   }
 
   /**
-   * Keeps pages already shown, and the files they name, from what the browser holds already: no
-   * download. A file the browser does not hold yet (a part the page has not loaded) is kept when
-   * it is first loaded.
+   * Keeps pages already shown, and the files they name, from what the browser holds already; then
+   * fetches what they would load later, and the content pages.
    */
   async keepShown(urls: readonly string[]): Promise<void> {
     const cache = await this.deps.open();
@@ -68,10 +73,11 @@ export class PageCache {
       pages.map(async (page) => {
         const text = await this.keepFromBrowserCache(cache, page);
         if (text === null) return;
-        const files = hashedFilesNamedIn(text, this.deps.scope);
+        const files = filesNamedIn(text, this.deps.scope);
         await Promise.all(files.map((file) => this.keepFromBrowserCache(cache, file)));
       }),
     );
+    await Promise.all(pages.map((page) => this.completeKept(cache, page)));
   }
 
   private async page(request: Request): Promise<{ response: Response; settled: Promise<void> }> {
@@ -80,32 +86,75 @@ export class PageCache {
     const kept = await cache.match(key);
     const replacedText = kept ? kept.clone().text() : Promise.resolve(null);
     const fresh = this.deps.fetch(request);
+    const complete = () => this.completeKept(cache, key).catch(() => {});
     if (kept) {
       const settled = fresh.then((response) => this.refresh(cache, key, response, replacedText)).catch(() => {});
-      return { response: kept, settled };
+      return { response: kept, settled: settled.then(complete) };
     }
     const response = await fresh;
     const settled = keepable(response)
       ? this.refresh(cache, key, response.clone(), replacedText).catch(() => {})
       : Promise.resolve();
-    return { response, settled };
+    return { response, settled: settled.then(complete) };
   }
 
   /** A built file is kept as it is; a picture is shown as kept and asked for again behind it. */
   private async file(request: Request, refreshed: boolean): Promise<{ response: Response; settled: Promise<void> }> {
     const cache = await this.deps.open();
-    const kept = await cache.match(request.url);
+    // A part asked for again after a failed fetch carries a query; it is the same file.
+    const key = pageKey(request.url);
+    const kept = await cache.match(key);
     if (kept && refreshed) {
       const settled = this.deps
         .fetch(request)
-        .then((response) => (keepable(response) ? cache.put(request.url, response) : undefined))
+        .then((response) => (keepable(response) ? cache.put(key, response) : undefined))
         .catch(() => {});
       return { response: kept, settled };
     }
     if (kept) return { response: kept, settled: Promise.resolve() };
     const response = await this.deps.fetch(request);
-    const settled = keepable(response) ? cache.put(request.url, response.clone()).catch(() => {}) : Promise.resolve();
+    const settled = keepable(response) ? cache.put(key, response.clone()).catch(() => {}) : Promise.resolve();
     return { response, settled };
+  }
+
+  /** Brings a kept page's files and the content pages (with theirs) into the cache, those missing. */
+  private async completeKept(cache: KeptResponses, page: string): Promise<void> {
+    const text = await (await cache.match(page))?.text();
+    if (text === undefined) return;
+    await this.keepFilesNamed(cache, text);
+    for (const name of CONTENT_PAGES) {
+      const content = new URL(name, this.deps.scope).href;
+      if (content === page) continue;
+      const contentText = await this.keptOrFetched(cache, content);
+      if (contentText !== null) await this.keepFilesNamed(cache, contentText);
+    }
+  }
+
+  private async keepFilesNamed(cache: KeptResponses, text: string): Promise<void> {
+    const seen = new Set<string>();
+    const queue = filesNamedIn(text, this.deps.scope);
+    for (let file = queue.pop(); file !== undefined; file = queue.pop()) {
+      if (seen.has(file)) continue;
+      seen.add(file);
+      const named = await this.keptOrFetched(cache, file);
+      if (named !== null) queue.push(...filesNamedIn(named, this.deps.scope));
+    }
+  }
+
+  /** A file's text (empty for a picture) from the cache, or fetched and kept; null when it cannot be had. */
+  private async keptOrFetched(cache: KeptResponses, url: string): Promise<string | null> {
+    const readsText = this.isPage(url) || namesOthers(url);
+    const kept = await cache.match(url);
+    if (kept) return readsText ? kept.text() : "";
+    try {
+      const response = await this.deps.fetch(url);
+      if (!keepable(response)) return null;
+      const text = readsText ? await response.clone().text() : "";
+      await cache.put(url, response);
+      return text;
+    } catch {
+      return null;
+    }
   }
 
   /** Keeps a page's new version, then lets go of the files no kept page nor the replaced one reaches. */

@@ -4,6 +4,8 @@ import {
   LINK_ATTRIBUTES as LINK_ATTRIBUTE_NAMES,
   WEB_LINK,
 } from "../../shop/formatted-text.ts";
+import { onDemand } from "../base/on-demand.ts";
+import { asPlainMarkup, inertHolder } from "../base/plain-text.ts";
 import { asReceived } from "../base/values.ts";
 
 interface HtmlSanitizerApi {
@@ -19,10 +21,11 @@ function hasHtmlSanitizer(element: Element): element is Element & HtmlSanitizerA
 const NEEDS_PURIFIER = !hasHtmlSanitizer(document.createElement("div"));
 let purifier: DOMPurify | null = null;
 let loading: Promise<void> | null = null;
+const fetchPurifier = onDemand(() => import("dompurify"));
 
 async function loadPurifier(): Promise<void> {
   try {
-    const loaded = (await import("dompurify")).default(window);
+    const loaded = (await fetchPurifier()).default(window);
     // Links opened in a new window lose the opener, so content cannot steer the app's page.
     loaded.addHook("afterSanitizeAttributes", (node) => {
       if (node instanceof Element && node.tagName === "A" && node.getAttribute("target")) {
@@ -73,15 +76,6 @@ const RICH_TEXT_SANITIZER = {
 // The link schemes DOMPurify keeps (its ALLOWED_URI_REGEXP).
 const KEPT_LINK = /^(?:(?:(?:f|ht)tps?|mailto|tel|callto|sms|cid|xmpp|matrix):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
 
-// Markup is parsed in a document of its own, kept for the page: nothing in it loads or runs,
-// whatever it holds for a moment.
-let inertDocument: Document | undefined;
-
-function inertHolder(): HTMLElement {
-  inertDocument ??= document.implementation.createHTMLDocument("");
-  return inertDocument.createElement("div");
-}
-
 function sanitizeWithPlatform(markup: string): string {
   const holder = inertHolder() as unknown as Element & HtmlSanitizerApi;
   holder.setHTML(markup, { sanitizer: RICH_TEXT_SANITIZER });
@@ -95,20 +89,6 @@ function sanitizeWithPlatform(markup: string): string {
     if (!KEPT_LINK.test(href)) linked.removeAttribute("href");
   }
   for (const link of holder.querySelectorAll("a[target]")) link.setAttribute("rel", "noopener noreferrer");
-  return holder.innerHTML;
-}
-
-/** The words of some markup, parsed where nothing in it loads or runs. */
-function plainTextOf(markup: string): string {
-  const holder = inertHolder();
-  holder.innerHTML = markup;
-  return holder.textContent ?? "";
-}
-
-/** The same words as markup that holds nothing but them. */
-function asPlainMarkup(markup: string): string {
-  const holder = inertHolder();
-  holder.textContent = plainTextOf(markup);
   return holder.innerHTML;
 }
 

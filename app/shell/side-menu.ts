@@ -9,10 +9,17 @@ function documentHeight(): number {
   return Math.max(body.scrollHeight, body.offsetHeight, root.clientHeight, root.scrollHeight, root.offsetHeight);
 }
 
+/** What had focus when the menu opened (its button, tapped or clicked), to have it back on closing. */
+let opener: HTMLElement | null = null;
+
 /** Shows the side menu and an overlay that covers the whole page, not only what is in view. */
 export function mostrarMenu(): void {
   const { panel, overlay } = parts();
   if (!panel?.hidden) return;
+  opener =
+    document.activeElement instanceof HTMLElement && document.activeElement !== document.body
+      ? document.activeElement
+      : null;
   panel.hidden = false;
   if (overlay) {
     overlay.style.height = `${documentHeight()}px`;
@@ -49,9 +56,12 @@ export function onMenuKeydown(event: KeyboardEvent): void {
 export function cerrarMenu(): void {
   const { panel } = parts();
   if (!panel || panel.hidden) return;
+  // Read before hiding: a hidden panel gives its focus up to the page's body.
+  const focusWasInMenu = panel.contains(document.activeElement) || document.activeElement === document.body;
   panel.hidden = true;
   setHidden("menu_overlay", true);
   const button = document.getElementById("btn_menu");
   button?.setAttribute("aria-expanded", "false");
-  if (panel.contains(document.activeElement)) button?.focus();
+  if (focusWasInMenu) (opener?.isConnected ? opener : button)?.focus();
+  opener = null;
 }

@@ -66,16 +66,16 @@ describe("the shop's day, with the service's machine in another time zone", () =
     const cookie = await signIn(service, "cordon");
     const history = async (day: string) =>
       (await api(service, "GET", `/operator/api/history?branch=CORDON&day=${day}`, { cookie })).json as {
-        summary: { orders: number };
+        summary: { submitted: number };
       };
     // The two orders of the first test went in at 21:00 and 23:59 of June 30th at the shop, when
     // it was already July 1st in UTC.
-    expect((await history("2026-06-30")).summary.orders).toBe(2);
-    expect((await history("2026-07-01")).summary.orders).toBe(0);
+    expect((await history("2026-06-30")).summary.submitted).toBe(2);
+    expect((await history("2026-07-01")).summary.submitted).toBe(0);
     setNow("2026-06-30T22:00:00-03:00");
     const today = (await api(service, "GET", "/operator/api/history?branch=CORDON", { cookie })).json as {
-      summary: { orders: number };
+      summary: { submitted: number };
     };
-    expect(today.summary.orders).toBe(2);
+    expect(today.summary.submitted).toBe(2);
   });
 });

@@ -84,7 +84,13 @@ describe("sessions", () => {
     });
     expect(reply.json).toEqual({
       operator: { user: "pocitos", name: "Operador pocitos", branches: ["POCITOS"], role: "cocina" },
-      settings: { lateMinutes: 30, timeZone: "America/Montevideo" },
+      settings: {
+        amberMinutes: 20,
+        lateMinutes: 30,
+        soundRepeatSeconds: 20,
+        requestTimeoutSeconds: 15,
+        timeZone: "America/Montevideo",
+      },
     });
     const setCookie = String(reply.headers["set-cookie"]);
     expect(setCookie).toMatch(/^vh_operator=[\w-]{40,};/);

@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "../testing/app.ts";
 import { addOperator, api, signIn, submitOrder } from "../testing/operators.ts";
@@ -130,6 +131,41 @@ describe("the board", () => {
   });
 });
 
+describe("the orders answer on the wire", () => {
+  const raw = (encoding: string) =>
+    service.app.inject({
+      method: "GET",
+      url: "/operator/api/orders?branch=POCITOS",
+      headers: { cookie, "accept-encoding": encoding },
+    });
+
+  it.each([
+    ["br", "gzip, deflate, br", brotliDecompressSync],
+    ["gzip", "gzip", gunzipSync],
+  ])("goes as %s to a board that accepts it, the same answer in fewer bytes", async (coding, accepted, decode) => {
+    for (let count = 0; count < 3; count++) await submitOrder(service, { branch: "POCITOS" });
+    const plain = await raw("identity");
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(plain.rawPayload.length).toBeGreaterThan(1024);
+    const packed = await raw(accepted);
+    expect(packed.headers["content-encoding"]).toBe(coding);
+    expect(packed.headers.vary).toContain("accept-encoding");
+    expect(packed.headers["cache-control"]).toBe("no-store");
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
+    expect(JSON.parse(decode(packed.rawPayload).toString())).toEqual(JSON.parse(plain.body));
+  });
+
+  it("a short answer goes as it is", async () => {
+    const me = await service.app.inject({
+      method: "GET",
+      url: "/operator/api/me",
+      headers: { cookie, "accept-encoding": "br" },
+    });
+    expect(me.statusCode).toBe(200);
+    expect(me.headers["content-encoding"]).toBeUndefined();
+  });
+});
+
 describe("history", () => {
   it("lists the day's finished orders, finds them by number or mobile, and sums up the day", async () => {
     const fresh = await startTestService();
@@ -144,27 +180,33 @@ describe("history", () => {
     await go(cancelled.order, "cancelled", "cliente no atiende");
     await go(open.order, "preparing");
     await go(open.order, "on_the_way");
-    // Ten and twenty minutes from received to on its way.
-    const at = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
+    // All three went in at noon of one fixed day at the shop, whatever the hour the test runs;
+    // ten and twenty minutes from received to on its way.
+    const day = "2026-03-10";
+    const noon = Date.parse(`${day}T12:00:00-03:00`);
+    const at = (minutes: number) => new Date(noon + minutes * 60_000).toISOString();
+    await fresh.db
+      .updateTable("board_orders")
+      .set({ received_at: at(0) })
+      .where("order_id", "in", [delivered.order, cancelled.order, open.order])
+      .execute();
     for (const [order, minutes] of [
       [delivered.order, 10],
       [open.order, 20],
     ] as const) {
       await fresh.db
-        .updateTable("board_orders")
-        .set({ received_at: at(30) })
-        .where("order_id", "=", order)
-        .execute();
-      await fresh.db
         .updateTable("order_stages")
-        .set({ changed_at: at(30 - minutes) })
+        .set({ changed_at: at(minutes) })
         .where("order_id", "=", order)
         .where("stage", "=", "on_the_way")
         .execute();
     }
     const history = async (q = "") =>
-      (await api(fresh, "GET", `/operator/api/history?branch=POCITOS&q=${encodeURIComponent(q)}`, { cookie: own }))
-        .json as { orders: OrderCard[]; summary: unknown };
+      (
+        await api(fresh, "GET", `/operator/api/history?branch=POCITOS&day=${day}&q=${encodeURIComponent(q)}`, {
+          cookie: own,
+        })
+      ).json as { orders: OrderCard[]; summary: unknown };
     const all = await history();
     expect(all.orders.map((card) => [card.id, card.stage]).sort()).toEqual(
       [
@@ -173,7 +215,17 @@ describe("history", () => {
       ].sort(),
     );
     const total = all.orders.find((card) => card.stage === "delivered")?.totalText;
-    expect(all.summary).toEqual({ orders: 2, totalText: (Number(total) * 2).toFixed(2), medianMinutesToOnTheWay: 15 });
+    // The open order counts apart from the finished ones; the cancelled one brings no money.
+    const twice = (Number(total) * 2).toFixed(2);
+    expect(all.summary).toEqual({
+      submitted: 3,
+      delivered: 1,
+      cancelled: 1,
+      open: 1,
+      totalText: twice,
+      byPayment: [{ payment: "CONTADO", orders: 2, totalText: twice }],
+      medianMinutesToOnTheWay: 15,
+    });
     const ids = async (q: string) => (await history(q)).orders.map((card) => card.id);
     expect(await ids(String(cancelled.order).slice(-6))).toEqual([String(cancelled.order)]);
     expect(await ids("099111222")).toEqual([String(delivered.order)]);
@@ -182,7 +234,15 @@ describe("history", () => {
     const yesterday = await api(fresh, "GET", "/operator/api/history?branch=POCITOS&day=2020-01-01", { cookie: own });
     expect(yesterday.json).toEqual({
       orders: [],
-      summary: { orders: 0, totalText: "0.00", medianMinutesToOnTheWay: null },
+      summary: {
+        submitted: 0,
+        delivered: 0,
+        cancelled: 0,
+        open: 0,
+        totalText: "0.00",
+        byPayment: [],
+        medianMinutesToOnTheWay: null,
+      },
     });
     expect(
       (await api(fresh, "GET", "/operator/api/history?branch=POCITOS&day=2020-02-30", { cookie: own })).status,

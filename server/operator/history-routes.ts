@@ -2,11 +2,10 @@ import type { FastifyInstance } from "fastify";
 import { BRANCHES } from "../../shop/branches.ts";
 import { FINISHED_STAGES } from "../../shop/stages.ts";
 import { cardRows, stageTimes } from "../db/board.ts";
-import { priceText } from "../http/replies.ts";
 import { ApiError, branchInQuery, type RouteAccess } from "./access.ts";
 import { orderCards } from "./cards.ts";
 import type { OperatorContext } from "./context.ts";
-import { matchesSearch, median } from "./history.ts";
+import { daySummary, matchesSearch, median } from "./history.ts";
 
 const historyQuery = {
   type: "object",
@@ -44,14 +43,9 @@ export function historyRoutes(app: FastifyInstance, { db, clock }: OperatorConte
         const reached = onTheWay.get(order.id);
         return reached ? [(Date.parse(reached) - Date.parse(order.received_at)) / MINUTE] : [];
       });
-      const middle = median(minutes);
       return {
         orders: cards.filter((card) => FINISHED_STAGES.includes(card.stage) && matchesSearch(card, q)),
-        summary: {
-          orders: kept.length,
-          totalText: priceText(kept.reduce((sum, order) => sum + (order.total_cents ?? 0), 0)),
-          medianMinutesToOnTheWay: middle === null ? null : Math.round(middle * 10) / 10,
-        },
+        summary: daySummary(rows.orders, median(minutes)),
       };
     },
   );

@@ -1,4 +1,6 @@
-import type { OrderCard } from "../../shop/board.ts";
+import type { HistorySummary, OrderCard } from "../../shop/board.ts";
+import type { Stage } from "../../shop/stages.ts";
+import { priceText } from "../http/replies.ts";
 
 const digits = (text: string) => text.replace(/\D/g, "");
 
@@ -18,4 +20,30 @@ export function median(values: number[]): number | null {
   return sorted.length % 2
     ? (sorted[middle] as number)
     : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+}
+
+/** A day's figures: the finished apart from the still open, and the money by payment method (cancelled left out). */
+export function daySummary(
+  orders: { stage: Stage; payment: string | null; total_cents: number | null }[],
+  medianMinutes: number | null,
+): HistorySummary {
+  const count = (stage: Stage) => orders.filter((order) => order.stage === stage).length;
+  const kept = orders.filter((order) => order.stage !== "cancelled");
+  const payments = new Map<string, { orders: number; cents: number }>();
+  for (const order of kept) {
+    const payment = order.payment ?? "";
+    const sum = payments.get(payment) ?? { orders: 0, cents: 0 };
+    payments.set(payment, { orders: sum.orders + 1, cents: sum.cents + (order.total_cents ?? 0) });
+  }
+  return {
+    submitted: orders.length,
+    delivered: count("delivered"),
+    cancelled: count("cancelled"),
+    open: orders.length - count("delivered") - count("cancelled"),
+    totalText: priceText(kept.reduce((sum, order) => sum + (order.total_cents ?? 0), 0)),
+    byPayment: [...payments]
+      .sort(([a], [b]) => a.localeCompare(b))
+      .map(([payment, sum]) => ({ payment, orders: sum.orders, totalText: priceText(sum.cents) })),
+    medianMinutesToOnTheWay: medianMinutes === null ? null : Math.round(medianMinutes * 10) / 10,
+  };
 }

@@ -6,7 +6,8 @@ import type { ShopClock } from "../../shop/clock.ts";
 import { addressMatcher } from "../connections.ts";
 import type { Database } from "../db/schema.ts";
 import { matchKey } from "../db/text.ts";
-import { OpenStreams } from "../http/event-streams.ts";
+import { compressJsonAnswers } from "../http/compression.ts";
+import type { OpenStreams } from "../http/event-streams.ts";
 import type { Limits } from "../limits.ts";
 import type { CustomerNotices } from "../notices/notices.ts";
 import { answerRefusals, guardAccess } from "./access.ts";
@@ -25,6 +26,7 @@ import { menuRoutes } from "./menu-routes.ts";
 import { orderRoutes } from "./order-routes.ts";
 import { sessionRoutes } from "./session-routes.ts";
 import { DEFAULT_OPERATOR_SETTINGS, type OperatorSettings } from "./settings.ts";
+import { signInGuard } from "./sign-in-guard.ts";
 import { staffRoutes } from "./staff-routes.ts";
 
 export interface OperatorOptions {
@@ -38,6 +40,8 @@ export interface OperatorOptions {
   notices: CustomerNotices;
   /** The balancers whose X-Forwarded-Proto tells the scheme a page was loaded over. */
   trustProxy?: string[];
+  /** Where the board's open streams are kept, ended at close. */
+  streams: OpenStreams;
   /** What the menu editor needs beyond the database. */
   menu: MenuSettings;
 }
@@ -55,22 +59,16 @@ export async function operatorPlugin(app: FastifyInstance, options: OperatorOpti
     notices: options.notices,
     signOuts: new KeyedListeners(),
     sessionCheckMs: settings.sessionCheckMs,
-    signInAllowed: async (ip, user) =>
-      (await options.limits.take("operator-sign-in-address", ip)) &&
-      (await options.limits.take("operator-sign-in-user", matchKey(user))),
-    signedIn: async (ip, user) => {
-      await options.limits.giveBack("operator-sign-in-address", ip);
-      await options.limits.giveBack("operator-sign-in-user", matchKey(user));
-    },
+    signIns: signInGuard(options.limits, { stepMs: settings.signInDelayMs, maxMs: settings.signInDelayMaxMs }),
   };
 
   await app.register(cookie);
   await app.register(sse, { heartbeatInterval: HEARTBEAT_MS });
-  const streams = new OpenStreams(app);
 
   answerRefusals(app);
   await app.register(async (api) => {
     guardAccess(api, options.db, addressMatcher(options.trustProxy ?? []));
+    compressJsonAnswers(api);
     sessionRoutes(api, context);
     orderRoutes(api, context);
     historyRoutes(api, context);
@@ -81,6 +79,6 @@ export async function operatorPlugin(app: FastifyInstance, options: OperatorOpti
     staffRoutes(api, context, options.menu);
     changeRoutes(api, context);
     menuFileRoutes(api, context, options.menu);
-    boardStream(api, context, streams);
+    boardStream(api, context, options.streams);
   });
 }

@@ -8,10 +8,34 @@ const KEY = "-----BEGIN PRIVATE KEY-----\nABC\n-----END PRIVATE KEY-----\n";
 
 describe("the shop side's settings", () => {
   it("have defaults, and push nothing without Firebase", () => {
-    expect(readOperatorSettings({})).toMatchObject({ sessionHours: 12, lateMinutes: 30, fcm: null });
-    expect(readOperatorSettings({ OPERATOR_SESSION_HOURS: "8", BOARD_LATE_MINUTES: "45" })).toMatchObject({
+    expect(readOperatorSettings({})).toMatchObject({
+      sessionHours: 12,
+      amberMinutes: 20,
+      lateMinutes: 30,
+      soundRepeatSeconds: 20,
+      requestTimeoutSeconds: 15,
+      signInDelayMs: 250,
+      signInDelayMaxMs: 3000,
+      fcm: null,
+    });
+    expect(
+      readOperatorSettings({
+        OPERATOR_SESSION_HOURS: "8",
+        BOARD_LATE_MINUTES: "45",
+        BOARD_AMBER_MINUTES: "0",
+        BOARD_SOUND_REPEAT_SECONDS: "0",
+        BOARD_REQUEST_TIMEOUT_SECONDS: "5",
+        OPERATOR_SIGN_IN_DELAY_MS: "0",
+        OPERATOR_SIGN_IN_DELAY_MAX_MS: "5000",
+      }),
+    ).toMatchObject({
       sessionHours: 8,
       lateMinutes: 45,
+      amberMinutes: 0,
+      soundRepeatSeconds: 0,
+      requestTimeoutSeconds: 5,
+      signInDelayMs: 0,
+      signInDelayMaxMs: 5000,
     });
   });
 
@@ -40,6 +64,9 @@ describe("the shop side's settings", () => {
     [{ FCM_CLIENT_EMAIL: "a@vh.iam", FCM_PRIVATE_KEY: KEY }, /FCM needs/],
     [{ OPERATOR_SESSION_HOURS: "0" }, /OPERATOR_SESSION_HOURS/],
     [{ BOARD_LATE_MINUTES: "media hora" }, /BOARD_LATE_MINUTES/],
+    [{ BOARD_REQUEST_TIMEOUT_SECONDS: "0" }, /BOARD_REQUEST_TIMEOUT_SECONDS/],
+    [{ OPERATOR_SIGN_IN_DELAY_MS: "-250" }, /OPERATOR_SIGN_IN_DELAY_MS/],
+    [{ OPERATOR_SIGN_IN_DELAY_MAX_MS: "3s" }, /OPERATOR_SIGN_IN_DELAY_MAX_MS/],
   ])("stop the start on %j", (env, message) => {
     expect(() => readOperatorSettings(env)).toThrow(message);
   });
