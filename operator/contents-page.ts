@@ -2,7 +2,7 @@ import type { EditorContent, EditorStore } from "../shop/menu.ts";
 import { ApiError } from "./api.ts";
 import { byId, el } from "./dom.ts";
 import { editorApi } from "./editor-api.ts";
-import { messageOf, startEditorPage, status } from "./editor-page.ts";
+import { confirmedButton, listRow, messageOf, startEditorPage, status } from "./editor-page.ts";
 import { clearProblems, showProblems } from "./form-problems.ts";
 import { mountToolbar, previewFrame } from "./formatted-text.ts";
 
@@ -36,28 +36,20 @@ const showPreview = () => preview.show({ kind: "content", title: title.value, bo
 function contentRow(content: EditorContent): HTMLElement {
   const edit = el("button", { type: "button", class: "button button--quiet" }, "Editar");
   edit.addEventListener("click", () => open(content, edit));
-  const remove = el("button", { type: "button", class: "button button--danger" }, "Quitar");
-  remove.addEventListener("click", async () => {
-    if (!confirm(`¿Quitar la noticia «${content.title}»?`)) return;
-    try {
+  const remove = confirmedButton(
+    "Quitar",
+    { class: "button button--danger" },
+    `¿Quitar la noticia «${content.title}»?`,
+    async () => {
       await editorApi.removeNews(content.id);
-      status("Noticia quitada.");
       await load();
-    } catch (error) {
-      status(messageOf(error), true);
-    }
-  });
-  return el(
-    "li",
-    { class: "row" },
-    el(
-      "span",
-      { class: "row__main" },
-      el("span", { class: "row__title" }, content.title),
-      el("span", { class: "row__facts" }, `${KINDS[content.kind]} · número ${content.id}`),
-    ),
-    el("span", { class: "row__actions" }, edit, content.kind === "news" ? remove : null),
+      return "Noticia quitada.";
+    },
   );
+  return listRow([content.title], `${KINDS[content.kind]} · número ${content.id}`, [
+    edit,
+    content.kind === "news" ? remove : null,
+  ]);
 }
 
 function storeRow(store: EditorStore): HTMLElement {

@@ -1,7 +1,7 @@
 import type { EditorCoupon } from "../shop/menu.ts";
 import { byId, el } from "./dom.ts";
 import { editorApi } from "./editor-api.ts";
-import { messageOf, startEditorPage, status } from "./editor-page.ts";
+import { confirmedButton, listRow, startEditorPage, status } from "./editor-page.ts";
 import { clearProblems, showProblems } from "./form-problems.ts";
 
 const FIELD_IDS = { code: "c_codigo", amount: "c_importe", firstDay: "c_desde", lastDay: "c_hasta", maxUses: "c_usos" };
@@ -16,31 +16,20 @@ const form = byId<HTMLFormElement>("form_cupon");
 const value = (id: string) => byId<HTMLInputElement>(id).value;
 
 function couponRow(coupon: EditorCoupon, today: string): HTMLElement {
-  const end = el("button", { type: "button", class: "button button--quiet" }, "Terminar hoy");
-  end.addEventListener("click", async () => {
-    if (!confirm(`¿Terminar el cupón ${coupon.code}? Desde ahora se rechaza.`)) return;
-    try {
+  const end = confirmedButton(
+    "Terminar hoy",
+    { class: "button button--quiet" },
+    `¿Terminar el cupón ${coupon.code}? Desde ahora se rechaza.`,
+    async () => {
       await editorApi.endCoupon(coupon.code);
-      status(`${coupon.code}: terminado.`);
       await load();
-    } catch (error) {
-      status(messageOf(error), true);
-    }
-  });
-  return el(
-    "li",
-    { class: "row" },
-    el(
-      "span",
-      { class: "row__main" },
-      el("span", { class: "row__title" }, coupon.code, el("span", { class: "badge" }, STATES[coupon.state])),
-      el(
-        "span",
-        { class: "row__facts" },
-        `$ ${coupon.amount} · del ${coupon.firstDay} al ${coupon.lastDay} · usado ${coupon.uses} de ${coupon.maxUses}`,
-      ),
-    ),
-    coupon.lastDay >= today ? el("span", { class: "row__actions" }, end) : null,
+      return `${coupon.code}: terminado.`;
+    },
+  );
+  return listRow(
+    [coupon.code, el("span", { class: "badge" }, STATES[coupon.state])],
+    `$ ${coupon.amount} · del ${coupon.firstDay} al ${coupon.lastDay} · usado ${coupon.uses} de ${coupon.maxUses}`,
+    [coupon.lastDay >= today ? end : null],
   );
 }
 

@@ -2,7 +2,7 @@ import "./styles/board.css";
 import "./styles/editor.css";
 import { dayIn, timeIn } from "../shop/clock.ts";
 import { ApiError } from "./api.ts";
-import { byId } from "./dom.ts";
+import { byId, el } from "./dom.ts";
 import { type Frame, mountFrame, type View } from "./frame.ts";
 
 /** The status line of an editor page: what was done, or what went wrong. */
@@ -46,4 +46,45 @@ export function startEditorPage(
 export function shopTime(iso: string, timeZone: string): string {
   const at = new Date(iso);
   return `${dayIn(timeZone, at)} ${timeIn(timeZone, at)}`;
+}
+
+/** One row of an editor's list: its title (with badges), a line of facts, and its buttons. */
+export function listRow(
+  title: (Node | string | null)[],
+  facts: string,
+  actions: (HTMLElement | null)[] = [],
+): HTMLElement {
+  return el(
+    "li",
+    { class: "row" },
+    el(
+      "span",
+      { class: "row__main" },
+      el("span", { class: "row__title" }, ...title),
+      el("span", { class: "row__facts" }, facts),
+    ),
+    actions.some(Boolean) ? el("span", { class: "row__actions" }, ...actions) : null,
+  );
+}
+
+/**
+ * A button that asks first (the browser's own confirmation, which takes focus and gives it back),
+ * then runs its change and says what was done, or what went wrong.
+ */
+export function confirmedButton(
+  text: string,
+  attributes: Record<string, string>,
+  question: string,
+  run: () => Promise<string>,
+): HTMLButtonElement {
+  const button = el("button", { type: "button", ...attributes }, text);
+  button.addEventListener("click", async () => {
+    if (!confirm(question)) return;
+    try {
+      status(await run());
+    } catch (error) {
+      status(messageOf(error), true);
+    }
+  });
+  return button;
 }

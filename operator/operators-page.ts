@@ -2,7 +2,7 @@ import { BRANCH_NAMES, isBranch } from "../shop/branches.ts";
 import type { Role } from "../shop/roles.ts";
 import { byId, el } from "./dom.ts";
 import { editorApi } from "./editor-api.ts";
-import { messageOf, startEditorPage, status } from "./editor-page.ts";
+import { confirmedButton, listRow, startEditorPage, status } from "./editor-page.ts";
 import { clearProblems, showProblems } from "./form-problems.ts";
 import type { Operator } from "./types.ts";
 
@@ -28,35 +28,19 @@ function operatorRow(operator: Operator, me: string): HTMLElement {
     "Cambiar",
   );
   edit.addEventListener("click", () => fillForm(operator));
-  const remove = el(
-    "button",
-    { type: "button", class: "button button--danger", "aria-label": `Quitar a ${operator.user}` },
+  const remove = confirmedButton(
     "Quitar",
-  );
-  remove.addEventListener("click", async () => {
-    if (!confirm(`¿Quitar a ${operator.user}? Su sesión se cierra.`)) return;
-    try {
+    { class: "button button--danger", "aria-label": `Quitar a ${operator.user}` },
+    `¿Quitar a ${operator.user}? Su sesión se cierra.`,
+    async () => {
       render(await editorApi.removeOperator(operator.user), me);
-      status(`${operator.user}: quitado.`);
-    } catch (error) {
-      status(messageOf(error), true);
-    }
-  });
-  return el(
-    "li",
-    { class: "row" },
-    el(
-      "span",
-      { class: "row__main" },
-      el(
-        "span",
-        { class: "row__title" },
-        `${operator.name} (${operator.user})`,
-        el("span", { class: "badge" }, operator.role),
-      ),
-      el("span", { class: "row__facts" }, operator.branches.map(branchName).join(", ")),
-    ),
-    el("span", { class: "row__actions" }, edit, operator.user.toLowerCase() === me.toLowerCase() ? null : remove),
+      return `${operator.user}: quitado.`;
+    },
+  );
+  return listRow(
+    [`${operator.name} (${operator.user})`, el("span", { class: "badge" }, operator.role)],
+    operator.branches.map(branchName).join(", "),
+    [edit, operator.user.toLowerCase() === me.toLowerCase() ? null : remove],
   );
 }
 

@@ -1,25 +1,10 @@
-import type { Kysely } from "kysely";
+import type { Kysely, Selectable } from "kysely";
 import { randomId } from "../ids.ts";
-import { type Database, OPTION_GROUPS, type OptionGroup } from "./schema.ts";
+import { type Database, OPTION_GROUPS, type OptionGroup, type ProductsTable } from "./schema.ts";
 import { searchKey } from "./text.ts";
 
-/** A product as the editor shows and saves it. */
-export interface EditorProduct {
-  id: number;
-  store_id: number;
-  category_id: number;
-  title: string;
-  short_description: string;
-  sale_price_cents: number;
-  previous_price_cents: number;
-  picture: string;
-  recommended: number;
-  recommended_position: number;
-  position: number;
-  hidden: number;
-  sold_out: number;
-  version: number;
-}
+/** A product as the editor shows and saves it: the columns the editor reads. */
+export type EditorProduct = Pick<Selectable<ProductsTable>, (typeof EDITOR_COLUMNS)[number]>;
 
 export type OptionLists = Record<OptionGroup, number[]>;
 

@@ -5,7 +5,6 @@ import type { Kysely } from "kysely";
 import type { ShopClock } from "../../shop/clock.ts";
 import { addressMatcher } from "../connections.ts";
 import type { Database } from "../db/schema.ts";
-import { matchKey } from "../db/text.ts";
 import { compressJsonAnswers } from "../http/compression.ts";
 import type { OpenStreams } from "../http/event-streams.ts";
 import type { Limits } from "../limits.ts";
