@@ -33,6 +33,7 @@ import { sessionOperations } from "./operations/session.ts";
 import { EventHub } from "./operator/hub.ts";
 import { operatorPlugin } from "./operator/plugin.ts";
 import { DEFAULT_OPERATOR_SETTINGS, type OperatorSettings } from "./operator/settings.ts";
+import { registerHintedPages } from "./pages/hinted-pages.ts";
 import { RevisionCache } from "./revision-cache.ts";
 import { inlineHashes, type PageSources, registerSecurityHeaders } from "./security-headers.ts";
 import type { StreamLimits } from "./stream-budget.ts";
@@ -172,14 +173,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...options.limits,
   });
   const clock = options.clock ?? shopClock();
+  const catalogueCacheMs = options.catalogueCacheMs ?? 2000;
   const context: OperationContext = {
     db: options.db,
     clock,
     groupCommit: new GroupCommit(options.db, (size) => metrics.batchCommitted(size)),
     mail,
     limits,
-    catalogueReads: new ShortMemo(options.catalogueCacheMs ?? 2000),
-    productSearch: new ShortMemo(options.catalogueCacheMs ?? 2000),
+    catalogueReads: new ShortMemo(catalogueCacheMs),
+    productSearch: new ShortMemo(catalogueCacheMs),
     orderListings: options.orderListings ?? new RevisionCache(ORDER_LISTINGS_BUDGET_BYTES),
   };
   defineOperations(app, context, {
@@ -190,9 +192,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...outreachOperations,
   });
   // One reader of the board's events per process, for the board's streams and the customer's.
-  const hub = new EventHub(options.db, BOARD_POLL_MS, (writtenAt) => metrics.eventPassed(writtenAt));
+  const operatorSettings = { ...DEFAULT_OPERATOR_SETTINGS, ...options.operator };
+  const hub = new EventHub(options.db, BOARD_POLL_MS, operatorSettings.eventGapWaitMs, (writtenAt) =>
+    metrics.eventPassed(writtenAt),
+  );
   await hub.start();
-  const notices = new CustomerNotices(options.db, { ...DEFAULT_OPERATOR_SETTINGS, ...options.operator }, app.log);
+  const notices = new CustomerNotices(options.db, operatorSettings, app.log);
   notices.start();
   app.addHook("onClose", async () => {
     await hub.close();
@@ -233,6 +238,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyStatic, { ...pictures, prefix: "/nuevo/admin/", decorateReply: false });
   await app.register(fastifyStatic, { ...pictures, prefix: "/noticias/admin/", decorateReply: false });
   if (options.pagesDir && existsSync(options.pagesDir)) {
+    registerHintedPages(app, {
+      pagesDir: options.pagesDir,
+      db: options.db,
+      catalogueCacheMs,
+    });
     await app.register(fastifyStatic, {
       root: options.pagesDir,
       prefix: "/",

@@ -115,7 +115,11 @@ async function serve(db: Kysely<Database>): Promise<void> {
     from: settings.mailFrom,
     timeoutMs: settings.mailTimeoutMs,
   });
-  limitPasswordHashing({ inFlight: settings.passwordHashesInFlight, waiting: settings.passwordHashesWaiting });
+  limitPasswordHashing({
+    inFlight: settings.passwordHashesInFlight,
+    waiting: settings.passwordHashesWaiting,
+    operatorsWaiting: settings.passwordHashesWaitingOperators,
+  });
   const app = await buildApp({
     db,
     pagesDir: resolve(settings.pagesDir),

@@ -5,7 +5,7 @@ import type { Kysely } from "kysely";
 import type { ShopClock } from "../../shop/clock.ts";
 import { addressMatcher } from "../connections.ts";
 import type { Database } from "../db/schema.ts";
-import { matchKey } from "../db/text.ts";
+import { compressJsonAnswers } from "../http/compression.ts";
 import type { OpenStreams } from "../http/event-streams.ts";
 import type { Limits } from "../limits.ts";
 import type { CustomerNotices } from "../notices/notices.ts";
@@ -19,6 +19,7 @@ import { menuRoutes } from "./menu-routes.ts";
 import { orderRoutes } from "./order-routes.ts";
 import { sessionRoutes } from "./session-routes.ts";
 import { DEFAULT_OPERATOR_SETTINGS, type OperatorSettings } from "./settings.ts";
+import { signInGuard } from "./sign-in-guard.ts";
 
 export interface OperatorOptions {
   db: Kysely<Database>;
@@ -48,13 +49,7 @@ export async function operatorPlugin(app: FastifyInstance, options: OperatorOpti
     notices: options.notices,
     signOuts: new KeyedListeners(),
     sessionCheckMs: settings.sessionCheckMs,
-    signInAllowed: async (ip, user) =>
-      (await options.limits.take("operator-sign-in-address", ip)) &&
-      (await options.limits.take("operator-sign-in-user", matchKey(user))),
-    signedIn: async (ip, user) => {
-      await options.limits.giveBack("operator-sign-in-address", ip);
-      await options.limits.giveBack("operator-sign-in-user", matchKey(user));
-    },
+    signIns: signInGuard(options.limits, { stepMs: settings.signInDelayMs, maxMs: settings.signInDelayMaxMs }),
   };
 
   await app.register(cookie);
@@ -63,6 +58,7 @@ export async function operatorPlugin(app: FastifyInstance, options: OperatorOpti
   answerRefusals(app);
   await app.register(async (api) => {
     guardAccess(api, options.db, addressMatcher(options.trustProxy ?? []));
+    compressJsonAnswers(api);
     sessionRoutes(api, context);
     orderRoutes(api, context);
     historyRoutes(api, context);
