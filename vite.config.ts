@@ -16,7 +16,7 @@ import {
 } from "vite";
 import { PAGE_CACHE_WORKER } from "./app/page-cache/cache-rules.ts";
 import { EARLY_START_SCRIPTS, pageAsBuilt } from "./app/pages-as-built.ts";
-import { readSettings } from "./app/service/settings.ts";
+import { imageBaseInPage, readSettings } from "./app/service/settings.ts";
 
 const root = resolve(import.meta.dirname, "app");
 const operatorRoot = resolve(import.meta.dirname, "operator");
@@ -106,16 +106,19 @@ function stylesheetsInline(): Plugin {
 /** Writes into each page the frame and markup its script only wires (pageAsBuilt), from the same templates. */
 function pagesAsBuilt(): Plugin {
   let settings = readSettings({}, "http://localhost/");
+  let imageBase = imageBaseInPage({});
   return {
     name: "vantler-pages-as-built",
     configResolved(config) {
-      settings = readSettings(loadEnv(config.mode, config.envDir || import.meta.dirname, "VITE_"), "http://localhost/");
+      const env = loadEnv(config.mode, config.envDir || import.meta.dirname, "VITE_");
+      settings = readSettings(env, "http://localhost/");
+      imageBase = imageBaseInPage(env);
     },
     transformIndexHtml: {
       order: "pre",
       handler(html, context) {
         const page = context.filename.replace(/^.*[\\/]/, "").replace(/\.html$/, "");
-        return pageAsBuilt(page, html, settings);
+        return pageAsBuilt(page, html, settings, imageBase);
       },
     },
   };

@@ -23,6 +23,36 @@ test("a customer sees the recommended carousel and six filled sections with thei
   await expect.poll(() => bebidas.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
 });
 
+test("the first recommended card's picture is asked for by the page's head, ahead of its card, and loaded once", async ({
+  page,
+}) => {
+  await page.goto("index.html");
+  const picture = page.locator("#contenedor_recomendados .product-card img").first();
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  const loads = await picture.evaluate((img: HTMLImageElement) => ({
+    hinted: [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map(
+      (link) => link.href,
+    ),
+    src: img.src,
+    priority: img.getAttribute("fetchpriority"),
+    fetched: performance.getEntriesByName(img.src).map((entry) => (entry as PerformanceResourceTiming).initiatorType),
+  }));
+  expect(loads.hinted[0]).toBe(loads.src);
+  expect(loads.priority).toBe("high");
+  expect(loads.fetched).toEqual(["link"]);
+});
+
+test("the home as a plain file of the build, with no hints written in, starts as ever", async ({ page }) => {
+  await page.route(/\/index\.html$/, (route) =>
+    route.fulfill({ path: "dist/index.html", contentType: "text/html; charset=utf-8" }),
+  );
+  await page.goto("index.html");
+  expect(await page.locator('head link[rel="preload"]').count()).toBe(0);
+  const picture = page.locator("#contenedor_recomendados .product-card img").first();
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await expect(page.locator("#contenedor_bebidas .product-card").first()).toBeAttached();
+});
+
 test("the start requests leave from the page's HTML while its script is on the way, each once and in order", async ({
   page,
 }) => {

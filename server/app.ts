@@ -2,7 +2,7 @@ import { existsSync, mkdirSync } from "node:fs";
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
 import type { Kysely } from "kysely";
 import { type ShopClock, shopClock } from "../shop/clock.ts";
 import {
@@ -12,11 +12,13 @@ import {
   connectionOptions,
   DEFAULT_CONNECTION_LIMITS,
 } from "./connections.ts";
-import { cannotConnect, pingDatabase } from "./db/connection.ts";
+import { cannotConnect, pingDatabase, poolUsage } from "./db/connection.ts";
 import { isUnavailable } from "./db/errors.ts";
 import { GroupCommit } from "./db/group-commit.ts";
+import { pendingMail } from "./db/outbox.ts";
 import type { Database } from "./db/schema.ts";
 import { PICTURES_DIR, SEED_PICTURES_DIR } from "./db/seed-pictures.ts";
+import { OpenStreams } from "./http/event-streams.ts";
 import { defineOperations, type OperationContext, type OrderListings } from "./http/routes.ts";
 import { databaseLimits, type LimitSettings } from "./limits.ts";
 import { type Mailer, MailSender, memoryMailer, type SenderSettings } from "./mail.ts";
@@ -31,10 +33,13 @@ import { sessionOperations } from "./operations/session.ts";
 import { EventHub } from "./operator/hub.ts";
 import { operatorPlugin } from "./operator/plugin.ts";
 import { DEFAULT_OPERATOR_SETTINGS, type OperatorSettings } from "./operator/settings.ts";
+import { registerHintedPages } from "./pages/hinted-pages.ts";
 import { DEFAULT_PRUNING, Pruner, type PruningSettings } from "./pruning.ts";
 import { RevisionCache } from "./revision-cache.ts";
 import { inlineHashes, type PageSources, registerSecurityHeaders } from "./security-headers.ts";
 import type { StreamLimits } from "./stream-budget.ts";
+import { offerToSupervisor, ServiceMetrics } from "./watch/metrics.ts";
+import { metricsRoute, requestIdOf, watchRequests } from "./watch/requests.ts";
 
 export interface AppOptions {
   db: Kysely<Database>;
@@ -71,6 +76,8 @@ export interface AppOptions {
   operator?: Partial<OperatorSettings>;
   /** The shop's day and time, in its time zone; Montevideo's by default. */
   clock?: ShopClock;
+  /** Who may read /metrics: a bearer of the token, or a client from one of the addresses or ranges. */
+  metricsAccess?: { token?: string; addresses?: string[] };
 }
 
 export { PICTURES_DIR };
@@ -94,15 +101,28 @@ const ORDER_LISTINGS_BUDGET_BYTES = 16 * 1024 * 1024;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const connections = options.connections ?? DEFAULT_CONNECTION_LIMITS;
+  const trusted = addressMatcher(options.trustProxy ?? []);
   const app = Fastify({
     logger: options.logger ?? false,
+    // One line per request of our own (watchRequests): Fastify's would carry the address and its query.
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestIdOf(trusted),
     bodyLimit: BODY_LIMIT,
     ...connectionOptions(connections),
     // Only a balancer named here may say who the client is; anyone else could claim any address.
     ...(options.trustProxy?.length ? { trustProxy: options.trustProxy } : {}),
   });
   app.server.maxConnections = connections.maxConnections;
-  capConnectionsPerAddress(app.server, connections.maxConnectionsPerAddress, addressMatcher(options.trustProxy ?? []));
+  capConnectionsPerAddress(app.server, connections.maxConnectionsPerAddress, trusted);
+  const boardStreams = new OpenStreams(app);
+  const customerStreams = new OpenStreams(app);
+  const metrics = new ServiceMetrics({
+    pool: () => poolUsage(options.db),
+    streams: () => ({ board: boardStreams.size, customer: customerStreams.size }),
+    outbox: () => pendingMail(options.db),
+  });
+  offerToSupervisor(metrics);
+  watchRequests(app, metrics);
 
   registerSecurityHeaders(app, {
     ...options.pageSources,
@@ -156,14 +176,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...options.limits,
   });
   const clock = options.clock ?? shopClock();
+  const catalogueCacheMs = options.catalogueCacheMs ?? 2000;
   const context: OperationContext = {
     db: options.db,
     clock,
-    groupCommit: new GroupCommit(options.db),
+    groupCommit: new GroupCommit(options.db, (size) => metrics.batchCommitted(size)),
     mail,
     limits,
-    catalogueReads: new ShortMemo(options.catalogueCacheMs ?? 2000),
-    productSearch: new ShortMemo(options.catalogueCacheMs ?? 2000),
+    catalogueReads: new ShortMemo(catalogueCacheMs),
+    productSearch: new ShortMemo(catalogueCacheMs),
     orderListings: options.orderListings ?? new RevisionCache(ORDER_LISTINGS_BUDGET_BYTES),
   };
   defineOperations(app, context, {
@@ -175,7 +196,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   // One reader of the board's events per process, for the board's streams and the customer's.
   const operatorSettings = { ...DEFAULT_OPERATOR_SETTINGS, ...options.operator };
-  const hub = new EventHub(options.db, BOARD_POLL_MS, operatorSettings.eventGapWaitMs);
+  const hub = new EventHub(options.db, BOARD_POLL_MS, operatorSettings.eventGapWaitMs, (writtenAt) =>
+    metrics.eventPassed(writtenAt),
+  );
   await hub.start();
   const notices = new CustomerNotices(options.db, operatorSettings, app.log);
   notices.start();
@@ -186,7 +209,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await notices.close();
     await pruner.close();
   });
-  await app.register(customerStreamPlugin, { db: options.db, orders: hub, limits: options.streams });
+  await app.register(customerStreamPlugin, {
+    db: options.db,
+    orders: hub,
+    limits: options.streams,
+    streams: customerStreams,
+  });
   await app.register(operatorPlugin, {
     db: options.db,
     limits,
@@ -195,6 +223,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     hub,
     notices,
     trustProxy: options.trustProxy,
+    streams: boardStreams,
+  });
+  metricsRoute(app, metrics, {
+    token: options.metricsAccess?.token,
+    allowed: addressMatcher(options.metricsAccess?.addresses ?? []),
   });
 
   const picturesDir = options.picturesDir ?? PICTURES_DIR;
@@ -211,6 +244,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyStatic, { ...pictures, prefix: "/nuevo/admin/", decorateReply: false });
   await app.register(fastifyStatic, { ...pictures, prefix: "/noticias/admin/", decorateReply: false });
   if (options.pagesDir && existsSync(options.pagesDir)) {
+    registerHintedPages(app, {
+      pagesDir: options.pagesDir,
+      db: options.db,
+      catalogueCacheMs,
+    });
     await app.register(fastifyStatic, {
       root: options.pagesDir,
       prefix: "/",

@@ -8,7 +8,7 @@ import { describe, expect, it } from "vitest";
  * The customer operations and the shop's side stand side by side and do not import each other;
  * the customer's notices sit below both, so the board's stage change can call them.
  */
-const LEVELS: Record<string, number> = { db: 0, http: 1, rules: 2, notices: 3, operations: 4, operator: 4 };
+const LEVELS: Record<string, number> = { db: 0, http: 1, rules: 2, notices: 3, operations: 4, operator: 4, pages: 4 };
 
 const SERVER = import.meta.dirname;
 const room = (path: string) => (path.includes("/") ? (path.split("/")[0] ?? "") : "");

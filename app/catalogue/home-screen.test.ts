@@ -97,6 +97,17 @@ describe("home screen start", () => {
     expect(document.querySelectorAll("#contenedor_recomendados .item-carousel__slide")).toHaveLength(2);
   });
 
+  it("loads the first recommended card's picture at once and first, the others as they come into view", async () => {
+    await loadPage("index", ({ service }) =>
+      service.reply("listarProductosDestacados", [product(7, "A"), product(8, "B")]),
+    );
+    const pictures = [...document.querySelectorAll<HTMLImageElement>("#contenedor_recomendados img")];
+    expect(pictures.map((image) => [image.getAttribute("loading"), image.getAttribute("fetchpriority")])).toEqual([
+      ["eager", "high"],
+      ["lazy", null],
+    ]);
+  });
+
   it.each([
     ["an empty list", { json: [] }],
     ["a reply that is not a list", { json: { productos: [product(1)] } }],

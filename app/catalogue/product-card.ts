@@ -32,7 +32,7 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: strin
   return node;
 }
 
-function picture(product: ProductSummary, traits: VariantTraits, open: () => void): HTMLElement {
+function picture(product: ProductSummary, traits: VariantTraits, open: () => void, first: boolean): HTMLElement {
   const address = pictureAddress(product.foto_ruta);
   if (traits.marketLayout) {
     const area = element("div", "product-card__picture product-card__picture--contained");
@@ -41,10 +41,13 @@ function picture(product: ProductSummary, traits: VariantTraits, open: () => voi
   }
   const holder = element("div", "product-card__picture");
   const image = element("img", "product-card__image");
+  // Set before the address, which starts the load: the first card's picture is what the screen
+  // is waited for, the others load as they come into view.
+  image.setAttribute("loading", first ? "eager" : "lazy");
+  if (first) image.setAttribute("fetchpriority", "high");
+  image.decoding = "async";
   image.src = address;
   image.alt = "";
-  image.loading = "lazy";
-  image.decoding = "async";
   holder.append(image);
   if (traits.pictureOpens) {
     holder.classList.add("is-clickable");
@@ -104,8 +107,18 @@ function addButton(product: ProductSummary, open: () => void): HTMLElement {
   return button;
 }
 
+export interface CardPlace {
+  /** The first card of the screen's first list, whose picture loads first. */
+  first?: boolean;
+}
+
 /** One product card; the variant says what opens the composer and how the card is laid out. */
-export function buildProductCard(product: ProductSummary, variant: CardVariant, openProduct: OpenProduct): HTMLElement {
+export function buildProductCard(
+  product: ProductSummary,
+  variant: CardVariant,
+  openProduct: OpenProduct,
+  { first = false }: CardPlace = {},
+): HTMLElement {
   const traits = VARIANTS[variant];
   const card = element("article", `product-card product-card--${variant}`);
   const open = () => {
@@ -118,6 +131,6 @@ export function buildProductCard(product: ProductSummary, variant: CardVariant, 
   body.append(title(product, traits, open), description, priceLine(product, traits));
   if (traits.marketLayout) body.append(quantityField(product));
   body.append(addButton(product, open));
-  card.append(picture(product, traits, open), body);
+  card.append(picture(product, traits, open, first), body);
   return card;
 }

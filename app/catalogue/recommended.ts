@@ -12,7 +12,9 @@ export function createRecommended(openProduct: OpenProduct) {
     const container = document.getElementById("contenedor_recomendados");
     if (!container) return;
     const cards = outcome.ok
-      ? asProductList(outcome.reply).map((product) => buildProductCard(product, "home", openProduct))
+      ? asProductList(outcome.reply).map((product, index) =>
+          buildProductCard(product, "home", openProduct, { first: index === 0 }),
+        )
       : [];
     fillGrid(container, cards);
     setUpItemCarousel(container);

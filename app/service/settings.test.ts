@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { pictureAddress } from "./pictures.ts";
-import { readSettings } from "./settings.ts";
+import { imageBaseInPage, readSettings } from "./settings.ts";
 
 describe("readSettings", () => {
   it("talks to the folder the pages are served from when nothing is set", () => {
@@ -31,6 +31,19 @@ describe("readSettings", () => {
     ["soon", 30_000],
   ])("waits VITE_REQUEST_TIMEOUT_MS=%j as %d ms for a reply", (value, expected) => {
     expect(readSettings({ VITE_REQUEST_TIMEOUT_MS: value }, "http://h/").requestTimeoutMs).toBe(expected);
+  });
+});
+
+describe("imageBaseInPage", () => {
+  it.each([
+    [{}, "admin/"],
+    [{ VITE_SERVICE_BASE: "https://api.vantler.example" }, "https://api.vantler.example/admin/"],
+    [
+      { VITE_SERVICE_BASE: "https://api.vantler.example/", VITE_IMAGE_BASE: "https://img.example" },
+      "https://img.example/",
+    ],
+  ])("names the pictures of a build with %j under %s", (env, expected) => {
+    expect(imageBaseInPage(env)).toBe(expected);
   });
 });
 

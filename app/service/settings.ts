@@ -43,12 +43,25 @@ export function readServiceBase(env: SettingsEnv, pageAddress: string): string {
   return withSlash(text(env, "VITE_SERVICE_BASE") ?? new URL(".", pageAddress).href);
 }
 
+function imageBaseOf(env: SettingsEnv, serviceBase: string): string {
+  return withSlash(text(env, "VITE_IMAGE_BASE") ?? `${serviceBase}admin/`);
+}
+
+/**
+ * The image base as a page's HTML can name it before any script runs: relative to the page's own
+ * folder, where the pages' default service base is, unless a setting names another address.
+ */
+export function imageBaseInPage(env: SettingsEnv): string {
+  const serviceBase = text(env, "VITE_SERVICE_BASE");
+  return imageBaseOf(env, serviceBase === undefined ? "" : withSlash(serviceBase));
+}
+
 export function readSettings(env: SettingsEnv, pageAddress: string): Settings {
   const serviceBase = readServiceBase(env, pageAddress);
   const newsServiceBase = withSlash(text(env, "VITE_NEWS_SERVICE_BASE") ?? `${serviceBase}noticias/`);
   return {
     serviceBase,
-    imageBase: withSlash(text(env, "VITE_IMAGE_BASE") ?? `${serviceBase}admin/`),
+    imageBase: imageBaseOf(env, serviceBase),
     newsServiceBase,
     newsSite: withSlash(text(env, "VITE_NEWS_SITE") ?? newsServiceBase),
     storeSite: withSlash(text(env, "VITE_STORE_SITE") ?? serviceBase),

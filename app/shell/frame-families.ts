@@ -16,6 +16,8 @@ export interface MenuEntry {
 
 export interface FrameConfig {
   logo: "restaurant" | "market";
+  /** Whether the head asks for the logo ahead of everything: where it is the largest thing painted at first. */
+  logoFirst: boolean;
   homeOperation: "irInicio" | "irMercado";
   searchInMarket: boolean;
   cartOperation: "irCarrito" | "irCarritoMercado";
@@ -38,6 +40,7 @@ const compartir: MenuEntry = { text: "Compartir", icon: "share", action: "share"
 
 const RESTAURANT: FrameConfig = {
   logo: "restaurant",
+  logoFirst: false,
   homeOperation: "irInicio",
   searchInMarket: false,
   cartOperation: "irCarrito",
@@ -52,6 +55,7 @@ const RESTAURANT: FrameConfig = {
 const MARKET: FrameConfig = {
   ...RESTAURANT,
   logo: "market",
+  logoFirst: true,
   homeOperation: "irMercado",
   searchInMarket: true,
   cartOperation: "irCarritoMercado",
@@ -63,7 +67,7 @@ const MARKET: FrameConfig = {
 /** Each framed page's frame: its family, and the few points where a page differs from it. */
 export const FRAMES: Record<FramedPage, FrameConfig> = {
   index: { ...RESTAURANT, menu: [inicio("irInicio"), login, registro, contacto, invitar, salir, compartir] },
-  cart: RESTAURANT,
+  cart: { ...RESTAURANT, logoFirst: true },
   contact: RESTAURANT,
   "blog-single": RESTAURANT,
   mercado: { ...MARKET, brandLine: "Tornesca Mercado de Carnes" },

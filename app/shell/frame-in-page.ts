@@ -7,7 +7,7 @@ export function isFramedPage(page: string): page is FramedPage {
 }
 
 /** Where the head asks for what the page needs first: beside its script, which the browser asks for as soon as it reads it. */
-function headStart(source: string): number {
+export function headStart(source: string): number {
   const script = source.search(/<script[\s>]/);
   const headEnd = source.indexOf("</head>");
   return script >= 0 && (headEnd < 0 || script < headEnd) ? script : Math.max(headEnd, 0);

@@ -30,23 +30,26 @@ function socialLinks(frame: FrameConfig, settings: Settings): Markup {
 }
 
 const MARKET_LOGO = "assets/images/tornesca.png";
+/** The restaurant's logo while the header is not compact, as a page opens. */
+const RESTAURANT_LOGO = "assets/images/logo_vertical.png";
 
 function logo(frame: FrameConfig): Markup {
   if (frame.logo === "market") {
     return html`<img class="logo logo-market" src="${MARKET_LOGO}" alt="TORNESCA Mercado de Carnes" width="168" height="56" fetchpriority="high">`;
   }
-  return html`<img class="logo logo-vertical" src="assets/images/logo_vertical.png" alt="Vantler House" width="92" height="72"><img class="logo logo-horizontal" src="assets/images/vantler.png" alt="Vantler House" width="160" height="40">`;
+  const priority = frame.logoFirst ? html` fetchpriority="high"` : html``;
+  return html`<img class="logo logo-vertical" src="${RESTAURANT_LOGO}" alt="Vantler House" width="92" height="72"${priority}><img class="logo logo-horizontal" src="assets/images/vantler.png" alt="Vantler House" width="160" height="40">`;
 }
 
 /**
- * The market's logo is the largest thing its pages paint at first: asked for from the <head>, it
- * starts with the page's script instead of after the stylesheet. The restaurant's header shows
- * one of two logos by its state, and the text below it is larger.
+ * Where the logo is the largest thing a page paints at first (the market's pages, the cart), it is
+ * asked for from the <head>, beside the page's script; the reference service also sends it ahead
+ * of the page as an early hint. On the home the first recommended picture goes first instead.
  */
 export function logoPreload(frame: FrameConfig): Markup {
-  return frame.logo === "market"
-    ? html`<link rel="preload" href="${MARKET_LOGO}" as="image" fetchpriority="high">`
-    : html``;
+  if (!frame.logoFirst) return html``;
+  const address = frame.logo === "market" ? MARKET_LOGO : RESTAURANT_LOGO;
+  return html`<link rel="preload" href="${address}" as="image" fetchpriority="high">`;
 }
 
 export function headerMarkup(frame: FrameConfig, settings: Settings): Markup {

@@ -217,12 +217,17 @@ describe("the frame written into the page by the build", () => {
       const source =
         '<!doctype html><html><head></head><body>\n    <main id="contenido_principal"><p>contenido</p></main>\n  </body></html>';
       const parsed = new DOMParser().parseFromString(withFrame(page, source, settings), "text/html");
-      // The market's logo, the largest thing its pages first paint, is asked for from the head.
+      // The logo, where it is the largest thing a page first paints (the market, the cart), is asked for from the head.
+      const firstLogo = {
+        index: [],
+        mercado: ["assets/images/tornesca.png"],
+        cart: ["assets/images/logo_vertical.png"],
+      };
       expect(
         [...parsed.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"]')].map((link) =>
           link.getAttribute("href"),
         ),
-      ).toEqual(FRAMES[page].logo === "market" ? ["assets/images/tornesca.png"] : []);
+      ).toEqual(firstLogo[page as keyof typeof firstLogo] ?? []);
       document.body.replaceWith(document.adoptNode(parsed.body));
       const android = new FakeAndroid().install();
       new FakeService().install();

@@ -82,6 +82,13 @@ export async function startTlsBalancer(target: string): Promise<TlsBalancer> {
         reply.pipe(outgoing);
       },
     );
+    // The service's early hints (103) go on to the browser, which acts on them over HTTP/2.
+    forwarded.on("information", (info) => {
+      const link = info.headers.link;
+      if (info.statusCode === 103 && link !== undefined && !outgoing.headersSent) {
+        outgoing.writeEarlyHints({ link: [link].flat().flatMap((value) => value.split(/,\s*(?=<)/)) });
+      }
+    });
     forwarded.on("error", () => {
       if (!outgoing.headersSent) outgoing.writeHead(502);
       outgoing.end();

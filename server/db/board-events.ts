@@ -7,6 +7,8 @@ export interface BoardEvent {
   seq: number;
   branch: string;
   order_id: number;
+  /** When the change it tells was written, as an ISO time. */
+  created_at: string;
 }
 
 const CHANNEL = "vh_board_";
@@ -34,7 +36,10 @@ export async function eventsAfter(
   db: Kysely<Database>,
   { after, branch, upTo, limit = 1000 }: { after: number; branch?: string; upTo?: number; limit?: number },
 ): Promise<BoardEvent[]> {
-  let query = db.selectFrom("board_events").select(["seq", "branch", "order_id"]).where("seq", ">", after);
+  let query = db
+    .selectFrom("board_events")
+    .select(["seq", "branch", "order_id", "created_at"])
+    .where("seq", ">", after);
   if (branch !== undefined) query = query.where("branch", "=", branch);
   if (upTo !== undefined) query = query.where("seq", "<=", upTo);
   return query.orderBy("seq").limit(limit).execute();

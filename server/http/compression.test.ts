@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "../testing/app.ts";
 import { buildLine, buildOrder } from "../testing/factories.ts";
 import { APP } from "../testing/paths.ts";
-import { acceptsGzip } from "./compression.ts";
+import { acceptsGzip, preferredEncoding } from "./compression.ts";
 
 describe("acceptsGzip", () => {
   it.each([
@@ -21,6 +21,21 @@ describe("acceptsGzip", () => {
     [undefined, false],
   ])("%j: %s", (header, expected) => {
     expect(acceptsGzip(header)).toBe(expected);
+  });
+});
+
+describe("preferredEncoding", () => {
+  it.each([
+    ["gzip, deflate, br", "br"],
+    ["br;q=0.5, gzip", "gzip"],
+    ["br, gzip;q=0", "br"],
+    ["*", "br"],
+    ["gzip", "gzip"],
+    ["br;q=0, *", "gzip"],
+    ["identity", null],
+    [undefined, null],
+  ])("%j: %s", (header, expected) => {
+    expect(preferredEncoding(header)).toBe(expected);
   });
 });
 

@@ -46,9 +46,13 @@ export function serialWriter(reply: FastifyReply, stallMs = DEFAULT_STALL_MS) {
   return write;
 }
 
+/** How soon a client whose stream ended at a stop comes back: spread, so they do not all come at once. */
+const RECONNECT_HINT_MS = { from: 1_000, spread: 4_000 };
+
 /**
  * The event streams open in one plugin. Open streams would hold the server's close: they end at
- * close, and their connections with them (the clients reconnect to another process).
+ * close, and their connections with them, each told when to reconnect (to another process, or to
+ * this one started again).
  */
 export class OpenStreams {
   private readonly open = new Set<FastifyReply>();
@@ -56,10 +60,18 @@ export class OpenStreams {
   constructor(app: FastifyInstance) {
     app.addHook("preClose", async () => {
       for (const reply of this.open) {
+        const retry = RECONNECT_HINT_MS.from + Math.floor(Math.random() * RECONNECT_HINT_MS.spread);
+        // A message of its retry field alone (no data): the client takes the hint and sees no event.
+        // Written at once; a client that does not read never holds the close.
+        void reply.sse.send({ data: undefined, retry }).catch(() => {});
         reply.sse.close();
         reply.raw.socket?.destroy();
       }
     });
+  }
+
+  get size(): number {
+    return this.open.size;
   }
 
   /** Keeps the stream open until the client leaves or the service closes; then `release` runs. */

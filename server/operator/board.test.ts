@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "../testing/app.ts";
 import { addOperator, api, signIn, submitOrder } from "../testing/operators.ts";
@@ -127,6 +128,41 @@ describe("the board", () => {
     expect((await move(123456789, "preparing")).status).toBe(404);
     const { order } = await submitOrder(service);
     expect((await move(order, "lista")).status).toBe(400);
+  });
+});
+
+describe("the orders answer on the wire", () => {
+  const raw = (encoding: string) =>
+    service.app.inject({
+      method: "GET",
+      url: "/operator/api/orders?branch=POCITOS",
+      headers: { cookie, "accept-encoding": encoding },
+    });
+
+  it.each([
+    ["br", "gzip, deflate, br", brotliDecompressSync],
+    ["gzip", "gzip", gunzipSync],
+  ])("goes as %s to a board that accepts it, the same answer in fewer bytes", async (coding, accepted, decode) => {
+    for (let count = 0; count < 3; count++) await submitOrder(service, { branch: "POCITOS" });
+    const plain = await raw("identity");
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(plain.rawPayload.length).toBeGreaterThan(1024);
+    const packed = await raw(accepted);
+    expect(packed.headers["content-encoding"]).toBe(coding);
+    expect(packed.headers.vary).toContain("accept-encoding");
+    expect(packed.headers["cache-control"]).toBe("no-store");
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
+    expect(JSON.parse(decode(packed.rawPayload).toString())).toEqual(JSON.parse(plain.body));
+  });
+
+  it("a short answer goes as it is", async () => {
+    const me = await service.app.inject({
+      method: "GET",
+      url: "/operator/api/me",
+      headers: { cookie, "accept-encoding": "br" },
+    });
+    expect(me.statusCode).toBe(200);
+    expect(me.headers["content-encoding"]).toBeUndefined();
   });
 });
 

@@ -67,6 +67,8 @@ export class EventHub {
     private readonly db: Kysely<Database>,
     private readonly pollMs: number,
     private readonly gapWaitMs: number,
+    /** Told, for each event passed on, when its change was written (ms since the epoch). */
+    private readonly onPassed: (writtenAt: number) => void = () => {},
   ) {
     this.postgres = isPostgres(db);
   }
@@ -159,6 +161,7 @@ export class EventHub {
           this.boards.emit(card.branch, card, seq);
           this.customers.emit(Number(card.id), card, seq);
         }
+        for (const event of settled) this.onPassed(Date.parse(event.created_at));
       }
     } catch {
       // The database is away for a moment: the next wake or poll reads again from the same numbers.

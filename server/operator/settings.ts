@@ -17,6 +17,10 @@ export interface OperatorSettings extends NoticeSettings {
   streamStallMs: number;
   /** The longest a missing event number is waited for before the boards go on without it. */
   eventGapWaitMs: number;
+  /** The wait once a user's failed sign-ins from every address pass the allowance; doubled with each one more. */
+  signInDelayMs: number;
+  /** The longest such wait. */
+  signInDelayMaxMs: number;
 }
 
 export const DEFAULT_OPERATOR_SETTINGS: OperatorSettings = {
@@ -29,6 +33,8 @@ export const DEFAULT_OPERATOR_SETTINGS: OperatorSettings = {
   sessionCheckMs: 30_000,
   streamStallMs: 30_000,
   eventGapWaitMs: 15_000,
+  signInDelayMs: 250,
+  signInDelayMaxMs: 3_000,
 };
 
 function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -60,6 +66,8 @@ export function readOperatorSettings(env: NodeJS.ProcessEnv = process.env): Oper
       "BOARD_REQUEST_TIMEOUT_SECONDS",
       DEFAULT_OPERATOR_SETTINGS.requestTimeoutSeconds,
     ),
+    signInDelayMs: notNegative(env, "OPERATOR_SIGN_IN_DELAY_MS", DEFAULT_OPERATOR_SETTINGS.signInDelayMs),
+    signInDelayMaxMs: notNegative(env, "OPERATOR_SIGN_IN_DELAY_MAX_MS", DEFAULT_OPERATOR_SETTINGS.signInDelayMaxMs),
     fcm: readFcmSettings(env),
   };
 }
