@@ -12,26 +12,17 @@ import { hashPassword } from "../../server/passwords.ts";
 import { signInOver } from "../../server/testing/operators.ts";
 import { kill, startServiceProcess } from "../../server/testing/process.ts";
 import { A_DISH, CHECKOUT_FIELDS } from "../../server/testing/road.ts";
+import { post } from "./board-events.ts";
 import { report } from "./report.ts";
 
 const ORDERS = Number(process.env.BENCH_UNREAD_ORDERS ?? 300);
 const EVENTS = Number(process.env.BENCH_UNREAD_EVENTS ?? 100_000);
 const HOLD_S = 15;
 const PASSWORD = "banco-de-pruebas";
-const OP = "admin/index.php/app_controller/";
 
 const rssMb = (pid: number) =>
   Math.round(Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))?.[1] ?? 0) / 1024);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function post(address: string, operation: string, body: Record<string, string>) {
-  const response = await fetch(`${address}${OP}${operation}`, {
-    method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams(body).toString(),
-  });
-  return (await response.json()) as Record<string, unknown>;
-}
 
 /** ORDERS orders on CORDON's board, then EVENTS events naming them in turn, written straight into the file. */
 async function fill(file: string, address: string): Promise<void> {
