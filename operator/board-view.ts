@@ -53,6 +53,20 @@ function byColumn(cards: OrderCard[]): Map<Stage, OrderCard[]> {
   return columns;
 }
 
+/** A column's cards in order: drawn at once, or in the slices that came after. */
+const cardsIn = (list: HTMLElement | undefined): HTMLElement[] =>
+  list ? [...list.querySelectorAll<HTMLElement>("[data-order-id]")] : [];
+
+/** Takes a card off the board, and the slice it came in once that holds no other. */
+function removeCard(element: HTMLElement | undefined): void {
+  const slice = element?.parentElement;
+  element?.remove();
+  if (slice?.classList.contains("column__slice") && slice.childElementCount === 0) slice.remove();
+}
+
+/** Cards of a slice, as a screen holds them, so the column's scroll bar is about right before they are laid out. */
+const CARD_HEIGHT_EM = 14;
+
 const advanceOf = (element: Element | null | undefined) =>
   element?.querySelector<HTMLElement>("[data-action=advance]") ?? null;
 
@@ -225,9 +239,15 @@ export class BoardView {
         slice.append(this.render(card));
       },
       () => {
-        for (const [stage, slice] of slices) this.lists.get(stage)?.append(slice);
+        // Each slice in a box of its own that is laid out only while in view: a column of
+        // thousands of cards lays out as a few dozen boxes.
+        for (const [stage, cards] of slices) {
+          const box = el("div", { class: "column__slice" });
+          box.style.setProperty("contain-intrinsic-size", `auto ${cards.childElementCount * CARD_HEIGHT_EM}em`);
+          box.append(cards);
+          this.lists.get(stage)?.append(box);
+        }
         slices.clear();
-        this.updateCounts();
       },
     );
     this.filling = filling;
@@ -302,9 +322,9 @@ export class BoardView {
   private leaveEarlierDays(): void {
     const today = this.shopDay(this.now());
     for (const stage of FINISHED_STAGES) {
-      for (const element of [...(this.lists.get(stage)?.children ?? [])] as HTMLElement[]) {
+      for (const element of cardsIn(this.lists.get(stage))) {
         const card = this.state.get(element.dataset.orderId ?? "");
-        if (card && this.shopDay(Date.parse(card.stageChangedAt)) !== today) element.remove();
+        if (card && this.shopDay(Date.parse(card.stageChangedAt)) !== today) removeCard(element);
       }
     }
   }
@@ -322,15 +342,15 @@ export class BoardView {
   }
 
   /** Where a card goes in a list in the column's order: before the first card it comes before. */
-  private insertionPoint(list: HTMLElement, card: OrderCard): Element | null {
-    let [low, high] = [0, list.children.length];
+  private insertionPoint(cards: HTMLElement[], card: OrderCard): HTMLElement | null {
+    let [low, high] = [0, cards.length];
     while (low < high) {
       const middle = (low + high) >> 1;
-      const other = this.state.get((list.children[middle] as HTMLElement).dataset.orderId ?? "");
+      const other = this.state.get(cards[middle]?.dataset.orderId ?? "");
       if (other !== undefined && before(card, other)) high = middle;
       else low = middle + 1;
     }
-    return list.children[low] ?? null;
+    return cards[low] ?? null;
   }
 
   /**
@@ -343,23 +363,30 @@ export class BoardView {
     const old = this.elements.get(shown.id);
     if (this.filling) {
       // Its old card leaves at once; the board places the new one once it is drawn.
-      old?.remove();
+      removeCard(old);
       this.elements.delete(shown.id);
       this.held.push([shown, change]);
       return null;
     }
     const element = this.render(shown);
     const list = this.lists.get(shown.stage);
+    const cards = cardsIn(list);
+    const at = old ? cards.indexOf(old) : -1;
     const stays =
-      old?.parentElement === list &&
-      [old?.previousElementSibling, old?.nextElementSibling].every((neighbour, index) => {
-        const other = this.state.get((neighbour as HTMLElement | null)?.dataset.orderId ?? "");
+      at >= 0 &&
+      [cards[at - 1], cards[at + 1]].every((neighbour, index) => {
+        const other = this.state.get(neighbour?.dataset.orderId ?? "");
         return other === undefined || (index === 0 ? !before(shown, other) : !before(other, shown));
       });
     if (old && stays) old.replaceWith(element);
     else {
-      old?.remove();
-      list?.insertBefore(element, this.insertionPoint(list, shown));
+      removeCard(old);
+      const next = this.insertionPoint(
+        cards.filter((card) => card !== old),
+        shown,
+      );
+      if (next) next.before(element);
+      else list?.append(element);
     }
     this.updateCounts();
     if (change === "new" && shown.stage === "received") {
@@ -375,14 +402,14 @@ export class BoardView {
 
   private updateCounts(): void {
     for (const stage of COLUMNS) {
-      const count = String((this.lists.get(stage)?.childElementCount ?? 0) + (this.toCome.get(stage) ?? 0));
+      const count = String(cardsIn(this.lists.get(stage)).length + (this.toCome.get(stage) ?? 0));
       const heading = this.counts.get(stage);
       if (heading) heading.textContent = count;
       const tab = this.tabs.get(stage)?.querySelector(".board__tab-count");
       if (tab) tab.textContent = count;
     }
     // The tab's title tells of waiting orders when the board is behind another window.
-    const waiting = (this.lists.get("received")?.childElementCount ?? 0) + (this.toCome.get("received") ?? 0);
+    const waiting = cardsIn(this.lists.get("received")).length + (this.toCome.get("received") ?? 0);
     document.title = waiting > 0 ? `(${waiting}) Pedidos del local` : "Pedidos del local";
   }
 
@@ -397,7 +424,10 @@ export class BoardView {
 
   private neighbourOf(id: string): Element | null {
     const element = this.elements.get(id);
-    return element?.nextElementSibling ?? element?.previousElementSibling ?? null;
+    if (!element) return null;
+    const cards = cardsIn(element.closest<HTMLElement>(".column__cards") ?? undefined);
+    const at = cards.indexOf(element);
+    return cards[at + 1] ?? cards[at - 1] ?? null;
   }
 
   private async advance(id: string, button: HTMLButtonElement): Promise<void> {

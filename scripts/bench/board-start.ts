@@ -57,7 +57,10 @@ function watchBoard(expected: number): void {
   let cards = 0;
   new MutationObserver((records) => {
     for (const record of records) {
-      for (const node of record.addedNodes) if ((node as Element).classList?.contains("card")) cards += 1;
+      for (const node of record.addedNodes) {
+        if (!(node instanceof Element)) continue;
+        cards += node.classList.contains("card") ? 1 : node.querySelectorAll(".card").length;
+      }
     }
     if (!marks.firstCard && cards > 0) marks.firstCard = performance.now();
     if (!marks.allCards && cards >= expected) marks.allCards = performance.now();
@@ -125,8 +128,8 @@ async function coldLoad(address: string, cpuSlowdown: number): Promise<Load> {
   return result;
 }
 
-export async function boardStart(): Promise<void> {
-  const service = await startBenchService();
+/** The bench's busy board: BENCH_BOARD_ORDERS open orders of CORDON, and an operator of the branch. */
+export async function busyBoard(service: BenchService): Promise<void> {
   await submitOrders(service);
   await saveOperator(service.db, {
     user: "bench",
@@ -134,6 +137,23 @@ export async function boardStart(): Promise<void> {
     branches: ["CORDON"],
     passwordHash: await hashPassword("clave-de-bench"),
   });
+}
+
+/** The bench operator's session, as the Cookie header a browser would send. */
+export async function benchOperatorCookie(service: BenchService): Promise<string> {
+  const signed = await service.app.inject({
+    method: "POST",
+    url: "/operator/api/sign-in",
+    payload: { user: "bench", password: "clave-de-bench" },
+    headers: { "x-requested-with": "board" },
+  });
+  if (signed.statusCode !== 200) throw new Error(`sign-in answered ${signed.statusCode}`);
+  return signed.cookies.map((cookie) => `${cookie.name}=${cookie.value}`).join("; ");
+}
+
+export async function boardStart(): Promise<void> {
+  const service = await startBenchService();
+  await busyBoard(service);
   const rows = [];
   for (const cpuSlowdown of [1, 4]) {
     const loads: Load[] = [];
