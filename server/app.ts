@@ -2,7 +2,7 @@ import { existsSync, mkdirSync } from "node:fs";
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
 import type { Kysely } from "kysely";
 import { type ShopClock, shopClock } from "../shop/clock.ts";
 import {
@@ -12,11 +12,13 @@ import {
   connectionOptions,
   DEFAULT_CONNECTION_LIMITS,
 } from "./connections.ts";
-import { cannotConnect, pingDatabase } from "./db/connection.ts";
+import { cannotConnect, pingDatabase, poolUsage } from "./db/connection.ts";
 import { isUnavailable } from "./db/errors.ts";
 import { GroupCommit } from "./db/group-commit.ts";
+import { pendingMail } from "./db/outbox.ts";
 import type { Database } from "./db/schema.ts";
 import { PICTURES_DIR, SEED_PICTURES_DIR } from "./db/seed-pictures.ts";
+import { OpenStreams } from "./http/event-streams.ts";
 import { defineOperations, type OperationContext, type OrderListings } from "./http/routes.ts";
 import { databaseLimits, type LimitSettings } from "./limits.ts";
 import { type Mailer, MailSender, memoryMailer, type SenderSettings } from "./mail.ts";
@@ -35,6 +37,8 @@ import { registerHintedPages } from "./pages/hinted-pages.ts";
 import { RevisionCache } from "./revision-cache.ts";
 import { inlineHashes, type PageSources, registerSecurityHeaders } from "./security-headers.ts";
 import type { StreamLimits } from "./stream-budget.ts";
+import { offerToSupervisor, ServiceMetrics } from "./watch/metrics.ts";
+import { metricsRoute, requestIdOf, watchRequests } from "./watch/requests.ts";
 
 export interface AppOptions {
   db: Kysely<Database>;
@@ -69,6 +73,8 @@ export interface AppOptions {
   operator?: Partial<OperatorSettings>;
   /** The shop's day and time, in its time zone; Montevideo's by default. */
   clock?: ShopClock;
+  /** Who may read /metrics: a bearer of the token, or a client from one of the addresses or ranges. */
+  metricsAccess?: { token?: string; addresses?: string[] };
 }
 
 export { PICTURES_DIR };
@@ -92,15 +98,28 @@ const ORDER_LISTINGS_BUDGET_BYTES = 16 * 1024 * 1024;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const connections = options.connections ?? DEFAULT_CONNECTION_LIMITS;
+  const trusted = addressMatcher(options.trustProxy ?? []);
   const app = Fastify({
     logger: options.logger ?? false,
+    // One line per request of our own (watchRequests): Fastify's would carry the address and its query.
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestIdOf(trusted),
     bodyLimit: BODY_LIMIT,
     ...connectionOptions(connections),
     // Only a balancer named here may say who the client is; anyone else could claim any address.
     ...(options.trustProxy?.length ? { trustProxy: options.trustProxy } : {}),
   });
   app.server.maxConnections = connections.maxConnections;
-  capConnectionsPerAddress(app.server, connections.maxConnectionsPerAddress, addressMatcher(options.trustProxy ?? []));
+  capConnectionsPerAddress(app.server, connections.maxConnectionsPerAddress, trusted);
+  const boardStreams = new OpenStreams(app);
+  const customerStreams = new OpenStreams(app);
+  const metrics = new ServiceMetrics({
+    pool: () => poolUsage(options.db),
+    streams: () => ({ board: boardStreams.size, customer: customerStreams.size }),
+    outbox: () => pendingMail(options.db),
+  });
+  offerToSupervisor(metrics);
+  watchRequests(app, metrics);
 
   registerSecurityHeaders(app, {
     ...options.pageSources,
@@ -158,7 +177,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const context: OperationContext = {
     db: options.db,
     clock,
-    groupCommit: new GroupCommit(options.db),
+    groupCommit: new GroupCommit(options.db, (size) => metrics.batchCommitted(size)),
     mail,
     limits,
     catalogueReads: new ShortMemo(catalogueCacheMs),
@@ -173,15 +192,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...outreachOperations,
   });
   // One reader of the board's events per process, for the board's streams and the customer's.
-  const hub = new EventHub(options.db, BOARD_POLL_MS);
+  const operatorSettings = { ...DEFAULT_OPERATOR_SETTINGS, ...options.operator };
+  const hub = new EventHub(options.db, BOARD_POLL_MS, operatorSettings.eventGapWaitMs, (writtenAt) =>
+    metrics.eventPassed(writtenAt),
+  );
   await hub.start();
-  const notices = new CustomerNotices(options.db, { ...DEFAULT_OPERATOR_SETTINGS, ...options.operator }, app.log);
+  const notices = new CustomerNotices(options.db, operatorSettings, app.log);
   notices.start();
   app.addHook("onClose", async () => {
     await hub.close();
     await notices.close();
   });
-  await app.register(customerStreamPlugin, { db: options.db, orders: hub, limits: options.streams });
+  await app.register(customerStreamPlugin, {
+    db: options.db,
+    orders: hub,
+    limits: options.streams,
+    streams: customerStreams,
+  });
   await app.register(operatorPlugin, {
     db: options.db,
     limits,
@@ -190,6 +217,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     hub,
     notices,
     trustProxy: options.trustProxy,
+    streams: boardStreams,
+  });
+  metricsRoute(app, metrics, {
+    token: options.metricsAccess?.token,
+    allowed: addressMatcher(options.metricsAccess?.addresses ?? []),
   });
 
   const picturesDir = options.picturesDir ?? PICTURES_DIR;

@@ -55,8 +55,10 @@ function rules(settings: LimitSettings) {
     "account-write-address": { max: settings.accountWritesPerMinute, windowMs: MINUTE },
     "checkout-address": { max: settings.checkoutsPerAddressPerHour, windowMs: HOUR },
     "checkout-mobile": { max: settings.checkoutsPerMobilePerHour, windowMs: HOUR },
-    // The board's sign-in counts like the customers' logins.
+    // The board's sign-in counts like the customers' logins, but refuses a user only from the
+    // address that guesses; across addresses the user's count slows the answers down.
     "operator-sign-in-address": { max: settings.accountAttemptsPerMinute, windowMs: MINUTE },
+    "operator-sign-in-pair": { max: settings.loginFailuresPerAccountPerMinute, windowMs: MINUTE },
     "operator-sign-in-user": { max: settings.loginFailuresPerAccountPerMinute, windowMs: MINUTE },
   } satisfies Record<string, Rule>;
 }
@@ -66,6 +68,8 @@ export type LimitKind = keyof ReturnType<typeof rules>;
 export interface Limits {
   /** Counts an attempt of a kind for a key (an address, an account); false when its window is used up. */
   take(kind: LimitKind, key: string): Promise<boolean>;
+  /** Counts an attempt as take does, and answers how many of its window's attempts are over the allowance. */
+  excess(kind: LimitKind, key: string): Promise<number>;
   /** Takes back an attempt that was no abuse after all, such as a login that succeeded. */
   giveBack(kind: LimitKind, key: string): Promise<void>;
 }
@@ -85,13 +89,17 @@ export function databaseLimits(
   const table: Record<string, Rule> = rules({ ...DEFAULT_LIMITS, ...settings });
   const longest = Math.max(...Object.values(table).map((rule) => rule.windowMs));
   let taken = 0;
+  const excess = async (kind: LimitKind, key: string) => {
+    const rule = table[kind];
+    if (!rule) throw new Error(`Unknown attempt kind: ${kind}`);
+    const time = now();
+    if (++taken % PRUNE_EVERY === 0) await forgetAttemptsBefore(db, time - longest);
+    return Math.max(0, (await countAttempt(db, storedKey(kind, key), time, rule.windowMs)) - rule.max);
+  };
   return {
+    excess,
     async take(kind, key) {
-      const rule = table[kind];
-      if (!rule) throw new Error(`Unknown attempt kind: ${kind}`);
-      const time = now();
-      if (++taken % PRUNE_EVERY === 0) await forgetAttemptsBefore(db, time - longest);
-      return (await countAttempt(db, storedKey(kind, key), time, rule.windowMs)) <= rule.max;
+      return (await excess(kind, key)) === 0;
     },
     async giveBack(kind, key) {
       await uncountAttempt(db, storedKey(kind, key));

@@ -13,6 +13,7 @@ import { type OperatorSettings, readOperatorSettings } from "./operator/settings
 import { limitPasswordHashing } from "./passwords.ts";
 import { retrying } from "./retry.ts";
 import { openOptions, readSettings, type Settings, SettingsError } from "./settings.ts";
+import { stopGracefully } from "./watch/stop.ts";
 import { superviseWorkers } from "./workers.ts";
 
 function settingsOrExit(): [Settings, OperatorSettings] {
@@ -114,7 +115,11 @@ async function serve(db: Kysely<Database>): Promise<void> {
     from: settings.mailFrom,
     timeoutMs: settings.mailTimeoutMs,
   });
-  limitPasswordHashing({ inFlight: settings.passwordHashesInFlight, waiting: settings.passwordHashesWaiting });
+  limitPasswordHashing({
+    inFlight: settings.passwordHashesInFlight,
+    waiting: settings.passwordHashesWaiting,
+    operatorsWaiting: settings.passwordHashesWaitingOperators,
+  });
   const app = await buildApp({
     db,
     pagesDir: resolve(settings.pagesDir),
@@ -154,9 +159,11 @@ async function serve(db: Kysely<Database>): Promise<void> {
     pageSources,
     operator: operatorSettings,
     clock: shopClock(settings.shopTimeZone),
+    metricsAccess: { token: settings.metricsToken, addresses: settings.metricsAddresses },
   });
   const shutDown = async () => {
-    await app.close();
+    const inTime = await stopGracefully(app, settings.shutdownGraceMs);
+    if (!inTime) app.log.warn(`requests still open after ${settings.shutdownGraceMs} ms were cut`);
     await db.destroy();
     process.exit(0);
   };
@@ -178,7 +185,7 @@ if (cluster.isPrimary) {
   await seedIfEmpty(db);
   if (workers > 1) {
     await db.destroy();
-    superviseWorkers(workers, (boundPort) =>
+    superviseWorkers(workers, settings.shutdownGraceMs, (boundPort) =>
       console.log(`Vantler House is being served at ${addressOf(boundPort)} by ${workers} processes`),
     );
   } else {

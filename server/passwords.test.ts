@@ -20,4 +20,21 @@ describe("password hashing", () => {
     expect(await verifyPassword("otro1", stored)).toBe(true);
     expect(await verifyPassword("otro2", stored)).toBe(false);
   });
+
+  it("keeps the operators' lane apart: a full customers' queue refuses customers only, and the lanes take turns", async () => {
+    limitPasswordHashing({ inFlight: 1, waiting: 2, operatorsWaiting: 1 });
+    // One slow check holds the only turn (scrypt's cost grows with p) while the queues fill behind it.
+    const slow = verifyPassword("x", ["scrypt", 16384, 8, 8, "c2FsdA==", "a2V5"].join("$"));
+    const done: string[] = [];
+    const hash = (name: string, lane?: "operators") =>
+      hashPassword(name, lane).then(
+        () => done.push(name),
+        (error) => done.push(`${name} ${error.constructor.name}`),
+      );
+    const all = [hash("c1"), hash("c2"), hash("c3"), hash("o1", "operators"), hash("o2", "operators")];
+    await Promise.all([slow, ...all]);
+    expect(done.slice(0, 2).sort()).toEqual(["c3 HashingBusy", "o2 HashingBusy"]);
+    // The operator waited behind two customers, and was served first.
+    expect(done.slice(2)).toEqual(["o1", "c1", "c2"]);
+  });
 });

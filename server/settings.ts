@@ -9,6 +9,7 @@ import {
 } from "./db/connection.ts";
 import { DEFAULT_LIMITS } from "./limits.ts";
 import { DEFAULT_SENDER } from "./mail.ts";
+import { DEFAULT_OPERATOR_SETTINGS } from "./operator/settings.ts";
 import { DEFAULT_HASHING } from "./passwords.ts";
 import { DEFAULT_STREAM_LIMITS } from "./stream-budget.ts";
 
@@ -128,6 +129,11 @@ const SETTINGS = {
   mailPollMs: setting("MAIL_POLL_MS", DEFAULT_SENDER.pollMs, integer(1)),
   passwordHashesInFlight: setting("PASSWORD_HASHES_IN_FLIGHT", DEFAULT_HASHING.inFlight, integer(1)),
   passwordHashesWaiting: setting("PASSWORD_HASHES_WAITING", DEFAULT_HASHING.waiting, integer(0)),
+  passwordHashesWaitingOperators: setting(
+    "PASSWORD_HASHES_WAITING_OPERATORS",
+    DEFAULT_HASHING.operatorsWaiting,
+    integer(0),
+  ),
   accountAttemptsPerMinute: setting("ACCOUNT_ATTEMPTS_PER_MINUTE", DEFAULT_LIMITS.accountAttemptsPerMinute, integer(1)),
   loginFailuresPerAccountPerMinute: setting(
     "LOGIN_FAILURES_PER_ACCOUNT_PER_MINUTE",
@@ -179,12 +185,27 @@ const SETTINGS = {
   boardLateMinutes: setting("BOARD_LATE_MINUTES", 30, integer(1)),
   boardSoundRepeatSeconds: setting("BOARD_SOUND_REPEAT_SECONDS", 20, integer(0)),
   boardRequestTimeoutSeconds: setting("BOARD_REQUEST_TIMEOUT_SECONDS", 15, integer(1)),
+  operatorSignInDelayMs: setting("OPERATOR_SIGN_IN_DELAY_MS", DEFAULT_OPERATOR_SETTINGS.signInDelayMs, integer(0)),
+  operatorSignInDelayMaxMs: setting(
+    "OPERATOR_SIGN_IN_DELAY_MAX_MS",
+    DEFAULT_OPERATOR_SETTINGS.signInDelayMaxMs,
+    integer(0),
+  ),
   fcmProjectId: setting("FCM_PROJECT_ID", undefined, optional(text)),
   fcmServiceAccountFile: setting("FCM_SERVICE_ACCOUNT_FILE", undefined, optional(text)),
   fcmClientEmail: setting("FCM_CLIENT_EMAIL", undefined, optional(text)),
   fcmPrivateKey: setting("FCM_PRIVATE_KEY", undefined, optional(text)),
   fcmTokenUrl: setting("FCM_TOKEN_URL", undefined, optional(matching(/^https?:\/\//, "an http(s) address"))),
   fcmSendUrl: setting("FCM_SEND_URL", undefined, optional(matching(/^https?:\/\//, "an http(s) address"))),
+  // /metrics is closed unless one of these names who may read it.
+  metricsToken: setting(
+    "METRICS_TOKEN",
+    undefined,
+    optional(matching(/^\S{16,}$/, "a token of 16 characters or more")),
+  ),
+  metricsAddresses: setting("METRICS_ADDRESSES", undefined, optional(list)),
+  // How long a stop waits for the requests in flight before it cuts their connections.
+  shutdownGraceMs: setting("SHUTDOWN_GRACE_MS", 10_000, integer(0)),
   logLevel: setting("LOG_LEVEL", "warn", oneOf(["fatal", "error", "warn", "info", "debug", "trace", "silent"])),
 };
 

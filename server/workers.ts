@@ -1,5 +1,6 @@
 import cluster from "node:cluster";
 import { RestartPace } from "./retry.ts";
+import { collectForWorkers } from "./watch/metrics.ts";
 
 /** Tells when every one of a number of processes listens: once, and not while one has ended first. */
 export class ListeningRoll {
@@ -21,8 +22,12 @@ export class ListeningRoll {
   }
 }
 
-/** Forks the serving processes, replaces those that end, and stops them all on SIGINT or SIGTERM. */
-export function superviseWorkers(workers: number, onAllListening: (port: number) => void): void {
+/**
+ * Forks the serving processes, replaces those that end, and stops them all on SIGINT or SIGTERM,
+ * giving each the grace its own stop takes; answers their asks for every process's metrics.
+ */
+export function superviseWorkers(workers: number, graceMs: number, onAllListening: (port: number) => void): void {
+  collectForWorkers();
   let stopping = false;
   const startedAt = new Map<number, number>();
   const fork = () => {
@@ -48,7 +53,7 @@ export function superviseWorkers(workers: number, onAllListening: (port: number)
   const stop = () => {
     stopping = true;
     for (const worker of Object.values(cluster.workers ?? {})) worker?.kill("SIGTERM");
-    setTimeout(() => process.exit(0), 2000).unref();
+    setTimeout(() => process.exit(0), graceMs + 2000).unref();
     cluster.on("exit", () => {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
     });

@@ -44,6 +44,15 @@ export interface OrderEventData {
   order: OrderCard;
 }
 
+/**
+ * Sent instead of a replay when the board's last event is older than the events kept: the branch's
+ * open orders as they are now, which replace the board's; its id is the number to follow from.
+ */
+export const RESET_EVENT = "reset";
+export interface ResetEventData {
+  orders: OrderCard[];
+}
+
 /** A day's figures: every order submitted, the finished apart from the still open, the money by payment method. */
 export interface HistorySummary {
   submitted: number;

@@ -1,4 +1,5 @@
 import SQLite from "better-sqlite3";
+import type pg from "pg";
 
 /** Far above the random ids the service draws would meet by chance. */
 const FIRST_ID = 8_000_000_000_000_000;
@@ -37,4 +38,43 @@ export function copyOpenOrders(databaseFile: string, templateOrder: number, coun
     );
   })();
   db.close();
+}
+
+/**
+ * On PostgreSQL, `count` open orders copied from the given one (a line, no child lines needed) into
+ * the schema, under new ids and sessions; answers their ids.
+ */
+export async function copyOpenOrdersOnPostgres(
+  client: pg.Client,
+  schema: string,
+  templateOrder: number,
+  count: number,
+): Promise<number[]> {
+  const columns = async (table: string) =>
+    (
+      await client.query<{ name: string }>(
+        "SELECT column_name AS name FROM information_schema.columns WHERE table_schema = $1 AND table_name = $2",
+        [schema, table],
+      )
+    ).rows.map(({ name }) => name);
+  const { rows } = await client.query<{ last: string | null }>(
+    `SELECT max(id) AS last FROM "${schema}".orders WHERE id >= $1`,
+    [FIRST_ID],
+  );
+  const start = Number(rows[0]?.last ?? FIRST_ID);
+  const copy = async (table: string, replaced: Record<string, string>, from: string) => {
+    const names = await columns(table);
+    await client.query(
+      `INSERT INTO "${schema}".${table} (${names.join(", ")})
+       SELECT ${names.map((name) => replaced[name] ?? name).join(", ")}
+       FROM generate_series(1, $1::bigint) AS n(i), ${from}`,
+      [count, start, templateOrder],
+    );
+  };
+  const id = "$2::bigint + i";
+  await client.query("BEGIN");
+  await copy("orders", { id, session_id: `'bench-' || (${id})` }, `"${schema}".orders WHERE id = $3`);
+  await copy("order_lines", { id, order_id: id }, `"${schema}".order_lines WHERE order_id = $3`);
+  await client.query("COMMIT");
+  return Array.from({ length: count }, (_, index) => start + index + 1);
 }

@@ -9,6 +9,7 @@ import autocannon from "autocannon";
 import SQLite from "better-sqlite3";
 import pg from "pg";
 import { kill, startServiceProcess } from "../../server/testing/process.ts";
+import { type CheckoutRun, checkoutRun } from "./checkouts.ts";
 import { copyOpenOrders } from "./open-orders.ts";
 import { median, report } from "./report.ts";
 
@@ -16,6 +17,8 @@ const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 50;
 const FORM = { "content-type": "application/x-www-form-urlencoded" };
 const OP = "admin/index.php/app_controller/";
+/** Four processes' checkouts against one's. */
+const CHECKOUT_SCALE_GOAL = 2.5;
 
 interface Target {
   name: string;
@@ -88,14 +91,19 @@ async function post(address: string, path: string, body: string): Promise<Record
   return (await response.json()) as Record<string, unknown>;
 }
 
-/** On PostgreSQL (BENCH_POSTGRES_URL), the same operations against one service process and against four. */
-async function processesOnPostgres(url: string): Promise<Record<string, string | number>[]> {
+/**
+ * On PostgreSQL (BENCH_POSTGRES_URL), the same operations against one service process and against
+ * four, then checkouts on one branch and spread over three.
+ */
+async function processesOnPostgres(url: string) {
   const rows: Record<string, string | number>[] = [];
+  const checkouts: CheckoutRun[][] = [];
   for (const workers of [1, 4]) {
     const schema = `bench_${workers}_${Date.now()}`;
     const service = await startServiceProcess(url, {
       pagesDir: "none",
-      env: { WORKERS: String(workers), DATABASE_SCHEMA: schema },
+      // The checkouts' customers each come through the balancer with an address of their own.
+      env: { WORKERS: String(workers), DATABASE_SCHEMA: schema, TRUST_PROXY: "127.0.0.1" },
     });
     for (const target of TARGETS.filter((entry) => entry.kind !== "bare")) {
       const result = await autocannon({
@@ -115,13 +123,42 @@ async function processesOnPostgres(url: string): Promise<Record<string, string |
         "errors/non-2xx": result.errors + result.non2xx,
       });
     }
+    const runs = [];
+    for (const branches of [1, 3]) {
+      runs.push(
+        await checkoutRun(url, schema, service.address, { branches, seconds: DURATION_S, connections: CONNECTIONS }),
+      );
+    }
+    checkouts.push(runs);
     await kill(service, "SIGTERM");
     const client = new pg.Client({ connectionString: url });
     await client.connect();
     await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
     await client.end();
   }
-  return rows;
+  return { rows, checkouts: checkoutRows(checkouts) };
+}
+
+/** Each checkout run, and for four processes its throughput against one process's on as many branches. */
+function checkoutRows([one, four]: CheckoutRun[][]) {
+  return [1, 4].flatMap(
+    (processes) =>
+      (processes === 1 ? one : four)?.map((run, index) => {
+        const base = one?.[index]?.rps ?? 0;
+        const scale = processes === 4 && base > 0 ? run.rps / base : null;
+        return {
+          processes,
+          branches: run.branches,
+          "checkouts/s": Math.round(run.rps),
+          "p50 ms": run.p50,
+          "p99 ms": run.p99,
+          "× one process": scale === null ? "" : `${scale.toFixed(2)}${scale >= CHECKOUT_SCALE_GOAL ? "" : " MISSED"}`,
+          "refused/failed": run.refused,
+          acknowledged: run.acknowledged,
+          "not on the board once": run.misplaced,
+        };
+      }) ?? [],
+  );
 }
 
 /** An order of `lines` lines, each with a child line, added one by one as a customer would. */
@@ -347,10 +384,16 @@ export async function throughput(): Promise<void> {
   db.close();
   const postgresUrl = process.env.BENCH_POSTGRES_URL;
   if (postgresUrl) {
+    const { rows: operations, checkouts } = await processesOnPostgres(postgresUrl);
     report(
       "throughput-processes",
       `One service process against four on PostgreSQL (autocannon, ${CONNECTIONS} connections, ${DURATION_S} s each)`,
-      await processesOnPostgres(postgresUrl),
+      operations,
+    );
+    report(
+      "checkouts-processes",
+      `Checkouts on PostgreSQL, each from a customer of its own, on one branch and on three (autocannon, ${CONNECTIONS} connections, ${DURATION_S} s each; goal ${CHECKOUT_SCALE_GOAL}× on four processes)`,
+      checkouts,
     );
   }
   report(

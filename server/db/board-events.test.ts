@@ -2,7 +2,7 @@ import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, TEST_DIALECT, type TestService } from "../testing/app.ts";
 import { buildOrder } from "../testing/factories.ts";
-import { appendEvent, eventsAfter, lastEvents, listenForChanges } from "./board-events.ts";
+import { appendEvent, boardsChanged, eventBounds, eventsAfter, listenForChanges } from "./board-events.ts";
 
 let service: TestService;
 
@@ -15,21 +15,27 @@ const append = (branch: string, order: number) =>
   service.db.transaction().execute((trx) => appendEvent(trx, branch, order));
 
 describe("board events", () => {
-  it("are read after each branch's own number, in order", async () => {
+  it("are read after a number, in order, of one branch or of all, up to a bound", async () => {
     const order = await buildOrder(service.db);
-    const start = await lastEvents(service.db, ["CORDON", "POCITOS"]);
+    const { last: start } = await eventBounds(service.db);
     for (const branch of ["CORDON", "POCITOS", "CORDON"]) await append(branch, order);
-    const all = await eventsAfter(service.db, start);
+    const all = await eventsAfter(service.db, { after: start });
     expect(all.map((event) => event.branch)).toEqual(["CORDON", "POCITOS", "CORDON"]);
-    expect(all.map((event) => event.seq)).toEqual([...all.map((event) => event.seq)].sort((a, b) => a - b));
-    const cordonOnly = await eventsAfter(service.db, { CORDON: all[0]?.seq ?? 0 });
-    expect(cordonOnly.map((event) => event.seq)).toEqual([all[2]?.seq]);
-    expect(await lastEvents(service.db, ["CORDON", "MERCADO"])).toEqual({ CORDON: all[2]?.seq, MERCADO: 0 });
+    const seqs = all.map((event) => event.seq);
+    expect(seqs).toEqual([...seqs].sort((a, b) => a - b));
+    expect((await eventsAfter(service.db, { after: start, branch: "CORDON" })).map((event) => event.seq)).toEqual([
+      seqs[0],
+      seqs[2],
+    ]);
+    expect((await eventsAfter(service.db, { after: start, upTo: seqs[1] })).map((event) => event.seq)).toEqual(
+      seqs.slice(0, 2),
+    );
+    expect((await eventBounds(service.db)).last).toBe(seqs[2]);
   });
 });
 
 describe.skipIf(TEST_DIALECT !== "postgres")("on PostgreSQL", () => {
-  it("a LISTEN connection of its own is woken by other connections' commits, and again after it was cut", async () => {
+  it("a LISTEN connection of its own is woken by the changes other connections tell of, and again after it was cut", async () => {
     let wakes = 0;
     const listener = listenForChanges(service.db, () => {
       wakes += 1;
@@ -44,6 +50,7 @@ describe.skipIf(TEST_DIALECT !== "postgres")("on PostgreSQL", () => {
     expect(await until(1)).toBeGreaterThanOrEqual(1);
     const before = wakes;
     await append("CORDON", order);
+    boardsChanged(service.db);
     expect(await until(before + 1)).toBeGreaterThan(before);
     await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity
       WHERE query = 'LISTEN "vh_board_' || current_schema() || '"' AND pid <> pg_backend_pid()`.execute(service.db);
@@ -52,6 +59,7 @@ describe.skipIf(TEST_DIALECT !== "postgres")("on PostgreSQL", () => {
     expect(await until(cut + 1)).toBeGreaterThan(cut);
     const back = wakes;
     await append("POCITOS", order);
+    boardsChanged(service.db);
     expect(await until(back + 1)).toBeGreaterThan(back);
     await listener?.close();
   });

@@ -1,5 +1,5 @@
 import { type Kysely, type Selectable, sql } from "kysely";
-import { compiledOnce } from "./compiled.ts";
+import { compiledOnce, type Placeholders } from "./compiled.ts";
 import { type Database, OPTION_GROUPS, type OptionGroup, type ProductsTable, type StoresTable } from "./schema.ts";
 import { containsPattern } from "./text.ts";
 
@@ -58,7 +58,7 @@ export async function searchStores(db: Kysely<Database>, text: string): Promise<
     .execute();
 }
 
-const productOnSale = compiledOnce((db, { id }: { id: number }) =>
+const productOnSale = compiledOnce((db, { id }: Placeholders<{ id: number }>) =>
   db
     .selectFrom("products")
     .selectAll()
@@ -71,7 +71,7 @@ export async function findProductOnSale(db: Kysely<Database>, id: number): Promi
   return (await productOnSale(db, { id }))[0];
 }
 
-const optionsOf = compiledOnce((db, { productId }: { productId: number }) =>
+const optionsOf = compiledOnce((db, { productId }: Placeholders<{ productId: number }>) =>
   db
     .selectFrom("product_options as o")
     .innerJoin("products as p", "p.id", "o.option_id")

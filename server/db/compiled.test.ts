@@ -1,7 +1,7 @@
 import type { Kysely } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, TEST_DIALECT, type TestService } from "../testing/app.ts";
-import { compiledOnce } from "./compiled.ts";
+import { compiledOnce, type Placeholders } from "./compiled.ts";
 import type { Database } from "./schema.ts";
 
 let service: TestService;
@@ -12,7 +12,7 @@ afterAll(() => service.close());
 
 let builds = 0;
 const productsOfCategory = compiledOnce(
-  (db: Kysely<Database>, { category, above }: { category: number; above: number }) => {
+  (db: Kysely<Database>, { category, above }: Placeholders<{ category: number; above: number }>) => {
     builds++;
     return db
       .selectFrom("products")
@@ -43,6 +43,47 @@ describe(`compiledOnce (${TEST_DIALECT})`, () => {
       expect(await productsOfCategory(service.db, { category, above })).toEqual(fresh);
     }
     expect(builds).toBe(1);
+  });
+
+  type Filter = Placeholders<{ category: number; above: number; title: string }>;
+  const products = (db: Kysely<Database>) => db.selectFrom("products").select("id");
+  it.each([
+    {
+      looks: "compares a value",
+      build: (db: Kysely<Database>, { above }: Filter) =>
+        // @ts-expect-error a placeholder is no number
+        above > 0 ? products(db).where("sale_price_cents", ">", above) : products(db),
+    },
+    {
+      looks: "prints a value",
+      build: (db: Kysely<Database>, { title }: Filter) => products(db).where("title", "like", `%${title}%`),
+    },
+    {
+      looks: "spreads the values",
+      build: (db: Kysely<Database>, values: Filter) => products(db).where("category_id", "=", { ...values }.category),
+    },
+    {
+      looks: "asks whether a value is there",
+      build: (db: Kysely<Database>, values: Filter) =>
+        "above" in values ? products(db).where("sale_price_cents", ">", values.above) : products(db),
+    },
+  ])("refuses a builder that $looks, at its first call", async ({ build }) => {
+    const query = compiledOnce(build);
+    await expect(query(service.db, { category: 29, above: 0, title: "a" })).rejects.toThrow(/was looked at/);
+  });
+
+  it("takes a builder's values as placeholders of their own types, never as the values", () => {
+    // @ts-expect-error the builder is given placeholders, not numbers
+    compiledOnce((db, { above }: { above: number }) => products(db).where("sale_price_cents", ">", above));
+    compiledOnce((db, { title }: Placeholders<{ title: string }>) =>
+      // @ts-expect-error a text placeholder cannot stand for a number
+      products(db).where("sale_price_cents", ">", title),
+    );
+    const query = compiledOnce((db, { above }: Placeholders<{ above: number }>) =>
+      products(db).where("sale_price_cents", ">", above),
+    );
+    // @ts-expect-error each call gives values of the placeholders' types
+    expect(() => query(service.db, { above: "0" })).toBeTypeOf("function");
   });
 
   it("runs inside a transaction", async () => {

@@ -254,6 +254,7 @@ function openPostgres(url: string, options: OpenOptions): Kysely<Database> {
   const dialect = new ServiceDialect({ pool }, health, pooled ? setLocal(settings) : null);
   const db = new Kysely<Database>({ dialect });
   connectionHealth.set(db, health);
+  pools.set(db, pool);
   // LISTEN needs a session of its own, so it goes straight to the server even behind a pooler.
   clientSettings.set(db, {
     config: {
@@ -268,6 +269,14 @@ function openPostgres(url: string, options: OpenOptions): Kysely<Database> {
 }
 
 const connectionHealth = new WeakMap<Kysely<Database>, ConnectionHealth>();
+
+const pools = new WeakMap<Kysely<Database>, pg.Pool>();
+
+/** On PostgreSQL, the pool's connections in use and the requests waiting for one; null on SQLite. */
+export function poolUsage(db: Kysely<Database>): { inUse: number; waiting: number } | null {
+  const pool = pools.get(db);
+  return pool ? { inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount } : null;
+}
 
 /** How long after a failed attempt to get a connection the process counts as unable to get one. */
 const TROUBLE_MS = 10_000;

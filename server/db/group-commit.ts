@@ -30,7 +30,11 @@ export class GroupCommit {
   private readonly waiting: Waiting[] = [];
   private draining = false;
 
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    /** Told the number of writes in each transaction committed. */
+    private readonly onBatch: (size: number) => void = () => {},
+  ) {}
 
   transaction<T>(work: Work<T>): Promise<T> {
     if (isPostgres(this.db)) return this.db.transaction().execute(work);
@@ -58,6 +62,7 @@ export class GroupCommit {
           outcomes.push(await inSavepoint(trx, `write_${index}`, waiting.work));
         }
         await trx.commit().execute();
+        this.onBatch(batch.length);
       } catch (error) {
         if (!trx.isCommitted && !trx.isRolledBack) await trx.rollback().execute();
         throw error;

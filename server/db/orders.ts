@@ -1,5 +1,5 @@
-import { type Kysely, sql } from "kysely";
-import { compiledOnce } from "./compiled.ts";
+import { type Expression, type Kysely, sql } from "kysely";
+import { compiledOnce, type Placeholders } from "./compiled.ts";
 import { locking } from "./connection.ts";
 import type { Catalogue, ChildLinesTable, Database, OrderLinesTable } from "./schema.ts";
 
@@ -11,7 +11,7 @@ export type LineRow = Omit<OrderLinesTable, "order_id" | "product_id" | "positio
 
 export type ChildRow = Omit<ChildLinesTable, "product_id" | "position"> & { title: string; picture: string };
 
-function linesQuery(db: Kysely<Database>, orderId: number) {
+function linesQuery(db: Kysely<Database>, orderId: Expression<number>) {
   return db
     .selectFrom("order_lines as l")
     .innerJoin("products as p", "p.id", "l.product_id")
@@ -31,15 +31,15 @@ function linesQuery(db: Kysely<Database>, orderId: number) {
     .orderBy("l.position");
 }
 
-const linesOf = compiledOnce((db, { orderId }: { orderId: number }) => linesQuery(db, orderId));
+const linesOf = compiledOnce((db, { orderId }: Placeholders<{ orderId: number }>) => linesQuery(db, orderId));
 
-const linesOfOpen = compiledOnce((db, { orderId }: { orderId: number }) =>
+const linesOfOpen = compiledOnce((db, { orderId }: Placeholders<{ orderId: number }>) =>
   linesQuery(db, orderId).where("l.order_id", "in", (eb) =>
     eb.selectFrom("orders").select("id").where("id", "=", orderId).where("status", "=", "open"),
   ),
 );
 
-const childrenOf = compiledOnce((db, { orderId }: { orderId: number }) =>
+const childrenOf = compiledOnce((db, { orderId }: Placeholders<{ orderId: number }>) =>
   db
     .selectFrom("child_lines as c")
     .innerJoin("order_lines as l", "l.id", "c.line_id")
@@ -64,7 +64,7 @@ export async function listLines(
   return { lines, children: await childrenOf(db, { orderId }) };
 }
 
-const revisionOfOpen = compiledOnce((db, { orderId }: { orderId: number }) =>
+const revisionOfOpen = compiledOnce((db, { orderId }: Placeholders<{ orderId: number }>) =>
   db.selectFrom("orders").select("lines_revision").where("id", "=", orderId).where("status", "=", "open"),
 );
 
@@ -111,11 +111,11 @@ export interface OpenOrder {
 const openOrders = (db: Kysely<Database>) =>
   db.selectFrom("orders").select(["id", "user_id"]).where("status", "=", "open");
 
-const openOrderById = compiledOnce((db, { orderId }: { orderId: number }) =>
+const openOrderById = compiledOnce((db, { orderId }: Placeholders<{ orderId: number }>) =>
   locking(db, openOrders(db).where("id", "=", orderId)),
 );
 
-const openOrderBySession = compiledOnce((db, { sessionId }: { sessionId: string }) =>
+const openOrderBySession = compiledOnce((db, { sessionId }: Placeholders<{ sessionId: string }>) =>
   locking(db, openOrders(db).where("session_id", "=", sessionId)),
 );
 
@@ -156,7 +156,7 @@ export type NewOrder = {
   push_token: string;
 };
 
-const orderInsert = compiledOnce((db, order: NewOrder) =>
+const orderInsert = compiledOnce((db, order: Placeholders<NewOrder>) =>
   db.insertInto("orders").values({
     id: order.id,
     session_id: order.session_id,
@@ -182,7 +182,7 @@ export async function updateOrderOwner(
 
 export type NewLine = Omit<OrderLinesTable, "position">;
 
-const lineInsert = compiledOnce((db, line: NewLine) =>
+const lineInsert = compiledOnce((db, line: Placeholders<NewLine>) =>
   db.insertInto("order_lines").values((eb) => ({
     id: line.id,
     order_id: line.order_id,

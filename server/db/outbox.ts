@@ -94,3 +94,13 @@ export async function forgetMailBefore(db: Kysely<Database>, time: number): Prom
 export async function listOutbox(db: Kysely<Database>): Promise<OutboxMail[]> {
   return db.selectFrom("outbox").selectAll().orderBy("queued_at").orderBy("id").execute();
 }
+
+/** How much mail waits to be sent, and since when the oldest of it has waited (ms since the epoch). */
+export async function pendingMail(db: Kysely<Database>): Promise<{ pending: number; oldestQueuedAt: number | null }> {
+  const row = await db
+    .selectFrom("outbox")
+    .select((eb) => [eb.fn.countAll<number | string>().as("pending"), eb.fn.min("queued_at").as("oldest")])
+    .where("status", "=", "pending")
+    .executeTakeFirst();
+  return { pending: Number(row?.pending ?? 0), oldestQueuedAt: row?.oldest == null ? null : Number(row.oldest) };
+}

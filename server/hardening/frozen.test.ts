@@ -5,9 +5,12 @@ import { resolve } from "node:path";
 import { createInterface } from "node:readline";
 import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
+import { openDatabase } from "../db/connection.ts";
 import { TEST_DIALECT } from "../testing/app.ts";
+import { addOperator, signInOver } from "../testing/operators.ts";
 import { kill, postOperation, type ServiceProcess, startServiceProcess } from "../testing/process.ts";
 import { A_DISH, CHECKOUT_FIELDS } from "../testing/road.ts";
+import { openStream } from "../testing/sse.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const url = process.env.TEST_POSTGRES_URL ?? "";
@@ -24,8 +27,8 @@ afterAll(async () => {
   await client.end();
 });
 
-/** A process that holds the branch's board lock in an open transaction, once it says so. */
-async function holdBoardLock(env: Record<string, string>) {
+/** A process that holds a board event number of the branch in an open transaction, once it says so. */
+async function holdEventNumber(env: Record<string, string>) {
   const child = spawn(process.execPath, ["--import", "tsx", "server/testing/lock-holder.ts", "CORDON"], {
     cwd: ROOT,
     env: { ...process.env, ...env },
@@ -37,8 +40,8 @@ async function holdBoardLock(env: Record<string, string>) {
   return { child, next };
 }
 
-describe.skipIf(TEST_DIALECT !== "postgres")("a process frozen while it holds a branch's board lock", () => {
-  it("holds the branch's checkouts only until its idle transaction is ended", async () => {
+describe.skipIf(TEST_DIALECT !== "postgres")("a process frozen with a board event number taken", () => {
+  it("holds no checkout, and the boards wait for its number only until its idle transaction is ended", async () => {
     const env = { DATABASE_SCHEMA: schema, DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS: String(IDLE_LIMIT_MS) };
     const service = await startServiceProcess(url, { pagesDir: "none", env: { WORKERS: "2", ...env } });
     running.push(service);
@@ -48,10 +51,15 @@ describe.skipIf(TEST_DIALECT !== "postgres")("a process frozen while it holds a 
         async () => (await postOperation(service.address, "addToCartJson", A_DISH)).json?.pedido,
       ),
     );
-    const holder = await holdBoardLock({ DATABASE_URL: url, ...env });
+    const db = await openDatabase(url, { schema });
+    await addOperator(db, "frio", ["CORDON"]);
+    await db.destroy();
+    const board = await openStream(new URL("operator/api/events?branch=CORDON", service.address).toString(), {
+      cookie: await signInOver(service.address, "frio"),
+    });
+    const holder = await holdEventNumber({ DATABASE_URL: url, ...env });
     holder.child.kill("SIGSTOP");
     const started = Date.now();
-    // Without the limit they would wait out the statement timeout (10 s) and answer 503.
     const checkouts = await Promise.all(
       orders.map(async (order) => {
         const reply = await postOperation(
@@ -63,8 +71,16 @@ describe.skipIf(TEST_DIALECT !== "postgres")("a process frozen while it holds a 
         return { status: reply.status, cod: reply.json?.cod, ms: Date.now() - started };
       }),
     );
-    console.log(`checkouts behind a frozen lock holder answered after ${checkouts.map((c) => c.ms).join(", ")} ms`);
+    console.log(`checkouts beside a frozen number holder answered after ${checkouts.map((c) => c.ms).join(", ")} ms`);
     expect(checkouts.map(({ status, cod }) => [status, cod])).toEqual(orders.map(() => [200, 1]));
+    // Their numbers come after the frozen one: the board has them once its transaction is ended.
+    const seen = await board.until(orders.length, IDLE_LIMIT_MS + 5000);
+    const waited = Date.now() - started;
+    console.log(`the board had them ${waited} ms after the freeze`);
+    board.close();
+    expect(seen.map((event) => (JSON.parse(event.data) as { order: { id: number } }).order.id).sort()).toEqual(
+      orders.map(String).sort(),
+    );
 
     holder.child.kill("SIGCONT");
     holder.child.stdin.write("commit\n");

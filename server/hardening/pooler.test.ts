@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openDatabase } from "../db/connection.ts";
 import { TEST_DIALECT } from "../testing/app.ts";
 import { caller, fourProcessesTakeCustomers } from "../testing/four-processes.ts";
-import { addOperator, PASSWORD } from "../testing/operators.ts";
+import { addOperator, signInOver } from "../testing/operators.ts";
 import { kill, type ServiceProcess } from "../testing/process.ts";
 import { A_DISH, CHECKOUT_FIELDS } from "../testing/road.ts";
 import { openStream } from "../testing/sse.ts";
@@ -61,13 +61,7 @@ describe.skipIf(TEST_DIALECT !== "postgres" || !installed)("behind PgBouncer in 
     const db = await openDatabase(url, { schema });
     await addOperator(db, "cordon", ["CORDON"]);
     await db.destroy();
-    const signIn = await fetch(new URL("operator/api/sign-in", service.address), {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ user: "cordon", password: PASSWORD }),
-    });
-    expect(signIn.status).toBe(200);
-    const cookie = String(signIn.headers.get("set-cookie")).split(";")[0] ?? "";
+    const cookie = await signInOver(service.address, "cordon");
     const board = await openStream(new URL("operator/api/events?branch=CORDON", service.address).toString(), {
       cookie,
     });

@@ -2,9 +2,13 @@ import { execFileSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
+import { openDatabase } from "../db/connection.ts";
 import { TEST_DIALECT } from "../testing/app.ts";
 import { caller, fourProcessesTakeCustomers } from "../testing/four-processes.ts";
+import { addOperator, signInOver } from "../testing/operators.ts";
 import { kill, runServiceToExit, type ServiceProcess, startServiceProcess } from "../testing/process.ts";
+import { A_DISH, CHECKOUT_FIELDS } from "../testing/road.ts";
+import { openStream, type SseEvent } from "../testing/sse.ts";
 
 const CUSTOMERS = 200;
 const url = process.env.TEST_POSTGRES_URL ?? "";
@@ -61,6 +65,52 @@ describe.skipIf(TEST_DIALECT !== "postgres")("several service processes on one P
       for (const listing of await listings()) expect(listing.map((line) => line.lpt_comentario)).toEqual(expected);
     }
   }, 30_000);
+
+  it("give every board, on every process, each of many concurrent checkouts once and in number order", async () => {
+    const service = await startServiceProcess(url, {
+      pagesDir: "none",
+      env: {
+        WORKERS: "4",
+        DATABASE_SCHEMA: schema,
+        CHECKOUTS_PER_ADDRESS_PER_HOUR: "10000",
+        CHECKOUTS_PER_MOBILE_PER_HOUR: "10000",
+      },
+    });
+    running.push(service);
+    const db = await openDatabase(url, { schema });
+    await addOperator(db, "tablero", ["CORDON"]);
+    await db.destroy();
+    const cookie = await signInOver(service.address, "tablero");
+    const events = (after = "") =>
+      openStream(new URL(`operator/api/events?branch=CORDON${after}`, service.address).toString(), { cookie });
+    // Opened at once, the streams land on several processes.
+    const boards = await Promise.all(Array.from({ length: 8 }, () => events()));
+    const call = caller(service.address);
+    const orders = await Promise.all(
+      Array.from({ length: 150 }, async () => String((await call("addToCartJson", A_DISH)).pedido)),
+    );
+    const replies = await Promise.all(
+      orders.map((order) => call("finalizarPedidoJson", { mi_pedido: order, ...CHECKOUT_FIELDS })),
+    );
+    expect(replies.every((reply) => reply.cod === 1)).toBe(true);
+    const cardsOf = (list: SseEvent[]) =>
+      list.map((event) => (JSON.parse(event.data) as { order: { id: string } }).order.id);
+    const numbersOf = (list: SseEvent[]) => list.map((event) => Number(event.id));
+    for (const board of boards) {
+      const seen = await board.until(orders.length, 10_000);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      board.close();
+      expect(cardsOf(seen).sort()).toEqual([...orders].sort());
+      expect(numbersOf(seen)).toEqual(numbersOf(seen).sort((a, b) => a - b));
+      expect(new Set(numbersOf(seen)).size).toBe(orders.length);
+    }
+    // A board that resumes from before them is brought the same cards in the same order.
+    const first = Math.min(...numbersOf(boards[0]?.events ?? []));
+    const resumed = await events(`&after=${first - 1}`);
+    const replayed = await resumed.until(orders.length, 10_000);
+    resumed.close();
+    expect(cardsOf(replayed)).toEqual(cardsOf(boards[0]?.events ?? []));
+  }, 60_000);
 
   it("space out the replacements of processes that keep dying soon after they start", async () => {
     const service = await startServiceProcess(url, {

@@ -1,24 +1,58 @@
 import type {} from "@fastify/sse";
 import type { FastifyInstance, FastifyReply } from "fastify";
 
+/** How long a client may leave a write untaken before its stream is dropped, by default. */
+export const DEFAULT_STALL_MS = 30_000;
+
+export type StreamMessage = { id?: string; event: string; data: unknown };
+
 /**
- * Writes in arrival order, one at a time; a stream that has closed drops the rest. Its `afterWrites`
- * runs a step once every write asked for so far is done.
+ * Writes in arrival order, each once the client has taken the one before (the socket drained); a
+ * client that takes nothing for `stallMs` is dropped, and a stream that has closed drops the rest.
+ * Each write answers whether it went out, so that a writer of many can wait for the client.
+ * Its `afterWrites` runs a step once every write asked for so far is done.
  */
-export function serialWriter(reply: FastifyReply) {
-  let chain = Promise.resolve();
-  const write = (message: { id?: string; event: string; data: unknown }) => {
-    chain = chain.then(() => (reply.sse.isConnected ? reply.sse.send(message) : undefined)).catch(() => {});
+export function serialWriter(reply: FastifyReply, stallMs = DEFAULT_STALL_MS) {
+  let chain = Promise.resolve(true);
+  const closed = new Promise<false>((resolve) => reply.sse.onClose(() => resolve(false)));
+  const sendOne = async (message: StreamMessage) => {
+    if (!reply.sse.isConnected) return false;
+    let timer: NodeJS.Timeout | undefined;
+    const stalled = new Promise<false>((resolve) => {
+      timer = setTimeout(() => resolve(false), stallMs);
+    });
+    const sent = reply.sse.send(message).then(
+      () => true,
+      () => false,
+    );
+    const outcome = await Promise.race([sent, closed, stalled]);
+    clearTimeout(timer);
+    if (!outcome) {
+      reply.sse.close();
+      reply.raw.socket?.destroy();
+    }
+    return outcome;
+  };
+  const write = (message: StreamMessage): Promise<boolean> => {
+    chain = chain.then((open) => open && sendOne(message));
+    return chain;
   };
   write.afterWrites = (step: () => void) => {
-    chain = chain.then(step).catch(() => {});
+    chain = chain.then((open) => {
+      step();
+      return open;
+    });
   };
   return write;
 }
 
+/** How soon a client whose stream ended at a stop comes back: spread, so they do not all come at once. */
+const RECONNECT_HINT_MS = { from: 1_000, spread: 4_000 };
+
 /**
  * The event streams open in one plugin. Open streams would hold the server's close: they end at
- * close, and their connections with them (the clients reconnect to another process).
+ * close, and their connections with them, each told when to reconnect (to another process, or to
+ * this one started again).
  */
 export class OpenStreams {
   private readonly open = new Set<FastifyReply>();
@@ -26,10 +60,18 @@ export class OpenStreams {
   constructor(app: FastifyInstance) {
     app.addHook("preClose", async () => {
       for (const reply of this.open) {
+        const retry = RECONNECT_HINT_MS.from + Math.floor(Math.random() * RECONNECT_HINT_MS.spread);
+        // A message of its retry field alone (no data): the client takes the hint and sees no event.
+        // Written at once; a client that does not read never holds the close.
+        void reply.sse.send({ data: undefined, retry }).catch(() => {});
         reply.sse.close();
         reply.raw.socket?.destroy();
       }
     });
+  }
+
+  get size(): number {
+    return this.open.size;
   }
 
   /** Keeps the stream open until the client leaves or the service closes; then `release` runs. */

@@ -4,7 +4,7 @@ import { HashingBusy } from "../passwords.ts";
 /** The refusal of an attempt over its limit. */
 const TOO_MANY = "Demasiados intentos. Probá de nuevo en unos minutos";
 /** The refusal of a request that would wait too long for a password hash. */
-const BUSY = "Hay mucha demanda en este momento. Probá de nuevo en unos segundos";
+export const BUSY = "Hay mucha demanda en este momento. Probá de nuevo en unos segundos";
 
 /**
  * An ordinary refusal: thrown anywhere in an operation (a transaction it leaves rolls back) and

@@ -11,6 +11,7 @@ import { acceptsGzip, GZIP_FROM_BYTES } from "./compression.ts";
 import { Fields } from "./fields.ts";
 import { JsonText } from "./json-text.ts";
 import type { OrderListing } from "./order-listing.ts";
+import { noteRefusal } from "./outcome.ts";
 import { refusalAnswer } from "./refusal.ts";
 
 export const APP_CONTROLLER = "/admin/index.php/app_controller/";
@@ -61,12 +62,14 @@ export function defineOperations(
 ): void {
   for (const [path, handler] of Object.entries(operations)) {
     const refused = refusalAnswer(path);
-    app.post(path, async (request, reply) => {
+    const operation = path.slice(path.lastIndexOf("/") + 1);
+    app.post(path, { config: { operation } }, async (request, reply) => {
       let answer: unknown;
       try {
         answer = await handler(new Fields(request.body), context, { ip: request.ip });
       } catch (error) {
         answer = refused(error);
+        noteRefusal(request);
       }
       return sendAnswer(request, reply, answer);
     });

@@ -4,7 +4,7 @@ import type { Kysely } from "kysely";
 import type { Stage } from "../../shop/stages.ts";
 import { findNotice, orderOfPair } from "../db/notices.ts";
 import type { Database } from "../db/schema.ts";
-import { OpenStreams, serialWriter } from "../http/event-streams.ts";
+import { type OpenStreams, serialWriter } from "../http/event-streams.ts";
 import { Fields } from "../http/fields.ts";
 import { Refusal } from "../http/refusal.ts";
 import { readId } from "../ids.ts";
@@ -33,6 +33,8 @@ export interface CustomerStreamOptions {
   orders: OrderStages;
   /** The streams' own budget of connections; defaults where missing. */
   limits?: Partial<StreamLimits>;
+  /** Where the open streams are kept, ended at close. */
+  streams: OpenStreams;
 }
 
 interface FollowedOrder {
@@ -50,10 +52,9 @@ interface FollowedOrder {
  */
 export async function customerStreamPlugin(
   app: FastifyInstance,
-  { db, orders, limits }: CustomerStreamOptions,
+  { db, orders, limits, streams }: CustomerStreamOptions,
 ): Promise<void> {
   await app.register(sse, { heartbeatInterval: HEARTBEAT_MS });
-  const streams = new OpenStreams(app);
   const budget = new StreamBudget({ ...DEFAULT_STREAM_LIMITS, ...limits });
 
   /** Tells the order's notice once it is due, and ends the stream once the order is finished. */

@@ -63,7 +63,7 @@ export async function submitCheckout(fields: Fields, { db, clock, limits }: Oper
   await takeAttemptsOr(TOO_MANY_ORDERS, limits, counted);
   try {
     const answer = await db.transaction().execute((trx) => submission(trx, fields, orderId, clock.today()));
-    boardsChanged();
+    boardsChanged(db);
     return answer;
   } catch (error) {
     // A coupon that no longer applies would hold the order back for good: it comes off, and

@@ -5,6 +5,8 @@ import type { Operator } from "../../shop/board.ts";
 import { type Role, roleAllows } from "../../shop/roles.ts";
 import { sessionOperator } from "../db/operators.ts";
 import type { Database } from "../db/schema.ts";
+import { BUSY } from "../http/refusal.ts";
+import { HashingBusy } from "../passwords.ts";
 
 export const SESSION_COOKIE = "vh_operator";
 export const COOKIE_PATH = "/operator";
@@ -39,10 +41,19 @@ export class ApiError extends Error {
   }
 }
 
-/** The shop API's one refusal path: {error} with the refusal's status; a fault is a 500 that tells nothing. */
+/** The hashing queue empties in well under a second; a sign-in tried again this much later finds room. */
+const HASHING_RETRY_SECONDS = 3;
+
+/**
+ * The shop API's one refusal path: {error} with the refusal's status; a sign-in that finds the hashing
+ * queue full is told to come back (it is load, not a fault); a fault is a 500 that tells nothing.
+ */
 export function answerRefusals(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) return reply.status(error.status).send({ error: error.message });
+    if (error instanceof HashingBusy) {
+      return reply.status(503).header("retry-after", String(HASHING_RETRY_SECONDS)).send({ error: BUSY });
+    }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error(error);
     return reply.status(status).send({ error: status === 500 ? "Error interno del servicio" : "Solicitud inválida" });

@@ -5,6 +5,7 @@ import type { CustomerNotices } from "../notices/notices.ts";
 import type { EventHub } from "./hub.ts";
 import type { KeyedListeners } from "./listeners.ts";
 import type { OperatorSettings } from "./settings.ts";
+import type { SignInGuard } from "./sign-in-guard.ts";
 
 /** What the shop side's routes share. */
 export interface OperatorContext {
@@ -18,8 +19,6 @@ export interface OperatorContext {
   sessionCheckMs: number;
   /** The streams of this process to end when a session signs out, by the session's token. */
   signOuts: KeyedListeners<string>;
-  /** Counts a sign-in attempt from the address for the user; false once either has used up its allowance. */
-  signInAllowed(ip: string, user: string): Promise<boolean>;
-  /** Takes back the attempt of a sign-in that succeeded. */
-  signedIn(ip: string, user: string): Promise<void>;
+  /** The attempt limits of the sign-in. */
+  signIns: SignInGuard;
 }

@@ -15,6 +15,10 @@ export class KeyedListeners<K, A extends unknown[] = []> {
     };
   }
 
+  has(key: K): boolean {
+    return this.listeners.has(key);
+  }
+
   emit(key: K, ...args: A): void {
     for (const listener of [...(this.listeners.get(key) ?? [])]) listener(...args);
   }

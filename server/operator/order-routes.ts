@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { moveRefusal, OPEN_STAGES, STAGES, type Stage } from "../../shop/stages.ts";
 import { cardRows, findBoardPlace, moveToStage } from "../db/board.ts";
-import { boardsChanged, lastEvents } from "../db/board-events.ts";
+import { boardsChanged } from "../db/board-events.ts";
 import { readId } from "../ids.ts";
 import { type ActsOn, ApiError, branchInQuery, NO_NUL, type RouteAccess, signedIn } from "./access.ts";
 import { orderCards } from "./cards.ts";
@@ -25,7 +25,7 @@ const orderInPath: ActsOn = async (request, db) => {
 };
 
 /** The board's open orders of a branch, and moving an order from one stage to the next. */
-export function orderRoutes(app: FastifyInstance, { db, notices }: OperatorContext): void {
+export function orderRoutes(app: FastifyInstance, { db, notices, hub }: OperatorContext): void {
   app.get<{ Querystring: { branch: string } }>(
     "/operator/api/orders",
     {
@@ -34,8 +34,9 @@ export function orderRoutes(app: FastifyInstance, { db, notices }: OperatorConte
     },
     async (request) => {
       const { branch } = request.query;
-      // The number first: an event that lands between the two reads is replayed, never lost.
-      const lastEvent = (await lastEvents(db, [branch]))[branch] ?? 0;
+      // The number first: an event that lands between the two reads is replayed, never lost. It is
+      // the hub's frontier, below which no event is still to commit.
+      const lastEvent = hub.cursor();
       const orders = orderCards(await cardRows(db, { branch, stages: OPEN_STAGES }));
       return { orders, lastEvent };
     },
@@ -58,13 +59,6 @@ export function orderRoutes(app: FastifyInstance, { db, notices }: OperatorConte
         if (!place) throw new ApiError(404, NO_ORDER);
         const refusal = moveRefusal(place.stage, stage, reason);
         if (refusal) throw new ApiError(refusal.kind === "invalid" ? 400 : 409, refusal.error);
-        await moveToStage(trx, {
-          orderId,
-          branch: place.branch,
-          stage,
-          reason: stage === "cancelled" ? reason.trim() : null,
-          operatorUser: operator.user,
-        });
         if (stage === "on_the_way") {
           await notices.onItsWay(trx, {
             orderId,
@@ -73,9 +67,17 @@ export function orderRoutes(app: FastifyInstance, { db, notices }: OperatorConte
             pushToken: place.push_token,
           });
         }
+        // Its event is the transaction's last write.
+        await moveToStage(trx, {
+          orderId,
+          branch: place.branch,
+          stage,
+          reason: stage === "cancelled" ? reason.trim() : null,
+          operatorUser: operator.user,
+        });
         return orderCards(await cardRows(trx, { orderIds: [orderId] }))[0];
       });
-      boardsChanged();
+      boardsChanged(db);
       if (stage === "on_the_way") notices.sendSoon(orderId);
       return { order: card };
     },

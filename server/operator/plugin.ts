@@ -5,9 +5,8 @@ import type { Kysely } from "kysely";
 import type { ShopClock } from "../../shop/clock.ts";
 import { addressMatcher } from "../connections.ts";
 import type { Database } from "../db/schema.ts";
-import { matchKey } from "../db/text.ts";
 import { compressJsonAnswers } from "../http/compression.ts";
-import { OpenStreams } from "../http/event-streams.ts";
+import type { OpenStreams } from "../http/event-streams.ts";
 import type { Limits } from "../limits.ts";
 import type { CustomerNotices } from "../notices/notices.ts";
 import { answerRefusals, guardAccess } from "./access.ts";
@@ -20,6 +19,7 @@ import { menuRoutes } from "./menu-routes.ts";
 import { orderRoutes } from "./order-routes.ts";
 import { sessionRoutes } from "./session-routes.ts";
 import { DEFAULT_OPERATOR_SETTINGS, type OperatorSettings } from "./settings.ts";
+import { signInGuard } from "./sign-in-guard.ts";
 
 export interface OperatorOptions {
   db: Kysely<Database>;
@@ -32,6 +32,8 @@ export interface OperatorOptions {
   notices: CustomerNotices;
   /** The balancers whose X-Forwarded-Proto tells the scheme a page was loaded over. */
   trustProxy?: string[];
+  /** Where the board's open streams are kept, ended at close. */
+  streams: OpenStreams;
 }
 
 const HEARTBEAT_MS = 15_000;
@@ -47,18 +49,11 @@ export async function operatorPlugin(app: FastifyInstance, options: OperatorOpti
     notices: options.notices,
     signOuts: new KeyedListeners(),
     sessionCheckMs: settings.sessionCheckMs,
-    signInAllowed: async (ip, user) =>
-      (await options.limits.take("operator-sign-in-address", ip)) &&
-      (await options.limits.take("operator-sign-in-user", matchKey(user))),
-    signedIn: async (ip, user) => {
-      await options.limits.giveBack("operator-sign-in-address", ip);
-      await options.limits.giveBack("operator-sign-in-user", matchKey(user));
-    },
+    signIns: signInGuard(options.limits, { stepMs: settings.signInDelayMs, maxMs: settings.signInDelayMaxMs }),
   };
 
   await app.register(cookie);
   await app.register(sse, { heartbeatInterval: HEARTBEAT_MS });
-  const streams = new OpenStreams(app);
 
   answerRefusals(app);
   await app.register(async (api) => {
@@ -68,6 +63,6 @@ export async function operatorPlugin(app: FastifyInstance, options: OperatorOpti
     orderRoutes(api, context);
     historyRoutes(api, context);
     menuRoutes(api, context);
-    boardStream(api, context, streams);
+    boardStream(api, context, options.streams);
   });
 }

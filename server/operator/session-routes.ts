@@ -34,15 +34,14 @@ export function sessionRoutes(app: FastifyInstance, context: OperatorContext): v
     { schema: { body: signInBody }, config: { access: { open: true } satisfies RouteAccess } },
     async (request, reply) => {
       const { user, password } = request.body;
-      if (!(await context.signInAllowed(request.ip, user))) {
-        throw new ApiError(429, "Demasiados intentos. Probá de nuevo en unos minutos");
-      }
+      await context.signIns.admit(request.ip, user);
       const operator = await findOperator(db, user);
+      // In the operators' own lane of the hashing queue, which a flood of customers' logins cannot fill.
       const valid = operator
-        ? await verifyPassword(password, operator.passwordHash)
-        : await verifyAgainstDecoy(password);
+        ? await verifyPassword(password, operator.passwordHash, "operators")
+        : await verifyAgainstDecoy(password, "operators");
       if (!operator || !valid) throw new ApiError(401, "Usuario o contraseña incorrectos");
-      await context.signedIn(request.ip, user);
+      await context.signIns.succeeded(request.ip, user);
       const token = randomBytes(32).toString("base64url");
       await openSession(db, operator.user, token, settings.sessionHours);
       sessionCookie(request, reply, token, settings.sessionHours);

@@ -14,6 +14,8 @@ describe("the shop side's settings", () => {
       lateMinutes: 30,
       soundRepeatSeconds: 20,
       requestTimeoutSeconds: 15,
+      signInDelayMs: 250,
+      signInDelayMaxMs: 3000,
       fcm: null,
     });
     expect(
@@ -23,6 +25,8 @@ describe("the shop side's settings", () => {
         BOARD_AMBER_MINUTES: "0",
         BOARD_SOUND_REPEAT_SECONDS: "0",
         BOARD_REQUEST_TIMEOUT_SECONDS: "5",
+        OPERATOR_SIGN_IN_DELAY_MS: "0",
+        OPERATOR_SIGN_IN_DELAY_MAX_MS: "5000",
       }),
     ).toMatchObject({
       sessionHours: 8,
@@ -30,6 +34,8 @@ describe("the shop side's settings", () => {
       amberMinutes: 0,
       soundRepeatSeconds: 0,
       requestTimeoutSeconds: 5,
+      signInDelayMs: 0,
+      signInDelayMaxMs: 5000,
     });
   });
 
@@ -59,6 +65,8 @@ describe("the shop side's settings", () => {
     [{ OPERATOR_SESSION_HOURS: "0" }, /OPERATOR_SESSION_HOURS/],
     [{ BOARD_LATE_MINUTES: "media hora" }, /BOARD_LATE_MINUTES/],
     [{ BOARD_REQUEST_TIMEOUT_SECONDS: "0" }, /BOARD_REQUEST_TIMEOUT_SECONDS/],
+    [{ OPERATOR_SIGN_IN_DELAY_MS: "-250" }, /OPERATOR_SIGN_IN_DELAY_MS/],
+    [{ OPERATOR_SIGN_IN_DELAY_MAX_MS: "3s" }, /OPERATOR_SIGN_IN_DELAY_MAX_MS/],
   ])("stop the start on %j", (env, message) => {
     expect(() => readOperatorSettings(env)).toThrow(message);
   });

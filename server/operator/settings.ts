@@ -13,6 +13,14 @@ export interface OperatorSettings extends NoticeSettings {
   requestTimeoutSeconds: number;
   /** How often an open board stream makes sure its session still stands. */
   sessionCheckMs: number;
+  /** How long a board stream's client may leave a write untaken before it is dropped. */
+  streamStallMs: number;
+  /** The longest a missing event number is waited for before the boards go on without it. */
+  eventGapWaitMs: number;
+  /** The wait once a user's failed sign-ins from every address pass the allowance; doubled with each one more. */
+  signInDelayMs: number;
+  /** The longest such wait. */
+  signInDelayMaxMs: number;
 }
 
 export const DEFAULT_OPERATOR_SETTINGS: OperatorSettings = {
@@ -23,6 +31,10 @@ export const DEFAULT_OPERATOR_SETTINGS: OperatorSettings = {
   requestTimeoutSeconds: 15,
   ...DEFAULT_NOTICE_SETTINGS,
   sessionCheckMs: 30_000,
+  streamStallMs: 30_000,
+  eventGapWaitMs: 15_000,
+  signInDelayMs: 250,
+  signInDelayMaxMs: 3_000,
 };
 
 function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -46,12 +58,16 @@ export function readOperatorSettings(env: NodeJS.ProcessEnv = process.env): Oper
     sessionHours: positive(env, "OPERATOR_SESSION_HOURS", DEFAULT_OPERATOR_SETTINGS.sessionHours),
     amberMinutes: notNegative(env, "BOARD_AMBER_MINUTES", DEFAULT_OPERATOR_SETTINGS.amberMinutes),
     lateMinutes: positive(env, "BOARD_LATE_MINUTES", DEFAULT_OPERATOR_SETTINGS.lateMinutes),
+    streamStallMs: positive(env, "BOARD_STREAM_STALL_MS", DEFAULT_OPERATOR_SETTINGS.streamStallMs),
+    eventGapWaitMs: positive(env, "BOARD_EVENT_GAP_WAIT_MS", DEFAULT_OPERATOR_SETTINGS.eventGapWaitMs),
     soundRepeatSeconds: notNegative(env, "BOARD_SOUND_REPEAT_SECONDS", DEFAULT_OPERATOR_SETTINGS.soundRepeatSeconds),
     requestTimeoutSeconds: positive(
       env,
       "BOARD_REQUEST_TIMEOUT_SECONDS",
       DEFAULT_OPERATOR_SETTINGS.requestTimeoutSeconds,
     ),
+    signInDelayMs: notNegative(env, "OPERATOR_SIGN_IN_DELAY_MS", DEFAULT_OPERATOR_SETTINGS.signInDelayMs),
+    signInDelayMaxMs: notNegative(env, "OPERATOR_SIGN_IN_DELAY_MAX_MS", DEFAULT_OPERATOR_SETTINGS.signInDelayMaxMs),
     fcm: readFcmSettings(env),
   };
 }

@@ -1,6 +1,6 @@
-// A process of its own that opens the database as the service does, takes the board lock of the
-// branch named by its first argument in a transaction, prints "holding", and commits when a line
-// arrives on its input: the stand-in for a process that stops mid-transaction.
+// A process of its own that opens the database as the service does, takes a board event number of
+// the branch named by its first argument in a transaction, prints "holding", and commits when a
+// line arrives on its input: the stand-in for a process that stops mid-transaction.
 import { appendEvent } from "../db/board-events.ts";
 import { openDatabase } from "../db/connection.ts";
 import { openOptions, readSettings } from "../settings.ts";

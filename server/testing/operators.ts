@@ -94,3 +94,14 @@ export async function submitOrder(
   if (done.cod !== 1) throw new Error(`checkout answered ${JSON.stringify(done)}`);
   return { order: added.pedido, session: sessidvantler };
 }
+
+/** Signs an operator in to a service process over HTTP; answers the session's cookie. */
+export async function signInOver(address: string, user: string, password = PASSWORD): Promise<string> {
+  const response = await fetch(new URL("operator/api/sign-in", address), {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ user, password }),
+  });
+  if (response.status !== 200) throw new Error(`sign-in answered ${response.status}`);
+  return String(response.headers.get("set-cookie")).split(";")[0] ?? "";
+}

@@ -13,6 +13,8 @@ export interface SseStream {
   headers: Headers;
   body: string;
   events: SseEvent[];
+  /** The last reconnection delay the service gave (its retry field), in ms. */
+  retry?: number;
   /** Waits until the stream has delivered at least `count` events in all; rejects after a while. */
   until(count: number, waitMs?: number): Promise<SseEvent[]>;
   /** Settles when the service has ended the stream. */
@@ -83,7 +85,10 @@ export async function openStream(url: string, headers: Record<string, string> = 
         buffer += chunk.value;
         let end = buffer.indexOf("\n\n");
         while (end !== -1) {
-          const event = parse(buffer.slice(0, end));
+          const block = buffer.slice(0, end);
+          const retry = /^retry: ?(\d+)$/m.exec(block)?.[1];
+          if (retry !== undefined) stream.retry = Number(retry);
+          const event = parse(block);
           buffer = buffer.slice(end + 2);
           if (event) events.push({ ...event, at: performance.now() });
           end = buffer.indexOf("\n\n");

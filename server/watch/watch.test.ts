@@ -1,0 +1,194 @@
+import { Writable } from "node:stream";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestService, TEST_DIALECT, type TestService } from "../testing/app.ts";
+import { submitOrder } from "../testing/operators.ts";
+import { streamsOf } from "../testing/sse.ts";
+import { stopGracefully } from "./stop.ts";
+
+const OP = "/admin/index.php/app_controller/";
+const TOKEN = "a-token-of-sixteen-or-more";
+const BALANCER = "10.0.0.7";
+const SCRAPER = "10.0.9.9";
+const FORM = { "content-type": "application/x-www-form-urlencoded" };
+
+/** The log lines the service writes, as JSON. */
+const logLines: Record<string, unknown>[] = [];
+const logStream = new Writable({
+  write(chunk, _encoding, done) {
+    for (const line of String(chunk).split("\n").filter(Boolean)) logLines.push(JSON.parse(line));
+    done();
+  },
+});
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService({
+    trustProxy: [BALANCER],
+    options: {
+      logger: { level: "info", stream: logStream },
+      metricsAccess: { token: TOKEN, addresses: [SCRAPER] },
+    },
+  });
+});
+afterAll(() => service.close());
+
+const scrape = (headers: Record<string, string> = {}, remoteAddress = "203.0.113.5") =>
+  service.app.inject({ method: "GET", url: "/metrics", headers, remoteAddress });
+
+/** The value of one series in the scraped text; 0 when it is not there yet. */
+async function series(line: string): Promise<number> {
+  const text = (await scrape({ authorization: `Bearer ${TOKEN}` })).body;
+  const found = text.split("\n").find((row) => row.startsWith(`${line} `));
+  return found ? Number(found.slice(line.length + 1)) : 0;
+}
+
+describe(`watching the service (${TEST_DIALECT})`, () => {
+  it.each([
+    { who: "anyone", headers: {}, from: "203.0.113.5", status: 403 },
+    {
+      who: "a wrong token",
+      headers: { authorization: "Bearer a-token-of-sixteen-or-mora" },
+      from: "203.0.113.5",
+      status: 403,
+    },
+    { who: "the token", headers: { authorization: `Bearer ${TOKEN}` }, from: "203.0.113.5", status: 200 },
+    { who: "a listed address", headers: {}, from: SCRAPER, status: 200 },
+    {
+      who: "a listed address claimed by an untrusted client",
+      headers: { "x-forwarded-for": SCRAPER },
+      from: "203.0.113.5",
+      status: 403,
+    },
+    {
+      who: "a listed address forwarded by the balancer",
+      headers: { "x-forwarded-for": SCRAPER },
+      from: BALANCER,
+      status: 200,
+    },
+  ] as { who: string; headers: Record<string, string>; from: string; status: number }[])(
+    "opens /metrics to $who: $status",
+    async ({ headers, from, status }) => {
+      const response = await scrape(headers, from);
+      expect(response.statusCode).toBe(status);
+      if (status === 200) {
+        expect(response.headers["content-type"]).toMatch(/^text\/plain; version=0\.0\.4/);
+        expect(response.body).toContain("process_resident_memory_bytes");
+      } else expect(response.json()).toEqual({ cod: 0, mensaje: "Acceso denegado" });
+    },
+  );
+
+  it.each([
+    { outcome: "ok", operation: "traerProducto", payload: "id=1034" },
+    // A quantity of zero is refused in the operation's own reply, with a status of 200.
+    { outcome: "refusal", operation: "addToCartJson", payload: "mi_pedido=0&producto_id=1034&cantidad=0" },
+  ])("counts an operation answered $outcome, with its duration", async ({ outcome, operation, payload }) => {
+    const labels = `{operation="${operation}",outcome="${outcome}"}`;
+    const [count, timed] = [
+      await series(`vantler_requests_total${labels}`),
+      await series(`vantler_request_duration_seconds_count${labels}`),
+    ];
+    const response = await service.app.inject({ method: "POST", url: `${OP}${operation}`, headers: FORM, payload });
+    expect(response.statusCode).toBe(200);
+    expect(await series(`vantler_requests_total${labels}`)).toBe(count + 1);
+    expect(await series(`vantler_request_duration_seconds_count${labels}`)).toBe(timed + 1);
+  });
+
+  it("reads the board's event lag, the open streams and the outbox when scraped", async () => {
+    const lagged = await series("vantler_board_event_lag_seconds_count");
+    await submitOrder(service);
+    await expect.poll(() => series("vantler_board_event_lag_seconds_count")).toBeGreaterThan(lagged);
+    const text = (await scrape({ authorization: `Bearer ${TOKEN}` })).body;
+    expect(text).toContain('vantler_streams_open{kind="board"} 0');
+    expect(text).toMatch(/^vantler_outbox_pending \d+$/m);
+    if (TEST_DIALECT === "postgres") expect(text).toMatch(/^vantler_db_pool_connections\{state="waiting"\} \d+$/m);
+    else expect(text).toMatch(/^vantler_group_commit_batch_size_count [1-9]/m);
+  });
+
+  it.each([
+    { who: "the trusted balancer", from: BALANCER, given: "lb-1234.abcd", kept: true },
+    { who: "any other client", from: "203.0.113.5", given: "chosen-by-me", kept: false },
+    { who: "the balancer, malformed", from: BALANCER, given: "two words", kept: false },
+  ])("takes X-Request-Id from $who: $kept", async ({ from, given, kept }) => {
+    const response = await service.app.inject({
+      method: "POST",
+      url: `${OP}traerProducto`,
+      headers: { ...FORM, "x-request-id": given },
+      payload: "id=1034",
+      remoteAddress: from,
+    });
+    const id = String(response.headers["x-request-id"]);
+    expect(id === given).toBe(kept);
+    expect(id).toMatch(/^[\w.:@/+=-]{1,128}$/);
+    const line = logLines.find((entry) => entry.reqId === id);
+    expect(line).toMatchObject({ operation: "traerProducto", outcome: "ok", status: 200 });
+    expect(line?.ms).toBeTypeOf("number");
+  });
+
+  it("logs one line per request with no body and no query", async () => {
+    const response = await service.app.inject({
+      method: "POST",
+      url: `${OP}doLoginJson`,
+      headers: FORM,
+      payload: "email=ana%40example.com&password=secret-of-ana",
+    });
+    const lines = logLines.filter((entry) => entry.reqId === response.headers["x-request-id"]);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatchObject({ operation: "doLoginJson", msg: "answered" });
+    expect(JSON.stringify(logLines)).not.toMatch(/secret-of-ana|ana@example/);
+  });
+});
+
+describe(`a graceful stop (${TEST_DIALECT})`, () => {
+  it("answers the request in flight and ends a stream with a hint of when to come back", async () => {
+    const stopping = await startTestService();
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let started = () => {};
+    const inFlight = new Promise<void>((resolve) => {
+      started = resolve;
+    });
+    stopping.app.get("/slow-for-test", async () => {
+      started();
+      await gate;
+      return { cod: 1 };
+    });
+    const streams = await streamsOf(stopping);
+    const { order, session } = await submitOrder(stopping);
+    const stream = await streams.open(`${OP}avisosPedidoStream?pedido=${order}&identificador=${session}`);
+    expect(stream.status).toBe(200);
+    const { port } = stopping.app.server.address() as { port: number };
+    const answer = fetch(`http://127.0.0.1:${port}/slow-for-test`);
+    await inFlight;
+
+    const stop = stopGracefully(stopping.app, 10_000);
+    await stream.ended;
+    expect(stream.retry).toBeGreaterThanOrEqual(1000);
+    release();
+    const response = await answer;
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ cod: 1 });
+    expect(await stop).toBe(true);
+    await stopping.close();
+  });
+
+  it("cuts what is still open once its time is up", async () => {
+    const stopping = await startTestService();
+    let started = () => {};
+    const inFlight = new Promise<void>((resolve) => {
+      started = resolve;
+    });
+    stopping.app.get("/never-for-test", () => {
+      started();
+      return new Promise(() => {});
+    });
+    await stopping.app.listen({ host: "127.0.0.1", port: 0 });
+    const { port } = stopping.app.server.address() as { port: number };
+    const answer = fetch(`http://127.0.0.1:${port}/never-for-test`).catch(() => "cut");
+    await inFlight;
+    expect(await stopGracefully(stopping.app, 200)).toBe(false);
+    expect(await answer).toBe("cut");
+    await stopping.close();
+  });
+});
