@@ -65,7 +65,7 @@ function removeCard(element: HTMLElement | undefined): void {
 }
 
 /** Cards of a slice, as a screen holds them, so the column's scroll bar is about right before they are laid out. */
-const CARD_HEIGHT_EM = 14;
+const CARD_HEIGHT_EM = 17.5;
 
 const advanceOf = (element: Element | null | undefined) =>
   element?.querySelector<HTMLElement>("[data-action=advance]") ?? null;
