@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync } from "node:fs";
+import { join, resolve } from "node:path";
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
@@ -31,6 +32,7 @@ import { orderOperations } from "./operations/orders.ts";
 import { outreachOperations } from "./operations/outreach.ts";
 import { sessionOperations } from "./operations/session.ts";
 import { EventHub } from "./operator/hub.ts";
+import { UPLOADED } from "./operator/pictures.ts";
 import { operatorPlugin } from "./operator/plugin.ts";
 import { DEFAULT_OPERATOR_SETTINGS, type OperatorSettings } from "./operator/settings.ts";
 import { registerHintedPages } from "./pages/hinted-pages.ts";
@@ -62,6 +64,10 @@ export interface AppOptions {
   pagesDir?: string;
   /** Product, store and news pictures: under the image base (admin/), the store site's nuevo/admin/ and the news site's admin/. */
   picturesDir?: string;
+  /** Pictures uploaded from the shop's pages (below it, subidas/), served beside the packaged ones. */
+  uploadedPicturesDir?: string;
+  /** The largest picture upload taken, in bytes. */
+  pictureMaxBytes?: number;
   logger?: FastifyServerOptions["logger"];
   /** Where the built pages reach beyond their own origin, for their Content-Security-Policy. */
   pageSources?: PageSources;
@@ -78,6 +84,8 @@ export interface AppOptions {
 }
 
 export { PICTURES_DIR };
+export const DEFAULT_UPLOADED_PICTURES_DIR = "data/pictures";
+export const DEFAULT_PICTURE_MAX_BYTES = 15_000_000;
 
 /** Bodies above this are refused before they are parsed. */
 export const BODY_LIMIT = 64 * 1024;
@@ -209,6 +217,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     limits: options.streams,
     streams: customerStreams,
   });
+  const uploadedPicturesDir = resolve(options.uploadedPicturesDir ?? DEFAULT_UPLOADED_PICTURES_DIR);
   await app.register(operatorPlugin, {
     db: options.db,
     limits,
@@ -217,6 +226,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     hub,
     notices,
     trustProxy: options.trustProxy,
+    menu: {
+      picturesDir: uploadedPicturesDir,
+      pictureMaxBytes: options.pictureMaxBytes ?? DEFAULT_PICTURE_MAX_BYTES,
+      menuChanged: () => {
+        context.catalogueReads.clear();
+        context.productSearch.clear();
+      },
+    },
     streams: boardStreams,
   });
   metricsRoute(app, metrics, {
@@ -226,12 +243,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const picturesDir = options.picturesDir ?? PICTURES_DIR;
   mkdirSync(SEED_PICTURES_DIR, { recursive: true });
+  mkdirSync(join(uploadedPicturesDir, UPLOADED), { recursive: true });
+  // Named by their content, or new at every upload (below subidas/): those are kept for good.
+  const keptForGood = [SEED_PICTURES_DIR, uploadedPicturesDir];
   const pictures = {
-    // The seed's pictures first: named by their content, so kept for good; then the drawings.
-    root: [SEED_PICTURES_DIR, picturesDir],
+    // The seed's pictures first, then the shop's uploads, then the drawings.
+    root: [...new Set([SEED_PICTURES_DIR, uploadedPicturesDir, picturesDir])],
     cacheControl: false,
     setHeaders(res: { setHeader(name: string, value: string): void }, path: string) {
-      res.setHeader("cache-control", path.startsWith(SEED_PICTURES_DIR) ? IMMUTABLE : KEPT_AND_REFRESHED);
+      res.setHeader("cache-control", keptForGood.some((dir) => path.startsWith(dir)) ? IMMUTABLE : KEPT_AND_REFRESHED);
     },
   };
   await app.register(fastifyStatic, { ...pictures, prefix: "/admin/" });

@@ -142,6 +142,8 @@ async function serve(db: Kysely<Database>): Promise<void> {
     },
     trustProxy: settings.trustProxy,
     catalogueCacheMs: settings.catalogueCacheMs,
+    uploadedPicturesDir: settings.uploadedPicturesDir,
+    pictureMaxBytes: settings.pictureMaxBytes,
     logger: { level: settings.logLevel },
     connections: {
       requestTimeoutMs: settings.requestTimeoutMs,

@@ -157,6 +157,10 @@ const SETTINGS = {
   // Addresses or ranges of the balancers whose X-Forwarded-For is believed; none by default.
   trustProxy: setting("TRUST_PROXY", undefined, optional(list)),
   catalogueCacheMs: setting("CATALOGUE_CACHE_MS", 2_000, integer(0)),
+  // Pictures uploaded from the shop's pages, beside the database rather than in the built pages.
+  uploadedPicturesDir: setting("UPLOADED_PICTURES_DIR", "data/pictures", text),
+  // A phone camera's photo is a few MB; the picture stored from it is some 100 KB.
+  pictureMaxBytes: setting("PICTURE_MAX_BYTES", 15_000_000, integer(10_000, 200_000_000)),
   requestTimeoutMs: setting("REQUEST_TIMEOUT_MS", DEFAULT_CONNECTION_LIMITS.requestTimeoutMs, integer(0)),
   headersTimeoutMs: setting("HEADERS_TIMEOUT_MS", DEFAULT_CONNECTION_LIMITS.headersTimeoutMs, integer(0)),
   keepAliveTimeoutMs: setting("KEEP_ALIVE_TIMEOUT_MS", DEFAULT_CONNECTION_LIMITS.keepAliveTimeoutMs, integer(0)),

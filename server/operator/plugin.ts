@@ -11,15 +11,22 @@ import type { Limits } from "../limits.ts";
 import type { CustomerNotices } from "../notices/notices.ts";
 import { answerRefusals, guardAccess } from "./access.ts";
 import { boardStream } from "./board-stream.ts";
+import { catalogueRoutes } from "./catalogue-routes.ts";
+import { changeRoutes } from "./change-routes.ts";
+import { contentRoutes } from "./content-routes.ts";
 import type { OperatorContext } from "./context.ts";
+import { couponRoutes } from "./coupon-routes.ts";
 import { historyRoutes } from "./history-routes.ts";
 import type { EventHub } from "./hub.ts";
 import { KeyedListeners } from "./listeners.ts";
+import type { MenuSettings } from "./menu-context.ts";
+import { menuFileRoutes } from "./menu-file-routes.ts";
 import { menuRoutes } from "./menu-routes.ts";
 import { orderRoutes } from "./order-routes.ts";
 import { sessionRoutes } from "./session-routes.ts";
 import { DEFAULT_OPERATOR_SETTINGS, type OperatorSettings } from "./settings.ts";
 import { signInGuard } from "./sign-in-guard.ts";
+import { staffRoutes } from "./staff-routes.ts";
 
 export interface OperatorOptions {
   db: Kysely<Database>;
@@ -34,6 +41,8 @@ export interface OperatorOptions {
   trustProxy?: string[];
   /** Where the board's open streams are kept, ended at close. */
   streams: OpenStreams;
+  /** What the menu editor needs beyond the database. */
+  menu: MenuSettings;
 }
 
 const HEARTBEAT_MS = 15_000;
@@ -63,6 +72,12 @@ export async function operatorPlugin(app: FastifyInstance, options: OperatorOpti
     orderRoutes(api, context);
     historyRoutes(api, context);
     menuRoutes(api, context);
+    catalogueRoutes(api, context, options.menu);
+    couponRoutes(api, context, options.menu);
+    contentRoutes(api, context, options.menu);
+    staffRoutes(api, context, options.menu);
+    changeRoutes(api, context);
+    menuFileRoutes(api, context, options.menu);
     boardStream(api, context, options.streams);
   });
 }
