@@ -6,6 +6,8 @@ export class ApiError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** What came with a refusal: the fields that failed, or the record as it is now. */
+    readonly details: Record<string, unknown> = {},
   ) {
     super(message);
   }
@@ -67,10 +69,14 @@ export function whenSignedOut(handler: () => void): void {
   onSignedOut = handler;
 }
 
-/** The one request path of the board: same-origin with its cookie, JSON both ways. */
-async function request<T>(method: "GET" | "POST", path: string, body?: unknown): Promise<T> {
+/**
+ * The one request path of the shop's pages: same-origin with its cookie, JSON both ways; a file
+ * (a picture) goes as its own bytes.
+ */
+export async function request<T>(method: "GET" | "POST", path: string, body?: unknown): Promise<T> {
   let response: Response;
   const signal = AbortSignal.timeout(timeoutMs);
+  const file = body instanceof Blob;
   try {
     response = await fetch(API + path, {
       method,
@@ -79,9 +85,11 @@ async function request<T>(method: "GET" | "POST", path: string, body?: unknown):
       headers: {
         Accept: "application/json",
         "X-Requested-With": "board",
-        ...(body === undefined ? {} : { "Content-Type": "application/json" }),
+        ...(body === undefined
+          ? {}
+          : { "Content-Type": file ? body.type || "application/octet-stream" : "application/json" }),
       },
-      body: body === undefined ? undefined : JSON.stringify(body),
+      body: body === undefined ? undefined : file ? body : JSON.stringify(body),
     });
   } catch {
     throw new ApiError(0, signal.aborted ? TOO_SLOW : UNREACHABLE);
@@ -96,8 +104,8 @@ async function request<T>(method: "GET" | "POST", path: string, body?: unknown):
     reply = null;
   }
   if (!response.ok) {
-    const message = (reply as { error?: unknown } | null)?.error;
-    const error = new ApiError(response.status, typeof message === "string" ? message : UNREACHABLE);
+    const { error: message, ...details } = (reply ?? {}) as { error?: unknown };
+    const error = new ApiError(response.status, typeof message === "string" ? message : UNREACHABLE, details);
     if (response.status === 401 && path !== "sign-in") onSignedOut();
     throw error;
   }

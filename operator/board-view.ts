@@ -7,10 +7,13 @@ import { renderCard, renderTimes } from "./card.ts";
 import { el } from "./dom.ts";
 import type { WaitLimits } from "./elapsed.ts";
 import { connectLive } from "./live.ts";
+import { inSlices, type Slicing } from "./slices.ts";
 import type { OrderCard, Stage } from "./types.ts";
 
 const COLUMNS: Stage[] = ["received", "preparing", "on_the_way", "delivered", "cancelled"];
 const FRESH_MILLISECONDS = 8000;
+/** The cards of a column drawn at once, before the rest come in slices: more than a screenful. */
+const FIRST_CARDS = 10;
 /** Below this width the stages are tabs, one column at a time. */
 const TABS_QUERY = "(max-width: 899px)";
 
@@ -46,6 +49,28 @@ function before(a: OrderCard, b: OrderCard): boolean {
   return a.stageChangedAt > b.stageChangedAt;
 }
 
+/** Cards of an order by stage, each list in the column's order. */
+function byColumn(cards: OrderCard[]): Map<Stage, OrderCard[]> {
+  const columns = new Map<Stage, OrderCard[]>(COLUMNS.map((stage) => [stage, []]));
+  for (const card of cards) columns.get(card.stage)?.push(card);
+  for (const list of columns.values()) list.sort((a, b) => (before(a, b) ? -1 : before(b, a) ? 1 : 0));
+  return columns;
+}
+
+/** A column's cards in order: drawn at once, or in the slices that came after. */
+const cardsIn = (list: HTMLElement | undefined): HTMLElement[] =>
+  list ? [...list.querySelectorAll<HTMLElement>("[data-order-id]")] : [];
+
+/** Takes a card off the board, and the slice it came in once that holds no other. */
+function removeCard(element: HTMLElement | undefined): void {
+  const slice = element?.parentElement;
+  element?.remove();
+  if (slice?.classList.contains("column__slice") && slice.childElementCount === 0) slice.remove();
+}
+
+/** Cards of a slice, as a screen holds them, so the column's scroll bar is about right before they are laid out. */
+const CARD_HEIGHT_EM = 17.5;
+
 const advanceOf = (element: Element | null | undefined) =>
   element?.querySelector<HTMLElement>("[data-action=advance]") ?? null;
 
@@ -66,6 +91,12 @@ export class BoardView {
   private branch = "";
   private activeTab: Stage = "received";
   private readonly now: () => number;
+  /** The board being drawn in slices, and the cards of each column still to come. */
+  private filling: Slicing | null = null;
+  private readonly toCome = new Map<Stage, number>();
+  /** Cards that changed while the board was being drawn, placed once it is. */
+  private held: [OrderCard, "new" | "updated"][] = [];
+  private ticking: Slicing | null = null;
 
   private shopDay(at: number): string {
     return dayIn(this.options.timeZone ?? DEFAULT_SHOP_TIME_ZONE, new Date(at));
@@ -171,24 +202,69 @@ export class BoardView {
     this.failure.hidden = true;
     this.options.root.classList.remove("board--failed");
     this.state.load(open.orders, open.lastEvent);
+    this.draw();
+    this.follow(branch);
+    // The folded columns of today's finished orders come after: the open ones are what the kitchen needs.
     try {
       const finished = await api.history(branch, this.shopDay(this.now()));
-      for (const card of finished.orders) this.state.apply(card);
+      if (this.branch !== branch) return;
+      for (const card of finished.orders) this.place(card, this.state.apply(card));
     } catch {
-      // The folded columns can wait; the open orders are what the kitchen needs.
+      // They can wait for the next visit.
     }
+  }
+
+  /**
+   * Draws the board: a screenful of each column at once, then the rest in slices, so that the
+   * first cards show as soon as the orders are in and a tap is answered while the rest come.
+   */
+  private draw(): void {
+    this.filling?.cancel();
     for (const list of this.lists.values()) list.replaceChildren();
     this.elements.clear();
     this.untouched.clear();
-    const byColumn = new Map<Stage, HTMLElement[]>();
-    const sorted = this.state.all().sort((a, b) => (before(a, b) ? -1 : before(b, a) ? 1 : 0));
-    for (const card of sorted) {
-      const element = this.render(card);
-      byColumn.set(card.stage, [...(byColumn.get(card.stage) ?? []), element]);
+    this.held = [];
+    const rest: OrderCard[] = [];
+    for (const [stage, cards] of byColumn(this.state.all())) {
+      this.lists.get(stage)?.append(...cards.slice(0, FIRST_CARDS).map((card) => this.render(card)));
+      rest.push(...cards.slice(FIRST_CARDS));
+      this.toCome.set(stage, Math.max(cards.length - FIRST_CARDS, 0));
     }
-    for (const [stage, elements] of byColumn) this.lists.get(stage)?.append(...elements);
     this.updateCounts();
-    this.follow(branch);
+    this.filling = null;
+    if (rest.length === 0) return;
+    const slices = new Map<Stage, DocumentFragment>();
+    const filling = inSlices(
+      rest,
+      (queued) => {
+        this.toCome.set(queued.stage, (this.toCome.get(queued.stage) ?? 1) - 1);
+        // A card that changed meanwhile is placed with the changes held, once the board is drawn.
+        const card = this.state.get(queued.id);
+        if (!card || card.stage !== queued.stage || this.elements.has(card.id)) return;
+        const slice = slices.get(card.stage) ?? document.createDocumentFragment();
+        slices.set(card.stage, slice);
+        slice.append(this.render(card));
+      },
+      () => {
+        // Each slice in a box of its own that is laid out only while in view: a column of
+        // thousands of cards lays out as a few dozen boxes.
+        for (const [stage, cards] of slices) {
+          const box = el("div", { class: "column__slice" });
+          box.style.setProperty("contain-intrinsic-size", `auto ${cards.childElementCount * CARD_HEIGHT_EM}em`);
+          box.append(cards);
+          this.lists.get(stage)?.append(box);
+        }
+        slices.clear();
+      },
+    );
+    this.filling = filling;
+    void filling.done.then((completed) => {
+      if (!completed || this.filling !== filling) return;
+      this.filling = null;
+      const held = this.held;
+      this.held = [];
+      for (const [card, change] of held) this.place(card, change);
+    });
   }
 
   /** A board whose orders could not be read says so, with a retry, instead of showing empty columns. */
@@ -213,6 +289,7 @@ export class BoardView {
         if (card.branch !== this.branch) return;
         this.place(card, this.state.applyEvent(eventId, card));
       },
+      onReset: () => void this.show(branch).catch(() => {}),
       onStatus: (connected) => this.options.onConnection(connected ? "live" : "reconnecting"),
       // A stream refused for good may mean the session ended; asking who is signed in finds out.
       onClosed: () => void api.me().catch(() => {}),
@@ -228,14 +305,35 @@ export class BoardView {
     this.live?.close();
     this.live = null;
     clearInterval(this.repeat);
+    this.filling?.cancel();
+    this.filling = null;
+    this.ticking?.cancel();
   }
 
-  /** Refreshes every card's times. */
+  /** Refreshes every card's times, in slices; a finished card of an earlier day leaves the board. */
   tick(): void {
     const now = this.now();
-    for (const [id, element] of this.elements) {
-      const card = this.state.get(id);
-      if (card) renderTimes(element, card, now, this.options.limits);
+    this.ticking?.cancel();
+    this.ticking = inSlices(
+      [...this.elements],
+      ([id, element]) => {
+        const card = this.state.get(id);
+        if (card) renderTimes(element, card, now, this.options.limits);
+      },
+      undefined,
+      { atOnce: true },
+    );
+    this.leaveEarlierDays();
+    this.updateCounts();
+  }
+
+  private leaveEarlierDays(): void {
+    const today = this.shopDay(this.now());
+    for (const stage of FINISHED_STAGES) {
+      for (const element of cardsIn(this.lists.get(stage))) {
+        const card = this.state.get(element.dataset.orderId ?? "");
+        if (card && this.shopDay(Date.parse(card.stageChangedAt)) !== today) removeCard(element);
+      }
     }
   }
 
@@ -256,18 +354,52 @@ export class BoardView {
     return element;
   }
 
+  /** Where a card goes in a list in the column's order: before the first card it comes before. */
+  private insertionPoint(cards: HTMLElement[], card: OrderCard): HTMLElement | null {
+    let [low, high] = [0, cards.length];
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      const other = this.state.get(cards[middle]?.dataset.orderId ?? "");
+      if (other !== undefined && before(card, other)) high = middle;
+      else low = middle + 1;
+    }
+    return cards[low] ?? null;
+  }
+
+  /**
+   * Shows a card's change: in its place where it stays there, else where its column's order puts
+   * it; nothing else on the board is drawn again.
+   */
   private place(card: OrderCard, change: "new" | "updated" | "ignored"): HTMLElement | null {
     if (change === "ignored") return null;
     const shown = this.state.get(card.id) ?? card;
-    this.elements.get(shown.id)?.remove();
+    const old = this.elements.get(shown.id);
+    if (this.filling) {
+      // Its old card leaves at once; the board places the new one once it is drawn.
+      removeCard(old);
+      this.elements.delete(shown.id);
+      this.held.push([shown, change]);
+      return null;
+    }
     const element = this.render(shown);
     const list = this.lists.get(shown.stage);
-    if (list) {
-      const next = [...list.children].find((other) => {
-        const otherCard = this.state.get((other as HTMLElement).dataset.orderId ?? "");
-        return otherCard !== undefined && before(shown, otherCard);
+    const cards = cardsIn(list);
+    const at = old ? cards.indexOf(old) : -1;
+    const stays =
+      at >= 0 &&
+      [cards[at - 1], cards[at + 1]].every((neighbour, index) => {
+        const other = this.state.get(neighbour?.dataset.orderId ?? "");
+        return other === undefined || (index === 0 ? !before(shown, other) : !before(other, shown));
       });
-      list.insertBefore(element, next ?? null);
+    if (old && stays) old.replaceWith(element);
+    else {
+      removeCard(old);
+      const next = this.insertionPoint(
+        cards.filter((card) => card !== old),
+        shown,
+      );
+      if (next) next.before(element);
+      else list?.append(element);
     }
     this.updateCounts();
     if (change === "new" && shown.stage === "received") {
@@ -282,24 +414,15 @@ export class BoardView {
   }
 
   private updateCounts(): void {
-    const today = this.shopDay(this.now());
     for (const stage of COLUMNS) {
-      const list = this.lists.get(stage);
-      // A finished card of an earlier day leaves the board.
-      if (list && FINISHED_STAGES.includes(stage)) {
-        for (const element of [...list.children] as HTMLElement[]) {
-          const card = this.state.get(element.dataset.orderId ?? "");
-          if (card && this.shopDay(Date.parse(card.stageChangedAt)) !== today) element.remove();
-        }
-      }
-      const count = String(list?.childElementCount ?? 0);
+      const count = String(cardsIn(this.lists.get(stage)).length + (this.toCome.get(stage) ?? 0));
       const heading = this.counts.get(stage);
       if (heading) heading.textContent = count;
       const tab = this.tabs.get(stage)?.querySelector(".board__tab-count");
       if (tab) tab.textContent = count;
     }
     // The tab's title tells of waiting orders when the board is behind another window.
-    const waiting = this.lists.get("received")?.childElementCount ?? 0;
+    const waiting = cardsIn(this.lists.get("received")).length + (this.toCome.get("received") ?? 0);
     document.title = waiting > 0 ? `(${waiting}) Pedidos del local` : "Pedidos del local";
   }
 
@@ -314,7 +437,10 @@ export class BoardView {
 
   private neighbourOf(id: string): Element | null {
     const element = this.elements.get(id);
-    return element?.nextElementSibling ?? element?.previousElementSibling ?? null;
+    if (!element) return null;
+    const cards = cardsIn(element.closest<HTMLElement>(".column__cards") ?? undefined);
+    const at = cards.indexOf(element);
+    return cards[at + 1] ?? cards[at - 1] ?? null;
   }
 
   private async advance(id: string, button: HTMLButtonElement): Promise<void> {

@@ -168,6 +168,17 @@ describe("the board", () => {
     expect(announced).toHaveLength(1);
   });
 
+  it("loads itself again when the stream says the events since its last were pruned", async () => {
+    await openBoard();
+    const [first] = FakeSource.made;
+    first?.open();
+    first?.reset();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(first?.closed).toBe(true);
+    expect(FakeSource.made[1]?.url).toBe("/operator/api/events?branch=CORDON&after=10");
+    expect(count("received")).toBe("1");
+  });
+
   it("sends the operator to sign in when the stream is refused because the session has ended", async () => {
     await openBoard();
     let signedOut = 0;
@@ -238,6 +249,54 @@ describe("the board", () => {
     expect(document.querySelector(`[data-order-id="${waiting.id}"] .card__reason`)?.textContent).toBe(
       "Motivo: Sin stock de pollo",
     );
+  });
+});
+
+describe("a board at a busy hour", () => {
+  const many = Array.from({ length: 40 }, (_, index) =>
+    buildCard({
+      id: String(1000000000500000 + index),
+      submittedAt: new Date(NOON + index * 1000).toISOString(),
+    }),
+  );
+  const shownIds = () =>
+    [...document.querySelectorAll<HTMLElement>(".column--received [data-order-id]")].map(
+      (card) => card.dataset.orderId,
+    );
+
+  it("shows a screenful at once with the full count, the rest after, and a change meanwhile once and in its place", async () => {
+    await openBoard(many);
+    const firstShown = shownIds().length;
+    expect(firstShown).toBeGreaterThan(0);
+    expect(firstShown).toBeLessThan(many.length);
+    expect(count("received")).toBe("40");
+    const [stream] = FakeSource.made;
+    stream?.open();
+    const late = many[30] as OrderCard;
+    stream?.send(11, { ...late, stage: "preparing" });
+    const arriving = buildCard({ id: "1000000000999999", submittedAt: new Date(NOON + 60_000).toISOString() });
+    stream?.send(12, arriving);
+    await settle();
+    await vi.waitFor(() => expect(shownIds()).toHaveLength(40));
+    expect(shownIds()).toEqual([...many.filter((card) => card.id !== late.id).map((card) => card.id), arriving.id]);
+    expect(columnOf(late.id)).toBe("En preparación");
+    expect(count("received")).toBe("40");
+    expect(announced).toEqual(["Nuevo pedido #999999 de Ana Pérez"]);
+  });
+
+  it("redraws only the card that changed", async () => {
+    await openBoard(many);
+    await vi.waitFor(() => expect(shownIds()).toHaveLength(40));
+    const before = [...document.querySelectorAll("[data-order-id]")];
+    const [stream] = FakeSource.made;
+    stream?.open();
+    const changed = many[5] as OrderCard;
+    stream?.send(11, { ...changed, notes: "Sin cebolla" });
+    const after = [...document.querySelectorAll("[data-order-id]")];
+    expect(
+      after.filter((card, index) => card !== before[index]).map((card) => (card as HTMLElement).dataset.orderId),
+    ).toEqual([changed.id]);
+    expect(after[5]?.querySelector(".card__notes")?.textContent).toContain("Sin cebolla");
   });
 });
 

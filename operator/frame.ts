@@ -3,12 +3,21 @@ import { branchName, chosenBranch, keepBranch } from "./branch.ts";
 import { el } from "./dom.ts";
 import type { Operator } from "./types.ts";
 
-export type View = "board" | "history" | "sold-out";
+export type View = "board" | "history" | "sold-out" | "menu" | "coupons" | "contents" | "operators" | "changes";
 
 const VIEWS: [View, string, string][] = [
   ["board", "board.html", "Tablero"],
   ["history", "history.html", "Historial"],
   ["sold-out", "sold-out.html", "Agotados"],
+];
+
+/** The menu editor's views, for an encargado. */
+const EDITOR_VIEWS: [View, string, string][] = [
+  ["menu", "menu.html", "Menú"],
+  ["coupons", "coupons.html", "Cupones"],
+  ["contents", "contents.html", "Contenidos"],
+  ["operators", "operators.html", "Operadores"],
+  ["changes", "changes.html", "Cambios"],
 ];
 
 export interface Frame {
@@ -31,7 +40,7 @@ export async function mountFrame(view: View, onBranch: (branch: string) => void)
   const nav = el(
     "nav",
     { class: "topbar__views", "aria-label": "Vistas" },
-    ...VIEWS.map(([name, address, label]) =>
+    ...[...VIEWS, ...(operator.role === "encargado" ? EDITOR_VIEWS : [])].map(([name, address, label]) =>
       el("a", { class: "topbar__view", href: address, "aria-current": name === view ? "page" : null }, label),
     ),
   );

@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync } from "node:fs";
+import { join, resolve } from "node:path";
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
@@ -31,10 +32,12 @@ import { orderOperations } from "./operations/orders.ts";
 import { outreachOperations } from "./operations/outreach.ts";
 import { sessionOperations } from "./operations/session.ts";
 import { EventHub } from "./operator/hub.ts";
+import { UPLOADED } from "./operator/pictures.ts";
 import { operatorPlugin } from "./operator/plugin.ts";
 import { DEFAULT_OPERATOR_SETTINGS, type OperatorSettings } from "./operator/settings.ts";
 import { DEFAULT_ORDERING, type OrderingRules } from "./ordering.ts";
 import { registerHintedPages } from "./pages/hinted-pages.ts";
+import { DEFAULT_PRUNING, Pruner, type PruningSettings } from "./pruning.ts";
 import { RevisionCache } from "./revision-cache.ts";
 import { inlineHashes, type PageSources, registerSecurityHeaders } from "./security-headers.ts";
 import type { StreamLimits } from "./stream-budget.ts";
@@ -65,6 +68,10 @@ export interface AppOptions {
   pagesDir?: string;
   /** Product, store and news pictures: under the image base (admin/), the store site's nuevo/admin/ and the news site's admin/. */
   picturesDir?: string;
+  /** Pictures uploaded from the shop's pages (below it, subidas/), served beside the packaged ones. */
+  uploadedPicturesDir?: string;
+  /** The largest picture upload taken, in bytes. */
+  pictureMaxBytes?: number;
   logger?: FastifyServerOptions["logger"];
   /** Where the built pages reach beyond their own origin, for their Content-Security-Policy. */
   pageSources?: PageSources;
@@ -72,6 +79,8 @@ export interface AppOptions {
   connections?: ConnectionLimits;
   /** The customer notice streams' own budget; defaults where missing. */
   streams?: Partial<StreamLimits>;
+  /** What is pruned after how many days, and how; defaults where missing. */
+  pruning?: Partial<PruningSettings>;
   /** The shop side's settings (sessions, board, notifier); defaults where missing. */
   operator?: Partial<OperatorSettings>;
   /** The shop's day and time, in its time zone; Montevideo's by default. */
@@ -81,6 +90,8 @@ export interface AppOptions {
 }
 
 export { PICTURES_DIR };
+export const DEFAULT_UPLOADED_PICTURES_DIR = "data/pictures";
+export const DEFAULT_PICTURE_MAX_BYTES = 15_000_000;
 
 /** Bodies above this are refused before they are parsed. */
 export const BODY_LIMIT = 64 * 1024;
@@ -203,9 +214,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await hub.start();
   const notices = new CustomerNotices(options.db, operatorSettings, app.log);
   notices.start();
+  const pruner = new Pruner(options.db, { ...DEFAULT_PRUNING, ...options.pruning });
+  pruner.start();
   app.addHook("onClose", async () => {
     await hub.close();
     await notices.close();
+    await pruner.close();
   });
   await app.register(customerStreamPlugin, {
     db: options.db,
@@ -213,6 +227,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     limits: options.streams,
     streams: customerStreams,
   });
+  const uploadedPicturesDir = resolve(options.uploadedPicturesDir ?? DEFAULT_UPLOADED_PICTURES_DIR);
   await app.register(operatorPlugin, {
     db: options.db,
     limits,
@@ -221,6 +236,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     hub,
     notices,
     trustProxy: options.trustProxy,
+    menu: {
+      picturesDir: uploadedPicturesDir,
+      pictureMaxBytes: options.pictureMaxBytes ?? DEFAULT_PICTURE_MAX_BYTES,
+      menuChanged: () => {
+        context.catalogueReads.clear();
+        context.productSearch.clear();
+      },
+    },
     streams: boardStreams,
   });
   metricsRoute(app, metrics, {
@@ -230,12 +253,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const picturesDir = options.picturesDir ?? PICTURES_DIR;
   mkdirSync(SEED_PICTURES_DIR, { recursive: true });
+  mkdirSync(join(uploadedPicturesDir, UPLOADED), { recursive: true });
+  // Named by their content, or new at every upload (below subidas/): those are kept for good.
+  const keptForGood = [SEED_PICTURES_DIR, uploadedPicturesDir];
   const pictures = {
-    // The seed's pictures first: named by their content, so kept for good; then the drawings.
-    root: [SEED_PICTURES_DIR, picturesDir],
+    // The seed's pictures first, then the shop's uploads, then the drawings.
+    root: [...new Set([SEED_PICTURES_DIR, uploadedPicturesDir, picturesDir])],
     cacheControl: false,
     setHeaders(res: { setHeader(name: string, value: string): void }, path: string) {
-      res.setHeader("cache-control", path.startsWith(SEED_PICTURES_DIR) ? IMMUTABLE : KEPT_AND_REFRESHED);
+      res.setHeader("cache-control", keptForGood.some((dir) => path.startsWith(dir)) ? IMMUTABLE : KEPT_AND_REFRESHED);
     },
   };
   await app.register(fastifyStatic, { ...pictures, prefix: "/admin/" });

@@ -146,6 +146,8 @@ async function serve(db: Kysely<Database>): Promise<void> {
       repeatMinutes: settings.checkoutRepeatMinutes,
       hours: { CORDON: settings.hoursCordon, POCITOS: settings.hoursPocitos, MERCADO: settings.hoursMercado },
     },
+    uploadedPicturesDir: settings.uploadedPicturesDir,
+    pictureMaxBytes: settings.pictureMaxBytes,
     logger: { level: settings.logLevel },
     connections: {
       requestTimeoutMs: settings.requestTimeoutMs,
@@ -162,6 +164,7 @@ async function serve(db: Kysely<Database>): Promise<void> {
     },
     pageSources,
     operator: operatorSettings,
+    pruning: { boardEventsKeepDays: settings.boardEventsKeepDays, openOrdersKeepDays: settings.openOrdersKeepDays },
     clock: shopClock(settings.shopTimeZone),
     metricsAccess: { token: settings.metricsToken, addresses: settings.metricsAddresses },
   });

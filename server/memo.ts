@@ -11,6 +11,11 @@ export class ShortMemo<T> {
     this.entries = ttlMs > 0 ? new LRUCache({ max: maxEntries, ttl: ttlMs, ttlResolution: 0, perf: { now } }) : null;
   }
 
+  /** Forgets every kept answer: the next read of each is made again. */
+  clear(): void {
+    this.entries?.clear();
+  }
+
   get(key: string, compute: () => Promise<T>): Promise<T> {
     if (this.entries === null) return compute();
     const kept = this.entries.get(key);

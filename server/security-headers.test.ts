@@ -22,6 +22,7 @@ beforeAll(async () => {
   mkdirSync(join(pagesDir, "operador"));
   writeFileSync(join(pagesDir, "operador/index.html"), "<!doctype html><style>main{margin:0}</style>");
   writeFileSync(join(pagesDir, "assets/index-abc123.js"), "export {};");
+  writeFileSync(join(pagesDir, "card-preview.html"), "<!doctype html>");
   service = await startTestService({ pagesDir });
 });
 afterAll(() => service.close());
@@ -64,6 +65,16 @@ describe("security headers", () => {
     expect(response.headers["x-frame-options"]).toBe("DENY");
     expect(response.headers["referrer-policy"]).toBe("no-referrer");
     expect(response.headers["strict-transport-security"]).toBeDefined();
+  });
+
+  it("lets the shop's own pages frame the card preview, and no one else frame anything", async () => {
+    for (const url of ["/card-preview.html", "/card-preview.html?x=1"]) {
+      const preview = await service.app.inject({ method: "GET", url });
+      expect(String(preview.headers["content-security-policy"])).toContain("frame-ancestors 'self'");
+      expect(preview.headers["x-frame-options"]).toBe("SAMEORIGIN");
+    }
+    const other = await service.app.inject({ method: "GET", url: "/index.html?card-preview.html" });
+    expect(String(other.headers["content-security-policy"])).toContain("frame-ancestors 'none'");
   });
 
   it.each(OTHERS)("$what is kept from being sniffed, without the page policy", async (reply) => {

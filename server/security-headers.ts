@@ -71,13 +71,20 @@ export function contentSecurityDirectives(sources: PageSources = {}): Record<str
   };
 }
 
-/** The headers Helmet gives a document under this policy, worked out once. */
-function documentHeaders(sources: PageSources): [string, string][] {
+/** The one page that may be framed, by the shop's own pages on this origin: the menu editor's preview. */
+export const FRAMED_BY_SHOP = /^\/(?:[^?#]*\/)?card-preview\.html(?:[?#]|$)/;
+
+/** The headers Helmet gives a document under this policy, worked out once; framed by no one, or by this origin. */
+function documentHeaders(sources: PageSources, framing: "deny" | "sameorigin" = "deny"): [string, string][] {
+  const directives = contentSecurityDirectives(sources);
   const setHeaders = helmet({
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(sources) },
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: framing === "deny" ? directives : { ...directives, "frame-ancestors": ["'self'"] },
+    },
     // Pages served from elsewhere (the phone's own files) show the service's pictures.
     crossOriginResourcePolicy: { policy: "cross-origin" },
-    xFrameOptions: { action: "deny" },
+    xFrameOptions: { action: framing },
     referrerPolicy: { policy: "no-referrer" },
   });
   const headers: [string, string][] = [];
@@ -100,14 +107,16 @@ function isDocument(contentType: unknown): boolean {
  */
 export function registerSecurityHeaders(app: FastifyInstance, sources: PageSources = {}): void {
   const forDocuments = documentHeaders(sources);
+  const forPreview = documentHeaders(sources, "sameorigin");
   // On the raw reply at once: streams write their headers themselves, past the hooks below.
   app.addHook("onRequest", (_request, reply, done) => {
     reply.raw.setHeader("x-content-type-options", "nosniff");
     done();
   });
-  app.addHook("onSend", (_request, reply, payload, done) => {
+  app.addHook("onSend", (request, reply, payload, done) => {
     if (isDocument(reply.getHeader("content-type"))) {
-      for (const [name, value] of forDocuments) reply.header(name, value);
+      for (const [name, value] of FRAMED_BY_SHOP.test(request.url) ? forPreview : forDocuments)
+        reply.header(name, value);
     }
     done(null, payload);
   });

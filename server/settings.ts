@@ -13,6 +13,7 @@ import { DEFAULT_SENDER } from "./mail.ts";
 import { DEFAULT_OPERATOR_SETTINGS } from "./operator/settings.ts";
 import { DEFAULT_ORDERING } from "./ordering.ts";
 import { DEFAULT_HASHING } from "./passwords.ts";
+import { DEFAULT_PRUNING } from "./pruning.ts";
 import { DEFAULT_STREAM_LIMITS } from "./stream-budget.ts";
 
 /** What a kind reads from a text that is not one of its values. */
@@ -169,6 +170,10 @@ const SETTINGS = {
   hoursPocitos: setting("BRANCH_HOURS_POCITOS", undefined, weekHours),
   hoursMercado: setting("BRANCH_HOURS_MERCADO", undefined, weekHours),
   checkoutRepeatMinutes: setting("CHECKOUT_REPEAT_MINUTES", DEFAULT_ORDERING.repeatMinutes, integer(0)),
+  // Pictures uploaded from the shop's pages, beside the database rather than in the built pages.
+  uploadedPicturesDir: setting("UPLOADED_PICTURES_DIR", "data/pictures", text),
+  // A phone camera's photo is a few MB; the picture stored from it is some 100 KB.
+  pictureMaxBytes: setting("PICTURE_MAX_BYTES", 15_000_000, integer(10_000, 200_000_000)),
   requestTimeoutMs: setting("REQUEST_TIMEOUT_MS", DEFAULT_CONNECTION_LIMITS.requestTimeoutMs, integer(0)),
   headersTimeoutMs: setting("HEADERS_TIMEOUT_MS", DEFAULT_CONNECTION_LIMITS.headersTimeoutMs, integer(0)),
   keepAliveTimeoutMs: setting("KEEP_ALIVE_TIMEOUT_MS", DEFAULT_CONNECTION_LIMITS.keepAliveTimeoutMs, integer(0)),
@@ -195,6 +200,10 @@ const SETTINGS = {
   operatorSessionHours: setting("OPERATOR_SESSION_HOURS", 12, integer(1)),
   boardAmberMinutes: setting("BOARD_AMBER_MINUTES", 20, integer(0)),
   boardLateMinutes: setting("BOARD_LATE_MINUTES", 30, integer(1)),
+  boardEventsKeepDays: setting("BOARD_EVENTS_KEEP_DAYS", DEFAULT_PRUNING.boardEventsKeepDays, integer(1)),
+  openOrdersKeepDays: setting("OPEN_ORDERS_KEEP_DAYS", DEFAULT_PRUNING.openOrdersKeepDays, integer(1)),
+  boardStreamStallMs: setting("BOARD_STREAM_STALL_MS", 30_000, integer(1)),
+  boardEventGapWaitMs: setting("BOARD_EVENT_GAP_WAIT_MS", 15_000, integer(1)),
   boardSoundRepeatSeconds: setting("BOARD_SOUND_REPEAT_SECONDS", 20, integer(0)),
   boardRequestTimeoutSeconds: setting("BOARD_REQUEST_TIMEOUT_SECONDS", 15, integer(1)),
   boardUndoSeconds: setting("BOARD_UNDO_SECONDS", 10, integer(1)),

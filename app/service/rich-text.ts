@@ -1,4 +1,9 @@
 import type { DOMPurify } from "dompurify";
+import {
+  FORMATTED_TEXT_ELEMENTS,
+  LINK_ATTRIBUTES as LINK_ATTRIBUTE_NAMES,
+  WEB_LINK,
+} from "../../shop/formatted-text.ts";
 import { onDemand } from "../base/on-demand.ts";
 import { asPlainMarkup, inertHolder } from "../base/plain-text.ts";
 import { asReceived } from "../base/values.ts";
@@ -116,34 +121,8 @@ export function richTextAsPlain(markup: unknown): string {
 
 // Anyone can craft an address, so text taken from one keeps plain formatting and web links only:
 // no attribute that styles (style, class) and no element that fetches or paints outside the text.
-const ADDRESS_TEXT_ELEMENTS = [
-  "p",
-  "br",
-  "b",
-  "strong",
-  "i",
-  "em",
-  "u",
-  "s",
-  "small",
-  "sub",
-  "sup",
-  "mark",
-  "span",
-  "ul",
-  "ol",
-  "li",
-  "blockquote",
-  "h1",
-  "h2",
-  "h3",
-  "h4",
-  "h5",
-  "h6",
-  "a",
-];
-const LINK_ATTRIBUTES = ["href", "target"];
-const WEB_LINK = /^https?:\/\//i;
+const ADDRESS_TEXT_ELEMENTS: readonly string[] = FORMATTED_TEXT_ELEMENTS;
+const LINK_ATTRIBUTES = [...LINK_ATTRIBUTE_NAMES];
 
 const ADDRESS_TEXT_SANITIZER = {
   elements: ADDRESS_TEXT_ELEMENTS.map((name) => ({ name, attributes: name === "a" ? LINK_ATTRIBUTES : [] })),

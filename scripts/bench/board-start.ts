@@ -47,19 +47,42 @@ async function submitOrders(service: BenchService): Promise<void> {
   }
 }
 
-// Runs in the page: notes when every card is on the board.
+// Runs in the page: notes when the first card and every card are on the board, and the tasks
+// longer than 50 ms from the first card on.
 function watchBoard(expected: number): void {
-  const marks: Record<string, number> = {};
-  (window as unknown as { benchMarks: Record<string, number> }).benchMarks = marks;
-  new MutationObserver(() => {
-    if (!marks.allCards && document.querySelectorAll(".card").length >= expected) marks.allCards = performance.now();
+  const marks = { firstCard: 0, allCards: 0, longestTaskAfterFirstCard: 0, longTasksAfterFirstCard: 0 };
+  (window as unknown as { benchMarks: typeof marks }).benchMarks = marks;
+  // Counts the cards as they are added, rather than looking through the board each time: the
+  // watch must not be what makes the board's own tasks long.
+  let cards = 0;
+  new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (!(node instanceof Element)) continue;
+        cards += node.classList.contains("card") ? 1 : node.querySelectorAll(".card").length;
+      }
+    }
+    if (!marks.firstCard && cards > 0) marks.firstCard = performance.now();
+    if (!marks.allCards && cards >= expected) marks.allCards = performance.now();
   }).observe(document, { childList: true, subtree: true });
+  new PerformanceObserver((list) => {
+    // The task that drew the first card is the first render's own; the ones after it are counted.
+    for (const task of list.getEntries()) {
+      if (!marks.firstCard || task.startTime < marks.firstCard) continue;
+      marks.longTasksAfterFirstCard += 1;
+      marks.longestTaskAfterFirstCard = Math.max(marks.longestTaskAfterFirstCard, task.duration);
+    }
+  }).observe({ type: "longtask", buffered: true });
 }
 
 interface Load {
   fp: number;
   ordersReply: number;
+  ordersBytes: number;
+  firstCard: number;
   allCards: number;
+  longestTaskAfterFirstCard: number;
+  longTasksAfterFirstCard: number;
 }
 
 async function coldLoad(address: string, cpuSlowdown: number): Promise<Load> {
@@ -84,22 +107,29 @@ async function coldLoad(address: string, cpuSlowdown: number): Promise<Load> {
       timeout: 60_000,
     },
   );
+  // A moment for the tasks after the last card to be reported.
+  await tab.waitForTimeout(1000);
   const result = await tab.evaluate(() => {
     const orders = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).find((entry) =>
       entry.name.includes("/operator/api/orders"),
     );
+    const marks = (window as unknown as { benchMarks: Record<string, number> }).benchMarks;
     return {
       fp: performance.getEntriesByName("first-paint")[0]?.startTime ?? 0,
       ordersReply: orders?.responseEnd ?? 0,
-      allCards: (window as unknown as { benchMarks: { allCards: number } }).benchMarks.allCards,
+      ordersBytes: orders?.encodedBodySize ?? 0,
+      firstCard: marks.firstCard ?? 0,
+      allCards: marks.allCards ?? 0,
+      longestTaskAfterFirstCard: marks.longestTaskAfterFirstCard ?? 0,
+      longTasksAfterFirstCard: marks.longTasksAfterFirstCard ?? 0,
     };
   });
   await browser.close();
   return result;
 }
 
-export async function boardStart(): Promise<void> {
-  const service = await startBenchService();
+/** The bench's busy board: BENCH_BOARD_ORDERS open orders of CORDON, and an operator of the branch. */
+export async function busyBoard(service: BenchService): Promise<void> {
   await submitOrders(service);
   await saveOperator(service.db, {
     user: "bench",
@@ -107,6 +137,23 @@ export async function boardStart(): Promise<void> {
     branches: ["CORDON"],
     passwordHash: await hashPassword("clave-de-bench"),
   });
+}
+
+/** The bench operator's session, as the Cookie header a browser would send. */
+export async function benchOperatorCookie(service: BenchService): Promise<string> {
+  const signed = await service.app.inject({
+    method: "POST",
+    url: "/operator/api/sign-in",
+    payload: { user: "bench", password: "clave-de-bench" },
+    headers: { "x-requested-with": "board" },
+  });
+  if (signed.statusCode !== 200) throw new Error(`sign-in answered ${signed.statusCode}`);
+  return signed.cookies.map((cookie) => `${cookie.name}=${cookie.value}`).join("; ");
+}
+
+export async function boardStart(): Promise<void> {
+  const service = await startBenchService();
+  await busyBoard(service);
   const rows = [];
   for (const cpuSlowdown of [1, 4]) {
     const loads: Load[] = [];
@@ -117,13 +164,18 @@ export async function boardStart(): Promise<void> {
       loads: loads.length,
       "first paint ms": median(loads.map((load) => load.fp)),
       "orders reply ms": median(loads.map((load) => load.ordersReply)),
+      "orders reply KB on the wire": Math.round(median(loads.map((load) => load.ordersBytes)) / 1024),
+      "first card after the reply ms": median(loads.map((load) => load.firstCard - load.ordersReply)),
+      "all cards after the reply ms": median(loads.map((load) => load.allCards - load.ordersReply)),
+      "tasks over 50 ms after the first card": median(loads.map((load) => load.longTasksAfterFirstCard)),
+      "longest of them ms": median(loads.map((load) => load.longestTaskAfterFirstCard)),
       "all cards on the board ms": median(loads.map((load) => load.allCards)),
     });
   }
   await service.close();
   report(
     "board-start",
-    `First render of the order board with ${ORDERS} open orders (1280x800, cold loads, medians)`,
+    `First render of the order board with ${ORDERS} open orders (1280x800, cold loads, medians): the orders reply, the first card and every card after it (all columns scrollable to their end), and the tasks over 50 ms from the first card on`,
     rows,
   );
 }

@@ -1,4 +1,5 @@
-// Lighthouse's mobile audit of the home, cart and market screens served by the reference service:
+// Lighthouse's mobile audit of the home, cart and market screens served by the reference service,
+// and of the order board with BENCH_BOARD_ORDERS open orders (500 unless set), signed in:
 // its default settings (an emulated phone, simulated throttling), performance only, a fresh
 // Chromium for each run; the medians of several runs, and what costs each screen the most.
 import { mkdirSync, writeFileSync } from "node:fs";
@@ -7,13 +8,14 @@ import { chromium } from "@playwright/test";
 import { launch } from "chrome-launcher";
 import lighthouse, { type Result } from "lighthouse";
 import { chromiumPath } from "../chromium.ts";
+import { benchOperatorCookie, busyBoard } from "./board-start.ts";
 import { median, type Row, report } from "./report.ts";
 import { addOrderWithALine, type BenchService, RESTAURANT_ORDER_KEY, startBenchService } from "./service.ts";
 
 const RUNS = Number(process.env.BENCH_LOADS ?? 3);
 /** A run without a score (no LCP in its trace, say) is run again, up to this many runs in all. */
 const MOST_RUNS = RUNS * 3;
-const PAGES = ["index", "cart", "mercado"];
+const PAGES = ["index", "cart", "mercado", "operador/board"];
 const METRICS: [column: string, audit: string][] = [
   ["FCP ms", "first-contentful-paint"],
   ["LCP ms", "largest-contentful-paint"],
@@ -73,7 +75,7 @@ function seedOrder(address: string, orderId: string): Seed {
  * One audit in a Chromium of its own. Before it loads the page Lighthouse clears the origin's
  * caches but keeps its localStorage, so a seeded order is there for the cart.
  */
-async function audit(url: string, seed?: Seed): Promise<Run> {
+async function audit(url: string, seed?: Seed, headers?: Record<string, string>): Promise<Run> {
   const browser = await launch({ chromePath: chromiumPath(), chromeFlags: chromiumFlags() });
   try {
     await seed?.(browser.port);
@@ -82,6 +84,7 @@ async function audit(url: string, seed?: Seed): Promise<Run> {
       onlyCategories: ["performance"],
       logLevel: "error",
       output: "html",
+      ...(headers ? { extraHeaders: headers } : {}),
     });
     if (!run) throw new Error(`Lighthouse returned nothing for ${url}`);
     return { lhr: run.lhr, html: String(run.report) };
@@ -99,11 +102,15 @@ function unscoredReason(lhr: Result): string {
 }
 
 /** RUNS scored runs of one page, and why the runs that came back without a score had none. */
-async function scoredRuns(url: string, seed?: Seed): Promise<{ scored: Run[]; unscored: string[] }> {
+async function scoredRuns(
+  url: string,
+  seed?: Seed,
+  headers?: Record<string, string>,
+): Promise<{ scored: Run[]; unscored: string[] }> {
   const scored: Run[] = [];
   const unscored: string[] = [];
   while (scored.length < RUNS && scored.length + unscored.length < MOST_RUNS) {
-    const run = await audit(url, seed);
+    const run = await audit(url, seed, headers);
     // A load Lighthouse could not record (NO_NAVSTART, say) counts as unscored, and is tried again.
     if (run.lhr.runtimeError) unscored.push(run.lhr.runtimeError.code);
     else if (scoreOf(run) === null) unscored.push(unscoredReason(run.lhr));
@@ -176,7 +183,7 @@ function lcpElement(lhr: Result): string {
 function keepReport(page: string, run: Run): string {
   const folder = resolve(import.meta.dirname, "../../bench-results/lighthouse");
   mkdirSync(folder, { recursive: true });
-  const file = resolve(folder, `${page}.html`);
+  const file = resolve(folder, `${page.replace(/\//g, "-")}.html`);
   writeFileSync(file, run.html);
   return relative(process.cwd(), file);
 }
@@ -195,12 +202,15 @@ function settingsTitle(lhr: Result | undefined): string {
 export async function lighthouseAudit(): Promise<void> {
   const service = await startBenchService();
   const orderId = await orderWithALine(service);
+  await busyBoard(service);
+  const operator = { Cookie: await benchOperatorCookie(service) };
   const rows: Row[] = [];
   const notes: string[] = [];
   let settingsOf: Result | undefined;
   for (const page of PAGES) {
     const seed = page === "cart" ? seedOrder(service.address, orderId) : undefined;
-    const { scored, unscored } = await scoredRuns(`${service.address}${page}.html`, seed);
+    const headers = page === "operador/board" ? operator : undefined;
+    const { scored, unscored } = await scoredRuns(`${service.address}${page}.html`, seed, headers);
     const scores = scored.map((run) => Math.round((scoreOf(run) ?? 0) * 100));
     const row: Row = { page, runs: scored.length, "performance score": scored.length ? median(scores) : "none" };
     for (const [column, id] of METRICS) {

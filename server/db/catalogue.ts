@@ -8,15 +8,26 @@ export type Store = Selectable<StoresTable>;
 /** What a listing shows of a product, and all that a dish reads of its options. */
 export type ProductShown = Pick<
   Product,
-  "id" | "title" | "short_description" | "sale_price_cents" | "cost_price_cents" | "picture" | "sold_out"
+  "id" | "title" | "short_description" | "sale_price_cents" | "previous_price_cents" | "picture" | "sold_out"
 >;
 
 export const SEARCH_LIMIT = 60;
 
 export async function listRecommended(db: Kysely<Database>, storeId: number | null): Promise<Product[]> {
-  let query = db.selectFrom("products").selectAll().where("recommended", "=", 1).where("sold_out", "=", 0);
+  let query = db
+    .selectFrom("products")
+    .selectAll()
+    .where("recommended", "=", 1)
+    .where("sold_out", "=", 0)
+    .where("hidden", "=", 0);
   if (storeId !== null) query = query.where("store_id", "=", storeId);
-  return query.orderBy("position").orderBy("id").execute();
+  // Places given by the editor first (1, 2, …), then the others in their menu order.
+  return query
+    .orderBy(sql`recommended_position = 0`)
+    .orderBy("recommended_position")
+    .orderBy("position")
+    .orderBy("id")
+    .execute();
 }
 
 export async function listCategoryProducts(
@@ -30,6 +41,7 @@ export async function listCategoryProducts(
     .where("store_id", "=", storeId)
     .where("category_id", "=", categoryId)
     .where("sold_out", "=", 0)
+    .where("hidden", "=", 0)
     .orderBy("position")
     .orderBy("id")
     .execute();
@@ -42,6 +54,7 @@ export async function listSearchableProducts(db: Kysely<Database>): Promise<Prod
     .selectAll()
     .where("category_id", "in", db.selectFrom("categories").select("id").where("listed", "=", 1))
     .where("sold_out", "=", 0)
+    .where("hidden", "=", 0)
     .orderBy("store_id")
     .orderBy("position")
     .orderBy("id")
@@ -63,6 +76,7 @@ const productOnSale = compiledOnce((db, { id }: Placeholders<{ id: number }>) =>
     .selectFrom("products")
     .selectAll()
     .where("id", "=", id)
+    .where("hidden", "=", 0)
     .where("category_id", "in", db.selectFrom("categories").select("id").where("listed", "=", 1)),
 );
 
@@ -81,12 +95,13 @@ const optionsOf = compiledOnce((db, { productId }: Placeholders<{ productId: num
       "p.title",
       "p.short_description",
       "p.sale_price_cents",
-      "p.cost_price_cents",
+      "p.previous_price_cents",
       "p.picture",
       "p.sold_out",
     ])
     .select("o.option_group")
     .where("o.product_id", "=", productId)
+    .where("p.hidden", "=", 0)
     .orderBy("o.option_group")
     .orderBy("o.position"),
 );

@@ -30,3 +30,24 @@ export async function takeCouponUse(db: Kysely<Database>, codeKey: string): Prom
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
+
+/** Every coupon, the latest to end first. */
+export async function listCoupons(db: Kysely<Database>): Promise<Coupon[]> {
+  return db.selectFrom("coupons").selectAll().orderBy("ends_at", "desc").orderBy("code_key").execute();
+}
+
+/** Adds a new coupon; false when its code is taken, whatever its letter case. */
+export async function insertCoupon(db: Kysely<Database>, coupon: CouponOffer): Promise<boolean> {
+  const result = await db
+    .insertInto("coupons")
+    .values({ ...coupon, code_key: matchKey(coupon.code), uses: 0 })
+    .onConflict((conflict) => conflict.column("code_key").doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+}
+
+/** Ends a coupon before its last day: from today it is refused as expired. */
+export async function endCoupon(db: Kysely<Database>, code: string, lastDay: string): Promise<Coupon | undefined> {
+  await db.updateTable("coupons").set({ ends_at: lastDay }).where("code_key", "=", matchKey(code)).execute();
+  return findCoupon(db, code);
+}

@@ -326,7 +326,59 @@ const MIGRATIONS: Record<string, Migration> = {
         .execute();
     },
   },
-  "0012_stage_notices": {
+  "0012_menu_editor": {
+    async up(db: Kysely<unknown>) {
+      const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+      // The price the cards show struck through is the one the product had before.
+      await db.schema.alterTable("products").renameColumn("cost_price_cents", "previous_price_cents").execute();
+      // One more at every save from the shop's pages, so that a save made on an older copy is refused.
+      await db.schema
+        .alterTable("products")
+        .addColumn("version", "integer", (column) => column.notNull().defaultTo(1))
+        .execute();
+      // A hidden product leaves every listing and every dish, and stays readable in the orders that name it.
+      await db.schema
+        .alterTable("products")
+        .addColumn("hidden", "integer", (column) => column.notNull().defaultTo(0))
+        .execute();
+      // The recommended list's own order; products of equal place keep their menu order.
+      await db.schema
+        .alterTable("products")
+        .addColumn("recommended_position", "integer", (column) => column.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable("contents")
+        .addColumn("version", "integer", (column) => column.notNull().defaultTo(1))
+        .execute();
+      await db.schema
+        .createTable("change_log")
+        .addColumn("id", postgres ? "bigint" : "integer", (column) =>
+          postgres ? column.primaryKey().generatedAlwaysAsIdentity() : column.primaryKey().autoIncrement(),
+        )
+        .addColumn("changed_at", "text", (column) => column.notNull())
+        // The operator's user as text, so the log outlives a removed operator.
+        .addColumn("operator_user", "text", (column) => column.notNull())
+        .addColumn("subject", "text", (column) => column.notNull())
+        .addColumn("subject_id", "text", (column) => column.notNull())
+        .addColumn("action", "text", (column) => column.notNull())
+        .addColumn("before", "text")
+        .addColumn("after", "text")
+        .execute();
+      await db.schema
+        .createIndex("change_log_by_subject")
+        .on("change_log")
+        .columns(["subject", "subject_id", "id"])
+        .execute();
+      await db.schema.createIndex("change_log_by_time").on("change_log").column("changed_at").execute();
+    },
+  },
+  "0013_open_orders_by_age": {
+    async up(db: Kysely<unknown>) {
+      // Pruning finds the open orders opened long ago without reading every order.
+      await db.schema.createIndex("orders_by_status_age").on("orders").columns(["status", "created_at"]).execute();
+    },
+  },
+  "0014_stage_notices": {
     async up(db: Kysely<unknown>) {
       // One notice per stage change instead of one per order: each stage tells the customer, and
       // waits out the board's undo before it goes.
@@ -369,7 +421,7 @@ const MIGRATIONS: Record<string, Migration> = {
       await db.schema.dropTable("customer_notices").execute();
     },
   },
-  "0013_branch_pauses": {
+  "0015_branch_pauses": {
     async up(db: Kysely<unknown>) {
       // A branch that stops taking orders for a while, from the board; no row, taking orders.
       await db.schema
@@ -382,7 +434,7 @@ const MIGRATIONS: Record<string, Migration> = {
         .execute();
     },
   },
-  "0014_stage_undo": {
+  "0016_stage_undo": {
     async up(db: Kysely<unknown>) {
       // A change that takes another back (an undo, or a recall from the history) names it; every
       // change keeps the stage it left, so a change can be taken back to where the order was.

@@ -41,18 +41,26 @@ export interface ProductsTable {
   /** Formatted text (markup) as the operator writes it. */
   short_description: string;
   sale_price_cents: number;
-  cost_price_cents: number;
+  /** The price it had before, which the cards show struck through; 0 for none. */
+  previous_price_cents: number;
   picture: string;
   recommended: number;
+  /** Place in the recommended list; equal places keep the menu order. */
+  recommended_position: Generated<number>;
   position: number;
   /** The title in lower case without accents, for searching. */
   search_key: string;
   /** 1 while the shop has run out of it: it leaves the listings, and as an option its lists. */
   sold_out: Generated<number>;
+  /** 1 while the shop has taken it off the menu: it leaves listings and dishes, and stays in orders. */
+  hidden: Generated<number>;
+  /** One more at every save from the shop's pages; a save made on an older copy is refused. */
+  version: Generated<number>;
 }
 
-export const OPTION_GROUPS = ["ensaladas", "carnes", "bebidas", "personalizados", "aderezos", "extras"] as const;
-export type OptionGroup = (typeof OPTION_GROUPS)[number];
+export { OPTION_GROUPS, type OptionGroup } from "../../shop/menu.ts";
+
+import type { OptionGroup } from "../../shop/menu.ts";
 
 export interface ProductOptionsTable {
   product_id: number;
@@ -134,6 +142,7 @@ export interface ContentsTable {
   content: string;
   picture: string;
   position: number;
+  version: Generated<number>;
 }
 
 export interface ContactMessagesTable {
@@ -276,6 +285,20 @@ export interface BranchPausesTable {
   paused_at: string;
 }
 
+/** Every change made from the shop's pages: who, when, what, and the record before and after (JSON). */
+export interface ChangeLogTable {
+  id: Generated<number>;
+  changed_at: string;
+  operator_user: string;
+  subject: ChangeSubject;
+  subject_id: string;
+  action: string;
+  before: string | null;
+  after: string | null;
+}
+
+export type ChangeSubject = "product" | "store" | "coupon" | "content" | "operator" | "menu";
+
 export interface Database {
   users: UsersTable;
   stores: StoresTable;
@@ -299,4 +322,5 @@ export interface Database {
   board_events: BoardEventsTable;
   stage_notices: StageNoticesTable;
   branch_pauses: BranchPausesTable;
+  change_log: ChangeLogTable;
 }

@@ -1,4 +1,4 @@
-import type { Kysely } from "kysely";
+import type { ExpressionBuilder, Kysely } from "kysely";
 import type { Database, OptionGroup } from "./schema.ts";
 
 export interface MenuProductRow {
@@ -78,40 +78,49 @@ export async function setSoldOut(db: Kysely<Database>, id: number, soldOut: bool
 
 const TEXT_OF_GROUP = { ensaladas: "salad", carnes: "meat", bebidas: "drink" } as const;
 
+/** Something on an open order that the shop no longer sells: sold out, or taken off the menu (hidden). */
+export interface Unavailable {
+  title: string;
+  hidden: boolean;
+}
+
 /**
- * The title of the first thing on an open order that is sold out now: a line's product, a child
+ * The first thing on an open order that is sold out or hidden now: a line's product, a child
  * line's, or a salad, meat, drink or personalisation its line names. Those four are kept on the line
  * as their titles, so they are found among the options of the line's product by title.
  */
-export async function soldOutOnOrder(db: Kysely<Database>, orderId: number): Promise<string | undefined> {
+export async function unavailableOnOrder(db: Kysely<Database>, orderId: number): Promise<Unavailable | undefined> {
+  const gone = (eb: ExpressionBuilder<{ p: Database["products"] }, "p">) =>
+    eb.or([eb("p.sold_out", "=", 1), eb("p.hidden", "=", 1)]);
   const lineProduct = db
     .selectFrom("order_lines as l")
     .innerJoin("products as p", "p.id", "l.product_id")
-    .select("p.title")
+    .select(["p.title", "p.hidden"])
     .where("l.order_id", "=", orderId)
-    .where("p.sold_out", "=", 1);
+    .where(gone);
   const childProduct = db
     .selectFrom("child_lines as c")
     .innerJoin("order_lines as l", "l.id", "c.line_id")
     .innerJoin("products as p", "p.id", "c.product_id")
-    .select("p.title")
+    .select(["p.title", "p.hidden"])
     .where("l.order_id", "=", orderId)
-    .where("p.sold_out", "=", 1);
+    .where(gone);
   const product = await lineProduct.unionAll(childProduct).limit(1).executeTakeFirst();
-  if (product) return product.title;
+  if (product) return { title: product.title, hidden: product.hidden === 1 };
   const named = await db
     .selectFrom("order_lines as l")
     .innerJoin("product_options as o", "o.product_id", "l.product_id")
     .innerJoin("products as p", "p.id", "o.option_id")
-    .select(["p.title", "o.option_group", "l.salad", "l.meat", "l.drink", "l.personalisation"])
+    .select(["p.title", "p.hidden", "o.option_group", "l.salad", "l.meat", "l.drink", "l.personalisation"])
     .where("l.order_id", "=", orderId)
-    .where("p.sold_out", "=", 1)
+    .where(gone)
     .where("o.option_group", "in", ["ensaladas", "carnes", "bebidas", "personalizados"])
     .orderBy("l.position")
     .execute();
-  return named.find((row) =>
+  const found = named.find((row) =>
     row.option_group === "personalizados"
       ? row.personalisation.split(", ").includes(row.title)
       : row[TEXT_OF_GROUP[row.option_group as keyof typeof TEXT_OF_GROUP]] === row.title,
-  )?.title;
+  );
+  return found ? { title: found.title, hidden: found.hidden === 1 } : undefined;
 }

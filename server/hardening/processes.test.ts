@@ -66,6 +66,27 @@ describe.skipIf(TEST_DIALECT !== "postgres")("several service processes on one P
     }
   }, 30_000);
 
+  it("show every process's requests in each scrape of /metrics, whichever process answers it", async () => {
+    const token = randomBytes(12).toString("hex");
+    const service = await startServiceProcess(url, {
+      pagesDir: "none",
+      env: { WORKERS: "2", DATABASE_SCHEMA: schema, METRICS_TOKEN: token },
+    });
+    running.push(service);
+    const call = caller(service.address);
+    const answered = 40;
+    // The port hands connections to the processes in turn, so both answer some of them.
+    await Promise.all(Array.from({ length: answered }, () => call("traerProducto", { id: "1034" })));
+    const counted = async () => {
+      const response = await fetch(new URL("metrics", service.address), {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      const text = await response.text();
+      return Number(/^vantler_requests_total\{operation="traerProducto",outcome="ok"\} (\d+)$/m.exec(text)?.[1]);
+    };
+    for (let scrape = 0; scrape < 4; scrape++) expect(await counted()).toBe(answered);
+  }, 30_000);
+
   it("give every board, on every process, each of many concurrent checkouts once and in number order", async () => {
     const service = await startServiceProcess(url, {
       pagesDir: "none",

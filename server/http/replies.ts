@@ -16,7 +16,7 @@ export function productSummary(product: ProductShown) {
     producto_titulo: product.title,
     producto_descripcion_corta: product.short_description,
     producto_precio_venta: priceText(product.sale_price_cents),
-    producto_precio_costo: priceText(product.cost_price_cents),
+    producto_precio_costo: priceText(product.previous_price_cents),
     foto_ruta: product.picture,
   };
 }

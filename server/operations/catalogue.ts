@@ -32,7 +32,7 @@ async function productDetail(db: Kysely<Database>, id: number): Promise<unknown>
     descripcion_corta: product.short_description,
     img_src: product.picture,
     precio_venta: priceText(product.sale_price_cents),
-    precio_costo: priceText(product.cost_price_cents),
+    precio_costo: priceText(product.previous_price_cents),
     ...Object.fromEntries(
       OPTION_GROUPS.map((group) => [group, lists[group].filter((option) => !option.sold_out).map(productSummary)]),
     ),

@@ -6,7 +6,7 @@ import { findCoupon, takeCouponUse } from "../db/coupons.ts";
 import { findOpenOrder, findOrderForCheckout, orderLinesTotal, setOrderCoupon, submitOrder } from "../db/orders.ts";
 import { currentPause } from "../db/pauses.ts";
 import type { Database } from "../db/schema.ts";
-import { soldOutOnOrder } from "../db/sold-out.ts";
+import { unavailableOnOrder } from "../db/sold-out.ts";
 import type { Fields } from "../http/fields.ts";
 import { Refusal, takeAttempts, takeAttemptsOr } from "../http/refusal.ts";
 import { priceText } from "../http/replies.ts";
@@ -113,9 +113,14 @@ async function submission(
   if (closed) throw new Refusal(closed);
   const { lines, cents } = await orderLinesTotal(trx, order.id);
   if (lines === 0) throw new Refusal("El pedido está vacío");
-  // Marked sold out since it was added: the kitchen could not make it. The line stays for the customer to take off.
-  const soldOut = await soldOutOnOrder(trx, order.id);
-  if (soldOut) throw new Refusal(`${soldOut} se agotó: quitalo del pedido para enviarlo`);
+  // Marked sold out, or taken off the menu, since it was added: the kitchen could not make it. The
+  // line stays for the customer to take off.
+  const gone = await unavailableOnOrder(trx, order.id);
+  if (gone) {
+    throw new Refusal(
+      `${gone.title} ${gone.hidden ? "ya no está en el menú" : "se agotó"}: quitalo del pedido para enviarlo`,
+    );
+  }
   let discount = 0;
   if (order.coupon_code) {
     const coupon = usableCoupon(

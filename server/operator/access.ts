@@ -31,11 +31,13 @@ declare module "fastify" {
   }
 }
 
-/** A refusal of the operator API, answered as {error} with its status. */
+/** A refusal of the operator API, answered as {error} with its status, and what the page needs to show it. */
 export class ApiError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** Sent beside the message: the fields that failed, or a record as it is now. */
+    readonly details: Record<string, unknown> = {},
   ) {
     super(message);
   }
@@ -50,7 +52,7 @@ const HASHING_RETRY_SECONDS = 3;
  */
 export function answerRefusals(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
-    if (error instanceof ApiError) return reply.status(error.status).send({ error: error.message });
+    if (error instanceof ApiError) return reply.status(error.status).send({ ...error.details, error: error.message });
     if (error instanceof HashingBusy) {
       return reply.status(503).header("retry-after", String(HASHING_RETRY_SECONDS)).send({ error: BUSY });
     }

@@ -5,23 +5,29 @@ import type { Kysely } from "kysely";
 import type { ShopClock } from "../../shop/clock.ts";
 import { addressMatcher } from "../connections.ts";
 import type { Database } from "../db/schema.ts";
-import { matchKey } from "../db/text.ts";
 import { compressJsonAnswers } from "../http/compression.ts";
 import type { OpenStreams } from "../http/event-streams.ts";
 import type { Limits } from "../limits.ts";
 import type { CustomerNotices } from "../notices/notices.ts";
 import { answerRefusals, guardAccess } from "./access.ts";
 import { boardStream } from "./board-stream.ts";
+import { catalogueRoutes } from "./catalogue-routes.ts";
+import { changeRoutes } from "./change-routes.ts";
+import { contentRoutes } from "./content-routes.ts";
 import type { OperatorContext } from "./context.ts";
+import { couponRoutes } from "./coupon-routes.ts";
 import { historyRoutes } from "./history-routes.ts";
 import type { EventHub } from "./hub.ts";
 import { KeyedListeners } from "./listeners.ts";
+import type { MenuSettings } from "./menu-context.ts";
+import { menuFileRoutes } from "./menu-file-routes.ts";
 import { menuRoutes } from "./menu-routes.ts";
 import { orderRoutes } from "./order-routes.ts";
 import { pauseRoutes } from "./pause-routes.ts";
 import { sessionRoutes } from "./session-routes.ts";
 import { DEFAULT_OPERATOR_SETTINGS, type OperatorSettings } from "./settings.ts";
 import { signInGuard } from "./sign-in-guard.ts";
+import { staffRoutes } from "./staff-routes.ts";
 
 export interface OperatorOptions {
   db: Kysely<Database>;
@@ -36,6 +42,8 @@ export interface OperatorOptions {
   trustProxy?: string[];
   /** Where the board's open streams are kept, ended at close. */
   streams: OpenStreams;
+  /** What the menu editor needs beyond the database. */
+  menu: MenuSettings;
 }
 
 const HEARTBEAT_MS = 15_000;
@@ -65,6 +73,12 @@ export async function operatorPlugin(app: FastifyInstance, options: OperatorOpti
     orderRoutes(api, context);
     historyRoutes(api, context);
     menuRoutes(api, context);
+    catalogueRoutes(api, context, options.menu);
+    couponRoutes(api, context, options.menu);
+    contentRoutes(api, context, options.menu);
+    staffRoutes(api, context, options.menu);
+    changeRoutes(api, context);
+    menuFileRoutes(api, context, options.menu);
     pauseRoutes(api, context);
     boardStream(api, context, options.streams);
   });

@@ -1,4 +1,7 @@
 import { randomBytes } from "node:crypto";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { type Kysely, sql } from "kysely";
 import { type AppOptions, buildApp } from "../app.ts";
@@ -85,8 +88,10 @@ export async function startTestService({
   if (seeded) await loadSeed(db);
   const mailer = memoryMailer();
   const mail = new MailSender(db, transport ?? mailer, { pollMs: 0, ...sender });
+  const uploadedPicturesDir = await mkdtemp(join(tmpdir(), "vh-pictures-"));
   const app = await buildApp({
     db,
+    uploadedPicturesDir,
     mail,
     accountAttemptsPerMinute,
     limits: { ...ROOMY_LIMITS, ...limits },
@@ -120,6 +125,7 @@ export async function startTestService({
     async close() {
       await app.close();
       await drop();
+      await rm(uploadedPicturesDir, { recursive: true, force: true });
       await db.destroy();
     },
   };

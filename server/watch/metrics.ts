@@ -96,9 +96,18 @@ export class ServiceMetrics {
     });
   }
 
+  /** Each operation and outcome's series, found once: looking them up by their labels costs on every request. */
+  private readonly series = new Map<string, { count: { inc(): void }; time: { observe(seconds: number): void } }>();
+
   requestEnded(operation: string, outcome: Outcome, seconds: number): void {
-    this.requests.inc({ operation, outcome });
-    this.durations.observe({ operation, outcome }, seconds);
+    const key = `${operation} ${outcome}`;
+    let found = this.series.get(key);
+    if (found === undefined) {
+      found = { count: this.requests.labels(operation, outcome), time: this.durations.labels(operation, outcome) };
+      this.series.set(key, found);
+    }
+    found.count.inc();
+    found.time.observe(seconds);
   }
 
   eventPassed(committedAt: number): void {

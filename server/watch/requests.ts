@@ -43,15 +43,18 @@ function operationOf(request: FastifyRequest): string {
  * outcome and duration; never a body, a query or a header) and the request's metrics.
  */
 export function watchRequests(app: FastifyInstance, metrics: ServiceMetrics): void {
-  app.addHook("onRequest", async (request, reply) => {
+  // Callback hooks: every request runs them, and they make no promise of their own.
+  app.addHook("onRequest", (request, reply, done) => {
     reply.header("x-request-id", request.id);
+    done();
   });
-  app.addHook("onResponse", async (request, reply) => {
+  app.addHook("onResponse", (request, reply, done) => {
     const operation = operationOf(request);
     const outcome = outcomeOf(request, reply);
     const ms = reply.elapsedTime;
     metrics.requestEnded(operation, outcome, ms / 1000);
     request.log.info({ operation, outcome, status: reply.statusCode, ms: Math.round(ms * 10) / 10 }, "answered");
+    done();
   });
 }
 

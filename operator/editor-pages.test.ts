@@ -1,0 +1,120 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { EditorProduct } from "../shop/menu.ts";
+import { fakeBoardService, loadPage, standInForDialogs } from "./testing/fakes.ts";
+
+async function settle(): Promise<void> {
+  for (let round = 0; round < 8; round++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+const EMPTY = { ensaladas: [], carnes: [], bebidas: [], personalizados: [], aderezos: [], extras: [] };
+
+function product(overrides: Partial<EditorProduct> = {}): EditorProduct {
+  return {
+    id: 1001,
+    storeId: 14,
+    categoryId: 29,
+    title: "Refresco <b>Cola</b>",
+    description: "<p>Bien frío.</p>",
+    price: "120",
+    previousPrice: "",
+    priceShown: "120.00",
+    previousPriceShown: "0.00",
+    picture: "",
+    recommended: false,
+    recommendedPosition: 0,
+    position: 1,
+    hidden: false,
+    soldOut: false,
+    version: 3,
+    options: EMPTY,
+    ...overrides,
+  };
+}
+
+const ME = { body: { operator: { user: "ana", name: "Ana", branches: ["CORDON"], role: "encargado" } } };
+
+beforeEach(() => {
+  vi.resetModules();
+  standInForDialogs();
+});
+
+describe("the menu page", () => {
+  it("lists products as text, marks the fields a save was refused for, and loads the product a conflict sends back", async () => {
+    loadPage("menu.html");
+    let answer: { status: number; body: unknown } = { status: 200, body: {} };
+    const service = fakeBoardService({
+      "GET /operator/api/me": ME,
+      "GET /operator/api/catalogue": {
+        body: {
+          store: { id: 14, name: "Vantler House", picture: "" },
+          categories: [{ id: 29, name: "Bebidas", listed: true }],
+          products: [product()],
+        },
+      },
+      "GET /operator/api/catalogue/products/1001": { body: { product: product(), changes: [] } },
+      "POST /operator/api/catalogue/products/1001": () => answer,
+    });
+    await import("./menu-page.ts");
+    await settle();
+    expect(service.requests[1]?.path).toBe("/operator/api/catalogue?store=14");
+    const row = document.querySelector("#lista li.row");
+    expect(row?.querySelector(".row__title")?.firstChild?.textContent).toBe("Refresco <b>Cola</b>");
+    expect(row?.querySelector("b")).toBeNull();
+
+    (row?.querySelector("button:last-child") as HTMLButtonElement | null)?.click();
+    await settle();
+    const price = document.getElementById("p_precio") as HTMLInputElement;
+    expect(price.value).toBe("120");
+    price.value = "-1";
+    answer = {
+      status: 422,
+      body: { error: "Revisá los campos marcados", fields: { price: "El precio no puede ser negativo" } },
+    };
+    const form = document.getElementById("form_producto") as HTMLFormElement;
+    form.requestSubmit(document.getElementById("guardar_producto") as HTMLButtonElement);
+    await settle();
+    expect(service.requests.at(-1)).toMatchObject({
+      method: "POST",
+      body: { price: "-1", version: 3, categoryId: 29 },
+    });
+    expect(price.getAttribute("aria-invalid")).toBe("true");
+    expect(document.getElementById("error_p_precio")?.textContent).toBe("El precio no puede ser negativo");
+
+    price.value = "130";
+    answer = {
+      status: 409,
+      body: {
+        error: "Otra persona guardó este producto mientras lo editabas",
+        current: product({ price: "125", version: 4 }),
+      },
+    };
+    form.requestSubmit(document.getElementById("guardar_producto") as HTMLButtonElement);
+    await settle();
+    expect(price.value).toBe("125");
+    expect(price.hasAttribute("aria-invalid")).toBe(false);
+    expect(document.getElementById("error_form_producto")?.textContent).toContain("se cargó la versión guardada");
+
+    answer = { status: 200, body: { product: product({ price: "130", version: 5 }) } };
+    price.value = "130";
+    form.requestSubmit(document.getElementById("guardar_producto") as HTMLButtonElement);
+    await settle();
+    expect(service.requests.filter((r) => r.method === "POST").at(-1)?.body).toMatchObject({
+      version: 4,
+      price: "130",
+    });
+    expect(document.querySelector("#lista .row__facts")?.textContent).toBe("$ 130");
+  });
+
+  it("tells the kitchen the page is not for its role, and asks for nothing of the menu", async () => {
+    loadPage("menu.html");
+    const service = fakeBoardService({
+      "GET /operator/api/me": { body: { operator: { user: "c", name: "C", branches: ["CORDON"], role: "cocina" } } },
+    });
+    await import("./menu-page.ts");
+    await settle();
+    expect(document.getElementById("editor")?.textContent).toBe(
+      "Esta página es para encargados: tu rol no permite editar el menú.",
+    );
+    expect(service.requests.map((request) => request.path)).toEqual(["/operator/api/me"]);
+  });
+});

@@ -1,0 +1,139 @@
+import type { FastifyInstance } from "fastify";
+import type { EditorContent } from "../../shop/menu.ts";
+import { insertNews, listContents, removeNews, updateContent, updateStore } from "../db/contents-editor.ts";
+import { descriptionProblem, titleProblem } from "../rules/product-draft.ts";
+import { ApiError, NO_NUL } from "./access.ts";
+import type { OperatorContext } from "./context.ts";
+import { change, conflict, encargado, fieldsRefused, idInPath } from "./editor.ts";
+import type { MenuSettings } from "./menu-context.ts";
+
+const MAX_CONTENT_LENGTH = 100_000;
+
+const contentBody = {
+  type: "object",
+  required: ["title", "content"],
+  additionalProperties: false,
+  properties: {
+    title: { type: "string", maxLength: 1000, pattern: NO_NUL },
+    content: { type: "string", maxLength: MAX_CONTENT_LENGTH * 2, pattern: NO_NUL },
+    version: { type: "integer", minimum: 1 },
+  },
+} as const;
+
+/** The title of a content is shown as formatted text too (the page's heading), held to the same list. */
+function checkedContent(body: { title: string; content: string }) {
+  const problems: Record<string, string> = {};
+  const title = titleProblem(body.title.replace(/<[^>]*>/g, "")) ?? descriptionProblem(body.title, 500);
+  if (title) problems.title = title;
+  const content = descriptionProblem(body.content, MAX_CONTENT_LENGTH);
+  if (content) problems.content = content;
+  if (Object.keys(problems).length > 0) throw fieldsRefused(problems);
+  return { title: body.title.trim(), content: body.content };
+}
+
+const contentShape = ({ id, kind, title, content, picture, position, version }: EditorContent) => ({
+  id,
+  kind,
+  title,
+  content,
+  picture,
+  position,
+  version,
+});
+
+/** The terms and privacy pages, the news items and the stores' listing. */
+export function contentRoutes(app: FastifyInstance, { db }: OperatorContext, menu: MenuSettings): void {
+  app.get("/operator/api/contents", { config: encargado() }, async () => {
+    const [contents, stores] = await Promise.all([
+      listContents(db),
+      db.selectFrom("stores").select(["id", "name", "picture", "store_category"]).orderBy("id").execute(),
+    ]);
+    return {
+      contents: contents.map(contentShape),
+      stores: stores.map((store) => ({
+        id: store.id,
+        name: store.name,
+        picture: store.picture,
+        listed: store.store_category !== 3,
+      })),
+    };
+  });
+
+  app.post<{ Params: { id: string }; Body: { title: string; content: string; version?: number } }>(
+    "/operator/api/contents/:id",
+    { schema: { body: { ...contentBody, required: [...contentBody.required, "version"] } }, config: encargado() },
+    async (request) => {
+      const id = idInPath(request);
+      const write = checkedContent(request.body);
+      const saved = await change(db, menu, request, async (trx) => {
+        const before = await trx.selectFrom("contents").selectAll().where("id", "=", id).executeTakeFirst();
+        if (!before) throw new ApiError(404, "El contenido no existe");
+        if (!(await updateContent(trx, id, request.body.version ?? 0, write))) {
+          throw conflict(
+            contentShape(before),
+            "Otra persona guardó este contenido mientras lo editabas: mirá cómo quedó",
+          );
+        }
+        const after = await trx.selectFrom("contents").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
+        return { result: after, log: { subject: "content", subjectId: id, action: "edit", before, after } };
+      });
+      return { content: contentShape(saved) };
+    },
+  );
+
+  app.post<{ Body: { title: string; content: string } }>(
+    "/operator/api/contents",
+    { schema: { body: contentBody }, config: encargado() },
+    async (request) => {
+      const write = checkedContent(request.body);
+      const saved = await change(db, menu, request, async (trx) => {
+        const id = await insertNews(trx, write);
+        const after = await trx.selectFrom("contents").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
+        return { result: after, log: { subject: "content", subjectId: id, action: "create", before: null, after } };
+      });
+      return { content: contentShape(saved) };
+    },
+  );
+
+  app.post<{ Params: { id: string } }>(
+    "/operator/api/contents/:id/remove",
+    { config: encargado() },
+    async (request) => {
+      const id = idInPath(request);
+      await change(db, menu, request, async (trx) => {
+        const before = await trx.selectFrom("contents").selectAll().where("id", "=", id).executeTakeFirst();
+        if (!before || !(await removeNews(trx, id))) throw new ApiError(404, "Solo se quitan noticias");
+        return { result: null, log: { subject: "content", subjectId: id, action: "remove", before, after: null } };
+      });
+      return { ok: true };
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { name: string; listed: boolean } }>(
+    "/operator/api/stores/:id",
+    {
+      schema: {
+        body: {
+          type: "object",
+          required: ["name", "listed"],
+          additionalProperties: false,
+          properties: { name: { type: "string", maxLength: 1000, pattern: NO_NUL }, listed: { type: "boolean" } },
+        },
+      },
+      config: encargado(),
+    },
+    async (request) => {
+      const id = idInPath(request);
+      const problem = titleProblem(request.body.name);
+      if (problem) throw fieldsRefused({ name: problem });
+      await change(db, menu, request, async (trx) => {
+        const before = await trx.selectFrom("stores").selectAll().where("id", "=", id).executeTakeFirst();
+        if (!before || !(await updateStore(trx, id, request.body.name.trim(), request.body.listed))) {
+          throw new ApiError(404, "La tienda no existe");
+        }
+        return { result: null, log: { subject: "store", subjectId: id, action: "edit", before, after: request.body } };
+      });
+      return { ok: true };
+    },
+  );
+}

@@ -1,0 +1,102 @@
+import type { FastifyRequest } from "fastify";
+import type { Kysely } from "kysely";
+import { branchesOfStore } from "../../shop/branches.ts";
+import type { EditorProduct } from "../../shop/menu.ts";
+import { type ChangeEntry, logChange } from "../db/change-log.ts";
+import {
+  findEditorProduct,
+  type OptionLists,
+  type EditorProduct as ProductRow,
+  storeOfCategory,
+} from "../db/menu-editor.ts";
+import type { Database } from "../db/schema.ts";
+import { priceText } from "../http/replies.ts";
+import { readId } from "../ids.ts";
+import { moneyText } from "../rules/money.ts";
+import type { FieldProblems } from "../rules/product-draft.ts";
+import { type ActsOn, ApiError, type RouteAccess, signedIn } from "./access.ts";
+import type { MenuSettings } from "./menu-context.ts";
+
+export const NOT_ON_MENU = "No está en el menú";
+export const CONFLICT =
+  "Otra persona guardó este producto mientras lo editabas: mirá cómo quedó y volvé a hacer tu cambio";
+
+/** A form refused field by field: the page marks each field with its message. */
+export function fieldsRefused(problems: FieldProblems): ApiError {
+  return new ApiError(422, "Revisá los campos marcados", { fields: problems });
+}
+
+/** A save made over an older copy: the product as it is now goes with the refusal. */
+export function conflict(current: unknown, message = CONFLICT): ApiError {
+  return new ApiError(409, message, { current });
+}
+
+export function productShape(row: ProductRow, options: OptionLists): EditorProduct {
+  return {
+    id: row.id,
+    storeId: row.store_id,
+    categoryId: row.category_id,
+    title: row.title,
+    description: row.short_description,
+    price: moneyText(row.sale_price_cents),
+    previousPrice: row.previous_price_cents > 0 ? moneyText(row.previous_price_cents) : "",
+    priceShown: priceText(row.sale_price_cents),
+    previousPriceShown: priceText(row.previous_price_cents),
+    picture: row.picture,
+    recommended: row.recommended === 1,
+    recommendedPosition: row.recommended_position,
+    position: row.position,
+    hidden: row.hidden === 1,
+    soldOut: row.sold_out === 1,
+    version: row.version,
+    options,
+  };
+}
+
+/** The id in the route's path; the access hook has found it on a menu before any handler runs. */
+export const idInPath = (request: FastifyRequest) => readId((request.params as { id: string }).id) ?? 0;
+
+/** The branches that sell a product of the path: an editor serves one of them. */
+export const productInPath: ActsOn = async (request, db) => {
+  const product = await findEditorProduct(db, idInPath(request));
+  if (!product) throw new ApiError(404, NOT_ON_MENU);
+  return branchesOfStore(product.store_id);
+};
+
+/** The branches of the store named in the query (?store=14). */
+export const storeInQuery: ActsOn = async (request) =>
+  branchesOfStore(Number((request.query as { store: number }).store));
+
+/** The branches of the store in the path. */
+export const storeInPath: ActsOn = async (request) => branchesOfStore(idInPath(request));
+
+/** The branches of the store whose category is in the path. */
+export const categoryInPath: ActsOn = async (request, db) => {
+  const store = await storeOfCategory(db, idInPath(request));
+  if (store === undefined) throw new ApiError(404, "La categoría no existe");
+  return branchesOfStore(store);
+};
+
+/** Every route of the menu editor is for an encargado; those of a store's menu, of a branch that sells it. */
+export const encargado = (actsOn?: ActsOn) =>
+  ({ access: { role: "encargado", ...(actsOn ? { actsOn } : {}) } satisfies RouteAccess }) as const;
+
+/**
+ * Runs one change from the shop's pages: in one transaction with its entry in the change log,
+ * then empties this process's kept menu answers (the others let theirs go within their time).
+ */
+export async function change<T>(
+  db: Kysely<Database>,
+  menu: MenuSettings,
+  request: FastifyRequest,
+  write: (trx: Kysely<Database>) => Promise<{ result: T; log: Omit<ChangeEntry, "operatorUser"> | null }>,
+): Promise<T> {
+  const operator = signedIn(request);
+  const result = await db.transaction().execute(async (trx) => {
+    const { result, log } = await write(trx);
+    if (log) await logChange(trx, { ...log, operatorUser: operator.user });
+    return result;
+  });
+  menu.menuChanged();
+  return result;
+}
