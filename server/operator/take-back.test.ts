@@ -55,8 +55,18 @@ describe("taking a stage change back", () => {
     expect((await post(order, "undo", { stage: "received" })).json).toEqual({
       error: "El pedido cambió mientras tanto",
     });
-    const minuteAgo = new Date(Date.now() - 60_000).toISOString();
-    await service.db.updateTable("order_stages").set({ changed_at: minuteAgo }).where("order_id", "=", order).execute();
+    const ago = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
+    for (const [stage, minutes] of [
+      ["received", 2],
+      ["preparing", 1],
+    ] as const) {
+      await service.db
+        .updateTable("order_stages")
+        .set({ changed_at: ago(minutes) })
+        .where("order_id", "=", order)
+        .where("stage", "=", stage)
+        .execute();
+    }
     const late = await post(order, "undo", { stage: "preparing" });
     expect([late.status, late.json]).toEqual([409, { error: "Ya pasó el tiempo para deshacer" }]);
   });
