@@ -145,6 +145,13 @@ test("an order a customer submits reaches the open board live, and the customer 
     new RegExp(`Tu pedido #${number} fue cancelado: Sin repartidor <b>hoy</b>`),
   );
   await expect.poll(() => hostValue(customer, "vantler.host.submitted")).toBeNull();
+
+  // A cancellation of today comes back from the history to the stage it left.
+  await board.goto("operador/history.html");
+  const finished = board.locator("#historial .card").filter({ hasText: name });
+  await finished.getByRole("button", { name: /Recuperar/ }).click();
+  await expect(board.locator("#estado_historial")).toHaveText(`Pedido #${number} de vuelta en «En camino»`);
+  await expect(finished).toHaveCount(0);
   await board.context().close();
   await customer.context().close();
 });
