@@ -282,6 +282,7 @@ export class BoardView {
         if (card.branch !== this.branch) return;
         this.place(card, this.state.applyEvent(eventId, card));
       },
+      onReset: () => void this.show(branch).catch(() => {}),
       onStatus: (connected) => this.options.onConnection(connected ? "live" : "reconnecting"),
       // A stream refused for good may mean the session ended; asking who is signed in finds out.
       onClosed: () => void api.me().catch(() => {}),

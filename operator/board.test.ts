@@ -168,6 +168,17 @@ describe("the board", () => {
     expect(announced).toHaveLength(1);
   });
 
+  it("loads itself again when the stream says the events since its last were pruned", async () => {
+    await openBoard();
+    const [first] = FakeSource.made;
+    first?.open();
+    first?.reset();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(first?.closed).toBe(true);
+    expect(FakeSource.made[1]?.url).toBe("/operator/api/events?branch=CORDON&after=10");
+    expect(count("received")).toBe("1");
+  });
+
   it("sends the operator to sign in when the stream is refused because the session has ended", async () => {
     await openBoard();
     let signedOut = 0;

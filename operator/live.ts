@@ -1,3 +1,4 @@
+import { RESET_EVENT } from "../shop/board.ts";
 import type { OrderCard } from "./types.ts";
 
 export interface LiveOptions {
@@ -6,6 +7,8 @@ export interface LiveOptions {
   /** The last event the board has applied, asked again at each reconnect. */
   lastEvent: () => number;
   onCard: (eventId: number, card: OrderCard) => void;
+  /** The stream's events since the board's last were pruned: the board loads itself again. */
+  onReset?: () => void;
   onStatus: (connected: boolean) => void;
   /** Called when the stream has closed for good, before a new one is opened. */
   onClosed?: () => void;
@@ -37,6 +40,7 @@ export function connectLive(options: LiveOptions): { close(): void } {
         // A malformed event is skipped; the next replay or reload brings the card.
       }
     });
+    source.addEventListener(RESET_EVENT, () => options.onReset?.());
     source.addEventListener("error", () => {
       options.onStatus(false);
       if (source?.readyState !== 2 || closed) return;

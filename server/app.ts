@@ -36,6 +36,7 @@ import { UPLOADED } from "./operator/pictures.ts";
 import { operatorPlugin } from "./operator/plugin.ts";
 import { DEFAULT_OPERATOR_SETTINGS, type OperatorSettings } from "./operator/settings.ts";
 import { registerHintedPages } from "./pages/hinted-pages.ts";
+import { DEFAULT_PRUNING, Pruner, type PruningSettings } from "./pruning.ts";
 import { RevisionCache } from "./revision-cache.ts";
 import { inlineHashes, type PageSources, registerSecurityHeaders } from "./security-headers.ts";
 import type { StreamLimits } from "./stream-budget.ts";
@@ -75,6 +76,8 @@ export interface AppOptions {
   connections?: ConnectionLimits;
   /** The customer notice streams' own budget; defaults where missing. */
   streams?: Partial<StreamLimits>;
+  /** What is pruned after how many days, and how; defaults where missing. */
+  pruning?: Partial<PruningSettings>;
   /** The shop side's settings (sessions, board, notifier); defaults where missing. */
   operator?: Partial<OperatorSettings>;
   /** The shop's day and time, in its time zone; Montevideo's by default. */
@@ -207,9 +210,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await hub.start();
   const notices = new CustomerNotices(options.db, operatorSettings, app.log);
   notices.start();
+  const pruner = new Pruner(options.db, { ...DEFAULT_PRUNING, ...options.pruning });
+  pruner.start();
   app.addHook("onClose", async () => {
     await hub.close();
     await notices.close();
+    await pruner.close();
   });
   await app.register(customerStreamPlugin, {
     db: options.db,

@@ -160,6 +160,7 @@ async function serve(db: Kysely<Database>): Promise<void> {
     },
     pageSources,
     operator: operatorSettings,
+    pruning: { boardEventsKeepDays: settings.boardEventsKeepDays, openOrdersKeepDays: settings.openOrdersKeepDays },
     clock: shopClock(settings.shopTimeZone),
     metricsAccess: { token: settings.metricsToken, addresses: settings.metricsAddresses },
   });

@@ -11,6 +11,7 @@ import { DEFAULT_LIMITS } from "./limits.ts";
 import { DEFAULT_SENDER } from "./mail.ts";
 import { DEFAULT_OPERATOR_SETTINGS } from "./operator/settings.ts";
 import { DEFAULT_HASHING } from "./passwords.ts";
+import { DEFAULT_PRUNING } from "./pruning.ts";
 import { DEFAULT_STREAM_LIMITS } from "./stream-budget.ts";
 
 /** What a kind reads from a text that is not one of its values. */
@@ -187,6 +188,10 @@ const SETTINGS = {
   operatorSessionHours: setting("OPERATOR_SESSION_HOURS", 12, integer(1)),
   boardAmberMinutes: setting("BOARD_AMBER_MINUTES", 20, integer(0)),
   boardLateMinutes: setting("BOARD_LATE_MINUTES", 30, integer(1)),
+  boardEventsKeepDays: setting("BOARD_EVENTS_KEEP_DAYS", DEFAULT_PRUNING.boardEventsKeepDays, integer(1)),
+  openOrdersKeepDays: setting("OPEN_ORDERS_KEEP_DAYS", DEFAULT_PRUNING.openOrdersKeepDays, integer(1)),
+  boardStreamStallMs: setting("BOARD_STREAM_STALL_MS", 30_000, integer(1)),
+  boardEventGapWaitMs: setting("BOARD_EVENT_GAP_WAIT_MS", 15_000, integer(1)),
   boardSoundRepeatSeconds: setting("BOARD_SOUND_REPEAT_SECONDS", 20, integer(0)),
   boardRequestTimeoutSeconds: setting("BOARD_REQUEST_TIMEOUT_SECONDS", 15, integer(1)),
   operatorSignInDelayMs: setting("OPERATOR_SIGN_IN_DELAY_MS", DEFAULT_OPERATOR_SETTINGS.signInDelayMs, integer(0)),

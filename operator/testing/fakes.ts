@@ -113,6 +113,11 @@ export class FakeSource extends EventTarget {
     );
   }
 
+  /** The stream's word that the events since the board's last are gone. */
+  reset(): void {
+    this.dispatchEvent(new MessageEvent("reset", { data: JSON.stringify({ orders: [] }), lastEventId: "50" }));
+  }
+
   /** A dropped connection the browser retries (`closedForGood` false) or gives up on. */
   fail(closedForGood: boolean): void {
     this.readyState = closedForGood ? 2 : 0;

@@ -24,7 +24,8 @@ const percentile = (values: number[], share: number) => {
   return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? 0;
 };
 
-async function post(address: string, operation: string, body: Record<string, string>) {
+/** Posts a form to a customer operation of the service at address; answers its JSON. */
+export async function post(address: string, operation: string, body: Record<string, string>) {
   const response = await fetch(`${address}${OP}${operation}`, {
     method: "POST",
     headers: { "content-type": "application/x-www-form-urlencoded" },

@@ -11,6 +11,7 @@ import { pageStart } from "./page-start.ts";
 import { pageWeight } from "./page-weight.ts";
 import { slowClients } from "./slow-clients.ts";
 import { throughput } from "./throughput.ts";
+import { unreadStream } from "./unread-stream.ts";
 
 const only = process.argv[2];
 const benchmarks: Record<string, () => Promise<void>> = {
@@ -23,6 +24,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   slow: slowClients,
   floods,
   "menu-editor": menuEditor,
+  "unread-stream": unreadStream,
 };
 for (const [name, run] of Object.entries(benchmarks)) {
   if (!only || only === name) await run();

@@ -124,6 +124,8 @@ async function processesOnPostgres(url: string) {
       });
     }
     const runs = [];
+    // Unmeasured, so that the first measured run does not pay for the processes' warming up.
+    await checkoutRun(url, schema, service.address, { branches: 3, seconds: 1, connections: CONNECTIONS });
     for (const branches of [1, 3]) {
       runs.push(
         await checkoutRun(url, schema, service.address, { branches, seconds: DURATION_S, connections: CONNECTIONS }),

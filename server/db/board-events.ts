@@ -110,10 +110,11 @@ class Announcer {
       // Lost with the process or the connection, the wake-up is made up for by every board's poll.
       await this.db
         .transaction()
-        .execute(async (trx) => {
-          await sql`SET LOCAL synchronous_commit = off`.execute(trx);
-          await sql`SELECT pg_notify(${CHANNEL} || current_schema(), '')`.execute(trx);
-        })
+        .execute((trx) =>
+          sql`SELECT set_config('synchronous_commit', 'off', true), pg_notify(${CHANNEL} || current_schema(), '')`.execute(
+            trx,
+          ),
+        )
         .catch(() => {});
     } while (this.again);
     this.sending = false;

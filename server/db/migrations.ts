@@ -372,6 +372,12 @@ const MIGRATIONS: Record<string, Migration> = {
       await db.schema.createIndex("change_log_by_time").on("change_log").column("changed_at").execute();
     },
   },
+  "0013_open_orders_by_age": {
+    async up(db: Kysely<unknown>) {
+      // Pruning finds the open orders opened long ago without reading every order.
+      await db.schema.createIndex("orders_by_status_age").on("orders").columns(["status", "created_at"]).execute();
+    },
+  },
 };
 
 /** The tables whose rows make up an order's lines, and how a row names its order. */

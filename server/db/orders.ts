@@ -131,6 +131,11 @@ export async function findOpenOrder(
   return ("orderId" in by ? await openOrderById(db, by) : await openOrderBySession(db, by))[0];
 }
 
+/** Whether an order of the id exists, open or submitted. */
+export async function orderExists(db: Kysely<Database>, orderId: number): Promise<boolean> {
+  return (await db.selectFrom("orders").select("id").where("id", "=", orderId).executeTakeFirst()) !== undefined;
+}
+
 /** A line of an order, or a child line of one. */
 export type LineRef = { lineId: number } | { childId: number };
 

@@ -104,7 +104,6 @@ describe("addToCartJson", () => {
     ["a quantity of 0", { cantidad: "0" }],
     ["a quantity of 100", { cantidad: "100" }],
     ["a comment of 501 characters", { comentarios: "x".repeat(501) }],
-    ["an unknown order", { mi_pedido: "123456789" }],
     ["an order id in words", { mi_pedido: "uno" }],
   ])("refuses %s with cod 0 and writes nothing", async (_case, overrides) => {
     const before = await service.db

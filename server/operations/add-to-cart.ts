@@ -9,6 +9,7 @@ import {
   insertLine,
   type NewLine,
   type OpenOrder,
+  orderExists,
   updateOrderOwner,
 } from "../db/orders.ts";
 import type { Database } from "../db/schema.ts";
@@ -21,14 +22,16 @@ import { randomId, readId } from "../ids.ts";
 import { checkDish, type Dish, soldOutChoice } from "../rules/dish.ts";
 import { changeLines, followChange } from "./order-listings.ts";
 
-/** The order the dish goes to: the one named, else the session's open one, else a new one. */
+/** The order the dish goes to: the one named (while it exists), else the session's open one, else a new one. */
 async function orderFor(trx: Kysely<Database>, fields: Fields, storeId: number): Promise<OpenOrder> {
   const named = fields.text("mi_pedido").trim();
   if (named !== "" && named !== "0") {
     const orderId = readId(named);
     const order = orderId === null ? undefined : await findOpenOrder(trx, { orderId });
-    if (!order) throw new Refusal("El pedido no existe o ya fue enviado");
-    return order;
+    if (order) return order;
+    // A phone may still hold the id of an order pruned as abandoned: the add opens another, as for "0".
+    if (orderId === null || (await orderExists(trx, orderId)))
+      throw new Refusal("El pedido no existe o ya fue enviado");
   }
   const sessionId = fields.text("mi_identificador").trim();
   const joinable = sessionId !== "" && sessionId !== "0";

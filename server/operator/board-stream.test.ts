@@ -76,6 +76,26 @@ describe("the board's event stream", () => {
     expect(new Set(events.map((event) => event.id)).size).toBe(events.length);
   });
 
+  it("sends a board whose number is older than the events kept the open cards once, then goes on live", async () => {
+    const from = await lastEvent();
+    const { order } = await submitOrder(service);
+    await move(order, "preparing");
+    // The hub has passed them on (its poll), then they are pruned.
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    await service.db.deleteFrom("board_events").execute();
+    const board = await open(`/operator/api/events?branch=CORDON&after=${from}`, { cookie });
+    const [reset] = await board.until(1);
+    expect(reset?.event).toBe("reset");
+    const { orders } = JSON.parse(reset?.data ?? "{}") as { orders: OrderCard[] };
+    expect(orders.find((card) => card.id === String(order))?.stage).toBe("preparing");
+    expect(orders.every((card) => card.branch === "CORDON" && card.stage !== "delivered")).toBe(true);
+    const next = await submitOrder(service);
+    const events = await board.until(2);
+    expect(events[1]?.event).toBe("order");
+    expect(cardOf(events[1] as SseEvent).id).toBe(String(next.order));
+    expect(Number(events[1]?.id)).toBeGreaterThan(Number(reset?.id));
+  });
+
   it("finds an event that another process committed, without being woken", async () => {
     const board = await open(`/operator/api/events?branch=CORDON&after=${await lastEvent()}`, { cookie });
     const { order } = await submitOrder(service, { branch: "POCITOS" });

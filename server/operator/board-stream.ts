@@ -84,12 +84,11 @@ export function boardStream(app: FastifyInstance, context: OperatorContext, stre
       const { branch } = request.query;
       const resume = reply.sse.lastEventId ?? request.query.after;
       const after = resume !== undefined && /^\d{1,15}$/.test(resume) ? Number(resume) : null;
-      // Every event up to the hub's frontier is settled and read from the table; the hub brings each later one.
-      const upTo = hub.cursor();
-      let lastSent = after ?? upTo;
+      let lastSent = after ?? 0;
       const write = serialWriter(reply, context.settings.streamStallMs);
       const pending = new PendingCards();
-      let replaying = after !== null;
+      // Live cards wait until the stream knows where it begins and has replayed what was missed.
+      let replaying = true;
       let pumping = false;
       const send = (card: OrderCard, seq: number) => {
         if (seq <= lastSent) return Promise.resolve(true);
@@ -114,8 +113,11 @@ export function boardStream(app: FastifyInstance, context: OperatorContext, stre
         stopListening();
         stopWatching();
       });
-      if (after === null) return;
-      if (await olderThanKept(db, after, upTo)) {
+      // Every event up to the hub's frontier is settled and read from the table; the hub brings
+      // each later one, since it listens from before the frontier was read.
+      const upTo = await hub.caughtUp();
+      if (after === null) lastSent = upTo;
+      else if (await olderThanKept(db, after, upTo)) {
         const orders = orderCards(await cardRows(db, { branch, stages: OPEN_STAGES }));
         lastSent = Math.max(lastSent, upTo);
         const data: ResetEventData = { orders };

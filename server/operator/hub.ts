@@ -76,8 +76,9 @@ export class EventHub {
   async start(): Promise<void> {
     // With the database away at start, the first read that reaches it takes the place to begin.
     this.frontier = await this.startingFrontier().catch(() => null);
-    this.stopLocal = onBoardsChanged(() => this.wake());
-    this.listener = listenForChanges(this.db, () => this.wake());
+    // Woken, it reads only for the streams open here; the poll keeps its frontier near either way.
+    this.stopLocal = onBoardsChanged(() => this.wakeForListeners());
+    this.listener = listenForChanges(this.db, () => this.wakeForListeners());
     this.poll = setInterval(() => this.wake(), this.pollMs);
     this.poll.unref();
   }
@@ -95,12 +96,28 @@ export class EventHub {
     return this.frontier ?? 0;
   }
 
+  /** The frontier once a read begun now is done: what a board's listing may say it has seen. */
+  async caughtUp(): Promise<number> {
+    this.wake();
+    const current = this.reading;
+    await current;
+    // A read was already under way: the one after it begins after this call.
+    if (this.reading && this.reading !== current) await this.reading;
+    return this.cursor();
+  }
+
   onBranch(branch: string, listener: CardListener): () => void {
+    this.wake();
     return this.boards.on(branch, listener);
   }
 
   onOrder(orderId: number, listener: CardListener): () => void {
+    this.wake();
     return this.customers.on(orderId, listener);
+  }
+
+  private wakeForListeners(): void {
+    if (this.boards.size > 0 || this.customers.size > 0) this.wake();
   }
 
   wake(): void {

@@ -15,6 +15,11 @@ export class KeyedListeners<K, A extends unknown[] = []> {
     };
   }
 
+  /** How many keys are listened to. */
+  get size(): number {
+    return this.listeners.size;
+  }
+
   has(key: K): boolean {
     return this.listeners.has(key);
   }

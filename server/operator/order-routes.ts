@@ -36,7 +36,7 @@ export function orderRoutes(app: FastifyInstance, { db, notices, hub }: Operator
       const { branch } = request.query;
       // The number first: an event that lands between the two reads is replayed, never lost. It is
       // the hub's frontier, below which no event is still to commit.
-      const lastEvent = hub.cursor();
+      const lastEvent = await hub.caughtUp();
       const orders = orderCards(await cardRows(db, { branch, stages: OPEN_STAGES }));
       return { orders, lastEvent };
     },

@@ -1,0 +1,105 @@
+import { sql } from "kysely";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { appendEvent } from "./db/board-events.ts";
+import { pruneBatch } from "./db/pruning.ts";
+import { DEFAULT_PRUNING, Pruner } from "./pruning.ts";
+import { startTestService, TEST_DIALECT, type TestService } from "./testing/app.ts";
+import { buildChild, buildLine, buildOrder } from "./testing/factories.ts";
+import { APP } from "./testing/paths.ts";
+import { A_DISH } from "./testing/road.ts";
+
+let service: TestService;
+
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(() => service.close());
+
+const DAY_MS = 86_400_000;
+const count = async (table: "board_events" | "orders" | "order_lines" | "child_lines" | "order_stages") =>
+  Number(
+    (
+      await service.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll().as("n"))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+
+/** An open order of one line with a child line. */
+async function openOrder(): Promise<number> {
+  const order = await buildOrder(service.db);
+  await buildChild(service.db, await buildLine(service.db, order));
+  return order;
+}
+
+describe("pruning", () => {
+  it("removes board events and open orders older than their days, in batches, and leaves the rest", async () => {
+    const abandoned = [await openOrder(), await openOrder(), await openOrder()];
+    const submitted = await buildOrder(service.db, { status: "submitted" });
+    for (const order of abandoned) await service.db.transaction().execute((trx) => appendEvent(trx, "CORDON", order));
+    const before = { events: await count("board_events"), stages: await count("order_stages") };
+    const pruner = new Pruner(service.db, { ...DEFAULT_PRUNING, batch: 2, pauseMs: 0 });
+    // Nothing is old yet.
+    expect(await pruner.round()).toEqual({ events: 0, orders: 0 });
+    const later = Date.now() + 31 * DAY_MS;
+    const fresh = await openOrder();
+    await service.db
+      .updateTable("orders")
+      .set({ created_at: new Date(later).toISOString().slice(0, 19).replace("T", " ") } as never)
+      .where("id", "=", fresh)
+      .execute();
+    const pruned = await pruner.round(later);
+    expect(pruned.events).toBe(before.events);
+    expect(pruned.orders).toBeGreaterThanOrEqual(abandoned.length);
+    const left = await service.db.selectFrom("orders").select("id").execute();
+    const ids = left.map((row) => row.id);
+    expect(ids).toContain(submitted);
+    expect(ids).toContain(fresh);
+    for (const order of abandoned) expect(ids).not.toContain(order);
+    expect(await count("board_events")).toBe(0);
+    // The history of stages stays; the abandoned orders' lines went with them.
+    expect(await count("order_stages")).toBe(before.stages);
+    const lines = await service.db.selectFrom("order_lines").select("order_id").execute();
+    expect(lines.map((line) => line.order_id).sort()).toEqual([fresh]);
+    expect(await count("child_lines")).toBe(1);
+  });
+
+  it("an add naming an order that no longer exists opens a new one; its listing answers as an empty order's", async () => {
+    const gone = await openOrder();
+    await service.db.deleteFrom("orders").where("id", "=", gone).execute();
+    const listing = await service.post(`${APP}listarLineasPedidoJson`, { mi_pedido: String(gone) });
+    expect(listing.json).toEqual([]);
+    const added = (await service.post(`${APP}addToCartJson`, { ...A_DISH, mi_pedido: String(gone) })).json as {
+      cod: number;
+      pedido: number;
+    };
+    expect(added.cod).toBe(1);
+    expect(added.pedido).not.toBe(gone);
+    expect(
+      await service.db.selectFrom("order_lines").select("id").where("order_id", "=", added.pedido).execute(),
+    ).toHaveLength(1);
+    // An order that exists but was sent is still refused.
+    const sent = await buildOrder(service.db, { status: "submitted" });
+    expect((await service.post(`${APP}addToCartJson`, { ...A_DISH, mi_pedido: String(sent) })).json).toMatchObject({
+      cod: 0,
+    });
+  });
+});
+
+describe.skipIf(TEST_DIALECT !== "postgres")("pruning on PostgreSQL", () => {
+  it("runs in one process at a time: a batch while another holds the turn does nothing", async () => {
+    const holder = await service.db.startTransaction().execute();
+    await sql`SELECT pg_advisory_xact_lock(hashtext('vantler pruning ' || current_schema()))`.execute(holder);
+    let ran = false;
+    expect(
+      await pruneBatch(service.db, async () => {
+        ran = true;
+        return 1;
+      }),
+    ).toBeNull();
+    await holder.commit().execute();
+    expect(ran).toBe(false);
+    expect(await pruneBatch(service.db, async () => 3)).toBe(3);
+  });
+});
