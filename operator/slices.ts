@@ -28,8 +28,11 @@ export interface Slicing {
   done: Promise<boolean>;
 }
 
-/** Slices of a long piece of work, 20 ms each on a slow tablet: a tap waits no more than that. */
-const BUDGET_MS = 20;
+/**
+ * Slices of a long piece of work, 8 ms each: a tap waits little, and a slice stays under 50 ms
+ * even counted four times over, as an audit simulating a slow phone counts it.
+ */
+const BUDGET_MS = 8;
 
 /**
  * Does `step` for each item in order, in tasks of about `budgetMs` each, so that the browser
