@@ -175,6 +175,7 @@ test("a cancellation undone from its notice brings the card back, and the custom
   await dialog.getByRole("button", { name: "Cancelar pedido" }).click();
   const undo = board.locator("#deshacer");
   await expect(undo).toContainText("Cancelado");
+  await board.screenshot({ path: info.outputPath("undo.png") });
   await undo.getByRole("button", { name: "Deshacer" }).click();
   await expect(undo).toBeHidden();
   if (await board.getByRole("tab").first().isVisible()) await board.getByRole("tab", { name: /^Recibido/ }).click();

@@ -31,6 +31,8 @@ function newOrderNotice(board: () => BoardView | null): (text: string, card: HTM
     shown = card;
     text.textContent = message;
     notice.hidden = false;
+    // One notice at a time: a move's undo stays on its card.
+    byId("deshacer").hidden = true;
     clearTimeout(timer);
     timer = setTimeout(() => {
       notice.hidden = true;
@@ -114,7 +116,7 @@ function deviceSettings(): { button: HTMLButtonElement; choices: () => DeviceCho
   return { button, choices: () => choices };
 }
 
-/** The notice of the last move, with its undo; a newer move takes its place. */
+/** The notice of the last move, with its undo; a newer move, or a new order's notice, takes its place. */
 function undoNotice(): (text: string, undo: () => void) => { gone: () => void } {
   const notice = byId("deshacer");
   const text = byId("deshacer_texto");
@@ -123,6 +125,8 @@ function undoNotice(): (text: string, undo: () => void) => { gone: () => void } 
   return (message, undo) => {
     text.textContent = message;
     notice.hidden = false;
+    // It takes the new-order notice's place: the cook has just worked a card.
+    byId("aviso").hidden = true;
     const mine = () => undo();
     current = mine;
     return {
