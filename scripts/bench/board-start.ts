@@ -85,6 +85,8 @@ interface Load {
   longTasksAfterFirstCard: number;
 }
 
+const BOARD_SIZE = process.env.BENCH_BOARD_SIZE ?? "large";
+
 async function coldLoad(address: string, cpuSlowdown: number): Promise<Load> {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
@@ -94,6 +96,11 @@ async function coldLoad(address: string, cpuSlowdown: number): Promise<Load> {
   });
   if (!signed.ok()) throw new Error(`sign-in answered ${signed.status()}`);
   await context.addInitScript(watchBoard, ORDERS);
+  // The size a kitchen reads from two metres; BENCH_BOARD_SIZE=normal measures the smaller cards.
+  await context.addInitScript(([key, size]) => localStorage.setItem(key, JSON.stringify({ size })), [
+    "vantler.operator.device",
+    BOARD_SIZE,
+  ] as const);
   const tab = await context.newPage();
   if (cpuSlowdown > 1) {
     const cdp = await context.newCDPSession(tab);
@@ -175,7 +182,7 @@ export async function boardStart(): Promise<void> {
   await service.close();
   report(
     "board-start",
-    `First render of the order board with ${ORDERS} open orders (1280x800, cold loads, medians): the orders reply, the first card and every card after it (all columns scrollable to their end), and the tasks over 50 ms from the first card on`,
+    `First render of the order board with ${ORDERS} open orders (1280x800, card size ${BOARD_SIZE}, cold loads, medians): the orders reply, the first card and every card after it (all columns scrollable to their end), and the tasks over 50 ms from the first card on`,
     rows,
   );
 }
