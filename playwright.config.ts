@@ -21,6 +21,8 @@ const services = Array.from({ length: E2E_WORKERS }, (_, index) => {
       ACCOUNT_ATTEMPTS_PER_MINUTE: "1000",
       ACCOUNT_WRITES_PER_MINUTE: "1000",
       COUPON_TRIES_PER_MINUTE: "1000",
+      // The board's undo, and so the wait of a customer's stage notice, short enough for a journey.
+      BOARD_UNDO_SECONDS: "2",
       CHECKOUTS_PER_ADDRESS_PER_HOUR: "100000",
       CHECKOUTS_PER_MOBILE_PER_HOUR: "100000",
       NOTICE_STREAMS_PER_ADDRESS: "1000",

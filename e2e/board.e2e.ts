@@ -3,7 +3,13 @@ import { resolve } from "node:path";
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { saveOperator } from "../server/db/operators.ts";
 import { hashPassword } from "../server/passwords.ts";
-import { expectNoSeriousViolations, hostValue, withServiceDatabase } from "./helpers.ts";
+import {
+  expectNoSeriousViolations,
+  fillTheCheckout,
+  hostValue,
+  orderALemonadeAndOpenTheCart,
+  withServiceDatabase,
+} from "./helpers.ts";
 
 const PASSWORD = "clave-de-cocina";
 
@@ -98,7 +104,10 @@ test("an order a customer submits reaches the open board live, and the customer 
   const follow = async (stage: RegExp) => {
     if (tabs) await board.getByRole("tab", { name: stage }).click();
   };
+  const number = (await card.locator(".card__number").textContent())?.replace("#", "") ?? "";
   await card.getByRole("button", { name: "Pasar a En preparación" }).click();
+  // Once the board's undo time has passed, the customer's open page shows the stage as the host's alert.
+  await expect(customer.locator(".host-alert")).toContainText(`Tu pedido #${number} está en preparación`);
   await follow(/^En preparación/);
   const cooking = board.locator(".column--preparing .card").filter({ hasText: name });
   await cooking.getByRole("button", { name: "Pasar a En camino" }).click();
@@ -108,7 +117,9 @@ test("an order a customer submits reaches the open board live, and the customer 
   const notice = customer.getByRole("dialog", { name: "Mensaje" });
   await expect(notice).toContainText("Se completo correctamente tu pedido");
   await expect(notice).toContainText(`Identificador: ${session}`);
-  expect(await hostValue(customer, "vantler.host.submitted")).toBeNull();
+  // The browser host follows the order on until it is finished, each notice shown once.
+  const kept = JSON.parse((await hostValue(customer, "vantler.host.submitted")) ?? "[]");
+  expect(kept.map((pair: { told: string[] }) => pair.told.length)).toEqual([2]);
 
   await board
     .locator(".column--on_the_way .card")
@@ -121,6 +132,97 @@ test("an order a customer submits reaches the open board live, and the customer 
   await expectNoSeriousViolations(board);
   await dialog.getByRole("button", { name: "Volver" }).click();
   await expect(dialog).toBeHidden();
+
+  // A cancellation reaches the customer with the operator's reason, as text.
+  await board
+    .locator(".column--on_the_way .card")
+    .filter({ hasText: name })
+    .getByRole("button", { name: "Cancelar" })
+    .click();
+  await dialog.getByLabel("Motivo de la cancelación").fill("Sin repartidor <b>hoy</b>");
+  await dialog.getByRole("button", { name: "Cancelar pedido" }).click();
+  await expect(customer.locator(".host-alert").filter({ hasText: "cancelado" })).toHaveText(
+    new RegExp(`Tu pedido #${number} fue cancelado: Sin repartidor <b>hoy</b>`),
+  );
+  await expect.poll(() => hostValue(customer, "vantler.host.submitted")).toBeNull();
+
+  // A cancellation of today comes back from the history to the stage it left.
+  await board.goto("operador/history.html");
+  const finished = board.locator("#historial .card").filter({ hasText: name });
+  await finished.getByRole("button", { name: /Recuperar/ }).click();
+  await expect(board.locator("#estado_historial")).toHaveText(`Pedido #${number} de vuelta en «En camino»`);
+  await expect(finished).toHaveCount(0);
+  await board.context().close();
+  await customer.context().close();
+});
+
+test("a cancellation undone from its notice brings the card back, and the customer hears nothing of it", async ({
+  browser,
+}, info) => {
+  const viewport = info.project.use.viewport ?? { width: 1280, height: 800 };
+  const user = `cocina-deshacer-${info.project.name}`;
+  await addOperator(user, ["CORDON"]);
+  const board = await openBoard(browser, user, viewport);
+  const customer = await (await browser.newContext({ viewport })).newPage();
+  const name = `Cliente arrepentido ${info.project.name}`;
+  const session = await submitOrder(customer, name, "");
+  await customer.goto("index.html");
+  const card = board.locator(".column--received .card").filter({ hasText: name });
+  await expect(card).toBeVisible();
+  await card.getByRole("button", { name: "Cancelar" }).click();
+  const dialog = board.getByRole("dialog", { name: /Cancelar el pedido/ });
+  await dialog.getByLabel("Motivo de la cancelación").fill("Me equivoqué de pedido");
+  await dialog.getByRole("button", { name: "Cancelar pedido" }).click();
+  const undo = board.locator("#deshacer");
+  await expect(undo).toContainText("Cancelado");
+  await board.screenshot({ path: info.outputPath("undo.png") });
+  await undo.getByRole("button", { name: "Deshacer" }).click();
+  await expect(undo).toBeHidden();
+  if (await board.getByRole("tab").first().isVisible()) await board.getByRole("tab", { name: /^Recibido/ }).click();
+  await expect(board.locator(".column--received .card").filter({ hasText: name })).toBeVisible();
+  await expect(board.locator(".column--cancelled .card").filter({ hasText: name })).toHaveCount(0);
+
+  // Well past the undo time: the cancellation's notice was withdrawn, never shown.
+  await customer.waitForTimeout(3_000);
+  await expect(customer.locator(".host-alert")).toHaveCount(0);
+  const notices = await withServiceDatabase((db) =>
+    db
+      .selectFrom("stage_notices as n")
+      .innerJoin("orders as o", "o.id", "n.order_id")
+      .select(["n.stage", "n.state"])
+      .where("o.session_id", "=", session)
+      .execute(),
+  );
+  expect(notices).toEqual([{ stage: "cancelled", state: "withdrawn" }]);
+  await board.context().close();
+  await customer.context().close();
+});
+
+test("a branch paused from the board refuses a checkout, saying until when, until it is resumed", async ({
+  browser,
+}, info) => {
+  const viewport = info.project.use.viewport ?? { width: 1280, height: 800 };
+  const user = `cocina-pausa-${info.project.name}`;
+  await addOperator(user, ["POCITOS"]);
+  const board = await openBoard(browser, user, viewport);
+  await board.getByRole("button", { name: "Ajustes" }).click();
+  await board.getByRole("button", { name: "30 min" }).click();
+  const banner = board.locator("#pausa");
+  await expect(banner).toContainText(/Pedidos en pausa hasta las \d\d:\d\d/);
+  const until = /hasta las (\d\d:\d\d)/.exec((await banner.textContent()) ?? "")?.[1];
+
+  const customer = await (await browser.newContext({ viewport })).newPage();
+  await orderALemonadeAndOpenTheCart(customer);
+  await fillTheCheckout(customer, { payment: "CONTADO", branch: "POCITOS", address: "Av. Brasil 2650" });
+  await customer.getByRole("button", { name: "Confirmar" }).click();
+  const warning = customer.getByRole("dialog", { name: "Advertencia" });
+  await expect(warning).toContainText(`El local Pocitos no está tomando pedidos hasta las ${until}`);
+  await warning.getByRole("button", { name: "Cerrar" }).first().click();
+
+  await board.getByRole("button", { name: "Reanudar pedidos" }).click();
+  await expect(banner).toBeHidden();
+  await customer.getByRole("button", { name: "Confirmar" }).click();
+  await expect(warning).toContainText("Su pedido se ha procesado correctamente");
   await board.context().close();
   await customer.context().close();
 });

@@ -3,7 +3,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test } from "@playwright/test";
 import { kill, startServiceProcess } from "../server/testing/process.ts";
-import { FAILURE_ALERT, fillTheCheckout, orderALemonadeAndOpenTheCart } from "./helpers.ts";
+import {
+  FAILURE_ALERT,
+  fillTheCheckout,
+  hostValue,
+  orderALemonadeAndOpenTheCart,
+  withServiceDatabase,
+} from "./helpers.ts";
 
 test("while the service is down the pages say so, and once it is back nothing of the order is lost", async ({
   page,
@@ -57,4 +63,33 @@ test("a checkout whose reply never comes gives up: the overlay goes and the cust
   await page.clock.fastForward(31_000);
   await expect(page.getByRole("alert")).toContainText(FAILURE_ALERT);
   await expect(page.locator("#loading1")).toBeHidden();
+});
+
+test("a checkout whose reply was lost is submitted all the same: a second tap shows its success", async ({ page }) => {
+  await orderALemonadeAndOpenTheCart(page);
+  await fillTheCheckout(page, { payment: "CONTADO", branch: "POCITOS", address: "Av. Brasil 2650" });
+  const session = (await hostValue(page, "vantler.host.restaurant.session")) ?? "";
+  const order = (await hostValue(page, "vantler.host.restaurant.order")) ?? "";
+
+  // The service takes the order; its reply is lost on the way back.
+  await page.route("**/finalizarPedidoJson", async (route) => {
+    await route.fetch();
+    await route.abort("connectionreset");
+  });
+  await page.getByRole("button", { name: "Confirmar" }).click();
+  await expect(page.getByRole("alert")).toContainText(FAILURE_ALERT);
+  await page.getByRole("button", { name: "Aceptar" }).click();
+  const stored = await withServiceDatabase((db) =>
+    db.selectFrom("orders").select("status").where("id", "=", Number(order)).executeTakeFirstOrThrow(),
+  );
+  expect(stored.status).toBe("submitted");
+
+  await page.unroute("**/finalizarPedidoJson");
+  await page.getByRole("button", { name: "Confirmar" }).click();
+  await expect(page.getByRole("dialog", { name: "Advertencia" })).toContainText(
+    `Su pedido se ha procesado correctamente con el identificador: ${session}`,
+  );
+  expect(await hostValue(page, "vantler.host.restaurant.session")).toBe("0");
+  expect(await hostValue(page, "vantler.host.restaurant.order")).toBe("0");
+  await expect(page.getByRole("button", { name: "Confirmar" })).toBeDisabled();
 });

@@ -1,5 +1,5 @@
 import { DEFAULT_SHOP_TIME_ZONE, isTimeZone } from "../shop/clock.ts";
-import type { HistorySummary, MenuProduct, Operator, OrderCard, Stage } from "./types.ts";
+import type { BranchPause, HistorySummary, MenuProduct, Operator, OrderCard, Stage } from "./types.ts";
 
 /** A refusal or a failure, with the Spanish text to show. */
 export class ApiError extends Error {
@@ -29,6 +29,8 @@ export interface BoardSettings {
   soundRepeatSeconds: number;
   /** Seconds a board request may take before the board gives up on it. */
   requestTimeoutSeconds: number;
+  /** Seconds a move may be undone for. */
+  undoSeconds: number;
 }
 
 export const DEFAULT_BOARD_SETTINGS: BoardSettings = {
@@ -37,12 +39,13 @@ export const DEFAULT_BOARD_SETTINGS: BoardSettings = {
   lateMinutes: 30,
   soundRepeatSeconds: 20,
   requestTimeoutSeconds: 15,
+  undoSeconds: 10,
 };
 
 let timeoutMs = DEFAULT_BOARD_SETTINGS.requestTimeoutSeconds * 1000;
 
 type Figure = Exclude<keyof BoardSettings, "timeZone">;
-const FIGURES: Figure[] = ["amberMinutes", "lateMinutes", "soundRepeatSeconds", "requestTimeoutSeconds"];
+const FIGURES: Figure[] = ["amberMinutes", "lateMinutes", "soundRepeatSeconds", "requestTimeoutSeconds", "undoSeconds"];
 
 /** Reads the service's settings, keeping the default of any that is missing or not a value of its kind. */
 export function readBoardSettings(sent: unknown): BoardSettings {
@@ -129,6 +132,21 @@ export const api = {
       stage,
       ...(reason === undefined ? {} : { reason }),
     }).then((reply) => reply.order),
+  /** Takes the order's last move back; `shown` is the stage the page shows it at. */
+  undo: (orderId: string, shown: Stage) =>
+    request<{ order: OrderCard }>("POST", `orders/${encodeURIComponent(orderId)}/undo`, { stage: shown }).then(
+      (reply) => reply.order,
+    ),
+  /** Brings a finished order of today back to its last stage. */
+  recall: (orderId: string, shown: Stage) =>
+    request<{ order: OrderCard }>("POST", `orders/${encodeURIComponent(orderId)}/recall`, { stage: shown }).then(
+      (reply) => reply.order,
+    ),
+  pauseOf: (branch: string) => request<{ pause: BranchPause | null }>("GET", `pause?${branchQuery(branch)}`),
+  /** Minutes, or null until resumed. */
+  pause: (branch: string, minutes: number | null) =>
+    request<{ pause: BranchPause | null }>("POST", `pause?${branchQuery(branch)}`, { minutes }),
+  resume: (branch: string) => request<{ pause: null }>("POST", `resume?${branchQuery(branch)}`, {}),
   history: (branch: string, day: string, query = "") =>
     request<{ orders: OrderCard[]; summary: HistorySummary }>(
       "GET",

@@ -1,10 +1,13 @@
 import "./styles/board.css";
+import { DEFAULT_SHOP_TIME_ZONE, timeIn } from "../shop/clock.ts";
+import { ApiError, api } from "./api.ts";
 import { BoardView, type Connection } from "./board-view.ts";
 import { type CardSize, type DeviceChoices, keepChoices, readChoices } from "./device.ts";
 import { byId, el } from "./dom.ts";
 import { mountFrame } from "./frame.ts";
 import { beep, enableSound } from "./sound.ts";
 import { printTicket } from "./ticket.ts";
+import type { BranchPause } from "./types.ts";
 
 const MINUTE = 60_000;
 const NOTICE_MILLISECONDS = 10_000;
@@ -28,6 +31,8 @@ function newOrderNotice(board: () => BoardView | null): (text: string, card: HTM
     shown = card;
     text.textContent = message;
     notice.hidden = false;
+    // One notice at a time: a move's undo stays on its card.
+    byId("deshacer").hidden = true;
     clearTimeout(timer);
     timer = setTimeout(() => {
       notice.hidden = true;
@@ -111,6 +116,65 @@ function deviceSettings(): { button: HTMLButtonElement; choices: () => DeviceCho
   return { button, choices: () => choices };
 }
 
+/** The notice of the last move, with its undo; a newer move, or a new order's notice, takes its place. */
+function undoNotice(): (text: string, undo: () => void) => { gone: () => void } {
+  const notice = byId("deshacer");
+  const text = byId("deshacer_texto");
+  let current: (() => void) | null = null;
+  byId("deshacer_boton").addEventListener("click", () => current?.());
+  return (message, undo) => {
+    text.textContent = message;
+    notice.hidden = false;
+    // It takes the new-order notice's place: the cook has just worked a card.
+    byId("aviso").hidden = true;
+    const mine = () => undo();
+    current = mine;
+    return {
+      gone: () => {
+        if (current !== mine) return;
+        current = null;
+        notice.hidden = true;
+      },
+    };
+  };
+}
+
+/** The branch's pause: shown above the board with its end, set from the settings dialog. */
+function pauseControl(report: (text: string) => void, zone: () => string): { show: (branch: string) => Promise<void> } {
+  const banner = byId("pausa");
+  const text = byId("pausa_texto");
+  let branch = "";
+  const render = (pause: BranchPause | null) => {
+    banner.hidden = pause === null;
+    if (pause) {
+      // In the shop's time, as the customer is told it.
+      const at = (iso: string) => timeIn(zone(), new Date(iso));
+      const end = pause.until === null ? "hasta reanudar" : `hasta las ${at(pause.until)}`;
+      text.textContent = `Pedidos en pausa ${end} (la pausó ${pause.operator} a las ${at(pause.since)})`;
+    }
+  };
+  const run = async (change: () => Promise<{ pause: BranchPause | null }>) => {
+    try {
+      render((await change()).pause);
+    } catch (error) {
+      report(error instanceof ApiError ? error.message : String(error));
+    }
+  };
+  for (const button of document.querySelectorAll<HTMLButtonElement>("[data-pause]")) {
+    button.addEventListener("click", () => {
+      const minutes = button.dataset.pause ? Number(button.dataset.pause) : null;
+      void run(() => api.pause(branch, minutes)).then(() => byId<HTMLDialogElement>("dialogo_ajustes").close());
+    });
+  }
+  byId("reanudar").addEventListener("click", () => void run(() => api.resume(branch)));
+  return {
+    show: (shown) => {
+      branch = shown;
+      return run(() => api.pauseOf(branch));
+    },
+  };
+}
+
 const CONNECTION_TEXTS: Record<Connection, string> = {
   connecting: "Conectando…",
   live: "En vivo",
@@ -130,7 +194,18 @@ async function start(): Promise<void> {
     problem.hidden = true;
   });
 
-  const frame = await mountFrame("board", (branch) => void board?.show(branch));
+  const report = (text: string) => {
+    problemText.textContent = text;
+    problem.hidden = false;
+  };
+  let zone = DEFAULT_SHOP_TIME_ZONE;
+  const pause = pauseControl(report, () => zone);
+  let branch = "";
+  const frame = await mountFrame("board", (chosen) => {
+    branch = chosen;
+    void board?.show(branch);
+    void pause.show(branch);
+  });
   frame.tools.append(connection, sound.button, device.button);
   board = new BoardView({
     root: byId("tablero"),
@@ -138,20 +213,25 @@ async function start(): Promise<void> {
     soundRepeatSeconds: frame.settings.soundRepeatSeconds,
     timeZone: frame.settings.timeZone,
     announce,
-    report: (text) => {
-      problemText.textContent = text;
-      problem.hidden = false;
-    },
+    report,
     onConnection: (state) => {
       connection.textContent = CONNECTION_TEXTS[state];
       connection.dataset.state = state;
     },
     sound: sound.play,
     print: (card) => printTicket(card, device.choices().paper),
+    undoSeconds: frame.settings.undoSeconds,
+    offerUndo: undoNotice(),
     autoPrint: () => device.choices().autoPrint,
   });
-  await board.show(frame.branch);
-  setInterval(() => board?.tick(), MINUTE);
+  branch = frame.branch;
+  zone = frame.settings.timeZone;
+  await Promise.all([board.show(branch), pause.show(branch)]);
+  setInterval(() => {
+    board?.tick();
+    // A pause ends by itself, or on another board.
+    void pause.show(branch);
+  }, MINUTE);
 }
 
 start().catch(() => {

@@ -6,7 +6,7 @@ export type Change = "new" | "updated" | "ignored";
 /**
  * The board's cards by order id, with the last event applied. Replays after a reconnect and a
  * card that arrives both as a reply and as an event are applied once: events by their id, cards by
- * their order id, and a card never goes back to an earlier stage.
+ * their order id, and a card never goes back to an earlier stage unless an undo took it there.
  */
 export class BoardState {
   private readonly cards = new Map<string, OrderCard>();
@@ -28,7 +28,8 @@ export class BoardState {
   /** A card from a reply or an event. */
   apply(card: OrderCard): Change {
     const known = this.cards.get(card.id);
-    if (known && stageRank(card.stage) < stageRank(known.stage)) return "ignored";
+    // Stages move forward, so a lower one is older news, unless the change took one back.
+    if (known && !card.takenBack && stageRank(card.stage) < stageRank(known.stage)) return "ignored";
     this.cards.set(card.id, card);
     return known ? "updated" : "new";
   }

@@ -34,6 +34,10 @@ export interface BoardOptions {
   /** Plays the new-order sound when the operator has it on. */
   sound: () => void;
   print: (card: OrderCard) => void;
+  /** Seconds a move may be undone for, on its card and in a notice. */
+  undoSeconds?: number;
+  /** Tells of a move with its undo; the notice goes once `gone` runs. */
+  offerUndo?: (text: string, undo: () => void) => { gone: () => void };
   autoPrint: () => boolean;
   createSource?: (address: string) => EventSource;
   retryMilliseconds?: number;
@@ -81,6 +85,8 @@ export class BoardView {
   /** New cards in "Recibido" nobody has touched yet; the sound repeats while there is one. */
   private readonly untouched = new Set<string>();
   private repeat: ReturnType<typeof setInterval> | undefined;
+  /** The cards whose last move may still be undone, with when that ends. */
+  private readonly undoable = new Map<string, { timer: ReturnType<typeof setTimeout>; gone: () => void }>();
   private live: { close(): void } | null = null;
   private branch = "";
   private activeTab: Stage = "received";
@@ -110,6 +116,7 @@ export class BoardView {
       const action = button.dataset.action;
       if (action === "advance") void this.advance(id, button);
       else if (action === "cancel") void this.cancel(id);
+      else if (action === "undo") void this.undo(id);
       else if (action === "print") {
         const shown = this.state.get(id);
         if (shown) options.print(shown);
@@ -337,7 +344,12 @@ export class BoardView {
   }
 
   private render(card: OrderCard): HTMLElement {
-    const element = renderCard(card, { now: this.now(), limits: this.options.limits, actions: true });
+    const element = renderCard(card, {
+      now: this.now(),
+      limits: this.options.limits,
+      actions: true,
+      takeBack: this.undoable.has(card.id) ? "undo" : undefined,
+    });
     this.elements.set(card.id, element);
     return element;
   }
@@ -439,6 +451,7 @@ export class BoardView {
     const neighbour = this.neighbourOf(id);
     try {
       const moved = await api.moveTo(id, next);
+      this.offerUndo(moved);
       const element = this.place(moved, this.state.apply(moved));
       // Focus follows the card while it has a next step in view, else stays in the column it left.
       const follow = advanceOf(element);
@@ -467,7 +480,48 @@ export class BoardView {
       this.elements.get(id)?.querySelector<HTMLElement>("[data-action=cancel]")?.focus();
       return;
     }
+    this.offerUndo(moved);
     this.place(moved, this.state.apply(moved));
     this.focusInColumn(card.stage, neighbour);
+  }
+
+  /** For a few seconds after a move its card, and a notice, offer to take it back. */
+  private offerUndo(moved: OrderCard): void {
+    const seconds = this.options.undoSeconds ?? 0;
+    if (seconds <= 0) return;
+    this.endUndo(moved.id);
+    const notice = this.options.offerUndo?.(
+      `Pedido #${moved.number}: ${STAGE_LABELS[moved.stage]}`,
+      () => void this.undo(moved.id),
+    );
+    const timer = setTimeout(() => {
+      this.endUndo(moved.id);
+      const shown = this.state.get(moved.id);
+      if (shown) this.place(shown, "updated");
+    }, seconds * 1000);
+    this.undoable.set(moved.id, { timer, gone: notice?.gone ?? (() => {}) });
+  }
+
+  private endUndo(id: string): void {
+    const offer = this.undoable.get(id);
+    if (!offer) return;
+    clearTimeout(offer.timer);
+    offer.gone();
+    this.undoable.delete(id);
+  }
+
+  private async undo(id: string): Promise<void> {
+    const card = this.state.get(id);
+    if (!card || !this.undoable.has(id)) return;
+    this.endUndo(id);
+    try {
+      const back = await api.undo(id, card.stage);
+      const element = this.place(back, this.state.apply(back));
+      if (!this.tabbed() || this.activeTab === back.stage) (advanceOf(element) ?? element)?.focus();
+    } catch (error) {
+      const shown = this.state.get(id);
+      if (shown) this.place(shown, "updated");
+      this.options.report(error instanceof ApiError ? error.message : String(error));
+    }
   }
 }

@@ -85,6 +85,8 @@ export interface CardView {
   limits: WaitLimits;
   /** Without actions the card is read-only (history). */
   actions: boolean;
+  /** Offers to take its last change back: an undo on the board, a recall in the history. */
+  takeBack?: "undo" | "recall";
 }
 
 function actionButton(
@@ -121,7 +123,19 @@ export function renderCard(card: OrderCard, view: CardView): HTMLElement {
   const article = el(
     "article",
     { class: `card card--${card.stage}`, "data-order-id": card.id, "aria-labelledby": titleId },
-    el("header", { class: "card__head" }, el("h3", { class: "card__number", id: titleId }, `#${card.number}`), cancel),
+    el(
+      "header",
+      { class: "card__head" },
+      el("h3", { class: "card__number", id: titleId }, `#${card.number}`),
+      // The end of the identifier the customer's success dialog showed, for a call about it.
+      el(
+        "span",
+        { class: "card__reference" },
+        el("span", { class: "visually-hidden" }, "Identificador "),
+        `…${card.reference}`,
+      ),
+      cancel,
+    ),
     el(
       "p",
       { class: "card__times" },
@@ -153,7 +167,23 @@ export function renderCard(card: OrderCard, view: CardView): HTMLElement {
         "div",
         { class: "card__actions" },
         advance ? actionButton("advance", "button--advance card__advance", advance, titleId) : null,
+        view.takeBack === "undo" ? actionButton("undo", "button--quiet card__undo", "Deshacer", titleId) : null,
         actionButton("print", "button--quiet button--print", printerIcon(), titleId, "Imprimir"),
+      ),
+    );
+  }
+  if (!view.actions && view.takeBack === "recall") {
+    article.append(
+      el(
+        "div",
+        { class: "card__actions" },
+        actionButton(
+          "recall",
+          "button--quiet card__recall",
+          "Recuperar",
+          titleId,
+          "Recuperar: vuelve a su etapa anterior",
+        ),
       ),
     );
   }

@@ -1,5 +1,6 @@
 import "./styles/board.css";
 import { dayIn } from "../shop/clock.ts";
+import { STAGE_LABELS } from "../shop/stages.ts";
 import { ApiError, api, DEFAULT_BOARD_SETTINGS } from "./api.ts";
 import { renderCard } from "./card.ts";
 import { byId, el } from "./dom.ts";
@@ -29,12 +30,37 @@ async function load(): Promise<void> {
     const byPayment = paymentLines(found.summary);
     payments.replaceChildren(...(byPayment.length ? byPayment : ["Sin ventas"]).map((text) => el("li", {}, text)));
     const now = Date.now();
-    list.replaceChildren(...found.orders.map((card) => renderCard(card, { now, limits, actions: false })));
+    // A finished order of today can come back to its last stage, as a misplaced tap is undone.
+    const today = day.value === dayIn(limits.timeZone, new Date());
+    list.replaceChildren(
+      ...found.orders.map((card) =>
+        renderCard(card, { now, limits, actions: false, takeBack: today ? "recall" : undefined }),
+      ),
+    );
     status.textContent = foundText(found.orders.length);
   } catch (error) {
     status.textContent = error instanceof ApiError ? error.message : String(error);
   }
 }
+
+list.addEventListener("click", async (event) => {
+  const button = (event.target as Element).closest<HTMLButtonElement>("button[data-action=recall]");
+  const id = button?.closest<HTMLElement>("[data-order-id]")?.dataset.orderId;
+  const stage = button?.closest<HTMLElement>("[data-order-id]")?.classList.contains("card--cancelled")
+    ? "cancelled"
+    : "delivered";
+  if (!button || !id) return;
+  button.disabled = true;
+  try {
+    const back = await api.recall(id, stage);
+    await load();
+    status.textContent = `Pedido #${back.number} de vuelta en «${STAGE_LABELS[back.stage]}»`;
+    day.focus();
+  } catch (error) {
+    button.disabled = false;
+    status.textContent = error instanceof ApiError ? error.message : String(error);
+  }
+});
 
 form.addEventListener("submit", (event) => {
   event.preventDefault();

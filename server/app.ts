@@ -35,6 +35,7 @@ import { EventHub } from "./operator/hub.ts";
 import { UPLOADED } from "./operator/pictures.ts";
 import { operatorPlugin } from "./operator/plugin.ts";
 import { DEFAULT_OPERATOR_SETTINGS, type OperatorSettings } from "./operator/settings.ts";
+import { DEFAULT_ORDERING, type OrderingRules } from "./ordering.ts";
 import { registerHintedPages } from "./pages/hinted-pages.ts";
 import { DEFAULT_PRUNING, Pruner, type PruningSettings } from "./pruning.ts";
 import { RevisionCache } from "./revision-cache.ts";
@@ -59,6 +60,8 @@ export interface AppOptions {
   trustProxy?: string[];
   /** How long catalogue answers are kept; 0 reads the database every time. */
   catalogueCacheMs?: number;
+  /** How checkouts are taken; defaults where missing. */
+  ordering?: Partial<OrderingRules>;
   /** Where order listings are kept (tests look into it); one of its own by default. */
   orderListings?: OrderListings;
   /** The built pages, served at the root; omitted in tests of the operations alone. */
@@ -194,6 +197,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     catalogueReads: new ShortMemo(catalogueCacheMs),
     productSearch: new ShortMemo(catalogueCacheMs),
     orderListings: options.orderListings ?? new RevisionCache(ORDER_LISTINGS_BUDGET_BYTES),
+    ordering: { ...DEFAULT_ORDERING, ...options.ordering },
   };
   defineOperations(app, context, {
     ...sessionOperations,

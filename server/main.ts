@@ -142,6 +142,10 @@ async function serve(db: Kysely<Database>): Promise<void> {
     },
     trustProxy: settings.trustProxy,
     catalogueCacheMs: settings.catalogueCacheMs,
+    ordering: {
+      repeatMinutes: settings.checkoutRepeatMinutes,
+      hours: { CORDON: settings.hoursCordon, POCITOS: settings.hoursPocitos, MERCADO: settings.hoursMercado },
+    },
     uploadedPicturesDir: settings.uploadedPicturesDir,
     pictureMaxBytes: settings.pictureMaxBytes,
     logger: { level: settings.logLevel },

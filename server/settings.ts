@@ -1,4 +1,5 @@
 import { DEFAULT_SHOP_TIME_ZONE, isTimeZone } from "../shop/clock.ts";
+import { parseWeekHours, type WeekHours } from "../shop/hours.ts";
 import { DEFAULT_CONNECTION_LIMITS } from "./connections.ts";
 import {
   DEFAULT_DATABASE_URL,
@@ -10,6 +11,7 @@ import {
 import { DEFAULT_LIMITS } from "./limits.ts";
 import { DEFAULT_SENDER } from "./mail.ts";
 import { DEFAULT_OPERATOR_SETTINGS } from "./operator/settings.ts";
+import { DEFAULT_ORDERING } from "./ordering.ts";
 import { DEFAULT_HASHING } from "./passwords.ts";
 import { DEFAULT_PRUNING } from "./pruning.ts";
 import { DEFAULT_STREAM_LIMITS } from "./stream-budget.ts";
@@ -55,6 +57,11 @@ const text: Kind<string> = matching(/\S/, "a text that is not empty");
 const timeZone: Kind<string> = {
   read: (value) => (isTimeZone(value) ? value : BAD),
   expected: "a time zone name such as America/Montevideo",
+};
+
+const weekHours: Kind<WeekHours | undefined> = {
+  read: (value) => (value === "" ? undefined : (parseWeekHours(value) ?? BAD)),
+  expected: 'days and spans such as "lun-vie 11:30-15:00 19:00-23:30, sab 12:00-01:00"',
 };
 
 /** Comma-separated entries, blanks around each dropped. */
@@ -158,6 +165,11 @@ const SETTINGS = {
   // Addresses or ranges of the balancers whose X-Forwarded-For is believed; none by default.
   trustProxy: setting("TRUST_PROXY", undefined, optional(list)),
   catalogueCacheMs: setting("CATALOGUE_CACHE_MS", 2_000, integer(0)),
+  // A branch's opening hours in the shop's time zone; unset, always open.
+  hoursCordon: setting("BRANCH_HOURS_CORDON", undefined, weekHours),
+  hoursPocitos: setting("BRANCH_HOURS_POCITOS", undefined, weekHours),
+  hoursMercado: setting("BRANCH_HOURS_MERCADO", undefined, weekHours),
+  checkoutRepeatMinutes: setting("CHECKOUT_REPEAT_MINUTES", DEFAULT_ORDERING.repeatMinutes, integer(0)),
   // Pictures uploaded from the shop's pages, beside the database rather than in the built pages.
   uploadedPicturesDir: setting("UPLOADED_PICTURES_DIR", "data/pictures", text),
   // A phone camera's photo is a few MB; the picture stored from it is some 100 KB.
@@ -194,6 +206,7 @@ const SETTINGS = {
   boardEventGapWaitMs: setting("BOARD_EVENT_GAP_WAIT_MS", 15_000, integer(1)),
   boardSoundRepeatSeconds: setting("BOARD_SOUND_REPEAT_SECONDS", 20, integer(0)),
   boardRequestTimeoutSeconds: setting("BOARD_REQUEST_TIMEOUT_SECONDS", 15, integer(1)),
+  boardUndoSeconds: setting("BOARD_UNDO_SECONDS", 10, integer(1)),
   operatorSignInDelayMs: setting("OPERATOR_SIGN_IN_DELAY_MS", DEFAULT_OPERATOR_SETTINGS.signInDelayMs, integer(0)),
   operatorSignInDelayMaxMs: setting(
     "OPERATOR_SIGN_IN_DELAY_MAX_MS",

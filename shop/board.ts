@@ -12,9 +12,14 @@ export interface Operator {
 /** An order as the board shows it. */
 export interface OrderCard {
   id: string;
+  /** The short number the kitchen calls it by, and the customer's notices name. */
   number: string;
+  /** The last six characters of the session identifier the customer's success dialog showed. */
+  reference: string;
   branch: string;
   stage: Stage;
+  /** Its last change took another back: a board applies it though it ranks lower. */
+  takenBack: boolean;
   cancelReason: string | null;
   submittedAt: string;
   stageChangedAt: string;
@@ -36,6 +41,37 @@ export interface CardLine {
   personalisation: string;
   comment: string;
   children: { quantity: number; title: string }[];
+}
+
+/** A branch that is not taking orders, from the board: until when (null, until resumed), who, since when. */
+export interface BranchPause {
+  until: string | null;
+  operator: string;
+  since: string;
+}
+
+/** How many of the identifier's last characters a card shows and a search compares. */
+export const REFERENCE_LENGTH = 6;
+
+const digits = (text: string) => text.replace(/\D/g, "");
+
+/**
+ * A card found by a text: part of its short number or order id; the identifier the customer saw,
+ * whole or its last six characters; or the digits of the mobile whatever its spacing.
+ */
+export function matchesSearch(card: OrderCard, query: string): boolean {
+  const text = query.trim();
+  if (text === "") return true;
+  if (card.number.includes(text) || card.id.includes(text)) return true;
+  if (
+    /^[0-9a-f]+$/i.test(text) &&
+    text.length >= REFERENCE_LENGTH &&
+    text.slice(-REFERENCE_LENGTH).toLowerCase() === card.reference.toLowerCase()
+  ) {
+    return true;
+  }
+  const wanted = digits(text);
+  return wanted !== "" && digits(card.customer.mobile).includes(wanted);
 }
 
 /** The board stream's one event: an order was submitted or changed stage, sent as its card is now. */

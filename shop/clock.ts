@@ -51,6 +51,13 @@ export function timeIn(zone: string, at: Date): string {
   return `${parts.hour}:${parts.minute}`;
 }
 
+/** The weekday it is in the zone at that moment, 0 for Sunday; and the minute of that day. */
+export function weekdayAndMinuteIn(zone: string, at: Date): { weekday: number; minute: number } {
+  const parts = partsIn(zone, at);
+  const weekday = new Date(Date.UTC(Number(parts.year), Number(parts.month) - 1, Number(parts.day))).getUTCDay();
+  return { weekday, minute: Number(parts.hour) * 60 + Number(parts.minute) };
+}
+
 /** How far the zone's wall clock is ahead of UTC at that moment, in milliseconds. */
 function offsetAt(zone: string, at: number): number {
   const parts = partsIn(zone, new Date(at));

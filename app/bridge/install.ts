@@ -69,7 +69,7 @@ function followSubmittedOrders(host: AndroidHost, page: PageName, serviceBase: s
   let listen: ((pair: KeptPair) => void) | undefined;
   const follower = () =>
     started.then(fetchFollower).then((part) => {
-      listen ??= part.followOrderNotices({ serviceBase });
+      listen ??= part.followOrderNotices({ serviceBase, alert: (text) => host.emitirAlerta(text) });
       return listen;
     });
   follower().catch(() => {});

@@ -14,7 +14,7 @@ class FakeSource extends EventTarget {
     FakeSource.made.push(this);
   }
   notice(data: object): void {
-    this.dispatchEvent(new MessageEvent("pedido_completado", { data: JSON.stringify(data) }));
+    this.dispatchEvent(new MessageEvent("aviso", { data: JSON.stringify(data) }));
   }
   refuse(): void {
     this.readyState = 2;
@@ -28,6 +28,7 @@ class FakeSource extends EventTarget {
 const NOW = Date.parse("2026-12-24T12:00:00Z");
 const HOUR = 60 * 60 * 1000;
 let opened: string[];
+let alerts: string[];
 
 function open(page: PageName, operations: Record<string, unknown> = {}) {
   const host = createBrowserHost(page, { navigate: (address) => opened.push(address) });
@@ -37,6 +38,7 @@ function open(page: PageName, operations: Record<string, unknown> = {}) {
     navigate: (address) => opened.push(address),
     createSource: (address) => new FakeSource(address) as unknown as EventSource,
     page: operations,
+    alert: (text) => alerts.push(text),
     retryMilliseconds: 5,
   });
   keepSubmittedOrders(host, page, { now: () => NOW, onKept: listen });
@@ -55,6 +57,7 @@ const pair = (orderId: string, overrides: Partial<KeptPair> = {}): KeptPair => (
 
 beforeEach(() => {
   opened = [];
+  alerts = [];
   FakeSource.made = [];
 });
 
@@ -92,23 +95,56 @@ describe("order notices in the browser host", () => {
     );
   });
 
+  const onItsWay = (local: string) => ({
+    id: "n-2",
+    etapa: "on_the_way",
+    texto: "Tu pedido #000031 está en camino",
+    identificador: "s-31",
+    local,
+  });
+
   it.each<[string, Record<string, unknown>, object, string[], string[]]>([
-    ["the page's own notice", { verificarMensaje: true }, { identificador: "s-31", local: "CORDON" }, [], ["s-31"]],
-    ["the home screen", {}, { identificador: "s-31", local: "POCITOS" }, ["index.html?pedido_completado=s-31"], []],
-    ["the market screen", {}, { identificador: "s-31", local: "MERCADO" }, ["mercado.html?pedido_completado=s-31"], []],
-  ])("a notice on a later page opens %s, once", (_case, offered, notice, addresses, shown) => {
-    keep([pair("31"), pair("32")]);
+    ["the page's own notice", { verificarMensaje: true }, onItsWay("CORDON"), [], ["s-31"]],
+    ["the home screen", {}, onItsWay("POCITOS"), ["index.html?pedido_completado=s-31"], []],
+    ["the market screen", {}, onItsWay("MERCADO"), ["mercado.html?pedido_completado=s-31"], []],
+  ])(
+    "En camino on a later page opens %s, once, and the order is followed on",
+    (_case, offered, notice, addresses, shown) => {
+      keep([pair("31"), pair("32")]);
+      const calls: unknown[] = [];
+      const operations = offered.verificarMensaje ? { verificarMensaje: (iden: unknown) => calls.push(iden) } : {};
+      open("contact", operations);
+      expect(FakeSource.made.map((source) => new URL(source.url).searchParams.get("pedido"))).toEqual(["31", "32"]);
+      const first = FakeSource.made[0] as FakeSource;
+      first.notice(notice);
+      first.notice(notice);
+      expect(opened).toEqual(addresses);
+      expect(calls).toEqual(shown);
+      expect(alerts).toEqual([]);
+      expect(first.closed).toBe(false);
+      expect(kept().map((other) => [other.orderId, other.told ?? []])).toEqual([
+        ["32", []],
+        ["31", ["n-2"]],
+      ]);
+    },
+  );
+
+  it("shows the other stages as the host's alert, each once, and stops following a finished order", () => {
+    keep([pair("31")]);
     const calls: unknown[] = [];
-    const operations = offered.verificarMensaje ? { verificarMensaje: (iden: unknown) => calls.push(iden) } : {};
-    open("contact", operations);
-    expect(FakeSource.made.map((source) => new URL(source.url).searchParams.get("pedido"))).toEqual(["31", "32"]);
-    const first = FakeSource.made[0] as FakeSource;
-    first.notice(notice);
-    first.notice(notice);
-    expect(opened).toEqual(addresses);
-    expect(calls).toEqual(shown);
-    expect(first.closed).toBe(true);
-    expect(kept().map((other) => other.orderId)).toEqual(["32"]);
+    open("index", { verificarMensaje: (iden: unknown) => calls.push(iden) });
+    const source = FakeSource.made[0] as FakeSource;
+    const preparing = { id: "n-1", etapa: "preparing", texto: "Tu pedido #000031 está en preparación" };
+    const cancelled = { id: "n-3", etapa: "cancelled", texto: "Tu pedido #000031 fue cancelado: <b>lluvia</b>" };
+    // A stream opened again hands out what came before: shown once all the same.
+    source.notice(preparing);
+    source.notice(preparing);
+    expect(source.closed).toBe(false);
+    source.notice(cancelled);
+    expect(alerts).toEqual(["Tu pedido #000031 está en preparación", "Tu pedido #000031 fue cancelado: <b>lluvia</b>"]);
+    expect(calls).toEqual([]);
+    expect(source.closed).toBe(true);
+    expect(kept()).toEqual([]);
   });
 
   it("shows a notice that two open pages both receive on one of them only", () => {
@@ -116,7 +152,7 @@ describe("order notices in the browser host", () => {
     const shown: unknown[] = [];
     open("index", { verificarMensaje: (iden: unknown) => shown.push(["index", iden]) });
     open("mercado", { verificarMensaje: (iden: unknown) => shown.push(["mercado", iden]) });
-    for (const source of FakeSource.made) source.notice({ identificador: "s-31", local: "CORDON" });
+    for (const source of FakeSource.made) source.notice(onItsWay("CORDON"));
     expect(shown).toEqual([["index", "s-31"]]);
   });
 

@@ -2,11 +2,15 @@ import { pageAddress } from "./pages.ts";
 import { countsAsNone, type KeptPair, readKeptPairs, writeKeptPairs } from "./submitted-orders.ts";
 
 /**
- * The browser host's stand-in for the order-completed push: every page listens on the service's
- * stream for each pair a checkout kept (submitted-orders.ts), for a day or until its notice has come.
+ * The browser host's stand-in for the order's pushes: every page listens on the service's stream
+ * for each pair a checkout kept (submitted-orders.ts), for a day or until the order is finished.
+ * "En camino" brings the order-completed notice (`verificarMensaje`); every other stage's notice
+ * shows as the host's alert on the open page. Each notice shows once, whichever page gets it.
  */
 const RETRY_MILLISECONDS = 60_000;
 export const NOTICE_STREAM = "admin/index.php/app_controller/avisosPedidoStream";
+const NOTICE_EVENT = "aviso";
+const FINISHED = ["delivered", "cancelled"];
 
 export interface NoticeOptions {
   serviceBase: string;
@@ -16,6 +20,8 @@ export interface NoticeOptions {
   createSource?: (address: string) => EventSource;
   /** Where the page's operations are registered. */
   page?: Record<string, unknown>;
+  /** The host's alert, which shows a stage's notice on the open page. */
+  alert: (text: string) => void;
   retryMilliseconds?: number;
 }
 
@@ -28,20 +34,30 @@ export function followOrderNotices(options: NoticeOptions): (pair: KeptPair) => 
   const operations = options.page ?? (window as unknown as Record<string, unknown>);
   const listening = new Set<string>();
 
-  const deliver = (pair: KeptPair, data: string) => {
-    const kept = readKeptPairs(storage, now());
-    // Another open page may have shown it already.
-    if (!kept.some((other) => other.orderId === pair.orderId)) return;
-    writeKeptPairs(
-      storage,
-      kept.filter((other) => other.orderId !== pair.orderId),
-    );
-    let notice: { identificador?: unknown; local?: unknown } = {};
+  /** Shows a notice unless a page has already; answers whether the order is finished with it. */
+  const deliver = (pair: KeptPair, data: string): boolean => {
+    let notice: { id?: unknown; etapa?: unknown; texto?: unknown; identificador?: unknown; local?: unknown } = {};
     try {
       notice = JSON.parse(data);
     } catch {
-      // The pair itself says which order it is.
+      return false;
     }
+    const id = String(notice.id ?? "");
+    const kept = readKeptPairs(storage, now());
+    const own = kept.find((other) => other.orderId === pair.orderId);
+    // Another open page may have shown it already, or the order's last notice.
+    if (!own || own.told?.includes(id)) return !own;
+    const finished = FINISHED.includes(String(notice.etapa));
+    writeKeptPairs(storage, [
+      ...kept.filter((other) => other.orderId !== pair.orderId),
+      ...(finished ? [] : [{ ...own, told: [...(own.told ?? []), id] }]),
+    ]);
+    if (notice.etapa === "on_the_way") completed(pair, notice);
+    else if (typeof notice.texto === "string") options.alert(notice.texto);
+    return finished;
+  };
+
+  const completed = (pair: KeptPair, notice: { identificador?: unknown; local?: unknown }) => {
     const identifier = countsAsNone(notice.identificador) ? pair.sessionId : String(notice.identificador);
     const show = operations.verificarMensaje;
     if (typeof show === "function") show(identifier);
@@ -63,9 +79,8 @@ export function followOrderNotices(options: NoticeOptions): (pair: KeptPair) => 
     listening.add(pair.orderId);
     const query = new URLSearchParams({ pedido: pair.orderId, identificador: pair.sessionId });
     const source = create(`${options.serviceBase}${NOTICE_STREAM}?${query}`);
-    source.addEventListener("pedido_completado", (event) => {
-      source.close();
-      deliver(pair, (event as MessageEvent<string>).data);
+    source.addEventListener(NOTICE_EVENT, (event) => {
+      if (deliver(pair, (event as MessageEvent<string>).data)) source.close();
     });
     source.addEventListener("error", () => {
       // The browser retries a dropped stream itself; a refusal closes it, and it is tried again later.

@@ -10,6 +10,8 @@ export interface KeptPair {
   sessionId: string;
   catalogue: "restaurant" | "market";
   keptAt: number;
+  /** The ids of the order's notices shown so far. */
+  told?: string[];
 }
 
 const KEY = "vantler.host.submitted";

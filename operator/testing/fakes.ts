@@ -9,8 +9,10 @@ export function buildCard(overrides: Partial<OrderCard> = {}): OrderCard {
   return {
     id,
     number: id.slice(-6),
+    reference: "3f9a12",
     branch: "CORDON",
     stage: "received",
+    takenBack: false,
     cancelReason: null,
     submittedAt: "2026-12-24T12:00:00.000Z",
     stageChangedAt: "2026-12-24T12:00:00.000Z",

@@ -51,22 +51,40 @@ export async function findBoardPlace(db: Kysely<Database>, orderId: number): Pro
   return (isPostgres(db) ? query.forUpdate("b") : query).executeTakeFirst();
 }
 
-/** Moves an order to a stage, stored with its time and operator, and tells the branch's boards. */
+/** Moves an order to a stage, stored with its time and operator under the change's id, and tells the branch's boards. */
 export async function moveToStage(
   trx: Kysely<Database>,
-  change: { orderId: number; branch: string; stage: Stage; reason: string | null; operatorUser: string },
+  change: {
+    id: number;
+    orderId: number;
+    branch: string;
+    from: Stage;
+    stage: Stage;
+    reason: string | null;
+    operatorUser: string;
+    /** The change this one takes back. */
+    undoes?: number;
+  },
 ): Promise<void> {
   const now = new Date().toISOString();
+  const { id } = change;
   await trx
     .updateTable("board_orders")
-    .set({ stage: change.stage, stage_changed_at: now, cancel_reason: change.reason })
+    .set({
+      stage: change.stage,
+      stage_changed_at: now,
+      cancel_reason: change.reason,
+      taken_back: change.undoes === undefined ? 0 : 1,
+    })
     .where("order_id", "=", change.orderId)
     .execute();
   await trx
     .insertInto("order_stages")
     .values({
-      id: randomId(),
+      id,
       order_id: change.orderId,
+      from_stage: change.from,
+      undoes: change.undoes ?? null,
       stage: change.stage,
       reason: change.reason,
       operator_user: change.operatorUser,
@@ -76,14 +94,36 @@ export async function moveToStage(
   await appendEvent(trx, change.branch, change.orderId);
 }
 
+export interface StageChangeRow {
+  id: number;
+  stage: Stage;
+  from_stage: Stage | null;
+  undoes: number | null;
+  operator_user: string | null;
+  changed_at: string;
+}
+
+/** An order's last two stage changes, the latest first: what an undo takes back, and where to. */
+export async function latestChanges(db: Kysely<Database>, orderId: number): Promise<StageChangeRow[]> {
+  return db
+    .selectFrom("order_stages")
+    .select(["id", "stage", "from_stage", "undoes", "operator_user", "changed_at"])
+    .where("order_id", "=", orderId)
+    .orderBy("changed_at", "desc")
+    .limit(2)
+    .execute();
+}
+
 export interface CardRow {
   id: number;
   branch: string;
   stage: Stage;
   cancel_reason: string | null;
+  taken_back: number;
   received_at: string;
   stage_changed_at: string;
   submitted_at: string | null;
+  session_id: string;
   customer_name: string | null;
   customer_mobile: string | null;
   delivery_address: string | null;
@@ -136,9 +176,11 @@ export async function cardRows(
       "b.branch",
       "b.stage",
       "b.cancel_reason",
+      "b.taken_back",
       "b.received_at",
       "b.stage_changed_at",
       "o.submitted_at",
+      "o.session_id",
       "o.customer_name",
       "o.customer_mobile",
       "o.delivery_address",

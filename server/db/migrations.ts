@@ -378,6 +378,75 @@ const MIGRATIONS: Record<string, Migration> = {
       await db.schema.createIndex("orders_by_status_age").on("orders").columns(["status", "created_at"]).execute();
     },
   },
+  "0014_stage_notices": {
+    async up(db: Kysely<unknown>) {
+      // One notice per stage change instead of one per order: each stage tells the customer, and
+      // waits out the board's undo before it goes.
+      await db.schema
+        .createTable("stage_notices")
+        .addColumn("id", "bigint", (column) => column.primaryKey())
+        .addColumn("order_id", "bigint", (column) => column.notNull().references("orders.id").onDelete("cascade"))
+        // The stage change it tells; taking that change back withdraws it.
+        .addColumn("change_id", "bigint")
+        .addColumn("stage", "text", (column) => column.notNull())
+        .addColumn("message", "text", (column) => column.notNull())
+        .addColumn("session_id", "text", (column) => column.notNull())
+        .addColumn("branch", "text", (column) => column.notNull())
+        .addColumn("push_token", "text", (column) => column.notNull())
+        .addColumn("state", "text", (column) => column.notNull())
+        .addColumn("attempts", "integer", (column) => column.notNull().defaultTo(0))
+        .addColumn("due_at", "text", (column) => column.notNull())
+        .addColumn("next_attempt_at", "text", (column) => column.notNull())
+        .addColumn("last_error", "text")
+        .addColumn("created_at", "text", (column) => column.notNull())
+        .addColumn("delivered_at", "text")
+        .execute();
+      await db.schema
+        .createIndex("stage_notices_due")
+        .on("stage_notices")
+        .columns(["state", "next_attempt_at"])
+        .execute();
+      await db.schema
+        .createIndex("stage_notices_by_order")
+        .on("stage_notices")
+        .columns(["order_id", "due_at"])
+        .execute();
+      // The notices stored before were the on-their-way ones, told as they went.
+      await sql`
+        INSERT INTO stage_notices (id, order_id, change_id, stage, message, session_id, branch, push_token, state,
+          attempts, due_at, next_attempt_at, last_error, created_at, delivered_at)
+        SELECT order_id, order_id, NULL, 'on_the_way', 'Tu pedido está en camino', session_id, branch, push_token,
+          state, attempts, created_at, next_attempt_at, last_error, created_at, delivered_at
+        FROM customer_notices`.execute(db);
+      await db.schema.dropTable("customer_notices").execute();
+    },
+  },
+  "0015_branch_pauses": {
+    async up(db: Kysely<unknown>) {
+      // A branch that stops taking orders for a while, from the board; no row, taking orders.
+      await db.schema
+        .createTable("branch_pauses")
+        .addColumn("branch", "text", (column) => column.primaryKey())
+        // Null: until an operator resumes.
+        .addColumn("until", "text")
+        .addColumn("operator_user", "text", (column) => column.notNull())
+        .addColumn("paused_at", "text", (column) => column.notNull())
+        .execute();
+    },
+  },
+  "0016_stage_undo": {
+    async up(db: Kysely<unknown>) {
+      // A change that takes another back (an undo, or a recall from the history) names it; every
+      // change keeps the stage it left, so a change can be taken back to where the order was.
+      await db.schema.alterTable("order_stages").addColumn("undoes", "bigint").execute();
+      await db.schema.alterTable("order_stages").addColumn("from_stage", "text").execute();
+      // Set while the order's last change took one back: boards apply that card though it ranks lower.
+      await db.schema
+        .alterTable("board_orders")
+        .addColumn("taken_back", "integer", (column) => column.notNull().defaultTo(0))
+        .execute();
+    },
+  },
 };
 
 /** The tables whose rows make up an order's lines, and how a row names its order. */

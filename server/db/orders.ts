@@ -1,4 +1,5 @@
 import { type Expression, type Kysely, sql } from "kysely";
+import type { Branch } from "../../shop/branches.ts";
 import { compiledOnce, type Placeholders } from "./compiled.ts";
 import { locking } from "./connection.ts";
 import type { Catalogue, ChildLinesTable, Database, OrderLinesTable } from "./schema.ts";
@@ -265,7 +266,10 @@ export async function setOrderCoupon(db: Kysely<Database>, orderId: number, code
  * so that an add or a removal that commits meanwhile waits and then finds the order submitted.
  */
 export async function findOrderForCheckout(db: Kysely<Database>, orderId: number) {
-  const query = db.selectFrom("orders").select(["id", "status", "coupon_code"]).where("id", "=", orderId);
+  const query = db
+    .selectFrom("orders")
+    .select(["id", "status", "coupon_code", "submitted_at"])
+    .where("id", "=", orderId);
   return locking(db, query).executeTakeFirst();
 }
 
@@ -283,7 +287,7 @@ export async function orderLinesTotal(
 
 export interface CheckoutData {
   payment: string;
-  branch: string;
+  branch: Branch;
   customer_name: string;
   customer_email: string;
   delivery_address: string;

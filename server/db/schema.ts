@@ -223,6 +223,8 @@ export interface BoardOrdersTable {
   received_at: string;
   stage_changed_at: string;
   cancel_reason: string | null;
+  /** 1 while the order's last change took another back. */
+  taken_back: Generated<number>;
 }
 
 /** Every stage an order went through, with its time and operator (null for the checkout). */
@@ -230,6 +232,10 @@ export interface OrderStagesTable {
   id: number;
   order_id: number;
   stage: Stage;
+  /** The stage the order left; null for the checkout and for changes stored before it was kept. */
+  from_stage: Generated<Stage | null>;
+  /** The change this one took back (an undo or a recall); null for an ordinary change. */
+  undoes: Generated<number | null>;
   reason: string | null;
   operator_user: string | null;
   changed_at: string;
@@ -245,20 +251,38 @@ export interface BoardEventsTable {
   created_at: string;
 }
 
-export type NoticeState = "pending" | "sent" | "stored" | "failed";
+/** "withdrawn": the change it told was taken back before the notice was due, so it never goes. */
+export type NoticeState = "pending" | "sent" | "stored" | "failed" | "withdrawn";
 
-/** The order-completed notice of an order on its way: stored first, then pushed when a push can go. */
-export interface CustomerNoticesTable {
+/**
+ * What a stage change tells the customer: stored with the change, due once the board's undo time
+ * has passed, then pushed when a push can go and handed out by the browser host's stream.
+ */
+export interface StageNoticesTable {
+  id: number;
   order_id: number;
+  change_id: number | null;
+  stage: Stage;
+  /** The text the customer reads, plain. */
+  message: string;
   session_id: string;
   branch: string;
   push_token: string;
   state: NoticeState;
   attempts: number;
+  due_at: string;
   next_attempt_at: string;
   last_error: string | null;
   created_at: string;
   delivered_at: string | null;
+}
+
+export interface BranchPausesTable {
+  branch: string;
+  /** Null: until an operator resumes. */
+  until: string | null;
+  operator_user: string;
+  paused_at: string;
 }
 
 /** Every change made from the shop's pages: who, when, what, and the record before and after (JSON). */
@@ -296,6 +320,7 @@ export interface Database {
   board_orders: BoardOrdersTable;
   order_stages: OrderStagesTable;
   board_events: BoardEventsTable;
-  customer_notices: CustomerNoticesTable;
+  stage_notices: StageNoticesTable;
+  branch_pauses: BranchPausesTable;
   change_log: ChangeLogTable;
 }

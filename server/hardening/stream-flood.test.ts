@@ -13,7 +13,10 @@ const streams: SseStream[] = [];
 
 beforeAll(async () => {
   // Loopback stands for a balancer, so that each stream may say which client it comes from.
-  service = await startTestService({ trustProxy: ["127.0.0.1"], options: { streams: STREAMS } });
+  service = await startTestService({
+    trustProxy: ["127.0.0.1"],
+    options: { streams: STREAMS, operator: { undoSeconds: 0.05 } },
+  });
   await addOperator(service.db, "avisos", ["CORDON"]);
   cookie = await signIn(service, "avisos");
   await service.app.listen({ host: "127.0.0.1", port: 0 });
@@ -102,24 +105,30 @@ describe(`a flood of customer notice streams (${TEST_DIALECT})`, () => {
 });
 
 describe(`when a customer notice stream ends (${TEST_DIALECT})`, () => {
-  it("ends once its order is delivered, after its notice; a later visit hears the notice and ends", async () => {
+  const stages = (stream: SseStream) => stream.events.map((event) => JSON.parse(event.data).etapa);
+
+  it("ends once its order is delivered, after its notices; a later visit hears them and ends", async () => {
     const pair = await submitOrder(service);
     const stream = await follow(pair, "203.0.113.50");
     for (const stage of ["preparing", "on_the_way", "delivered"]) await move(pair.order, stage);
     await stream.ended;
-    expect(stream.events.map((event) => event.event)).toEqual(["pedido_completado"]);
+    expect(stages(stream)).toEqual(["preparing", "on_the_way", "delivered"]);
     const later = await follow(pair, "203.0.113.50");
     await later.ended;
-    expect(later.events.map((event) => event.event)).toEqual(["pedido_completado"]);
+    expect(stages(later)).toEqual(["preparing", "on_the_way", "delivered"]);
   });
 
-  it("ends once its order is cancelled; a later visit is told there is nothing to wait for", async () => {
+  it("ends once its order is cancelled, after telling so; an order finished with nothing told has nothing to wait for", async () => {
     const pair = await submitOrder(service);
     const stream = await follow(pair, "203.0.113.51");
     await move(pair.order, "cancelled");
     await stream.ended;
-    expect(stream.events).toEqual([]);
-    expect((await follow(pair, "203.0.113.51")).status).toBe(204);
+    expect(stages(stream)).toEqual(["cancelled"]);
+    const quiet = await submitOrder(service);
+    await service.db.transaction().execute(async (trx) => {
+      await trx.updateTable("board_orders").set({ stage: "delivered" }).where("order_id", "=", quiet.order).execute();
+    });
+    expect((await follow(quiet, "203.0.113.51")).status).toBe(204);
   });
 
   it("ends after its hours though its order is still on the board", async () => {

@@ -6,6 +6,7 @@ import type { Database } from "../db/schema.ts";
 import type { Limits } from "../limits.ts";
 import type { MailSender } from "../mail.ts";
 import type { ShortMemo } from "../memo.ts";
+import type { OrderingRules } from "../ordering.ts";
 import type { RevisionCache } from "../revision-cache.ts";
 import { acceptsGzip, GZIP_FROM_BYTES } from "./compression.ts";
 import { Fields } from "./fields.ts";
@@ -32,6 +33,8 @@ export interface OperationContext {
   productSearch: ShortMemo<ProductSearch>;
   /** Order listings kept by order, each at the revision it shows; changes made here bring them along. */
   orderListings: OrderListings;
+  /** How checkouts are taken. */
+  ordering: OrderingRules;
 }
 
 export type OrderListings = RevisionCache<number, OrderListing>;

@@ -8,7 +8,7 @@ let cookie: string;
 let streams: Awaited<ReturnType<typeof streamsOf>>;
 
 beforeAll(async () => {
-  service = await startTestService();
+  service = await startTestService({ options: { operator: { undoSeconds: 0.2 } } });
   await addOperator(service.db, "cordon", ["CORDON"]);
   cookie = await signIn(service, "cordon");
   streams = await streamsOf(service);
@@ -20,8 +20,14 @@ const open = (path: string, headers: Record<string, string> = {}) => streams.ope
 const lastEvent = async () =>
   ((await api(service, "GET", "/operator/api/orders?branch=CORDON", { cookie })).json as { lastEvent: number })
     .lastEvent;
-const move = (order: number, stage: string) =>
-  api(service, "POST", `/operator/api/orders/${order}/stage`, { cookie, body: { stage } });
+const move = (order: number, stage: string, reason?: string) =>
+  api(service, "POST", `/operator/api/orders/${order}/stage`, { cookie, body: { stage, reason } });
+const number = (order: number) => String(order).slice(-6).padStart(6, "0");
+const told = (events: { event?: string; data: string }[]) =>
+  events.map((event) => {
+    const { etapa, texto, identificador } = JSON.parse(event.data);
+    return [event.event, etapa, texto, identificador];
+  });
 
 describe("the customer's stream", () => {
   const customerPath = (order: number, session: string) =>
@@ -42,23 +48,33 @@ describe("the customer's stream", () => {
     }
   });
 
-  it("hands each customer their own notice when the order goes on its way, and again on a later visit", async () => {
+  it("hands each customer their own stage notices once each is due, and all of them again on a later visit", async () => {
     const a = await submitOrder(service);
     const b = await submitOrder(service);
     const streamA = await open(customerPath(a.order, a.session), { origin: "http://telefono.local" });
     const streamB = await open(customerPath(b.order, b.session));
     expect(streamA.headers.get("access-control-allow-origin")).toBe("*");
+    const movedAt = performance.now();
     await move(a.order, "preparing");
+    const [first] = await streamA.until(1);
+    // Not before the board's undo time had passed.
+    expect((first?.at ?? 0) - movedAt).toBeGreaterThanOrEqual(190);
     await move(a.order, "on_the_way");
-    const [notice] = await streamA.until(1);
-    expect(notice).toMatchObject({ event: "pedido_completado" });
-    expect(JSON.parse(notice?.data ?? "")).toEqual({ identificador: a.session, local: "CORDON" });
-    // B's stream was open through A's change: it heard nothing.
+    await move(a.order, "cancelled", "<b>sin repartidor</b>");
+    const expected = [
+      ["aviso", "preparing", `Tu pedido #${number(a.order)} está en preparación`, a.session],
+      ["aviso", "on_the_way", `Tu pedido #${number(a.order)} está en camino`, a.session],
+      ["aviso", "cancelled", `Tu pedido #${number(a.order)} fue cancelado: <b>sin repartidor</b>`, a.session],
+    ];
+    expect(told(await streamA.until(3))).toEqual(expected);
+    // A cancelled order's stream ends once it has told so.
+    await streamA.ended;
+    // B's stream was open through A's changes: it heard nothing.
     await move(b.order, "preparing");
     const board = await open(`/operator/api/events?branch=CORDON&after=${(await lastEvent()) - 1}`, { cookie });
     await board.until(1);
     expect(streamB.events).toEqual([]);
     const later = await open(customerPath(a.order, a.session));
-    expect((await later.until(1)).map((event) => JSON.parse(event.data).identificador)).toEqual([a.session]);
+    expect(told(await later.until(3))).toEqual(expected);
   });
 });

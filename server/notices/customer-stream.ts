@@ -2,7 +2,7 @@ import sse from "@fastify/sse";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { Kysely } from "kysely";
 import type { Stage } from "../../shop/stages.ts";
-import { findNotice, orderOfPair } from "../db/notices.ts";
+import { type Notice, noticesOfOrder, orderOfPair } from "../db/notices.ts";
 import type { Database } from "../db/schema.ts";
 import { type OpenStreams, serialWriter } from "../http/event-streams.ts";
 import { Fields } from "../http/fields.ts";
@@ -15,7 +15,10 @@ export const CUSTOMER_STREAM = "/admin/index.php/app_controller/avisosPedidoStre
 
 const HEARTBEAT_MS = 15_000;
 const FINISHED: (Stage | null)[] = ["delivered", "cancelled"];
-const TOLD_AT: (Stage | null)[] = ["on_the_way", "delivered"];
+/** A read of the order's notices that failed is tried again after this. */
+const RETRY_MS = 5_000;
+/** The stream's one event: a stage's notice, once its undo time has passed. */
+export const NOTICE_EVENT = "aviso";
 const RETRY_AFTER_SECONDS = 60;
 const STREAM_REFUSALS: Record<StreamRefusal, string> = {
   busy: "Hay muchos avisos abiertos en este momento; probá de nuevo en un minuto",
@@ -45,10 +48,12 @@ interface FollowedOrder {
 }
 
 /**
- * Our own stream for the browser host: an order's completed notice, to whoever holds its id and
- * session id. Streams draw on a budget of their own, by address and by pair, so that they never
- * take the connections ordinary requests need; a stream ends once its order is finished, or after
- * the budget's hours.
+ * Our own stream for the browser host: an order's stage notices, to whoever holds its id and
+ * session id, each once its undo time has passed (a notice withdrawn by an undo never comes).
+ * A stream hands out every notice of the order that has come due, the ones it told before too:
+ * the host tells each once. Streams draw on a budget of their own, by address and by pair, so that
+ * they never take the connections ordinary requests need; a stream ends once its order is finished
+ * and told so, or after the budget's hours.
  */
 export async function customerStreamPlugin(
   app: FastifyInstance,
@@ -57,29 +62,66 @@ export async function customerStreamPlugin(
   await app.register(sse, { heartbeatInterval: HEARTBEAT_MS });
   const budget = new StreamBudget({ ...DEFAULT_STREAM_LIMITS, ...limits });
 
-  /** Tells the order's notice once it is due, and ends the stream once the order is finished. */
-  function follow(reply: FastifyReply, order: FollowedOrder, noticeStored: boolean, release: () => void): void {
+  function follow(reply: FastifyReply, order: FollowedOrder, release: () => void): void {
     const write = serialWriter(reply);
-    let told = false;
-    const tell = () => {
-      if (told) return;
-      told = true;
-      write({ event: "pedido_completado", data: { identificador: order.sessionId, local: order.branch ?? "" } });
+    const told = new Set<number>();
+    let stage = order.stage;
+    let wait: NodeJS.Timeout | undefined;
+    let ended = false;
+    const end = () => {
+      ended = true;
+      write.afterWrites(() => reply.sse.close());
     };
-    const end = () => write.afterWrites(() => reply.sse.close());
-    const timer = setTimeout(end, budget.limits.hours * 3_600_000);
-    timer.unref();
+    const later = (delayMs: number) => {
+      clearTimeout(wait);
+      wait = setTimeout(() => void tellDue(), delayMs);
+      wait.unref();
+    };
+    /** Tells the notices that have come due, waits for the next one, and ends once the order is finished and told. */
+    const tellDue = async () => {
+      if (ended) return;
+      let notices: Notice[];
+      try {
+        notices = await noticesOfOrder(db, order.id);
+      } catch {
+        return later(RETRY_MS);
+      }
+      const now = Date.now();
+      let next = Number.POSITIVE_INFINITY;
+      for (const notice of notices) {
+        const due = Date.parse(notice.due_at);
+        if (due > now) next = Math.min(next, due);
+        else if (!told.has(notice.id)) {
+          told.add(notice.id);
+          write({
+            event: NOTICE_EVENT,
+            data: {
+              id: String(notice.id),
+              etapa: notice.stage,
+              texto: notice.message,
+              identificador: order.sessionId,
+              local: order.branch ?? "",
+            },
+          });
+        }
+      }
+      if (next !== Number.POSITIVE_INFINITY) later(next - now);
+      else if (FINISHED.includes(stage)) end();
+    };
+    const life = setTimeout(end, budget.limits.hours * 3_600_000);
+    life.unref();
     const stopListening = orders.onOrder(order.id, (card) => {
-      if (TOLD_AT.includes(card.stage)) tell();
-      if (FINISHED.includes(card.stage)) end();
+      stage = card.stage;
+      void tellDue();
     });
     streams.hold(reply, () => {
-      clearTimeout(timer);
+      ended = true;
+      clearTimeout(life);
+      clearTimeout(wait);
       stopListening();
       release();
     });
-    if (noticeStored) tell();
-    if (FINISHED.includes(order.stage)) end();
+    void tellDue();
   }
 
   app.get(CUSTOMER_STREAM, { sse: "only" }, async (request, reply) => {
@@ -107,11 +149,12 @@ export async function customerStreamPlugin(
       const readable = sessionId !== "" && sessionId.length <= 200 && !/\p{Cc}/u.test(sessionId);
       const order = orderId === null || !readable ? undefined : await orderOfPair(db, orderId, sessionId);
       if (!order) return reply.status(404).send(UNKNOWN_ORDER);
-      const notice = await findNotice(db, order.id);
       // A finished order with nothing to tell: 204 tells a browser's EventSource not to come back.
-      if (FINISHED.includes(order.stage) && !notice) return reply.status(204).send();
+      if (FINISHED.includes(order.stage) && (await noticesOfOrder(db, order.id)).length === 0) {
+        return reply.status(204).send();
+      }
       held = true;
-      follow(reply, { ...order, sessionId }, Boolean(notice), place);
+      follow(reply, { ...order, sessionId }, place);
     } finally {
       if (!held) place();
     }

@@ -35,7 +35,8 @@ export class FcmClient {
     private readonly now: () => number = Date.now,
   ) {}
 
-  async send(pushToken: string, data: Record<string, string>): Promise<void> {
+  /** Sends one notice: its text as the notification shown, its data for the app. */
+  async send(pushToken: string, body: string, data: Record<string, string>): Promise<void> {
     const accessToken = await this.accessToken();
     const response = await fetch(this.settings.sendUrl, {
       method: "POST",
@@ -44,7 +45,7 @@ export class FcmClient {
         message: {
           token: pushToken,
           data,
-          notification: { title: "Vantler House", body: "Tu pedido está en camino" },
+          notification: { title: "Vantler House", body },
         },
       }),
       signal: AbortSignal.timeout(TIMEOUT_MS),

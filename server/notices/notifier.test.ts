@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Stage } from "../../shop/stages.ts";
 import { storeNotice } from "../db/notices.ts";
 import { startTestService, type TestService } from "../testing/app.ts";
 import { type FakeFcm, startFakeFcm } from "../testing/fake-fcm.ts";
@@ -14,7 +15,9 @@ let cookie: string;
 
 beforeAll(async () => {
   fcm = await startFakeFcm();
-  service = await startTestService({ options: { operator: { fcm: fcm.settings, retryDelaysMs: [20, 20] } } });
+  service = await startTestService({
+    options: { operator: { fcm: fcm.settings, retryDelaysMs: [20, 20], undoSeconds: 0.05 } },
+  });
   await addOperator(service.db, "cordon", ["CORDON"]);
   cookie = await signIn(service, "cordon");
 });
@@ -23,20 +26,32 @@ afterAll(async () => {
   await fcm.close();
 });
 
-async function onItsWay(target: TestService, own: string, token: string) {
+/** Moves a new order through the stages, each telling the customer. */
+async function through(target: TestService, own: string, token: string, stages: string[]) {
   const submitted = await submitOrder(target, { token });
-  for (const stage of ["preparing", "on_the_way"]) {
+  for (const stage of stages) {
     const reply = await api(target, "POST", `/operator/api/orders/${submitted.order}/stage`, {
       cookie: own,
-      body: { stage },
+      body: { stage, reason: "sin repartidor" },
     });
     expect(reply.status).toBe(200);
   }
   return submitted;
 }
 
-const notice = (target: TestService, order: number) =>
-  target.db.selectFrom("customer_notices").selectAll().where("order_id", "=", order).executeTakeFirstOrThrow();
+const onItsWay = (target: TestService, own: string, token: string) =>
+  through(target, own, token, ["preparing", "on_the_way"]);
+/** One stage change, so one notice. */
+const cancelled = (target: TestService, own: string, token: string) => through(target, own, token, ["cancelled"]);
+
+/** The order's notice of a stage (its only one when no stage is named). */
+const notice = (target: TestService, order: number, stage: Stage = "cancelled") =>
+  target.db
+    .selectFrom("stage_notices")
+    .selectAll()
+    .where("order_id", "=", order)
+    .where("stage", "=", stage)
+    .executeTakeFirstOrThrow();
 
 async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
   for (let tries = 0; ; tries++) {
@@ -47,24 +62,49 @@ async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean
 }
 
 describe("the notifier with Firebase configured", () => {
-  it("pushes the session id to the order's token, with one access token for many pushes", async () => {
+  it("pushes each stage's text to the order's token, the session id with En camino, with one access token for many pushes", async () => {
     const first = await onItsWay(service, cookie, "token-ana");
     const second = await onItsWay(service, cookie, "token-beto");
     for (const { order } of [first, second]) {
-      expect(
-        (
-          await eventually(
-            () => notice(service, order),
-            (row) => row.state !== "pending",
-          )
-        ).state,
-      ).toBe("sent");
+      for (const stage of ["preparing", "on_the_way"] as const) {
+        expect(
+          (
+            await eventually(
+              () => notice(service, order, stage),
+              (row) => row.state !== "pending",
+            )
+          ).state,
+        ).toBe("sent");
+      }
     }
-    const pushed = fcm.sends.map((send) => [send.body.message.token, send.body.message.data, send.authorization]);
-    expect(pushed).toEqual([
-      ["token-ana", { pedido_completado: first.session }, "Bearer acceso-1"],
-      ["token-beto", { pedido_completado: second.session }, "Bearer acceso-1"],
-    ]);
+    const pushed = fcm.sends
+      .map((send) => [
+        send.body.message.token,
+        send.body.message.notification,
+        send.body.message.data,
+        send.authorization,
+      ])
+      .sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)));
+    const number = (order: number) => String(order).slice(-6).padStart(6, "0");
+    const sent = (token: string, { order, session }: { order: number; session: string }) => [
+      [
+        token,
+        { title: "Vantler House", body: `Tu pedido #${number(order)} está en camino` },
+        { aviso: `Tu pedido #${number(order)} está en camino`, etapa: "on_the_way", pedido_completado: session },
+        "Bearer acceso-1",
+      ],
+      [
+        token,
+        { title: "Vantler House", body: `Tu pedido #${number(order)} está en preparación` },
+        { aviso: `Tu pedido #${number(order)} está en preparación`, etapa: "preparing" },
+        "Bearer acceso-1",
+      ],
+    ];
+    expect(pushed).toEqual(
+      [...sent("token-ana", first), ...sent("token-beto", second)].sort((a, b) =>
+        JSON.stringify(a).localeCompare(JSON.stringify(b)),
+      ),
+    );
     expect(fcm.tokenRequests).toEqual([
       expect.objectContaining({
         iss: fcm.settings.clientEmail,
@@ -77,14 +117,14 @@ describe("the notifier with Firebase configured", () => {
   it("tries again after a failure, and gives up on a token Firebase does not know", async () => {
     fcm.sends.length = 0;
     fcm.answers.push(503, 500);
-    const retried = await onItsWay(service, cookie, "token-reintento");
+    const retried = await cancelled(service, cookie, "token-reintento");
     const sent = await eventually(
       () => notice(service, retried.order),
       (row) => row.state !== "pending",
     );
     expect([sent.state, sent.attempts, fcm.sends.length]).toEqual(["sent", 3, 3]);
     fcm.answers.push(404);
-    const unknown = await onItsWay(service, cookie, "token-viejo");
+    const unknown = await cancelled(service, cookie, "token-viejo");
     const failed = await eventually(
       () => notice(service, unknown.order),
       (row) => row.state !== "pending",
@@ -98,7 +138,7 @@ describe("the notifier with Firebase configured", () => {
     fcm.hold = new Promise((resolve) => {
       release = resolve;
     });
-    const held = await onItsWay(service, cookie, "token-lento");
+    const held = await cancelled(service, cookie, "token-lento");
     expect((await notice(service, held.order)).state).toBe("pending");
     fcm.hold = null;
     release();
@@ -114,10 +154,10 @@ describe("the notifier with Firebase configured", () => {
 
   it("only stores the notice of an order that has no push token", async () => {
     const sendsBefore = fcm.sends.length;
-    const tokenless = await onItsWay(service, cookie, "");
+    const tokenless = await cancelled(service, cookie, "");
     expect((await notice(service, tokenless.order)).state).toBe("stored");
     // An order behind it with a token is pushed: by then a push of the first would have gone too.
-    const behind = await onItsWay(service, cookie, "token-detras");
+    const behind = await cancelled(service, cookie, "token-detras");
     await eventually(
       () => notice(service, behind.order),
       (row) => row.state === "sent",
@@ -133,14 +173,20 @@ describe("notices left pending", () => {
     await service.db.transaction().execute((trx) =>
       storeNotice(trx, {
         orderId: order,
+        changeId: 1,
+        stage: "cancelled",
+        message: "Tu pedido fue cancelado: cerrado",
         sessionId: session,
         branch: "CORDON",
         pushToken: "token-reinicio",
         state: "pending",
+        dueAt: new Date(),
       }),
     );
     const sendsBefore = fcm.sends.length;
-    const processes = [1, 2, 3].map(() => new Notifier(service.db, { fcm: fcm.settings, retryDelaysMs: [] }, silent));
+    const processes = [1, 2, 3].map(
+      () => new Notifier(service.db, { fcm: fcm.settings, retryDelaysMs: [], undoSeconds: 0 }, silent),
+    );
     for (const notifier of processes) notifier.start();
     const row = await eventually(
       () => notice(service, order),
@@ -158,7 +204,11 @@ describe("the notifier without Firebase", () => {
     await addOperator(plain.db, "cordon", ["CORDON"]);
     const sendsBefore = fcm.sends.length;
     const { order, session } = await onItsWay(plain, await signIn(plain, "cordon"), "token-x");
-    expect(await notice(plain, order)).toMatchObject({ state: "stored", session_id: session, attempts: 0 });
+    expect(await notice(plain, order, "on_the_way")).toMatchObject({
+      state: "stored",
+      session_id: session,
+      attempts: 0,
+    });
     expect(fcm.sends.length).toBe(sendsBefore);
     await plain.close();
   });

@@ -1,19 +1,29 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { Kysely } from "kysely";
-import { claimNotice, dueNotices, settleNotice } from "../db/notices.ts";
+import { claimNotice, dueNotices, type Notice, settleNotice } from "../db/notices.ts";
 import type { Database, NoticeState } from "../db/schema.ts";
 import { FcmClient, PushRefused } from "./fcm.ts";
 import type { NoticeSettings } from "./settings.ts";
+
+/**
+ * What the app receives with the notice: its text, and with "En camino" the order-completed
+ * notice's identifier as before (the home screen's `verificarMensaje`).
+ */
+export function pushData(notice: Pick<Notice, "stage" | "message" | "session_id">): Record<string, string> {
+  const data: Record<string, string> = { aviso: notice.message, etapa: notice.stage };
+  if (notice.stage === "on_the_way") data.pedido_completado = notice.session_id;
+  return data;
+}
 
 /** Longer than one attempt can take: while it runs no other process takes the notice. */
 const LEASE_MS = 60_000;
 const SWEEP_MS = 15_000;
 
 /**
- * Tells customers their order is on its way. The notice is stored in the transaction of the stage
- * change; pushing starts after commit and is retried with growing waits, here or, after a restart,
- * by any process's sweep. Without FCM settings (or a push token) the stored notice is all there is,
- * and the customer stream hands it out.
+ * Tells customers where their order is. A notice is stored in the transaction of the stage change,
+ * due once the board's undo time has passed; pushing starts then and is retried with growing
+ * waits, here or, after a restart, by any process's sweep. Without FCM settings (or a push token)
+ * the stored notice is all there is, and the customer stream hands it out.
  */
 export class Notifier {
   private readonly fcm: FcmClient | null;
@@ -48,12 +58,12 @@ export class Notifier {
     await Promise.allSettled(this.running);
   }
 
-  /** Pushes an order's notice soon, without holding up the caller. */
-  deliverSoon(orderId: number, delayMs = 0): void {
+  /** Pushes a notice once it is due, without holding up the caller. */
+  deliverSoon(noticeId: number, delayMs = 0): void {
     if (!this.fcm) return;
     const timer = setTimeout(() => {
       this.timers.delete(timer);
-      const attempt = this.attempt(orderId).catch((error) => this.log.warn({ err: error }, "notice attempt failed"));
+      const attempt = this.attempt(noticeId).catch((error) => this.log.warn({ err: error }, "notice attempt failed"));
       this.running.add(attempt);
       void attempt.finally(() => this.running.delete(attempt));
     }, delayMs);
@@ -64,27 +74,31 @@ export class Notifier {
   private sweep(): void {
     dueNotices(this.db)
       .then((orders) => {
-        for (const orderId of orders) this.deliverSoon(orderId);
+        for (const noticeId of orders) this.deliverSoon(noticeId);
       })
       .catch(() => {});
   }
 
-  private async attempt(orderId: number): Promise<void> {
+  private async attempt(noticeId: number): Promise<void> {
     if (!this.fcm) return;
-    const notice = await claimNotice(this.db, orderId, LEASE_MS);
+    const notice = await claimNotice(this.db, noticeId, LEASE_MS);
     if (!notice) return;
     try {
-      await this.fcm.send(notice.push_token, { pedido_completado: notice.session_id });
-      await settleNotice(this.db, orderId, { state: "sent" });
+      await this.fcm.send(notice.push_token, notice.message, pushData(notice));
+      await settleNotice(this.db, noticeId, { state: "sent" });
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       const delay = this.settings.retryDelaysMs[notice.attempts - 1];
       if (error instanceof PushRefused || delay === undefined) {
-        await settleNotice(this.db, orderId, { state: "failed", error: message });
+        await settleNotice(this.db, noticeId, { state: "failed", error: message });
         return;
       }
-      await settleNotice(this.db, orderId, { state: "pending", error: message, retryAt: new Date(Date.now() + delay) });
-      this.deliverSoon(orderId, delay);
+      await settleNotice(this.db, noticeId, {
+        state: "pending",
+        error: message,
+        retryAt: new Date(Date.now() + delay),
+      });
+      this.deliverSoon(noticeId, delay);
     }
   }
 }

@@ -15,11 +15,14 @@ export interface NoticeSettings {
   fcm: FcmSettings | null;
   /** Waits between push attempts; after the last one the notice is marked failed. */
   retryDelaysMs: number[];
+  /** How long a stage change may be undone on the board: its notice waits this long before it goes. */
+  undoSeconds: number;
 }
 
 export const DEFAULT_NOTICE_SETTINGS: NoticeSettings = {
   fcm: null,
   retryDelaysMs: [2_000, 10_000, 60_000, 300_000, 1_800_000],
+  undoSeconds: 10,
 };
 
 /** Firebase's settings from the environment, or from a service account's file; null when none is given. */

@@ -106,9 +106,23 @@ describe("finalizarPedidoJson", () => {
     });
   });
 
-  it("closes the order: adds, removals and a second checkout are refused", async () => {
+  it("answers a repeated checkout of a just submitted order as the first, writing nothing: its first data stand", async () => {
+    const { order } = await orderWorth1320();
+    expect((await checkout(order)).cod).toBe(1);
+    const first = await storedOrder(order);
+    const board = () => service.db.selectFrom("order_stages").select("id").where("order_id", "=", order).execute();
+    const stages = await board();
+    // The reply was lost; the customer taps again, perhaps having changed a field meanwhile.
+    expect(await checkout(order, { local: "CORDON", nombre: "Otra" })).toEqual({ cod: 1, mensaje: "Pedido enviado" });
+    expect(await storedOrder(order)).toEqual(first);
+    expect(await board()).toEqual(stages);
+  });
+
+  it("closes the order: adds, removals and a checkout after the repeat minutes are refused", async () => {
     const { order, line, child } = await orderWorth1320();
     expect((await checkout(order)).cod).toBe(1);
+    const longAgo = new Date(Date.now() - 31 * 60_000).toISOString();
+    await service.db.updateTable("orders").set({ submitted_at: longAgo }).where("id", "=", order).execute();
     expect(await checkout(order)).toEqual({ cod: -1, mensaje: "El pedido ya fue enviado" });
     expect((await call("eliminarLineaJson", { id: String(line) })).cod).toBe(0);
     expect((await call("eliminarLineaHijaJson", { id: String(child) })).cod).toBe(0);
@@ -202,9 +216,11 @@ describe("finalizarPedidoJson", () => {
     expect((await checkout(order, { local })).cod).toBe(1);
   });
 
-  it("submits an order once when two checkouts race", async () => {
+  it("submits an order once when checkouts race; the later ones answer as the first", async () => {
     const { order } = await orderWorth1320();
     const replies = await Promise.all([checkout(order), checkout(order), checkout(order)]);
-    expect(replies.map((reply) => reply.cod).sort()).toEqual([-1, -1, 1]);
+    expect(replies).toEqual([1, 1, 1].map(() => ({ cod: 1, mensaje: "Pedido enviado" })));
+    const placed = await service.db.selectFrom("order_stages").select("id").where("order_id", "=", order).execute();
+    expect(placed).toHaveLength(1);
   });
 });

@@ -1,8 +1,10 @@
 import type { Kysely } from "kysely";
+import type { ShopClock } from "../../shop/clock.ts";
 import { recordSubmission } from "../db/board.ts";
 import { boardsChanged } from "../db/board-events.ts";
 import { findCoupon, takeCouponUse } from "../db/coupons.ts";
 import { findOpenOrder, findOrderForCheckout, orderLinesTotal, setOrderCoupon, submitOrder } from "../db/orders.ts";
+import { currentPause } from "../db/pauses.ts";
 import type { Database } from "../db/schema.ts";
 import { unavailableOnOrder } from "../db/sold-out.ts";
 import type { Fields } from "../http/fields.ts";
@@ -11,6 +13,7 @@ import { priceText } from "../http/replies.ts";
 import type { Caller, OperationContext } from "../http/routes.ts";
 import { readId } from "../ids.ts";
 import type { LimitKind } from "../limits.ts";
+import { isRepeatedCheckout, notTakingOrders, type OrderingRules } from "../ordering.ts";
 import { checkoutData } from "../rules/checkout.ts";
 import { usableCoupon } from "../rules/coupon.ts";
 
@@ -54,7 +57,11 @@ const mobileKey = (mobile: string) => mobile.replace(/\D/g, "") || mobile.trim()
  * counted. Orders sent are counted per client address and per mobile number, so that no one fills
  * a board with orders nobody will take; a checkout refused for another reason gives its count back.
  */
-export async function submitCheckout(fields: Fields, { db, clock, limits }: OperationContext, caller: Caller) {
+export async function submitCheckout(
+  fields: Fields,
+  { db, clock, limits, ordering }: OperationContext,
+  caller: Caller,
+) {
   const orderId = readId(fields.text("mi_pedido"));
   const counted: [LimitKind, string][] = [
     ["checkout-address", caller.ip],
@@ -62,10 +69,19 @@ export async function submitCheckout(fields: Fields, { db, clock, limits }: Oper
   ];
   await takeAttemptsOr(TOO_MANY_ORDERS, limits, counted);
   try {
-    const answer = await db.transaction().execute((trx) => submission(trx, fields, orderId, clock.today()));
-    boardsChanged(db);
-    return answer;
+    const answer = await db
+      .transaction()
+      .execute((trx) => submission(trx, fields, orderId, { clock, now: clock.now(), ordering }));
+    if (answer === REPEATED) {
+      // Nothing was sent this time: the count goes back.
+      for (const [kind, key] of counted) await limits.giveBack(kind, key);
+    } else boardsChanged(db);
+    return SUBMITTED;
   } catch (error) {
+    if (error instanceof SubmittedMeanwhile) {
+      for (const [kind, key] of counted) await limits.giveBack(kind, key);
+      return SUBMITTED;
+    }
     // A coupon that no longer applies would hold the order back for good: it comes off, and
     // the customer, told so, can confirm again.
     if (error instanceof CouponGone && orderId !== null) await setOrderCoupon(db, orderId, null);
@@ -74,11 +90,27 @@ export async function submitCheckout(fields: Fields, { db, clock, limits }: Oper
   }
 }
 
-async function submission(trx: Kysely<Database>, fields: Fields, orderId: number | null, today: string) {
+const SUBMITTED = { cod: 1, mensaje: "Pedido enviado" };
+
+class SubmittedMeanwhile extends Error {}
+const REPEATED = "repeated";
+
+async function submission(
+  trx: Kysely<Database>,
+  fields: Fields,
+  orderId: number | null,
+  { clock, now, ordering }: { clock: ShopClock; now: Date; ordering: OrderingRules },
+): Promise<typeof SUBMITTED | typeof REPEATED> {
   const order = orderId === null ? undefined : await findOrderForCheckout(trx, orderId);
   if (!order) throw new Refusal("El pedido no existe");
-  if (order.status !== "open") throw new Refusal("El pedido ya fue enviado");
+  if (order.status !== "open") {
+    // The first submission's data stand; nothing is written.
+    if (order.status === "submitted" && isRepeatedCheckout(order.submitted_at, now, ordering)) return REPEATED;
+    throw new Refusal("El pedido ya fue enviado");
+  }
   const data = checkoutData(fields);
+  const closed = notTakingOrders(data.branch, await currentPause(trx, data.branch, now), ordering, clock.zone, now);
+  if (closed) throw new Refusal(closed);
   const { lines, cents } = await orderLinesTotal(trx, order.id);
   if (lines === 0) throw new Refusal("El pedido está vacío");
   // Marked sold out, or taken off the menu, since it was added: the kitchen could not make it. The
@@ -91,15 +123,19 @@ async function submission(trx: Kysely<Database>, fields: Fields, orderId: number
   }
   let discount = 0;
   if (order.coupon_code) {
-    const coupon = usableCoupon(await findCoupon(trx, order.coupon_code), today, (problem) => new CouponGone(problem));
+    const coupon = usableCoupon(
+      await findCoupon(trx, order.coupon_code),
+      clock.today(),
+      (problem) => new CouponGone(problem),
+    );
     if (!(await takeCouponUse(trx, coupon.code_key))) {
       throw new CouponGone("El cupón ya fue utilizado el máximo de veces");
     }
     discount = coupon.amount_cents;
   }
-  if (!(await submitOrder(trx, order.id, data, Math.max(0, cents - discount)))) {
-    throw new Refusal("El pedido ya fue enviado");
-  }
+  // Another checkout of the same order submitted it a moment ago: this one's writes roll back,
+  // and it answers as that one does.
+  if (!(await submitOrder(trx, order.id, data, Math.max(0, cents - discount)))) throw new SubmittedMeanwhile();
   await recordSubmission(trx, order.id, data.branch);
-  return { cod: 1, mensaje: "Pedido enviado" };
+  return SUBMITTED;
 }

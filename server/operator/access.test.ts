@@ -89,6 +89,7 @@ describe("sessions", () => {
         lateMinutes: 30,
         soundRepeatSeconds: 20,
         requestTimeoutSeconds: 15,
+        undoSeconds: 10,
         timeZone: "America/Montevideo",
       },
     });

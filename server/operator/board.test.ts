@@ -26,12 +26,13 @@ const move = (order: number, stage: string, reason?: string) =>
 describe("the board", () => {
   it("shows a submitted order on the board of the branch its checkout named, with all the kitchen needs", async () => {
     const before = (await board("MERCADO")).lastEvent;
-    const { order } = await submitOrder(service, { branch: "MERCADO" });
+    const { order, session } = await submitOrder(service, { branch: "MERCADO" });
     const { orders, lastEvent } = await board("MERCADO");
     expect(lastEvent).toBeGreaterThan(before);
     const card = orders.find((entry) => entry.id === String(order));
     expect(card).toMatchObject({
       number: String(order).slice(-6).padStart(6, "0"),
+      reference: session.slice(-6),
       branch: "MERCADO",
       stage: "received",
       cancelReason: null,
@@ -228,6 +229,9 @@ describe("history", () => {
     });
     const ids = async (q: string) => (await history(q)).orders.map((card) => card.id);
     expect(await ids(String(cancelled.order).slice(-6))).toEqual([String(cancelled.order)]);
+    // By the identifier the customer's success dialog showed, whole or its last six characters.
+    expect(await ids(delivered.session)).toEqual([String(delivered.order)]);
+    expect(await ids(delivered.session.slice(-6).toUpperCase())).toEqual([String(delivered.order)]);
     expect(await ids("099111222")).toEqual([String(delivered.order)]);
     expect(await ids("333 444")).toEqual([String(cancelled.order)]);
     expect(await ids("nadie")).toEqual([]);

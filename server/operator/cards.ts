@@ -1,4 +1,4 @@
-import type { OrderCard } from "../../shop/board.ts";
+import { type OrderCard, REFERENCE_LENGTH } from "../../shop/board.ts";
 import type { CardChildRow, CardLineRow, CardRow } from "../db/board.ts";
 import { priceText } from "../http/replies.ts";
 
@@ -23,8 +23,10 @@ export function orderCards(rows: { orders: CardRow[]; lines: CardLineRow[]; chil
   return rows.orders.map((order) => ({
     id: String(order.id),
     number: shortNumber(order.id),
+    reference: order.session_id.slice(-REFERENCE_LENGTH),
     branch: order.branch,
     stage: order.stage,
+    takenBack: order.taken_back === 1,
     cancelReason: order.cancel_reason,
     submittedAt: order.submitted_at ?? order.received_at,
     stageChangedAt: order.stage_changed_at,

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from "fastify";
+import { matchesSearch } from "../../shop/board.ts";
 import { BRANCHES } from "../../shop/branches.ts";
 import { FINISHED_STAGES } from "../../shop/stages.ts";
 import { cardRows, stageTimes } from "../db/board.ts";
 import { ApiError, branchInQuery, type RouteAccess } from "./access.ts";
 import { orderCards } from "./cards.ts";
 import type { OperatorContext } from "./context.ts";
-import { daySummary, matchesSearch, median } from "./history.ts";
+import { daySummary, median } from "./history.ts";
 
 const historyQuery = {
   type: "object",

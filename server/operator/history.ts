@@ -1,17 +1,6 @@
-import type { HistorySummary, OrderCard } from "../../shop/board.ts";
+import type { HistorySummary } from "../../shop/board.ts";
 import type { Stage } from "../../shop/stages.ts";
 import { priceText } from "../http/replies.ts";
-
-const digits = (text: string) => text.replace(/\D/g, "");
-
-/** A card found by a text: part of its short number or order id, or the digits of the mobile whatever its spacing. */
-export function matchesSearch(card: OrderCard, query: string): boolean {
-  const text = query.trim();
-  if (text === "") return true;
-  if (card.number.includes(text) || card.id.includes(text)) return true;
-  const wanted = digits(text);
-  return wanted !== "" && digits(card.customer.mobile).includes(wanted);
-}
 
 export function median(values: number[]): number | null {
   if (values.length === 0) return null;

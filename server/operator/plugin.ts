@@ -23,6 +23,7 @@ import type { MenuSettings } from "./menu-context.ts";
 import { menuFileRoutes } from "./menu-file-routes.ts";
 import { menuRoutes } from "./menu-routes.ts";
 import { orderRoutes } from "./order-routes.ts";
+import { pauseRoutes } from "./pause-routes.ts";
 import { sessionRoutes } from "./session-routes.ts";
 import { DEFAULT_OPERATOR_SETTINGS, type OperatorSettings } from "./settings.ts";
 import { signInGuard } from "./sign-in-guard.ts";
@@ -78,6 +79,7 @@ export async function operatorPlugin(app: FastifyInstance, options: OperatorOpti
     staffRoutes(api, context, options.menu);
     changeRoutes(api, context);
     menuFileRoutes(api, context, options.menu);
+    pauseRoutes(api, context);
     boardStream(api, context, options.streams);
   });
 }

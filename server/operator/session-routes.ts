@@ -25,6 +25,7 @@ export function sessionRoutes(app: FastifyInstance, context: OperatorContext): v
       lateMinutes: settings.lateMinutes,
       soundRepeatSeconds: settings.soundRepeatSeconds,
       requestTimeoutSeconds: settings.requestTimeoutSeconds,
+      undoSeconds: settings.undoSeconds,
       timeZone: clock.zone,
     },
   });

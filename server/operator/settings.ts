@@ -66,6 +66,7 @@ export function readOperatorSettings(env: NodeJS.ProcessEnv = process.env): Oper
       "BOARD_REQUEST_TIMEOUT_SECONDS",
       DEFAULT_OPERATOR_SETTINGS.requestTimeoutSeconds,
     ),
+    undoSeconds: positive(env, "BOARD_UNDO_SECONDS", DEFAULT_OPERATOR_SETTINGS.undoSeconds),
     signInDelayMs: notNegative(env, "OPERATOR_SIGN_IN_DELAY_MS", DEFAULT_OPERATOR_SETTINGS.signInDelayMs),
     signInDelayMaxMs: notNegative(env, "OPERATOR_SIGN_IN_DELAY_MAX_MS", DEFAULT_OPERATOR_SETTINGS.signInDelayMaxMs),
     fcm: readFcmSettings(env),

@@ -8,7 +8,7 @@ import { checkText } from "./text.ts";
 const MAX_FIELD_LENGTH = 200;
 const MAX_NOTES_LENGTH = 1000;
 
-const REQUIRED_TEXTS: [keyof CheckoutData, string, string][] = [
+const REQUIRED_TEXTS: [Exclude<keyof CheckoutData, "branch">, string, string][] = [
   ["customer_name", "nombre", "Debes ingresar tu nombre"],
   ["delivery_address", "direccion", "Debes ingresar tu dirección"],
   ["customer_mobile", "celular", "Debes ingresar tu celular"],

@@ -8,7 +8,10 @@ export interface FakeFcm {
   /** Assertions the token address accepted, as their decoded claims. */
   tokenRequests: Record<string, unknown>[];
   /** Messages the send address received, with the access token they carried. */
-  sends: { authorization: string; body: { message: { token: string; data: Record<string, string> } } }[];
+  sends: {
+    authorization: string;
+    body: { message: { token: string; data: Record<string, string>; notification: { title: string; body: string } } };
+  }[];
   /** Statuses for the next sends, in order; 200 once they run out. */
   answers: number[];
   /** While set, each send waits for it before answering. */
