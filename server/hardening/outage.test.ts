@@ -156,14 +156,20 @@ describe.skipIf(!installed)("PostgreSQL away for a few seconds under load", () =
       if (!cluster) throw new Error("the throwaway PostgreSQL cluster did not start");
       ctl("stop");
       let started = false;
-      const starting = startServiceProcess(cluster[address], { pagesDir: "none", env: { WORKERS: "2" } }).then(
-        (service) => {
-          started = true;
-          running.push(service);
-          return service;
+      let errorsSoFar = () => "";
+      const starting = startServiceProcess(cluster[address], {
+        pagesDir: "none",
+        env: { WORKERS: "2" },
+        onSpawn: (stderr) => {
+          errorsSoFar = stderr;
         },
-      );
-      await pause(2500);
+      }).then((service) => {
+        started = true;
+        running.push(service);
+        return service;
+      });
+      // The database comes back only once the starting process has found it away and said so.
+      await expect.poll(() => errorsSoFar(), { timeout: 20_000, interval: 100 }).toContain("does not answer");
       expect(started).toBe(false);
       ctl("start");
       const service = await starting;

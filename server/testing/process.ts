@@ -31,7 +31,14 @@ function spawnService(databaseUrl: string, env: Record<string, string | undefine
 /** The service on a free loopback port (unless told one), once it says where it is served. */
 export async function startServiceProcess(
   databaseUrl: string,
-  options: { pagesDir?: string; port?: number; seedFiles?: string; env?: Record<string, string> } = {},
+  options: {
+    pagesDir?: string;
+    port?: number;
+    seedFiles?: string;
+    env?: Record<string, string>;
+    /** Handed the error lines read so far as soon as the process is spawned, before it listens. */
+    onSpawn?: (stderr: () => string) => void;
+  } = {},
 ): Promise<ServiceProcess> {
   const { child, stderr } = spawnService(
     databaseUrl,
@@ -43,6 +50,7 @@ export async function startServiceProcess(
     },
     true,
   );
+  options.onSpawn?.(stderr);
   const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
   for await (const line of lines) {
     const address = /served at (\S+)/.exec(line)?.[1];
