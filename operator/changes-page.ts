@@ -2,7 +2,7 @@ import { dayIn } from "../shop/clock.ts";
 import type { ChangeRecord } from "../shop/menu.ts";
 import { byId, el } from "./dom.ts";
 import { editorApi } from "./editor-api.ts";
-import { messageOf, shopTime, startEditorPage, status } from "./editor-page.ts";
+import { listRow, messageOf, shopTime, startEditorPage, status } from "./editor-page.ts";
 
 const SUBJECTS: Record<string, string> = {
   product: "Producto",
@@ -36,26 +36,21 @@ const asText = (value: unknown) => (value === null ? "—" : JSON.stringify(valu
 function changeRow(change: ChangeRecord, timeZone: string): HTMLElement {
   const title =
     (change.after as { title?: unknown } | null)?.title ?? (change.before as { title?: unknown } | null)?.title ?? "";
-  return el(
-    "li",
-    { class: "row" },
-    el(
-      "span",
-      { class: "row__main" },
-      el(
-        "span",
-        { class: "row__title" },
-        `${SUBJECTS[change.subject] ?? change.subject} ${typeof title === "string" && title ? `«${title}»` : change.subjectId}: ${actionName(change.action)}`,
-      ),
-      el("span", { class: "row__facts" }, `${shopTime(change.at, timeZone)} · ${change.operator}`),
-      el(
+  return listRow(
+    [
+      `${SUBJECTS[change.subject] ?? change.subject} ${typeof title === "string" && title ? `«${title}»` : change.subjectId}: ${actionName(change.action)}`,
+    ],
+    `${shopTime(change.at, timeZone)} · ${change.operator}`,
+    [],
+    {
+      below: el(
         "details",
         {},
         el("summary", {}, "Antes y después"),
         el("pre", {}, `Antes: ${asText(change.before)}`),
         el("pre", {}, `Después: ${asText(change.after)}`),
       ),
-    ),
+    },
   );
 }
 

@@ -48,20 +48,26 @@ export function shopTime(iso: string, timeZone: string): string {
   return `${dayIn(timeZone, at)} ${timeIn(timeZone, at)}`;
 }
 
-/** One row of an editor's list: its title (with badges), a line of facts, and its buttons. */
+/**
+ * One row of an editor's list: its title (with badges), a line of facts, and its buttons; some rows
+ * also carry data attributes, a picture before the text, or more below the facts.
+ */
 export function listRow(
   title: (Node | string | null)[],
   facts: string,
   actions: (HTMLElement | null)[] = [],
+  more: { attributes?: Record<string, string>; picture?: HTMLElement | null; below?: HTMLElement } = {},
 ): HTMLElement {
   return el(
     "li",
-    { class: "row" },
+    { class: "row", ...more.attributes },
+    more.picture ?? null,
     el(
       "span",
       { class: "row__main" },
       el("span", { class: "row__title" }, ...title),
       el("span", { class: "row__facts" }, facts),
+      more.below ?? null,
     ),
     actions.some(Boolean) ? el("span", { class: "row__actions" }, ...actions) : null,
   );

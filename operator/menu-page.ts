@@ -2,7 +2,7 @@ import { type Branch, isBranch, MARKET_STORE, storeOfBranch } from "../shop/bran
 import type { EditorCatalogue, EditorProduct, MenuChangeLine } from "../shop/menu.ts";
 import { byId, el } from "./dom.ts";
 import { editorApi } from "./editor-api.ts";
-import { messageOf, startEditorPage, status } from "./editor-page.ts";
+import { listRow, messageOf, startEditorPage, status } from "./editor-page.ts";
 import type { Frame } from "./frame.ts";
 import { productDialog } from "./product-dialog.ts";
 import { searchKey } from "./sold-out.ts";
@@ -33,30 +33,21 @@ function productRow(product: EditorProduct, siblings: EditorProduct[], index: nu
     button.addEventListener("click", () => void reorder(product, siblings, by, label));
     return button;
   };
-  return el(
-    "li",
-    { class: "row", "data-search": searchKey(product.title), "data-id": String(product.id) },
-    product.picture
-      ? el("img", { class: "row__picture", src: `../admin/${product.picture}`, alt: "", loading: "lazy" })
-      : null,
-    el(
-      "span",
-      { class: "row__main" },
-      el(
-        "span",
-        { class: "row__title" },
-        product.title,
-        product.hidden ? el("span", { class: "badge badge--hidden" }, "Oculto") : null,
-        product.soldOut ? el("span", { class: "badge badge--sold-out" }, "Agotado") : null,
-        product.recommended ? el("span", { class: "badge" }, "Recomendado") : null,
-      ),
-      el(
-        "span",
-        { class: "row__facts" },
-        `$ ${product.price}${product.previousPrice ? ` (antes $ ${product.previousPrice})` : ""}`,
-      ),
-    ),
-    el("span", { class: "row__actions" }, move(-1, "Subir", "↑"), move(1, "Bajar", "↓"), edit),
+  return listRow(
+    [
+      product.title,
+      product.hidden ? el("span", { class: "badge badge--hidden" }, "Oculto") : null,
+      product.soldOut ? el("span", { class: "badge badge--sold-out" }, "Agotado") : null,
+      product.recommended ? el("span", { class: "badge" }, "Recomendado") : null,
+    ],
+    `$ ${product.price}${product.previousPrice ? ` (antes $ ${product.previousPrice})` : ""}`,
+    [move(-1, "Subir", "↑"), move(1, "Bajar", "↓"), edit],
+    {
+      attributes: { "data-search": searchKey(product.title), "data-id": String(product.id) },
+      picture: product.picture
+        ? el("img", { class: "row__picture", src: `../admin/${product.picture}`, alt: "", loading: "lazy" })
+        : null,
+    },
   );
 }
 
