@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "../testing/app.ts";
-import { addOperator, api, signIn, submitOrder } from "../testing/operators.ts";
+import { addOperator, api, lastBoardEvent, moveOrder, signIn, submitOrder } from "../testing/operators.ts";
 import { streamsOf } from "../testing/sse.ts";
 
 let service: TestService;
@@ -17,11 +17,8 @@ afterEach(() => streams.closeAll());
 afterAll(() => service.close());
 
 const open = (path: string, headers: Record<string, string> = {}) => streams.open(path, headers);
-const lastEvent = async () =>
-  ((await api(service, "GET", "/operator/api/orders?branch=CORDON", { cookie })).json as { lastEvent: number })
-    .lastEvent;
-const move = (order: number, stage: string, reason?: string) =>
-  api(service, "POST", `/operator/api/orders/${order}/stage`, { cookie, body: { stage, reason } });
+const lastEvent = () => lastBoardEvent(service, cookie);
+const move = (order: number, stage: string, reason?: string) => moveOrder(service, cookie, order, stage, reason);
 const number = (order: number) => String(order).slice(-6).padStart(6, "0");
 const told = (events: { event?: string; data: string }[]) =>
   events.map((event) => {

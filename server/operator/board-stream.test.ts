@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { appendEvent } from "../db/board-events.ts";
 import { startTestService, type TestService } from "../testing/app.ts";
-import { addOperator, api, signIn, submitOrder } from "../testing/operators.ts";
+import { addOperator, api, lastBoardEvent, moveOrder, signIn, submitOrder } from "../testing/operators.ts";
 import { type SseEvent, streamsOf } from "../testing/sse.ts";
 import type { OrderCard } from "./cards.ts";
 
@@ -20,11 +20,8 @@ afterEach(() => streams.closeAll());
 afterAll(() => service.close());
 
 const open = (path: string, headers: Record<string, string> = {}) => streams.open(path, headers);
-const lastEvent = async () =>
-  ((await api(service, "GET", "/operator/api/orders?branch=CORDON", { cookie })).json as { lastEvent: number })
-    .lastEvent;
-const move = (order: number, stage: string) =>
-  api(service, "POST", `/operator/api/orders/${order}/stage`, { cookie, body: { stage } });
+const lastEvent = () => lastBoardEvent(service, cookie);
+const move = (order: number, stage: string) => moveOrder(service, cookie, order, stage);
 const cardOf = (event: SseEvent) => (JSON.parse(event.data) as { order: OrderCard }).order;
 const seen = (events: SseEvent[]) => events.map((event) => [cardOf(event).id, cardOf(event).stage]);
 

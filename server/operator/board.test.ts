@@ -1,7 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "../testing/app.ts";
-import { addOperator, api, signIn, submitOrder } from "../testing/operators.ts";
+import { addOperator, api, moveOrder, signIn, submitOrder } from "../testing/operators.ts";
 import { A_DISH } from "../testing/road.ts";
 import type { OrderCard } from "./cards.ts";
 
@@ -20,8 +20,7 @@ const board = async (branch: string) =>
     orders: OrderCard[];
     lastEvent: number;
   };
-const move = (order: number, stage: string, reason?: string) =>
-  api(service, "POST", `/operator/api/orders/${order}/stage`, { cookie, body: { stage, reason } });
+const move = (order: number, stage: string, reason?: string) => moveOrder(service, cookie, order, stage, reason);
 
 describe("the board", () => {
   it("shows a submitted order on the board of the branch its checkout named, with all the kitchen needs", async () => {
@@ -172,8 +171,7 @@ describe("history", () => {
     const fresh = await startTestService();
     await addOperator(fresh.db, "pocitos", ["POCITOS"]);
     const own = await signIn(fresh, "pocitos");
-    const go = (order: number, stage: string, reason?: string) =>
-      api(fresh, "POST", `/operator/api/orders/${order}/stage`, { cookie: own, body: { stage, reason } });
+    const go = (order: number, stage: string, reason?: string) => moveOrder(fresh, own, order, stage, reason);
     const delivered = await submitOrder(fresh, { branch: "POCITOS", mobile: "099 111 222" });
     const cancelled = await submitOrder(fresh, { branch: "POCITOS", mobile: "098 333 444" });
     const open = await submitOrder(fresh, { branch: "POCITOS" });

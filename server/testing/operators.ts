@@ -63,6 +63,24 @@ export async function signIn(service: TestService, user: string, password = PASS
   return setCookie.split(";")[0] ?? "";
 }
 
+/** Moves an order to a stage from the board, with the reason a cancellation gives. */
+export function moveOrder(
+  service: TestService,
+  cookie: string,
+  order: number,
+  stage: string,
+  reason?: string,
+): Promise<ApiReply> {
+  return api(service, "POST", `/operator/api/orders/${order}/stage`, { cookie, body: { stage, reason } });
+}
+
+/** The number of the last event a branch's board has seen. */
+export async function lastBoardEvent(service: TestService, cookie: string, branch = "CORDON"): Promise<number> {
+  return (
+    (await api(service, "GET", `/operator/api/orders?branch=${branch}`, { cookie })).json as { lastEvent: number }
+  ).lastEvent;
+}
+
 /** Submits a fresh order through the customer operations and answers its id and session id. */
 export async function submitOrder(
   service: TestService,
