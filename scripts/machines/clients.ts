@@ -1,6 +1,7 @@
 // The two-machine test's single clients: at the balancer's connection cap, an operator signing in,
 // and customers at separate addresses, which the service must tell apart behind the balancer.
 import { request } from "node:http";
+import { request as secureRequest } from "node:https";
 import { connect, type Socket } from "node:net";
 import { PASSWORD } from "../../server/testing/operators.ts";
 import { APP } from "../../server/testing/paths.ts";
@@ -72,4 +73,53 @@ export async function loginLimitsPerCustomer(address: string, attempts: number):
   return mensaje.startsWith("Demasiados intentos")
     ? "another customer's login was refused for the first's attempts"
     : null;
+}
+
+/** A reply's status and headers, over TLS that trusts the run's own certificate. */
+function head(url: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}) {
+  const send = url.startsWith("https:") ? secureRequest : request;
+  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined> }>((done, fail) => {
+    const req = send(url, { method: init.method ?? "GET", headers: init.headers, rejectUnauthorized: false }, (res) => {
+      res.resume();
+      res.on("end", () => done({ status: res.statusCode ?? 0, headers: res.headers }));
+    });
+    req.on("error", fail);
+    req.end(init.body);
+  });
+}
+
+/** Whether the log shows the text within a few seconds (the balancer writes a line once a reply is sent). */
+async function logged(log: () => string, text: string): Promise<boolean> {
+  for (const deadline = Date.now() + 5000; Date.now() < deadline; await sleep(100)) {
+    if (log().includes(text)) return true;
+  }
+  return false;
+}
+
+/**
+ * What the balancer hands on, as the service sees it: a client's own X-Request-Id is replaced by the
+ * balancer's (which its log carries), and the operator's cookie is Secure over TLS and only there.
+ */
+export async function forwardedFacts(plain: string, secure: string, balancerLog: () => string): Promise<string[]> {
+  const problems: string[] = [];
+  const chosen = "elegido-por-el-cliente";
+  const probe = await head(`${plain}salud`, { headers: { "x-request-id": chosen } });
+  const id = String(probe.headers["x-request-id"] ?? "");
+  if (!id || id === chosen) problems.push(`a client's own request id reached the service: "${id}"`);
+  else if (!(await logged(balancerLog, `id=${id}`))) problems.push(`the balancer's log has no line for request ${id}`);
+  // Over plain HTTP the client claims TLS itself; the balancer must not hand that claim on.
+  const signIn = (address: string, claimed: Record<string, string> = {}) =>
+    head(`${address}operator/api/sign-in`, {
+      method: "POST",
+      headers: { "content-type": "application/json", ...claimed },
+      body: JSON.stringify({ user: "maquinas", password: PASSWORD }),
+    });
+  const cookieOf = (reply: Awaited<ReturnType<typeof head>>) => String(reply.headers["set-cookie"] ?? "");
+  const overTls = await signIn(secure);
+  if (overTls.status !== 200 || !/;\s*Secure/i.test(cookieOf(overTls)))
+    problems.push(`sign-in over TLS: ${overTls.status}, cookie not Secure (${cookieOf(overTls)})`);
+  const overPlain = await signIn(plain, { "x-forwarded-proto": "https" });
+  if (/;\s*Secure/i.test(cookieOf(overPlain)))
+    problems.push("a client's X-Forwarded-Proto made the cookie Secure over plain HTTP");
+  return problems;
 }

@@ -3,7 +3,7 @@
 // test ends (success, failure, a signal, its deadline).
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { once } from "node:events";
-import { createWriteStream, writeFileSync } from "node:fs";
+import { createWriteStream, readFileSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
 import { resolve } from "node:path";
 import { createInterface } from "node:readline";
@@ -134,10 +134,24 @@ export type ServerStates = Record<string, string>;
 export class Balancer {
   constructor(private readonly adminSocket: string) {}
 
-  static async start(options: { port: number; machines: Machine[]; folder: string }): Promise<Balancer> {
+  /**
+   * With `tls`, a second frontend of the test's own takes TLS on that port, with a certificate made
+   * for the run, in front of the same backend, as a shop's `bind :443 ssl` would.
+   */
+  static async start(options: {
+    port: number;
+    machines: Machine[];
+    folder: string;
+    tls?: { port: number };
+  }): Promise<Balancer> {
     const adminSocket = resolve(options.folder, "haproxy.sock");
     const extra = resolve(options.folder, "admin.cfg");
-    writeFileSync(extra, `global\n    stats socket ${adminSocket} mode 600 level admin\n`);
+    let config = `global\n    stats socket ${adminSocket} mode 600 level admin\n`;
+    if (options.tls) {
+      const pem = selfSignedPem(options.folder);
+      config += `frontend customers_tls\n    bind 127.0.0.1:${options.tls.port} ssl crt ${pem}\n    default_backend machines\n`;
+    }
+    writeFileSync(extra, config);
     const env: Record<string, string> = { VANTLER_BIND: `127.0.0.1:${options.port}` };
     options.machines.forEach((machine, index) => {
       env[`VANTLER_MACHINE_${index + 1}`] = `127.0.0.1:${machine.port}`;
@@ -201,6 +215,25 @@ export class Balancer {
       await sleep(50);
     }
   }
+}
+
+/** A certificate and its key for 127.0.0.1, in one PEM file as HAProxy reads it. */
+function selfSignedPem(folder: string): string {
+  const key = resolve(folder, "tls.key");
+  const certificate = resolve(folder, "tls.crt");
+  execFileSync(
+    "openssl",
+    ["req", "-x509", "-newkey", "rsa:2048", "-nodes", "-days", "1", "-subj", "/CN=127.0.0.1"].concat([
+      "-keyout",
+      key,
+      "-out",
+      certificate,
+    ]),
+    { stdio: "ignore" },
+  );
+  const pem = resolve(folder, "tls.pem");
+  writeFileSync(pem, readFileSync(certificate, "utf8") + readFileSync(key, "utf8"));
+  return pem;
 }
 
 export const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));

@@ -15,7 +15,7 @@ import { addOperator } from "../../server/testing/operators.ts";
 import { postOperation } from "../../server/testing/process.ts";
 import { BRANCHES } from "../../shop/branches.ts";
 import { boardProblems, failures, longestGap, longestStall } from "./checks.ts";
-import { connectionsClosedOverCap, loginLimitsPerCustomer, signIn } from "./clients.ts";
+import { connectionsClosedOverCap, forwardedFacts, loginLimitsPerCustomer, signIn } from "./clients.ts";
 import {
   Balancer,
   cleanUp,
@@ -176,7 +176,8 @@ async function main() {
     // The first migrates and seeds the schema; the second finds it ready.
     await one.start();
     await two.start();
-    const balancer = await Balancer.start({ port, machines, folder });
+    const tlsPort = await freePort(port + 2);
+    const balancer = await Balancer.start({ port, machines, folder, tls: { port: tlsPort } });
     await balancer.until("machine1", "UP", 10_000);
     await balancer.until("machine2", "UP", 10_000);
     const db = await openDatabase(database.url, { schema });
@@ -188,6 +189,10 @@ async function main() {
 
     const logins = await loginLimitsPerCustomer(address, LOGIN_ATTEMPTS);
     check(logins === null, `login limits behind the balancer: ${logins}`);
+
+    const balancerLog = () => readFileSync(resolve(folder, "haproxy.log"), "utf8");
+    for (const problem of await forwardedFacts(address, `https://127.0.0.1:${tlsPort}/`, balancerLog))
+      check(false, problem);
 
     const cookie = await signIn(address, "maquinas");
     const boards = BRANCHES.map((branch) => new Board(branch, address, cookie));
