@@ -1,6 +1,7 @@
 import "./styles/board.css";
 import "./styles/editor.css";
 import { dayIn, timeIn } from "../shop/clock.ts";
+import { isManager } from "../shop/roles.ts";
 import { ApiError } from "./api.ts";
 import { byId, el } from "./dom.ts";
 import { type Frame, mountFrame, type View } from "./frame.ts";
@@ -25,7 +26,7 @@ export function startEditorPage(
 ): void {
   mountFrame(view, (branch) => onBranch?.(branch))
     .then((frame) => {
-      if (frame.operator.role !== "encargado") {
+      if (!isManager(frame.operator.role)) {
         byId("editor").replaceChildren(
           Object.assign(document.createElement("p"), {
             className: "editor__status editor__status--error",

@@ -1,3 +1,4 @@
+import { isManager } from "../shop/roles.ts";
 import { api, type BoardSettings } from "./api.ts";
 import { branchName, chosenBranch, keepBranch } from "./branch.ts";
 import { el } from "./dom.ts";
@@ -40,7 +41,7 @@ export async function mountFrame(view: View, onBranch: (branch: string) => void)
   const nav = el(
     "nav",
     { class: "topbar__views", "aria-label": "Vistas" },
-    ...[...VIEWS, ...(operator.role === "encargado" ? EDITOR_VIEWS : [])].map(([name, address, label]) =>
+    ...[...VIEWS, ...(isManager(operator.role) ? EDITOR_VIEWS : [])].map(([name, address, label]) =>
       el("a", { class: "topbar__view", href: address, "aria-current": name === view ? "page" : null }, label),
     ),
   );
