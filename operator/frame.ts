@@ -1,5 +1,5 @@
 import { isManager } from "../shop/roles.ts";
-import { api, type BoardSettings } from "./api.ts";
+import { api, type BoardSettings, SIGN_IN_PAGE } from "./api.ts";
 import { branchName, chosenBranch, keepBranch } from "./branch.ts";
 import { el } from "./dom.ts";
 import type { Operator } from "./types.ts";
@@ -66,7 +66,7 @@ export async function mountFrame(view: View, onBranch: (branch: string) => void)
     try {
       await api.signOut();
     } finally {
-      location.assign("sign-in.html");
+      location.assign(SIGN_IN_PAGE);
     }
   });
   const tools = el("div", { class: "topbar__tools" });

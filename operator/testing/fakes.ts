@@ -93,6 +93,13 @@ export function fakeBoardService(answers: Record<string, Answer | ((request: Rec
   return { requests };
 }
 
+/** Records the pages the code sends the browser to, which jsdom does not open. */
+export function recordNavigation(): string[] {
+  const visited: string[] = [];
+  vi.stubGlobal("location", { ...location, assign: (address: string) => visited.push(address) });
+  return visited;
+}
+
 /** An EventSource the test drives: opens, delivers events, and fails like the browser's. */
 export class FakeSource extends EventTarget {
   static made: FakeSource[] = [];
