@@ -13,6 +13,9 @@ export class ApiError extends Error {
   }
 }
 
+/** The text to show for a failed request: the service's own words, or what went wrong on the way. */
+export const messageOf = (error: unknown): string => (error instanceof ApiError ? error.message : String(error));
+
 const API = "/operator/api/";
 const UNREACHABLE = "No se pudo conectar con el servicio. Revisá la conexión y probá de nuevo.";
 const TOO_SLOW = "El servicio no respondió a tiempo. Revisá la conexión y probá de nuevo.";

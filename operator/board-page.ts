@@ -1,6 +1,6 @@
 import "./styles/board.css";
 import { DEFAULT_SHOP_TIME_ZONE, timeIn } from "../shop/clock.ts";
-import { ApiError, api } from "./api.ts";
+import { api, messageOf } from "./api.ts";
 import { BoardView, type Connection } from "./board-view.ts";
 import { type CardSize, type DeviceChoices, keepChoices, readChoices } from "./device.ts";
 import { byId, el } from "./dom.ts";
@@ -16,19 +16,17 @@ const NOTICE_MILLISECONDS = 10_000;
  * The new-order notice over the board: a column may hold the new card below its fold, so
  * the notice says which order came and takes the operator to it.
  */
-function newOrderNotice(board: () => BoardView | null): (text: string, card: HTMLElement) => void {
+function newOrderNotice(board: () => BoardView | null): (text: string, orderId: string) => void {
   const notice = byId("aviso");
   const text = byId("aviso_texto");
-  let shown: HTMLElement | null = null;
+  let shown = "";
   let timer: ReturnType<typeof setTimeout> | undefined;
   byId("ver_aviso").addEventListener("click", () => {
-    board()?.selectTab("received");
-    shown?.scrollIntoView({ block: "center", behavior: "smooth" });
-    shown?.querySelector<HTMLElement>("[data-action=advance]")?.focus({ preventScroll: true });
+    board()?.reveal(shown);
     notice.hidden = true;
   });
-  return (message, card) => {
-    shown = card;
+  return (message, orderId) => {
+    shown = orderId;
     text.textContent = message;
     notice.hidden = false;
     // One notice at a time: a move's undo stays on its card.
@@ -157,7 +155,7 @@ function pauseControl(report: (text: string) => void, zone: () => string): { sho
     try {
       render((await change()).pause);
     } catch (error) {
-      report(error instanceof ApiError ? error.message : String(error));
+      report(messageOf(error));
     }
   };
   for (const button of document.querySelectorAll<HTMLButtonElement>("[data-pause]")) {
