@@ -1,9 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeBoardService, loadPage } from "./testing/fakes.ts";
-
-async function settle(): Promise<void> {
-  for (let round = 0; round < 8; round++) await new Promise((resolve) => setTimeout(resolve, 0));
-}
+import { fakeBoardService, loadPage, settle } from "./testing/fakes.ts";
 
 const ANA = { user: "ana", name: "Ana", branches: ["CORDON"], role: "encargado" };
 const LUIS = { user: "luis", name: "Luis", branches: ["POCITOS", "MERCADO"], role: "cocina" };

@@ -38,6 +38,11 @@ export function buildCard(overrides: Partial<OrderCard> = {}): OrderCard {
   };
 }
 
+/** Lets the page's pending requests and their answers run: a few turns of the event loop. */
+export async function settle(rounds = 8): Promise<void> {
+  for (let round = 0; round < rounds; round++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** Loads one of the board's pages' markup into the test's document. */
 export function loadPage(file: string): void {
   const html = readFileSync(resolve(import.meta.dirname, "..", file), "utf8");
