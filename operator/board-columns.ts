@@ -30,6 +30,8 @@ export interface Columns {
   /** Refreshes every card's times, in slices. */
   refreshTimes: () => void;
   card: (id: string) => HTMLElement | undefined;
+  /** The column's heading, where focus goes when the column has no card left beside it. */
+  heading: (stage: Stage) => HTMLElement | undefined;
   /** The card beside one in its column, where focus goes once it has left. */
   neighbourOf: (id: string) => Element | null;
   close: () => void;
@@ -39,6 +41,7 @@ export interface Columns {
 export function mountColumns(store: BoardStore, view: { now: () => number; limits: WaitLimits }): Columns {
   const lists = new Map<Stage, HTMLElement>();
   const counts = new Map<Stage, HTMLElement>();
+  const headings = new Map<Stage, HTMLElement>();
   const sections = new Map<Stage, HTMLElement>();
   const shown = new Map<string, HTMLElement>();
   /** The board being drawn in slices, and the cards that changed meanwhile, placed once it is. */
@@ -54,6 +57,7 @@ export function mountColumns(store: BoardStore, view: { now: () => number; limit
     const attributes = { id: `etapa-${stage}`, "aria-labelledby": headingId };
     lists.set(stage, list);
     counts.set(stage, count);
+    headings.set(stage, heading);
     sections.set(
       stage,
       isOpen(stage)
@@ -208,6 +212,7 @@ export function mountColumns(store: BoardStore, view: { now: () => number; limit
       );
     },
     card: (id) => shown.get(id),
+    heading: (stage) => headings.get(stage),
     neighbourOf: (id) => {
       const element = shown.get(id);
       if (!element) return null;

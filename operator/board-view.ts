@@ -1,9 +1,9 @@
 import { FIRST_STAGE, type Stage } from "../shop/stages.ts";
 import { type ActionOptions, BoardActions } from "./board-actions.ts";
 import { advanceOf } from "./board-card.ts";
-import { mountColumns } from "./board-columns.ts";
+import { type Columns, mountColumns } from "./board-columns.ts";
 import { BoardStore } from "./board-store.ts";
-import { mountTabs, tabbed } from "./board-tabs.ts";
+import { mountTabs, type Tabs, tabbed } from "./board-tabs.ts";
 import { el } from "./dom.ts";
 import type { WaitLimits } from "./elapsed.ts";
 import type { OrderCard } from "./types.ts";
@@ -54,8 +54,8 @@ function followTitle(store: BoardStore): void {
 export class BoardView {
   private readonly store = new BoardStore();
   private readonly actions: BoardActions;
-  private readonly columns;
-  private readonly tabs;
+  private readonly columns: Columns;
+  private readonly tabs: Tabs;
 
   constructor(options: BoardOptions) {
     const now = options.now ?? Date.now;
@@ -120,7 +120,7 @@ export class BoardView {
    */
   private focusInColumn(stage: Stage, neighbour: Element | null): void {
     const target = neighbour?.isConnected ? (advanceOf(neighbour) ?? (neighbour as HTMLElement)) : null;
-    (target ?? document.getElementById(`columna-${stage}`))?.focus();
+    (target ?? this.columns.heading(stage))?.focus();
   }
 
   private async advance(id: string, button: HTMLButtonElement): Promise<void> {
