@@ -13,6 +13,9 @@ export class ApiError extends Error {
   }
 }
 
+/** The text to show for a failed request: the service's own words, or what went wrong on the way. */
+export const messageOf = (error: unknown): string => (error instanceof ApiError ? error.message : String(error));
+
 const API = "/operator/api/";
 const UNREACHABLE = "No se pudo conectar con el servicio. Revisá la conexión y probá de nuevo.";
 const TOO_SLOW = "El servicio no respondió a tiempo. Revisá la conexión y probá de nuevo.";
@@ -62,12 +65,8 @@ export function readBoardSettings(sent: unknown): BoardSettings {
   return settings;
 }
 
-/** Where a page goes when the session has ended; the sign-in page sets its own. */
-let onSignedOut: () => void = () => location.assign("sign-in.html");
-
-export function whenSignedOut(handler: () => void): void {
-  onSignedOut = handler;
-}
+/** Where a page goes when the session has ended. */
+export const SIGN_IN_PAGE = "sign-in.html";
 
 /**
  * The one request path of the shop's pages: same-origin with its cookie, JSON both ways; a file
@@ -106,7 +105,8 @@ export async function request<T>(method: "GET" | "POST", path: string, body?: un
   if (!response.ok) {
     const { error: message, ...details } = (reply ?? {}) as { error?: unknown };
     const error = new ApiError(response.status, typeof message === "string" ? message : UNREACHABLE, details);
-    if (response.status === 401 && path !== "sign-in") onSignedOut();
+    // A refused sign-in is the sign-in page's own to show.
+    if (response.status === 401 && path !== "sign-in") location.assign(SIGN_IN_PAGE);
     throw error;
   }
   return reply as T;

@@ -1,7 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { api, whenSignedOut } from "./api.ts";
+import { api } from "./api.ts";
 import { BoardView } from "./board-view.ts";
-import { buildCard, FakeSource, fakeBoardService, loadPage, standInForDialogs } from "./testing/fakes.ts";
+import {
+  buildCard,
+  FakeSource,
+  fakeBoardService,
+  loadPage,
+  recordNavigation,
+  standInForDialogs,
+} from "./testing/fakes.ts";
 import type { OrderCard } from "./types.ts";
 
 const NOON = Date.parse("2026-12-24T12:00:00.000Z");
@@ -181,18 +188,17 @@ describe("the board", () => {
 
   it("sends the operator to sign in when the stream is refused because the session has ended", async () => {
     await openBoard();
-    let signedOut = 0;
-    whenSignedOut(() => signedOut++);
+    const visited = recordNavigation();
     service = fakeBoardService({
       "GET /operator/api/me": { status: 401, body: { error: "Sesión vencida o inexistente" } },
     });
     FakeSource.made[0]?.fail(false);
     await settle();
-    expect(signedOut).toBe(0);
+    expect(visited).toEqual([]);
     FakeSource.made[0]?.fail(true);
     await settle();
     expect(service.requests.map((request) => request.path)).toEqual(["/operator/api/me"]);
-    expect(signedOut).toBe(1);
+    expect(visited).toEqual(["sign-in.html"]);
   });
 
   it("moves a card to its next stage with one tap, and an older event does not move it back", async () => {

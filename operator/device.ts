@@ -15,8 +15,6 @@ const KEY = "vantler.operator.device";
 const DEFAULTS: DeviceChoices = { size: "normal", autoPrint: false, paper: "80", sound: true };
 const SIZES: CardSize[] = ["normal", "large", "extra"];
 
-export const SIZE_NAMES: Record<CardSize, string> = { normal: "Normal", large: "Grande", extra: "Muy grande" };
-
 export function readChoices(storage: Storage = localStorage): DeviceChoices {
   let kept: Partial<Record<keyof DeviceChoices, unknown>> = {};
   try {

@@ -1,7 +1,8 @@
 import "./styles/board.css";
 import "./styles/editor.css";
 import { dayIn, timeIn } from "../shop/clock.ts";
-import { ApiError } from "./api.ts";
+import { isManager } from "../shop/roles.ts";
+import { ApiError, messageOf } from "./api.ts";
 import { byId, el } from "./dom.ts";
 import { type Frame, mountFrame, type View } from "./frame.ts";
 
@@ -12,7 +13,7 @@ export function status(text: string, problem = false): void {
   line.classList.toggle("editor__status--error", problem);
 }
 
-export const messageOf = (error: unknown) => (error instanceof ApiError ? error.message : String(error));
+export { messageOf };
 
 /**
  * Starts a page of the menu editor: the shared top bar, then the page's own start, for an
@@ -25,7 +26,7 @@ export function startEditorPage(
 ): void {
   mountFrame(view, (branch) => onBranch?.(branch))
     .then((frame) => {
-      if (frame.operator.role !== "encargado") {
+      if (!isManager(frame.operator.role)) {
         byId("editor").replaceChildren(
           Object.assign(document.createElement("p"), {
             className: "editor__status editor__status--error",

@@ -1,4 +1,5 @@
-import { api, type BoardSettings } from "./api.ts";
+import { isManager } from "../shop/roles.ts";
+import { api, type BoardSettings, SIGN_IN_PAGE } from "./api.ts";
 import { branchName, chosenBranch, keepBranch } from "./branch.ts";
 import { el } from "./dom.ts";
 import type { Operator } from "./types.ts";
@@ -40,7 +41,7 @@ export async function mountFrame(view: View, onBranch: (branch: string) => void)
   const nav = el(
     "nav",
     { class: "topbar__views", "aria-label": "Vistas" },
-    ...[...VIEWS, ...(operator.role === "encargado" ? EDITOR_VIEWS : [])].map(([name, address, label]) =>
+    ...[...VIEWS, ...(isManager(operator.role) ? EDITOR_VIEWS : [])].map(([name, address, label]) =>
       el("a", { class: "topbar__view", href: address, "aria-current": name === view ? "page" : null }, label),
     ),
   );
@@ -65,7 +66,7 @@ export async function mountFrame(view: View, onBranch: (branch: string) => void)
     try {
       await api.signOut();
     } finally {
-      location.assign("sign-in.html");
+      location.assign(SIGN_IN_PAGE);
     }
   });
   const tools = el("div", { class: "topbar__tools" });

@@ -1,7 +1,7 @@
 import "./styles/board.css";
 import { dayIn } from "../shop/clock.ts";
-import { STAGE_LABELS } from "../shop/stages.ts";
-import { ApiError, api, DEFAULT_BOARD_SETTINGS } from "./api.ts";
+import { CANCELLED_STAGE, DELIVERED_STAGE, STAGE_LABELS } from "../shop/stages.ts";
+import { api, DEFAULT_BOARD_SETTINGS, messageOf } from "./api.ts";
 import { renderCard } from "./card.ts";
 import { byId, el } from "./dom.ts";
 import { mountFrame } from "./frame.ts";
@@ -39,7 +39,7 @@ async function load(): Promise<void> {
     );
     status.textContent = foundText(found.orders.length);
   } catch (error) {
-    status.textContent = error instanceof ApiError ? error.message : String(error);
+    status.textContent = messageOf(error);
   }
 }
 
@@ -47,8 +47,8 @@ list.addEventListener("click", async (event) => {
   const button = (event.target as Element).closest<HTMLButtonElement>("button[data-action=recall]");
   const id = button?.closest<HTMLElement>("[data-order-id]")?.dataset.orderId;
   const stage = button?.closest<HTMLElement>("[data-order-id]")?.classList.contains("card--cancelled")
-    ? "cancelled"
-    : "delivered";
+    ? CANCELLED_STAGE
+    : DELIVERED_STAGE;
   if (!button || !id) return;
   button.disabled = true;
   try {
@@ -58,7 +58,7 @@ list.addEventListener("click", async (event) => {
     day.focus();
   } catch (error) {
     button.disabled = false;
-    status.textContent = error instanceof ApiError ? error.message : String(error);
+    status.textContent = messageOf(error);
   }
 });
 

@@ -1,5 +1,6 @@
-import { BRANCH_NAMES, isBranch } from "../shop/branches.ts";
-import type { Role } from "../shop/roles.ts";
+import { BRANCH_NAMES, BRANCHES } from "../shop/branches.ts";
+import { ROLES, type Role } from "../shop/roles.ts";
+import { branchName } from "./branch.ts";
 import { byId, el } from "./dom.ts";
 import { editorApi } from "./editor-api.ts";
 import { confirmedButton, listRow, startEditorPage, status } from "./editor-page.ts";
@@ -10,7 +11,25 @@ const FIELD_IDS = { user: "o_usuario", name: "o_nombre", role: "o_rol", password
 const form = byId<HTMLFormElement>("form_operador");
 const input = (id: string) => byId<HTMLInputElement>(id);
 const branchBoxes = () => [...form.querySelectorAll<HTMLInputElement>("input[name=local]")];
-const branchName = (branch: string) => (isBranch(branch) ? BRANCH_NAMES[branch] : branch);
+
+/** What each role may do, as the form offers it. */
+const ROLE_TEXTS: Record<Role, string> = {
+  cocina: "Cocina: tablero y agotados",
+  encargado: "Encargado: también el menú y los operadores",
+};
+
+// The form offers the shop's roles and branches, however many there are.
+byId("o_rol").append(...ROLES.map((role) => el("option", { value: role }, ROLE_TEXTS[role])));
+byId("o_locales").append(
+  ...BRANCHES.map((branch) =>
+    el(
+      "label",
+      { class: "check" },
+      el("input", { type: "checkbox", name: "local", value: branch }),
+      ` ${BRANCH_NAMES[branch]}`,
+    ),
+  ),
+);
 
 function fillForm(operator: Operator): void {
   input("o_usuario").value = operator.user;

@@ -1,5 +1,5 @@
 import "./styles/board.css";
-import { ApiError, api } from "./api.ts";
+import { api, messageOf } from "./api.ts";
 import { byId, el } from "./dom.ts";
 import { mountFrame } from "./frame.ts";
 import { type MenuGroup, optionsByGroup, productsByCategory, searchKey } from "./sold-out.ts";
@@ -27,7 +27,7 @@ function toggle(kind: "products" | "options", item: MenuProduct | MenuOption): H
       status.textContent = `${item.title}: ${soldOut ? "agotado" : "disponible otra vez"}.`;
     } catch (error) {
       box.checked = !soldOut;
-      status.textContent = error instanceof ApiError ? error.message : String(error);
+      status.textContent = messageOf(error);
     } finally {
       busy = false;
       box.removeAttribute("aria-busy");
@@ -74,7 +74,7 @@ async function load(branch: string): Promise<void> {
     status.textContent = "";
     applyFilter();
   } catch (error) {
-    status.textContent = error instanceof ApiError ? error.message : String(error);
+    status.textContent = messageOf(error);
   }
 }
 

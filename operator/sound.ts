@@ -4,10 +4,6 @@
  */
 let context: AudioContext | null = null;
 
-export function soundEnabled(): boolean {
-  return context !== null;
-}
-
 export async function enableSound(): Promise<boolean> {
   const Context =
     window.AudioContext ?? (window as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;

@@ -8,7 +8,12 @@ export function isRole(text: string): text is Role {
   return (ROLES as readonly string[]).includes(text);
 }
 
+/** The manager's role: the menu, coupons, contents and operators besides the kitchen's work. */
+export function isManager(role: Role): boolean {
+  return role === "encargado";
+}
+
 /** A manager may do all the kitchen may; the kitchen only its own. */
 export function roleAllows(role: Role, needed: Role): boolean {
-  return needed === "cocina" || role === "encargado";
+  return needed === "cocina" || isManager(role);
 }

@@ -5,6 +5,12 @@ export const STAGES: readonly Stage[] = ["received", "preparing", "on_the_way", 
 export const OPEN_STAGES: readonly Stage[] = ["received", "preparing", "on_the_way"];
 export const FINISHED_STAGES: readonly Stage[] = ["delivered", "cancelled"];
 
+/** Where every submitted order starts: the stage a new order arrives in. */
+export const FIRST_STAGE: Stage = "received";
+/** The two ends: the order reached its customer, or it never will. */
+export const DELIVERED_STAGE: Stage = "delivered";
+export const CANCELLED_STAGE: Stage = "cancelled";
+
 export const STAGE_LABELS: Record<Stage, string> = {
   received: "Recibido",
   preparing: "En preparación",

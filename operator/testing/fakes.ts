@@ -38,6 +38,11 @@ export function buildCard(overrides: Partial<OrderCard> = {}): OrderCard {
   };
 }
 
+/** Lets the page's pending requests and their answers run: a few turns of the event loop. */
+export async function settle(rounds = 8): Promise<void> {
+  for (let round = 0; round < rounds; round++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** Loads one of the board's pages' markup into the test's document. */
 export function loadPage(file: string): void {
   const html = readFileSync(resolve(import.meta.dirname, "..", file), "utf8");
@@ -91,6 +96,13 @@ export function fakeBoardService(answers: Record<string, Answer | ((request: Rec
   });
   vi.stubGlobal("fetch", fetch);
   return { requests };
+}
+
+/** Records the pages the code sends the browser to, which jsdom does not open. */
+export function recordNavigation(): string[] {
+  const visited: string[] = [];
+  vi.stubGlobal("location", { ...location, assign: (address: string) => visited.push(address) });
+  return visited;
 }
 
 /** An EventSource the test drives: opens, delivers events, and fails like the browser's. */
