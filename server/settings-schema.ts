@@ -14,19 +14,22 @@ import { DEFAULT_STREAM_LIMITS } from "./stream-budget.ts";
 
 /** The parts of the service, each handed its own slice of the settings, in the order the docs list them. */
 export const PARTS = {
-  process: "Listening and processes (`server/main.ts`, `server/workers.ts`)",
-  database: "The database (`server/db/connection.ts`)",
-  pages: "Pages, pictures and the catalogue (`server/app.ts`)",
-  ordering: "Checkouts and opening hours (`server/ordering.ts`)",
-  connections: "Connections and notice streams (`server/connections.ts`, `server/stream-budget.ts`)",
-  mail: "Mail (`server/mail.ts`)",
-  limits: "Attempt limits and password hashing (`server/limits.ts`, `server/passwords.ts`)",
-  clock: "The shop's clock (`shop/clock.ts`)",
-  operator: "The shop's side: sessions and the board (`server/operator/`)",
-  pruning: "Pruning (`server/pruning.ts`)",
-  notices: "Push notices (`server/notices/`)",
-  metrics: "Watching (`server/watch/`)",
-  pagePolicy: "The pages' build settings, for their security policy (`server/security-headers.ts`)",
+  process: { title: "Listening and processes", readers: ["server/main.ts", "server/workers.ts"] },
+  database: { title: "The database", readers: ["server/db/connection.ts"] },
+  pages: { title: "Pages, pictures and the catalogue", readers: ["server/app.ts"] },
+  ordering: { title: "Checkouts and opening hours", readers: ["server/ordering.ts"] },
+  connections: {
+    title: "Connections and notice streams",
+    readers: ["server/connections.ts", "server/stream-budget.ts"],
+  },
+  mail: { title: "Mail", readers: ["server/mail.ts"] },
+  limits: { title: "Attempt limits and password hashing", readers: ["server/limits.ts", "server/passwords.ts"] },
+  clock: { title: "The shop's clock", readers: ["shop/clock.ts"] },
+  operator: { title: "The shop's side: sessions and the board", readers: ["server/operator/"] },
+  pruning: { title: "Pruning", readers: ["server/pruning.ts"] },
+  notices: { title: "Push notices", readers: ["server/notices/"] },
+  metrics: { title: "Watching", readers: ["server/watch/"] },
+  pagePolicy: { title: "The pages' build settings", readers: ["server/security-headers.ts"] },
 } as const;
 
 export type Part = keyof typeof PARTS;
