@@ -120,13 +120,13 @@ const optionalText = (common: Common & { rule?: TextRule }): SettingEntry<string
 };
 
 const choice = <T extends string>(
-  common: Common & { fallback: T; values: readonly T[]; lowerCase?: boolean },
+  common: Common & { fallback: T; values: readonly T[]; lowerCase?: boolean; optional?: boolean },
 ): SettingEntry<T> =>
   entry(common, {
     schema: { type: "string", enum: [...common.values] },
     fallback: common.fallback,
     accepts: `one of ${common.values.join(", ")}`,
-    optional: false,
+    optional: common.optional ?? false,
     lowerCase: common.lowerCase,
   });
 
@@ -276,7 +276,9 @@ export const SETTINGS = {
       "on SQLite, how surely a write survives a power cut: `full` syncs every commit, `normal` only at checkpoints",
     fallback: "full",
     values: ["full", "normal"],
+    // As the database reads it for the benchmarks too (readDurability).
     lowerCase: true,
+    optional: true,
   }),
   seedFiles: optionalText({
     variable: "SEED_FILES",

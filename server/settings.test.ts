@@ -40,6 +40,7 @@ describe("readSettings", () => {
     [{ BOARD_SOUND_REPEAT_SECONDS: "00" }, { boardSoundRepeatSeconds: 0 }],
     [{ BOARD_UNDO_SECONDS: "2" }, { boardUndoSeconds: 2 }],
     [{ DATABASE_SYNCHRONOUS: "NORMAL" }, { databaseSynchronous: "normal" }],
+    [{ DATABASE_SYNCHRONOUS: " " }, { databaseSynchronous: "full" }],
     [{ TRUST_PROXY: " 10.0.0.1, ,10.0.0.0/8 " }, { trustProxy: ["10.0.0.1", "10.0.0.0/8"] }],
     [{ FCM_TOKEN_URL: "" }, { fcmTokenUrl: "https://oauth2.googleapis.com/token" }],
     [{ BRANCH_HOURS_CORDON: "" }, { hoursCordon: undefined }],
