@@ -68,9 +68,12 @@ interface Common {
 }
 
 const entry = <T>(common: Common, rest: Omit<SettingEntry<T>, keyof Common | "shown">): SettingEntry<T> => ({
-  ...common,
-  ...rest,
+  variable: common.variable,
+  part: common.part,
+  about: common.about,
+  defaultText: common.defaultText,
   shown: common.shown ?? "whole",
+  ...rest,
   schema: {
     ...rest.schema,
     description: common.about,
