@@ -3,10 +3,10 @@
 import { resolve } from "node:path";
 import { copyDatabase } from "../server/backup/sqlite-backup.ts";
 import { sqlitePath } from "../server/db/connection.ts";
-import { readSettings } from "../server/settings.ts";
+import { settingsOrExit } from "../server/settings.ts";
 
 const file = process.argv[2];
-const url = readSettings(process.env).databaseUrl;
+const url = settingsOrExit().databaseUrl;
 if (!file) {
   console.error("Usage: npm run backup -- FILE");
   process.exit(64);

@@ -1,13 +1,14 @@
 // npm run operator -- add <user> --name "Nombre" --branches CORDON,POCITOS|all [--role cocina|encargado]
 //                    remove <user>
 //                    list
-// On the database of DATABASE_URL (and DATABASE_SCHEMA), as the service is. The password of
+// On the database of DATABASE_URL (and DATABASE_SCHEMA), opened as the service opens it. The password of
 // `add` comes from OPERATOR_PASSWORD or is asked on the terminal without echo.
 import { createInterface } from "node:readline";
 import { parseArgs } from "node:util";
-import { DEFAULT_DATABASE_URL, openDatabase } from "../server/db/connection.ts";
+import { openDatabase } from "../server/db/connection.ts";
 import { listOperators, removeOperator, saveOperator } from "../server/db/operators.ts";
 import { hashPassword } from "../server/passwords.ts";
+import { openOptions, settingsOrExit } from "../server/settings.ts";
 import { BRANCHES, type Branch, isBranch } from "../shop/branches.ts";
 import { DEFAULT_ROLE, isRole, ROLES } from "../shop/roles.ts";
 
@@ -53,9 +54,8 @@ async function main(): Promise<void> {
     options: { name: { type: "string" }, branches: { type: "string" }, role: { type: "string" } },
   });
   const [command, user] = positionals;
-  const db = await openDatabase(process.env.DATABASE_URL ?? DEFAULT_DATABASE_URL, {
-    schema: process.env.DATABASE_SCHEMA,
-  });
+  const settings = settingsOrExit();
+  const db = await openDatabase(settings.databaseUrl, openOptions(settings));
   try {
     if (command === "list") {
       for (const operator of await listOperators(db)) {

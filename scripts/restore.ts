@@ -4,10 +4,10 @@
 import { resolve } from "node:path";
 import { copyDatabase, holders, refusal } from "../server/backup/sqlite-backup.ts";
 import { sqlitePath } from "../server/db/connection.ts";
-import { readSettings } from "../server/settings.ts";
+import { settingsOrExit } from "../server/settings.ts";
 
 const file = process.argv[2];
-const url = readSettings(process.env).databaseUrl;
+const url = settingsOrExit().databaseUrl;
 if (!file) {
   console.error("Usage: npm run restore -- FILE");
   process.exit(64);

@@ -5,10 +5,10 @@
 import { parseArgs } from "node:util";
 import { openDatabase } from "../server/db/connection.ts";
 import { catalogueIsEmpty, loadSeed } from "../server/db/seed.ts";
-import { openOptions, readSettings } from "../server/settings.ts";
+import { openOptions, settingsOrExit } from "../server/settings.ts";
 
 const { values } = parseArgs({ options: { force: { type: "boolean", default: false } } });
-const settings = readSettings(process.env);
+const settings = settingsOrExit();
 const db = await openDatabase(settings.databaseUrl, openOptions(settings));
 try {
   if (await catalogueIsEmpty(db)) {

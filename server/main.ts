@@ -9,37 +9,28 @@ import { isUnavailable } from "./db/errors.ts";
 import type { Database } from "./db/schema.ts";
 import { catalogueIsEmpty, loadSeed, readSeed } from "./db/seed.ts";
 import { createMailer } from "./mail.ts";
-import { type OperatorSettings, readOperatorSettings } from "./operator/settings.ts";
 import { limitPasswordHashing } from "./passwords.ts";
 import { retrying } from "./retry.ts";
-import { openOptions, readSettings, type Settings, SettingsError } from "./settings.ts";
+import {
+  connectionLimits,
+  hashingLimits,
+  limitSettings,
+  mailSettings,
+  metricsAccess,
+  openOptions,
+  operatorSettings,
+  orderingRules,
+  pageSources,
+  pruningSettings,
+  senderSettings,
+  settingsOrExit,
+  streamLimits,
+} from "./settings.ts";
 import { stopGracefully } from "./watch/stop.ts";
 import { superviseWorkers } from "./workers.ts";
 
-function settingsOrExit(): [Settings, OperatorSettings] {
-  try {
-    return [readSettings(process.env), readOperatorSettings(process.env)];
-  } catch (error) {
-    if (!(error instanceof Error)) throw error;
-    console.error(error instanceof SettingsError ? error.message : `Bad settings: ${error.message}`);
-    process.exit(2);
-  }
-}
-
-const [settings, operatorSettings] = settingsOrExit();
+const settings = settingsOrExit();
 const { host, port, workers } = settings;
-
-// The pages' own build settings, when the service is started with them, widen the pages' policy.
-const pageSources = {
-  addresses: [
-    settings.pagesServiceBase,
-    settings.pagesImageBase,
-    settings.pagesNewsServiceBase,
-    settings.pagesNewsSite,
-    settings.pagesStoreSite,
-  ].filter((address) => address !== undefined),
-  analytics: settings.pagesAnalyticsId !== undefined,
-};
 
 function addressOf(boundPort: number): string {
   return `http://${host.includes(":") ? `[${host}]` : host}:${boundPort}/`;
@@ -109,64 +100,28 @@ async function seedIfEmpty(db: Kysely<Database>): Promise<void> {
 }
 
 async function serve(db: Kysely<Database>): Promise<void> {
-  const mailer = createMailer({
-    smtpUrl: settings.smtpUrl,
-    outboxDir: resolve(settings.outboxDir),
-    from: settings.mailFrom,
-    timeoutMs: settings.mailTimeoutMs,
-  });
-  limitPasswordHashing({
-    inFlight: settings.passwordHashesInFlight,
-    waiting: settings.passwordHashesWaiting,
-    operatorsWaiting: settings.passwordHashesWaitingOperators,
-  });
+  const mail = mailSettings(settings);
+  limitPasswordHashing(hashingLimits(settings));
   const app = await buildApp({
     db,
     pagesDir: resolve(settings.pagesDir),
-    mailer,
-    mailSender: {
-      timeoutMs: settings.mailTimeoutMs,
-      retryLimit: settings.mailRetryLimit,
-      retryDelayMs: settings.mailRetryDelayMs,
-      pollMs: settings.mailPollMs,
-    },
+    mailer: createMailer({ ...mail, outboxDir: resolve(mail.outboxDir) }),
+    mailSender: senderSettings(settings),
     accountAttemptsPerMinute: settings.accountAttemptsPerMinute,
-    limits: {
-      loginFailuresPerAccountPerMinute: settings.loginFailuresPerAccountPerMinute,
-      resetsPerHour: settings.resetsPerHour,
-      invitationsPerHour: settings.invitationsPerHour,
-      couponTriesPerMinute: settings.couponTriesPerMinute,
-      accountWritesPerMinute: settings.accountWritesPerMinute,
-      checkoutsPerAddressPerHour: settings.checkoutsPerAddressPerHour,
-      checkoutsPerMobilePerHour: settings.checkoutsPerMobilePerHour,
-    },
+    limits: limitSettings(settings),
     trustProxy: settings.trustProxy,
     catalogueCacheMs: settings.catalogueCacheMs,
-    ordering: {
-      repeatMinutes: settings.checkoutRepeatMinutes,
-      hours: { CORDON: settings.hoursCordon, POCITOS: settings.hoursPocitos, MERCADO: settings.hoursMercado },
-    },
+    ordering: orderingRules(settings),
     uploadedPicturesDir: settings.uploadedPicturesDir,
     pictureMaxBytes: settings.pictureMaxBytes,
     logger: { level: settings.logLevel },
-    connections: {
-      requestTimeoutMs: settings.requestTimeoutMs,
-      headersTimeoutMs: settings.headersTimeoutMs,
-      keepAliveTimeoutMs: settings.keepAliveTimeoutMs,
-      maxConnections: settings.maxConnections,
-      maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
-    },
-    streams: {
-      // The rest of the connections stay for ordinary requests.
-      max: settings.noticeStreamsMax ?? Math.max(1, Math.floor(settings.maxConnections / 5)),
-      perAddress: settings.noticeStreamsPerAddress,
-      hours: settings.noticeStreamHours,
-    },
-    pageSources,
-    operator: operatorSettings,
-    pruning: { boardEventsKeepDays: settings.boardEventsKeepDays, openOrdersKeepDays: settings.openOrdersKeepDays },
+    connections: connectionLimits(settings),
+    streams: streamLimits(settings),
+    pageSources: pageSources(settings),
+    operator: operatorSettings(settings),
+    pruning: pruningSettings(settings),
     clock: shopClock(settings.shopTimeZone),
-    metricsAccess: { token: settings.metricsToken, addresses: settings.metricsAddresses },
+    metricsAccess: metricsAccess(settings),
   });
   const shutDown = async () => {
     const inTime = await stopGracefully(app, settings.shutdownGraceMs);

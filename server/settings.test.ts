@@ -1,5 +1,8 @@
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { readSettings } from "./settings.ts";
+import { operatorSettings, readSettings, withoutPassword } from "./settings.ts";
 
 const POSTGRES = "postgres://u@127.0.0.1:5432/shop";
 
@@ -33,6 +36,15 @@ describe("readSettings", () => {
     [{ CATALOGUE_CACHE_MS: "0" }, { catalogueCacheMs: 0 }],
     [{ DATABASE_STATEMENT_TIMEOUT_MS: "2500" }, { databaseStatementTimeoutMs: 2500 }],
     [{ LOG_LEVEL: "info" }, { logLevel: "info" }],
+    // A leading zero is harmless; the range alone decides.
+    [{ BOARD_SOUND_REPEAT_SECONDS: "00" }, { boardSoundRepeatSeconds: 0 }],
+    [{ BOARD_UNDO_SECONDS: "2" }, { boardUndoSeconds: 2 }],
+    [{ DATABASE_SYNCHRONOUS: "NORMAL" }, { databaseSynchronous: "normal" }],
+    [{ DATABASE_SYNCHRONOUS: " " }, { databaseSynchronous: "full" }],
+    [{ TRUST_PROXY: " 10.0.0.1, ,10.0.0.0/8 " }, { trustProxy: ["10.0.0.1", "10.0.0.0/8"] }],
+    [{ FCM_TOKEN_URL: "" }, { fcmTokenUrl: "https://oauth2.googleapis.com/token" }],
+    [{ BRANCH_HOURS_CORDON: "" }, { hoursCordon: undefined }],
+    [{ SHOP_TIME_ZONE: "Europe/Madrid" }, { shopTimeZone: "Europe/Madrid" }],
   ])("reads %j", (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -57,6 +69,13 @@ describe("readSettings", () => {
     [{ HOST: " " }, 'HOST=" " is not a text that is not empty'],
     [{ WORKERS: "4" }, "WORKERS=4 needs PostgreSQL"],
     [{ WORKERS: "2", DATABASE_URL: "sqlite::memory:" }, "SQLite in memory lives in one process"],
+    [{ BOARD_UNDO_SECONDS: "0.5" }, 'BOARD_UNDO_SECONDS="0.5" is not a whole number from 1'],
+    [{ BOARD_UNDO_SECONDS: "0" }, "BOARD_UNDO_SECONDS="],
+    [{ OPERATOR_SESSION_HOURS: "1e3" }, "OPERATOR_SESSION_HOURS="],
+    [{ BRANCH_HOURS_POCITOS: "lunes a viernes" }, 'BRANCH_HOURS_POCITOS="lunes a viernes" is not days and spans'],
+    [{ SHOP_TIME_ZONE: "Mars/Olympus" }, "SHOP_TIME_ZONE="],
+    [{ FCM_SEND_URL: "fcm.example" }, 'FCM_SEND_URL="fcm.example" is not an http(s) address'],
+    [{ FCM_PROJECT_ID: "vh-app" }, "FCM needs FCM_PROJECT_ID"],
   ])("refuses %j in one line", (env, message) => {
     const refusal = (() => {
       try {
@@ -72,4 +91,53 @@ describe("readSettings", () => {
   it("names every bad setting at once", () => {
     expect(() => readSettings({ PORT: "x", WORKERS: "y" })).toThrow(/PORT="x".*; WORKERS="y"/);
   });
+
+  it("leaves secrets out of its refusals", () => {
+    const keyFile = join(mkdtempSync(join(tmpdir(), "fcm-")), "cuenta.json");
+    // JSON's own message would quote the start of the file: here, the key itself.
+    writeFileSync(keyFile, "MIIEvSECRETKEY\n-----END PRIVATE KEY-----\n");
+    const cases: [Record<string, string>, string, string][] = [
+      [{ DATABASE_URL: "mysql://shop:s3cret@db:3306/x" }, "s3cret", 'DATABASE_URL="mysql://shop:***@db:3306/x"'],
+      [{ DATABASE_URL: "pg://db/x?user=shop&password=s3cret" }, "s3cret", "password=***"],
+      [{ DATABASE_LISTEN_URL: "tcp://shop:s3cret@db/x" }, "s3cret", 'DATABASE_LISTEN_URL="tcp://shop:***@db/x"'],
+      [{ METRICS_TOKEN: "s3cret" }, "s3cret", "METRICS_TOKEN=(hidden) is not a token of 16 characters or more"],
+      [{ FCM_SERVICE_ACCOUNT_FILE: keyFile }, "SECRETKEY", "is not a service account's JSON key file"],
+    ];
+    for (const [env, secret, named] of cases) {
+      const refusal = refusalOf(env);
+      expect(refusal, JSON.stringify(env)).toContain(named);
+      expect(refusal, JSON.stringify(env)).not.toContain(secret);
+    }
+  });
 });
+
+describe("withoutPassword", () => {
+  it.each([
+    ["postgres://shop:pa:ss@db:5432/x", "postgres://shop:***@db:5432/x"],
+    ["postgres://shop@db/x", "postgres://shop@db/x"],
+    ["postgres:///x?host=/run/pg&PASSWORD=s3cret&user=a", "postgres:///x?host=/run/pg&PASSWORD=***&user=a"],
+    ["sqlite:data/vantler.sqlite", "sqlite:data/vantler.sqlite"],
+  ])("%s", (address, shown) => {
+    expect(withoutPassword(address)).toBe(shown);
+  });
+});
+
+describe("the shop side's slice", () => {
+  it("carries the board's settings and the notifier's, undo included", () => {
+    expect(operatorSettings(readSettings({ BOARD_UNDO_SECONDS: "3", BOARD_AMBER_MINUTES: "0" }))).toMatchObject({
+      undoSeconds: 3,
+      amberMinutes: 0,
+      sessionHours: 12,
+      fcm: null,
+    });
+  });
+});
+
+function refusalOf(env: Record<string, string>): string {
+  try {
+    readSettings(env);
+  } catch (error) {
+    return (error as Error).message;
+  }
+  throw new Error(`${JSON.stringify(env)} was read`);
+}

@@ -1,237 +1,59 @@
-import { DEFAULT_SHOP_TIME_ZONE, isTimeZone } from "../shop/clock.ts";
-import { parseWeekHours, type WeekHours } from "../shop/hours.ts";
-import { DEFAULT_CONNECTION_LIMITS } from "./connections.ts";
-import {
-  DEFAULT_DATABASE_URL,
-  type Durability,
-  type OpenOptions,
-  type Pooler,
-  readDurability,
-} from "./db/connection.ts";
-import { DEFAULT_LIMITS } from "./limits.ts";
-import { DEFAULT_SENDER } from "./mail.ts";
-import { DEFAULT_OPERATOR_SETTINGS } from "./operator/settings.ts";
-import { DEFAULT_ORDERING } from "./ordering.ts";
-import { DEFAULT_HASHING } from "./passwords.ts";
-import { DEFAULT_PRUNING } from "./pruning.ts";
-import { DEFAULT_STREAM_LIMITS } from "./stream-budget.ts";
+import { Ajv } from "ajv";
+import { isTimeZone } from "../shop/clock.ts";
+import { parseWeekHours } from "../shop/hours.ts";
+import type { ConnectionLimits } from "./connections.ts";
+import type { OpenOptions } from "./db/connection.ts";
+import type { LimitSettings } from "./limits.ts";
+import type { MailSettings, SenderSettings } from "./mail.ts";
+import { type FcmSettings, fcmSettings } from "./notices/settings.ts";
+import type { OperatorSettings } from "./operator/settings.ts";
+import type { OrderingRules } from "./ordering.ts";
+import type { HashingLimits } from "./passwords.ts";
+import type { PruningSettings } from "./pruning.ts";
+import type { PageSources } from "./security-headers.ts";
+import { SETTINGS, type SettingEntry, type SettingKey, type SettingValues, type Shown } from "./settings-schema.ts";
+import type { StreamLimits } from "./stream-budget.ts";
 
-/** What a kind reads from a text that is not one of its values. */
-const BAD = Symbol("bad");
-
-/** How a setting's text reads. */
-interface Kind<T> {
-  read(text: string): T | typeof BAD;
-  /** What a good value looks like, for the refusal line. */
-  expected: string;
-}
-
-interface Setting<T> {
-  variable: string;
-  fallback: T;
-  kind: Kind<T>;
-}
-
-const setting = <T>(variable: string, fallback: T, kind: Kind<T>): Setting<T> => ({ variable, fallback, kind });
-
-const integer = (min: number, max = Number.MAX_SAFE_INTEGER): Kind<number> => ({
-  read: (text) => {
-    const value = Number(text);
-    return /^\d+$/.test(text) && value >= min && value <= max ? value : BAD;
-  },
-  expected: max === Number.MAX_SAFE_INTEGER ? `a whole number from ${min}` : `a whole number from ${min} to ${max}`,
-});
-
-const oneOf = <T extends string>(values: readonly T[]): Kind<T> => ({
-  read: (text) => values.find((value) => value === text) ?? BAD,
-  expected: `one of ${values.join(", ")}`,
-});
-
-const matching = (pattern: RegExp, expected: string): Kind<string> => ({
-  read: (text) => (pattern.test(text) ? text : BAD),
-  expected,
-});
-
-const text: Kind<string> = matching(/\S/, "a text that is not empty");
-
-const timeZone: Kind<string> = {
-  read: (value) => (isTimeZone(value) ? value : BAD),
-  expected: "a time zone name such as America/Montevideo",
+export type Settings = SettingValues & {
+  /** Firebase's account, put together from the FCM_* settings (and the key file they name); null pushes nothing. */
+  fcm: FcmSettings | null;
 };
 
-const weekHours: Kind<WeekHours | undefined> = {
-  read: (value) => (value === "" ? undefined : (parseWeekHours(value) ?? BAD)),
-  expected: 'days and spans such as "lun-vie 11:30-15:00 19:00-23:30, sab 12:00-01:00"',
-};
+/** A setting the service cannot start with; its message is one line for the operator. */
+export class SettingsError extends Error {}
 
-/** Comma-separated entries, blanks around each dropped. */
-const list: Kind<string[]> = {
-  read: (value) =>
-    value
+const ENTRIES = Object.entries(SETTINGS) as [SettingKey, SettingEntry<unknown>][];
+
+const validate = new Ajv({ allErrors: true, strict: true })
+  .addFormat("time-zone", isTimeZone)
+  .addFormat("week-hours", (text: string) => parseWeekHours(text) !== null)
+  .compile({
+    type: "object",
+    properties: Object.fromEntries(ENTRIES.map(([key, { schema }]) => [key, schema])),
+    additionalProperties: false,
+  });
+
+/** A set variable's text as its schema's type reads it; a text that is no value of the type stays text, and fails. */
+function reading(entry: SettingEntry<unknown>, text: string): unknown {
+  if (entry.schema.type === "integer") return /^\d+$/.test(text) ? Number(text) : text;
+  if (entry.schema.type === "array") {
+    return text
       .split(",")
-      .map((entry) => entry.trim())
-      .filter(Boolean),
-  expected: "entries separated by commas",
-};
+      .map((item) => item.trim())
+      .filter(Boolean);
+  }
+  return text;
+}
 
-/** A setting that may be left unset; set to the empty text, it is unset too. */
-const optional = <T>(kind: Kind<T>): Kind<T | undefined> => ({
-  read: (value) => (value === "" ? undefined : kind.read(value)),
-  expected: kind.expected,
-});
+/** An address with its password (user:password@, or a password= parameter) replaced. */
+export function withoutPassword(address: string): string {
+  return address.replace(/^([^:/?#]+:\/\/[^:@/?#]*):[^@/?#]*@/, "$1:***@").replace(/([?&]password=)[^&#]*/gi, "$1***");
+}
 
-// The database's own reader of the setting, so the service and the benchmarks read it alike.
-const durability: Kind<Durability> = {
-  read: (value) => {
-    try {
-      return readDurability(value);
-    } catch {
-      return BAD;
-    }
-  },
-  expected: '"full" or "normal"',
-};
-
-const DATABASE_ADDRESS = matching(
-  /^(sqlite:|file:|postgres(ql)?:\/\/)/,
-  "sqlite:path, sqlite::memory: or postgres://…",
-);
-
-/**
- * Every setting the service reads from its environment, with its default. A new setting is one
- * entry here (and a row in the README's table).
- */
-const SETTINGS = {
-  host: setting("HOST", "127.0.0.1", text),
-  port: setting("PORT", 8080, integer(0, 65_535)),
-  workers: setting("WORKERS", 1, integer(1, 64)),
-  databaseUrl: setting("DATABASE_URL", DEFAULT_DATABASE_URL, DATABASE_ADDRESS),
-  // It goes into the connection's search_path, so it is a plain identifier.
-  databaseSchema: setting(
-    "DATABASE_SCHEMA",
-    undefined,
-    optional(matching(/^[a-z_][a-z0-9_]{0,62}$/, "a lower-case name of letters, digits and _")),
-  ),
-  databasePoolSize: setting("DATABASE_POOL_SIZE", 10, integer(1, 1000)),
-  databaseStatementTimeoutMs: setting("DATABASE_STATEMENT_TIMEOUT_MS", 10_000, integer(0)),
-  databaseConnectTimeoutMs: setting("DATABASE_CONNECT_TIMEOUT_MS", 5_000, integer(0)),
-  databaseStartWaitMs: setting("DATABASE_START_WAIT_MS", 60_000, integer(0)),
-  // A stalled process must not hold a branch's lock for long; 0 would let it hold it for good.
-  databaseIdleInTransactionTimeoutMs: setting("DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS", 5_000, integer(1)),
-  databasePooler: setting<Pooler>("DATABASE_POOLER", "none", oneOf(["none", "transaction"])),
-  databaseListenUrl: setting(
-    "DATABASE_LISTEN_URL",
-    undefined,
-    optional(matching(/^postgres(ql)?:\/\//, "a postgres://… address")),
-  ),
-  // Each acknowledged write on disk before its reply, unless said otherwise.
-  databaseSynchronous: setting<Durability>("DATABASE_SYNCHRONOUS", "full", durability),
-  pagesDir: setting("PAGES_DIR", "dist", text),
-  seedFiles: setting("SEED_FILES", undefined, optional(text)),
-  smtpUrl: setting("SMTP_URL", undefined, optional(text)),
-  outboxDir: setting("OUTBOX_DIR", "data/outbox", text),
-  mailFrom: setting("MAIL_FROM", "Vantler House <no-responder@vantlerhouse.com.uy>", text),
-  mailTimeoutMs: setting("MAIL_TIMEOUT_MS", DEFAULT_SENDER.timeoutMs, integer(1)),
-  mailRetryLimit: setting("MAIL_RETRY_LIMIT", DEFAULT_SENDER.retryLimit, integer(0)),
-  mailRetryDelayMs: setting("MAIL_RETRY_DELAY_MS", DEFAULT_SENDER.retryDelayMs, integer(0)),
-  mailPollMs: setting("MAIL_POLL_MS", DEFAULT_SENDER.pollMs, integer(1)),
-  passwordHashesInFlight: setting("PASSWORD_HASHES_IN_FLIGHT", DEFAULT_HASHING.inFlight, integer(1)),
-  passwordHashesWaiting: setting("PASSWORD_HASHES_WAITING", DEFAULT_HASHING.waiting, integer(0)),
-  passwordHashesWaitingOperators: setting(
-    "PASSWORD_HASHES_WAITING_OPERATORS",
-    DEFAULT_HASHING.operatorsWaiting,
-    integer(0),
-  ),
-  accountAttemptsPerMinute: setting("ACCOUNT_ATTEMPTS_PER_MINUTE", DEFAULT_LIMITS.accountAttemptsPerMinute, integer(1)),
-  loginFailuresPerAccountPerMinute: setting(
-    "LOGIN_FAILURES_PER_ACCOUNT_PER_MINUTE",
-    DEFAULT_LIMITS.loginFailuresPerAccountPerMinute,
-    integer(1),
-  ),
-  resetsPerHour: setting("RESETS_PER_HOUR", DEFAULT_LIMITS.resetsPerHour, integer(1)),
-  invitationsPerHour: setting("INVITATIONS_PER_HOUR", DEFAULT_LIMITS.invitationsPerHour, integer(1)),
-  couponTriesPerMinute: setting("COUPON_TRIES_PER_MINUTE", DEFAULT_LIMITS.couponTriesPerMinute, integer(1)),
-  accountWritesPerMinute: setting("ACCOUNT_WRITES_PER_MINUTE", DEFAULT_LIMITS.accountWritesPerMinute, integer(1)),
-  checkoutsPerAddressPerHour: setting(
-    "CHECKOUTS_PER_ADDRESS_PER_HOUR",
-    DEFAULT_LIMITS.checkoutsPerAddressPerHour,
-    integer(1),
-  ),
-  checkoutsPerMobilePerHour: setting(
-    "CHECKOUTS_PER_MOBILE_PER_HOUR",
-    DEFAULT_LIMITS.checkoutsPerMobilePerHour,
-    integer(1),
-  ),
-  // Addresses or ranges of the balancers whose X-Forwarded-For is believed; none by default.
-  trustProxy: setting("TRUST_PROXY", undefined, optional(list)),
-  catalogueCacheMs: setting("CATALOGUE_CACHE_MS", 2_000, integer(0)),
-  // A branch's opening hours in the shop's time zone; unset, always open.
-  hoursCordon: setting("BRANCH_HOURS_CORDON", undefined, weekHours),
-  hoursPocitos: setting("BRANCH_HOURS_POCITOS", undefined, weekHours),
-  hoursMercado: setting("BRANCH_HOURS_MERCADO", undefined, weekHours),
-  checkoutRepeatMinutes: setting("CHECKOUT_REPEAT_MINUTES", DEFAULT_ORDERING.repeatMinutes, integer(0)),
-  // Pictures uploaded from the shop's pages, beside the database rather than in the built pages.
-  uploadedPicturesDir: setting("UPLOADED_PICTURES_DIR", "data/pictures", text),
-  // A phone camera's photo is a few MB; the picture stored from it is some 100 KB.
-  pictureMaxBytes: setting("PICTURE_MAX_BYTES", 15_000_000, integer(10_000, 200_000_000)),
-  requestTimeoutMs: setting("REQUEST_TIMEOUT_MS", DEFAULT_CONNECTION_LIMITS.requestTimeoutMs, integer(0)),
-  headersTimeoutMs: setting("HEADERS_TIMEOUT_MS", DEFAULT_CONNECTION_LIMITS.headersTimeoutMs, integer(0)),
-  keepAliveTimeoutMs: setting("KEEP_ALIVE_TIMEOUT_MS", DEFAULT_CONNECTION_LIMITS.keepAliveTimeoutMs, integer(0)),
-  maxConnections: setting("MAX_CONNECTIONS", DEFAULT_CONNECTION_LIMITS.maxConnections, integer(1)),
-  maxConnectionsPerAddress: setting(
-    "MAX_CONNECTIONS_PER_ADDRESS",
-    DEFAULT_CONNECTION_LIMITS.maxConnectionsPerAddress,
-    integer(1),
-  ),
-  // Unset: a fifth of MAX_CONNECTIONS.
-  noticeStreamsMax: setting("NOTICE_STREAMS_MAX", undefined, optional(integer(1))),
-  noticeStreamsPerAddress: setting("NOTICE_STREAMS_PER_ADDRESS", DEFAULT_STREAM_LIMITS.perAddress, integer(1)),
-  noticeStreamHours: setting("NOTICE_STREAM_HOURS", DEFAULT_STREAM_LIMITS.hours, integer(1)),
-  // The pages' build settings, read here too so that the pages' security policy lets them through.
-  pagesServiceBase: setting("VITE_SERVICE_BASE", undefined, optional(text)),
-  pagesImageBase: setting("VITE_IMAGE_BASE", undefined, optional(text)),
-  pagesNewsServiceBase: setting("VITE_NEWS_SERVICE_BASE", undefined, optional(text)),
-  pagesNewsSite: setting("VITE_NEWS_SITE", undefined, optional(text)),
-  pagesStoreSite: setting("VITE_STORE_SITE", undefined, optional(text)),
-  pagesAnalyticsId: setting("VITE_ANALYTICS_ID", undefined, optional(text)),
-  // The shop's day and hours: coupons' windows, the checkout's day, the board's history and totals.
-  shopTimeZone: setting("SHOP_TIME_ZONE", DEFAULT_SHOP_TIME_ZONE, timeZone),
-  // The shop's side; the push settings are read together in operator/settings.ts.
-  operatorSessionHours: setting("OPERATOR_SESSION_HOURS", 12, integer(1)),
-  boardAmberMinutes: setting("BOARD_AMBER_MINUTES", 20, integer(0)),
-  boardLateMinutes: setting("BOARD_LATE_MINUTES", 30, integer(1)),
-  boardEventsKeepDays: setting("BOARD_EVENTS_KEEP_DAYS", DEFAULT_PRUNING.boardEventsKeepDays, integer(1)),
-  openOrdersKeepDays: setting("OPEN_ORDERS_KEEP_DAYS", DEFAULT_PRUNING.openOrdersKeepDays, integer(1)),
-  boardStreamStallMs: setting("BOARD_STREAM_STALL_MS", 30_000, integer(1)),
-  boardEventGapWaitMs: setting("BOARD_EVENT_GAP_WAIT_MS", 15_000, integer(1)),
-  boardSoundRepeatSeconds: setting("BOARD_SOUND_REPEAT_SECONDS", 20, integer(0)),
-  boardRequestTimeoutSeconds: setting("BOARD_REQUEST_TIMEOUT_SECONDS", 15, integer(1)),
-  boardUndoSeconds: setting("BOARD_UNDO_SECONDS", 10, integer(1)),
-  operatorSignInDelayMs: setting("OPERATOR_SIGN_IN_DELAY_MS", DEFAULT_OPERATOR_SETTINGS.signInDelayMs, integer(0)),
-  operatorSignInDelayMaxMs: setting(
-    "OPERATOR_SIGN_IN_DELAY_MAX_MS",
-    DEFAULT_OPERATOR_SETTINGS.signInDelayMaxMs,
-    integer(0),
-  ),
-  fcmProjectId: setting("FCM_PROJECT_ID", undefined, optional(text)),
-  fcmServiceAccountFile: setting("FCM_SERVICE_ACCOUNT_FILE", undefined, optional(text)),
-  fcmClientEmail: setting("FCM_CLIENT_EMAIL", undefined, optional(text)),
-  fcmPrivateKey: setting("FCM_PRIVATE_KEY", undefined, optional(text)),
-  fcmTokenUrl: setting("FCM_TOKEN_URL", undefined, optional(matching(/^https?:\/\//, "an http(s) address"))),
-  fcmSendUrl: setting("FCM_SEND_URL", undefined, optional(matching(/^https?:\/\//, "an http(s) address"))),
-  // /metrics is closed unless one of these names who may read it.
-  metricsToken: setting(
-    "METRICS_TOKEN",
-    undefined,
-    optional(matching(/^\S{16,}$/, "a token of 16 characters or more")),
-  ),
-  metricsAddresses: setting("METRICS_ADDRESSES", undefined, optional(list)),
-  // How long a stop waits for the requests in flight before it cuts their connections.
-  shutdownGraceMs: setting("SHUTDOWN_GRACE_MS", 10_000, integer(0)),
-  logLevel: setting("LOG_LEVEL", "warn", oneOf(["fatal", "error", "warn", "info", "debug", "trace", "silent"])),
-};
-
-export type Settings = { [K in keyof typeof SETTINGS]: (typeof SETTINGS)[K] extends Setting<infer T> ? T : never };
+function shown(how: Shown, raw: string): string {
+  if (how === "hidden") return "(hidden)";
+  return JSON.stringify(how === "withoutPassword" ? withoutPassword(raw) : raw);
+}
 
 const isSqlite = (settings: Settings) => !/^postgres(ql)?:\/\//.test(settings.databaseUrl);
 
@@ -249,7 +71,72 @@ const CONFLICTS: [(settings: Settings) => boolean, (settings: Settings) => strin
   ],
 ];
 
-/** How the service opens its database, from its settings. */
+function firebase(s: SettingValues): FcmSettings | null {
+  return fcmSettings({
+    projectId: s.fcmProjectId,
+    serviceAccountFile: s.fcmServiceAccountFile,
+    clientEmail: s.fcmClientEmail,
+    privateKey: s.fcmPrivateKey,
+    tokenUrl: s.fcmTokenUrl,
+    sendUrl: s.fcmSendUrl,
+  });
+}
+
+/**
+ * Reads and checks every setting against the one schema; all the bad ones are named in one line,
+ * each with what it accepts, secrets left out.
+ */
+export function readSettings(env: Record<string, string | undefined>): Settings {
+  const given: Record<string, unknown> = {};
+  for (const [key, entry] of ENTRIES) {
+    const raw = env[entry.variable];
+    if (raw === undefined) continue;
+    const text = entry.lowerCase ? raw.trim().toLowerCase() : raw.trim();
+    if (!(entry.optional && text === "")) given[key] = reading(entry, text);
+  }
+  const bad = new Set(
+    validate(given) ? [] : (validate.errors ?? []).map((error) => error.instancePath.split("/")[1] ?? ""),
+  );
+  const problems = ENTRIES.filter(([key]) => bad.has(key)).map(
+    ([, entry]) => `${entry.variable}=${shown(entry.shown, env[entry.variable] ?? "")} is not ${entry.accepts}`,
+  );
+  if (problems.length > 0) throw new SettingsError(`Bad settings: ${problems.join("; ")}`);
+
+  const values = Object.fromEntries(
+    ENTRIES.map(([key, entry]) => {
+      if (!(key in given)) return [key, entry.fallback];
+      return [key, entry.finish ? entry.finish(given[key] as never) : given[key]];
+    }),
+  ) as SettingValues;
+  let fcm: FcmSettings | null = null;
+  try {
+    fcm = firebase(values);
+  } catch (error) {
+    problems.push((error as Error).message);
+  }
+  const settings: Settings = { ...values, fcm };
+  for (const [conflicts, message] of CONFLICTS) if (conflicts(settings)) problems.push(message(settings));
+  if (problems.length > 0) throw new SettingsError(`Bad settings: ${problems.join("; ")}`);
+  return settings;
+}
+
+/**
+ * The settings, or the process ends with their one line and exit code 2: for the service and for
+ * every script that works on its database.
+ */
+export function settingsOrExit(env: Record<string, string | undefined> = process.env): Settings {
+  try {
+    return readSettings(env);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(error.message);
+    process.exit(2);
+  }
+}
+
+// Each part's slice, as the part's own settings type has it.
+
+/** How the service opens its database. */
 export function openOptions(settings: Settings): OpenOptions {
   return {
     schema: settings.databaseSchema,
@@ -263,27 +150,98 @@ export function openOptions(settings: Settings): OpenOptions {
   };
 }
 
-/** A setting the service cannot start with; its message is one line for the operator. */
-export class SettingsError extends Error {}
+/** How mail leaves: the server, or the outbox folder (a path as given; the caller resolves it). */
+export function mailSettings(s: Settings): MailSettings {
+  return { smtpUrl: s.smtpUrl, outboxDir: s.outboxDir, from: s.mailFrom, timeoutMs: s.mailTimeoutMs };
+}
 
-/** Reads and checks every setting; all the bad ones are named in one line. */
-export function readSettings(env: Record<string, string | undefined>): Settings {
-  const settings: Record<string, unknown> = {};
-  const problems: string[] = [];
-  for (const [key, { variable, fallback, kind }] of Object.entries(SETTINGS) as [string, Setting<unknown>][]) {
-    const raw = env[variable];
-    if (raw === undefined) {
-      settings[key] = fallback;
-      continue;
-    }
-    const value = kind.read(raw.trim());
-    if (value === BAD) problems.push(`${variable}=${JSON.stringify(raw)} is not ${kind.expected}`);
-    else settings[key] = value;
-  }
-  const read = settings as Settings;
-  if (problems.length === 0) {
-    for (const [conflicts, message] of CONFLICTS) if (conflicts(read)) problems.push(message(read));
-  }
-  if (problems.length > 0) throw new SettingsError(`Bad settings: ${problems.join("; ")}`);
-  return read;
+export function senderSettings(s: Settings): SenderSettings {
+  return {
+    timeoutMs: s.mailTimeoutMs,
+    retryLimit: s.mailRetryLimit,
+    retryDelayMs: s.mailRetryDelayMs,
+    pollMs: s.mailPollMs,
+  };
+}
+
+export function hashingLimits(s: Settings): HashingLimits {
+  return {
+    inFlight: s.passwordHashesInFlight,
+    waiting: s.passwordHashesWaiting,
+    operatorsWaiting: s.passwordHashesWaitingOperators,
+  };
+}
+
+export function limitSettings(s: Settings): LimitSettings {
+  return {
+    accountAttemptsPerMinute: s.accountAttemptsPerMinute,
+    loginFailuresPerAccountPerMinute: s.loginFailuresPerAccountPerMinute,
+    resetsPerHour: s.resetsPerHour,
+    invitationsPerHour: s.invitationsPerHour,
+    couponTriesPerMinute: s.couponTriesPerMinute,
+    accountWritesPerMinute: s.accountWritesPerMinute,
+    checkoutsPerAddressPerHour: s.checkoutsPerAddressPerHour,
+    checkoutsPerMobilePerHour: s.checkoutsPerMobilePerHour,
+  };
+}
+
+export function orderingRules(s: Settings): OrderingRules {
+  return {
+    repeatMinutes: s.checkoutRepeatMinutes,
+    hours: { CORDON: s.hoursCordon, POCITOS: s.hoursPocitos, MERCADO: s.hoursMercado },
+  };
+}
+
+export function connectionLimits(s: Settings): ConnectionLimits {
+  return {
+    requestTimeoutMs: s.requestTimeoutMs,
+    headersTimeoutMs: s.headersTimeoutMs,
+    keepAliveTimeoutMs: s.keepAliveTimeoutMs,
+    maxConnections: s.maxConnections,
+    maxConnectionsPerAddress: s.maxConnectionsPerAddress,
+  };
+}
+
+export function streamLimits(s: Settings): Partial<StreamLimits> {
+  return {
+    // The rest of the connections stay for ordinary requests.
+    max: s.noticeStreamsMax ?? Math.max(1, Math.floor(s.maxConnections / 5)),
+    perAddress: s.noticeStreamsPerAddress,
+    hours: s.noticeStreamHours,
+  };
+}
+
+export function pruningSettings(s: Settings): Partial<PruningSettings> {
+  return { boardEventsKeepDays: s.boardEventsKeepDays, openOrdersKeepDays: s.openOrdersKeepDays };
+}
+
+/** The shop side's settings; the customer's notices are pushed with the ones it carries for them. */
+export function operatorSettings(s: Settings): Partial<OperatorSettings> {
+  return {
+    sessionHours: s.operatorSessionHours,
+    amberMinutes: s.boardAmberMinutes,
+    lateMinutes: s.boardLateMinutes,
+    soundRepeatSeconds: s.boardSoundRepeatSeconds,
+    requestTimeoutSeconds: s.boardRequestTimeoutSeconds,
+    undoSeconds: s.boardUndoSeconds,
+    streamStallMs: s.boardStreamStallMs,
+    eventGapWaitMs: s.boardEventGapWaitMs,
+    signInDelayMs: s.operatorSignInDelayMs,
+    signInDelayMaxMs: s.operatorSignInDelayMaxMs,
+    fcm: s.fcm,
+  };
+}
+
+/** The pages' own build settings, when the service is started with them, widen the pages' policy. */
+export function pageSources(s: Settings): PageSources {
+  return {
+    addresses: [s.pagesServiceBase, s.pagesImageBase, s.pagesNewsServiceBase, s.pagesNewsSite, s.pagesStoreSite].filter(
+      (address) => address !== undefined,
+    ),
+    analytics: s.pagesAnalyticsId !== undefined,
+  };
+}
+
+export function metricsAccess(s: Settings): { token?: string; addresses?: string[] } {
+  return { token: s.metricsToken, addresses: s.metricsAddresses };
 }

@@ -4,9 +4,10 @@ import { join, resolve } from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
 import { buildApp } from "../../server/app.ts";
-import { openDatabase, readDurability } from "../../server/db/connection.ts";
+import { openDatabase } from "../../server/db/connection.ts";
 import type { Database } from "../../server/db/schema.ts";
 import { loadSeed } from "../../server/db/seed.ts";
+import { settingsOrExit } from "../../server/settings.ts";
 import { repeatedMenu } from "./menu.ts";
 
 export interface BenchService {
@@ -28,7 +29,7 @@ export async function startBenchService(
   const databaseFile = join(mkdtempSync(join(tmpdir(), "vantler-bench-")), "bench.sqlite");
   // DATABASE_SYNCHRONOUS as the service reads it, so that both settings can be measured.
   const db = await openDatabase(`sqlite:${databaseFile}`, {
-    durability: readDurability(process.env.DATABASE_SYNCHRONOUS),
+    durability: settingsOrExit().databaseSynchronous,
   });
   await loadSeed(db, repeatedMenu(menuTimes));
   const app = await buildApp({

@@ -14,6 +14,9 @@ describe("the service refuses to start with bad settings", () => {
     [{ CATALOGUE_CACHE_MS: "-5" }, "CATALOGUE_CACHE_MS"],
     [{ WORKERS: "4", DATABASE_URL: "sqlite:data/vantler.sqlite" }, "PostgreSQL"],
     [{ WORKERS: "2", DATABASE_URL: "sqlite::memory:" }, "PostgreSQL"],
+    // Named without its password.
+    [{ DATABASE_URL: "mysql://shop:s3cret@db/tienda" }, 'DATABASE_URL="mysql://shop:***@db/tienda"'],
+    [{ BOARD_UNDO_SECONDS: "1.5" }, "BOARD_UNDO_SECONDS"],
   ])("%j: one line naming %s, exit code 2", async (env, named) => {
     const { code, stderr } = await runServiceToExit("sqlite::memory:", env);
     expect(code).toBe(2);

@@ -2,7 +2,9 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { readOperatorSettings } from "./settings.ts";
+import { operatorSettings, readSettings } from "../settings.ts";
+
+const readOperatorSettings = (env: Record<string, string>) => operatorSettings(readSettings(env));
 
 const KEY = "-----BEGIN PRIVATE KEY-----\nABC\n-----END PRIVATE KEY-----\n";
 

@@ -1,4 +1,4 @@
-import { DEFAULT_NOTICE_SETTINGS, type NoticeSettings, readFcmSettings } from "../notices/settings.ts";
+import { DEFAULT_NOTICE_SETTINGS, type NoticeSettings } from "../notices/settings.ts";
 
 /** The shop side's settings; the customer's notices are pushed with the ones it carries for them. */
 export interface OperatorSettings extends NoticeSettings {
@@ -36,39 +36,3 @@ export const DEFAULT_OPERATOR_SETTINGS: OperatorSettings = {
   signInDelayMs: 250,
   signInDelayMaxMs: 3_000,
 };
-
-function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const text = env[name];
-  if (text === undefined || text === "") return fallback;
-  const value = Number(text);
-  if (!(value > 0)) throw new Error(`${name} must be a positive number`);
-  return value;
-}
-
-function notNegative(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const text = env[name];
-  if (text === "0") return 0;
-  return positive(env, name, fallback);
-}
-
-/** The shop side's settings from the environment, checked: a wrong one stops the start. */
-export function readOperatorSettings(env: NodeJS.ProcessEnv = process.env): OperatorSettings {
-  return {
-    ...DEFAULT_OPERATOR_SETTINGS,
-    sessionHours: positive(env, "OPERATOR_SESSION_HOURS", DEFAULT_OPERATOR_SETTINGS.sessionHours),
-    amberMinutes: notNegative(env, "BOARD_AMBER_MINUTES", DEFAULT_OPERATOR_SETTINGS.amberMinutes),
-    lateMinutes: positive(env, "BOARD_LATE_MINUTES", DEFAULT_OPERATOR_SETTINGS.lateMinutes),
-    streamStallMs: positive(env, "BOARD_STREAM_STALL_MS", DEFAULT_OPERATOR_SETTINGS.streamStallMs),
-    eventGapWaitMs: positive(env, "BOARD_EVENT_GAP_WAIT_MS", DEFAULT_OPERATOR_SETTINGS.eventGapWaitMs),
-    soundRepeatSeconds: notNegative(env, "BOARD_SOUND_REPEAT_SECONDS", DEFAULT_OPERATOR_SETTINGS.soundRepeatSeconds),
-    requestTimeoutSeconds: positive(
-      env,
-      "BOARD_REQUEST_TIMEOUT_SECONDS",
-      DEFAULT_OPERATOR_SETTINGS.requestTimeoutSeconds,
-    ),
-    undoSeconds: positive(env, "BOARD_UNDO_SECONDS", DEFAULT_OPERATOR_SETTINGS.undoSeconds),
-    signInDelayMs: notNegative(env, "OPERATOR_SIGN_IN_DELAY_MS", DEFAULT_OPERATOR_SETTINGS.signInDelayMs),
-    signInDelayMaxMs: notNegative(env, "OPERATOR_SIGN_IN_DELAY_MAX_MS", DEFAULT_OPERATOR_SETTINGS.signInDelayMaxMs),
-    fcm: readFcmSettings(env),
-  };
-}
