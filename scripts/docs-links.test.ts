@@ -5,10 +5,6 @@ import { describe, expect, it } from "vitest";
 
 const root = resolve(import.meta.dirname, "..");
 
-// Pages another branch adds: a link to one may be missing until it is merged. Once the file is
-// here, its entry must go, so that the list never hides a broken link.
-const AWAITED = new Set(["docs/settings.md"]);
-
 /** The documentation read by newcomers: the README and every page under docs/. */
 function documents(dir: string): string[] {
   const docs = join(dir, "docs");
@@ -53,7 +49,7 @@ function brokenLinks(dir: string): string[] {
       const linked = path ? relative(dir, resolve(dirname(join(dir, file)), path)) : file;
       const full = join(dir, linked);
       if (!existsSync(full)) {
-        if (!AWAITED.has(linked)) broken.push(`${file}: ${target} (no ${linked})`);
+        broken.push(`${file}: ${target} (no ${linked})`);
         continue;
       }
       if (anchor && linked.endsWith(".md") && !anchors(readFileSync(full, "utf8")).has(anchor)) {
@@ -67,10 +63,6 @@ function brokenLinks(dir: string): string[] {
 describe("documentation links", () => {
   it("every relative link in README.md and docs/ names a file and heading that exist", () => {
     expect(brokenLinks(root)).toEqual([]);
-  });
-
-  it("awaited pages are listed only while they are missing", () => {
-    expect([...AWAITED].filter((file) => existsSync(join(root, file)))).toEqual([]);
   });
 
   it.each([
@@ -96,7 +88,7 @@ describe("documentation links", () => {
     writeFileSync(join(dir, "README.md"), readme);
     writeFileSync(
       join(dir, "docs/page.md"),
-      "# The map of rooms (`app/`)\n## Twice\n## Twice\n[back](../README.md)\n[settings](settings.md)\n",
+      "# The map of rooms (`app/`)\n## Twice\n## Twice\n[back](../README.md)\n",
     );
     expect(brokenLinks(dir)).toEqual(expected);
   });
