@@ -86,10 +86,7 @@ describe("documentation links", () => {
     const dir = mkdtempSync(join(tmpdir(), "vantler-docs-"));
     mkdirSync(join(dir, "docs"));
     writeFileSync(join(dir, "README.md"), readme);
-    writeFileSync(
-      join(dir, "docs/page.md"),
-      "# The map of rooms (`app/`)\n## Twice\n## Twice\n[back](../README.md)\n",
-    );
+    writeFileSync(join(dir, "docs/page.md"), "# The map of rooms (`app/`)\n## Twice\n## Twice\n[back](../README.md)\n");
     expect(brokenLinks(dir)).toEqual(expected);
   });
 });
