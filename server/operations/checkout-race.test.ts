@@ -56,7 +56,9 @@ async function raceOnOneOrder(index: number, adds: number, acknowledged: Map<str
     ...Array.from({ length: adds - half }, (_, round) => add(half + round)),
     checkout(order),
   ]);
-  await checkout(order);
+  // The last checkout must land: on a loaded machine one may be answered "unavailable" (the pool's
+  // wait ran out), which leaves the order open, as it should; the customer would tap again.
+  for (let tries = 0; (await checkout(order)).cod !== 1 && tries < 5; tries++);
   return order;
 }
 
