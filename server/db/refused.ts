@@ -20,7 +20,7 @@ export class Refused extends Error {
 export const FIELDS_REFUSED = "Revisá los campos marcados";
 
 /** A form refused field by field: the page marks each field with its message. */
-export function fieldsRefused(problems: Record<string, string>): Refused {
+export function fieldsRefused(problems: Partial<Record<string, string>>): Refused {
   return new Refused("fields", FIELDS_REFUSED, { fields: problems });
 }
 
