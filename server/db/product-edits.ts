@@ -1,5 +1,5 @@
 import type { Kysely } from "kysely";
-import type { ChangeEntry } from "./change-log.ts";
+import type { LoggedChange } from "./change-log.ts";
 import {
   categoryOrder,
   type EditedProduct,
@@ -24,12 +24,6 @@ import { OPTION_GROUPS } from "./schema.ts";
 export const NOT_ON_MENU = "No está en el menú";
 export const CONFLICT =
   "Otra persona guardó este producto mientras lo editabas: mirá cómo quedó y volvé a hacer tu cambio";
-
-/** What a change from the shop's pages answers, and the entry it owes the change log. */
-export interface LoggedChange<T> {
-  result: T;
-  log: Omit<ChangeEntry, "operatorUser"> | null;
-}
 
 /** A product as the change log keeps it: its columns and its option lists. */
 const recordOf = ({ row, options }: EditedProduct) => ({ ...row, options });

@@ -2,7 +2,7 @@ import type { FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import { branchesOfStore } from "../../shop/branches.ts";
 import type { EditorProduct } from "../../shop/menu.ts";
-import { logChange } from "../db/change-log.ts";
+import { type LoggedChange, logChange } from "../db/change-log.ts";
 import {
   type EditedProduct,
   findEditedProduct,
@@ -10,7 +10,7 @@ import {
   type EditorProduct as ProductRow,
   storeOfCategory,
 } from "../db/menu-editor.ts";
-import { type LoggedChange, NOT_ON_MENU } from "../db/product-edits.ts";
+import { NOT_ON_MENU } from "../db/product-edits.ts";
 import type { Database } from "../db/schema.ts";
 import { priceText } from "../http/replies.ts";
 import { readId } from "../ids.ts";
