@@ -261,3 +261,10 @@ export async function stageTimes(db: Kysely<Database>, orderIds: number[], stage
     .execute();
   return new Map(rows.map((row) => [row.order_id, row.changed_at]));
 }
+
+/** A branch's orders received between two instants, and when each not cancelled went on its way. */
+export async function branchDay(db: Kysely<Database>, branch: string, bounds: { from: string; before: string }) {
+  const rows = await cardRows(db, { branch, receivedFrom: bounds.from, receivedBefore: bounds.before });
+  const kept = rows.orders.filter((order) => order.stage !== "cancelled").map((order) => order.id);
+  return { rows, onTheWay: await stageTimes(db, kept, "on_the_way") };
+}
