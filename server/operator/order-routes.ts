@@ -1,8 +1,10 @@
 import type { FastifyInstance } from "fastify";
+import type { Kysely } from "kysely";
 import { OPEN_STAGES, STAGES, type Stage } from "../../shop/stages.ts";
 import { cardRows, findBoardOrder } from "../db/board.ts";
 import { boardsChanged } from "../db/board-events.ts";
 import { type BoardOrder, moveOrder, NO_ORDER, type TellCustomer, takeBackOrder } from "../db/board-moves.ts";
+import type { Database } from "../db/schema.ts";
 import { readId } from "../ids.ts";
 import { type ActsOn, ApiError, branchInQuery, loadedBy, NO_NUL, type RouteAccess, signedIn } from "./access.ts";
 import { orderCards, shortNumber } from "./cards.ts";
@@ -49,6 +51,7 @@ export function orderRoutes(app: FastifyInstance, { db, notices, hub, settings, 
       },
       change,
     );
+  const withdraw = (trx: Kysely<Database>, changeId: number) => notices.changeUndone(trx, changeId);
 
   app.get<{ Querystring: { branch: string } }>(
     "/operator/api/orders",
@@ -69,12 +72,10 @@ export function orderRoutes(app: FastifyInstance, { db, notices, hub, settings, 
     "/operator/api/orders/:id/stage",
     { schema: { body: stageBody }, config: onItsBoard },
     async (request) => {
-      const wanted = { stage: request.body.stage, reason: request.body.reason ?? "", now: clock.now() };
-      const moved = await db
-        .transaction()
-        .execute((trx) =>
-          moveOrder(trx, loadedBy(request, orderInPath), { ...wanted, operatorUser: signedIn(request).user }, tell),
-        );
+      const { stage, reason = "" } = request.body;
+      const wanted = { stage, reason, operatorUser: signedIn(request).user, now: clock.now() };
+      const order = loadedBy(request, orderInPath);
+      const moved = await db.transaction().execute((trx) => moveOrder(trx, order, wanted, tell));
       boardsChanged(db);
       if (moved.notice !== null) notices.sendWhenDue(moved.notice);
       return { order: orderCards(moved.card)[0] };
@@ -93,13 +94,8 @@ export function orderRoutes(app: FastifyInstance, { db, notices, hub, settings, 
           operatorUser: signedIn(request).user,
           now,
         };
-        const card = await db
-          .transaction()
-          .execute((trx) =>
-            takeBackOrder(trx, loadedBy(request, orderInPath), wanted, (trx, change) =>
-              notices.changeUndone(trx, change),
-            ),
-          );
+        const order = loadedBy(request, orderInPath);
+        const card = await db.transaction().execute((trx) => takeBackOrder(trx, order, wanted, withdraw));
         boardsChanged(db);
         return { order: orderCards(card)[0] };
       },
