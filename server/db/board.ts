@@ -2,7 +2,6 @@ import type { Kysely } from "kysely";
 import type { Stage } from "../../shop/stages.ts";
 import { randomId } from "../ids.ts";
 import { appendEvent } from "./board-events.ts";
-import { isPostgres } from "./connection.ts";
 import type { Database } from "./schema.ts";
 
 /** Puts a submitted order on its branch's board as received, inside the checkout's transaction. */
@@ -33,26 +32,41 @@ export async function recordSubmission(trx: Kysely<Database>, orderId: number, b
   await appendEvent(trx, branch, orderId);
 }
 
-export interface BoardPlace {
-  order_id: number;
-  branch: string;
+/** What a stage change writes on the order's place on the board. */
+export interface PlaceChange {
   stage: Stage;
-  session_id: string;
-  push_token: string;
+  reason: string | null;
+  /** Whether the change takes the one before back. */
+  takenBack: boolean;
+  at: string;
 }
 
-/** An order's place on the board, locked on PostgreSQL for the rest of the transaction. */
-export async function findBoardPlace(db: Kysely<Database>, orderId: number): Promise<BoardPlace | undefined> {
-  const query = db
-    .selectFrom("board_orders as b")
-    .innerJoin("orders as o", "o.id", "b.order_id")
-    .select(["b.order_id", "b.branch", "b.stage", "o.session_id", "o.push_token"])
-    .where("b.order_id", "=", orderId);
-  return (isPostgres(db) ? query.forUpdate("b") : query).executeTakeFirst();
+/**
+ * Writes a change on an order's place as it was read: false, writing nothing, when another change
+ * came first. On PostgreSQL the row stays locked to the transaction's end.
+ */
+export async function shiftPlace(
+  trx: Kysely<Database>,
+  place: Pick<CardRow, "id" | "stage" | "stage_changed_at">,
+  change: PlaceChange,
+): Promise<boolean> {
+  const result = await trx
+    .updateTable("board_orders")
+    .set({
+      stage: change.stage,
+      stage_changed_at: change.at,
+      cancel_reason: change.reason,
+      taken_back: change.takenBack ? 1 : 0,
+    })
+    .where("order_id", "=", place.id)
+    .where("stage", "=", place.stage)
+    .where("stage_changed_at", "=", place.stage_changed_at)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }
 
-/** Moves an order to a stage, stored with its time and operator under the change's id, and tells the branch's boards. */
-export async function moveToStage(
+/** Stores a stage change with its time and operator under the change's id, and tells the branch's boards. */
+export async function recordStageChange(
   trx: Kysely<Database>,
   change: {
     id: number;
@@ -62,33 +76,22 @@ export async function moveToStage(
     stage: Stage;
     reason: string | null;
     operatorUser: string;
+    at: string;
     /** The change this one takes back. */
     undoes?: number;
   },
 ): Promise<void> {
-  const now = new Date().toISOString();
-  const { id } = change;
-  await trx
-    .updateTable("board_orders")
-    .set({
-      stage: change.stage,
-      stage_changed_at: now,
-      cancel_reason: change.reason,
-      taken_back: change.undoes === undefined ? 0 : 1,
-    })
-    .where("order_id", "=", change.orderId)
-    .execute();
   await trx
     .insertInto("order_stages")
     .values({
-      id,
+      id: change.id,
       order_id: change.orderId,
       from_stage: change.from,
       undoes: change.undoes ?? null,
       stage: change.stage,
       reason: change.reason,
       operator_user: change.operatorUser,
-      changed_at: now,
+      changed_at: change.at,
     })
     .execute();
   await appendEvent(trx, change.branch, change.orderId);
@@ -124,6 +127,8 @@ export interface CardRow {
   stage_changed_at: string;
   submitted_at: string | null;
   session_id: string;
+  /** Where the customer's notices are pushed; never shown on a card. */
+  push_token: string;
   customer_name: string | null;
   customer_mobile: string | null;
   delivery_address: string | null;
@@ -181,6 +186,7 @@ export async function cardRows(
       "b.stage_changed_at",
       "o.submitted_at",
       "o.session_id",
+      "o.push_token",
       "o.customer_name",
       "o.customer_mobile",
       "o.delivery_address",
@@ -232,6 +238,18 @@ export async function cardRows(
   return { orders, lines, children };
 }
 
+export type CardRows = Awaited<ReturnType<typeof cardRows>>;
+
+/** An order on the board with its lines, as its card shows it; undefined when it is on no board. */
+export async function findBoardOrder(
+  db: Kysely<Database>,
+  orderId: number,
+): Promise<(CardRows & { order: CardRow }) | undefined> {
+  const rows = await cardRows(db, { orderIds: [orderId] });
+  const [order] = rows.orders;
+  return order && { ...rows, order };
+}
+
 /** When each of the orders reached a stage, by order id. */
 export async function stageTimes(db: Kysely<Database>, orderIds: number[], stage: Stage): Promise<Map<number, string>> {
   if (orderIds.length === 0) return new Map();
@@ -242,4 +260,11 @@ export async function stageTimes(db: Kysely<Database>, orderIds: number[], stage
     .where("stage", "=", stage)
     .execute();
   return new Map(rows.map((row) => [row.order_id, row.changed_at]));
+}
+
+/** A branch's orders received between two instants, and when each not cancelled went on its way. */
+export async function branchDay(db: Kysely<Database>, branch: string, bounds: { from: string; before: string }) {
+  const rows = await cardRows(db, { branch, receivedFrom: bounds.from, receivedBefore: bounds.before });
+  const kept = rows.orders.filter((order) => order.stage !== "cancelled").map((order) => order.id);
+  return { rows, onTheWay: await stageTimes(db, kept, "on_the_way") };
 }

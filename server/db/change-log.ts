@@ -12,6 +12,12 @@ export interface ChangeEntry {
   after: unknown;
 }
 
+/** What a change from the shop's pages answers, and the entry it owes the change log. */
+export interface LoggedChange<T> {
+  result: T;
+  log: Omit<ChangeEntry, "operatorUser"> | null;
+}
+
 const asJson = (value: unknown) => (value === undefined || value === null ? null : JSON.stringify(value));
 
 /** Keeps one change, in the transaction that made it. */

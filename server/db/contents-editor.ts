@@ -1,5 +1,7 @@
 import type { Kysely } from "kysely";
 import { randomId } from "../ids.ts";
+import type { LoggedChange } from "./change-log.ts";
+import { conflict, Refused } from "./refused.ts";
 import type { Database } from "./schema.ts";
 import { searchKey } from "./text.ts";
 
@@ -13,30 +15,30 @@ export interface ContentWrite {
   content: string;
 }
 
-/** Writes a content over the version the editor read; false when someone saved it since. */
+/** Writes a content over the version the editor read, answering it as written; undefined when someone saved it since. */
 export async function updateContent(db: Kysely<Database>, id: number, version: number, write: ContentWrite) {
-  const result = await db
+  return db
     .updateTable("contents")
     .set((eb) => ({ ...write, version: eb("version", "+", 1) }))
     .where("id", "=", id)
     .where("version", "=", version)
+    .returningAll()
     .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
 }
 
-/** Adds a news item first in the listing; answers its id. */
-export async function insertNews(db: Kysely<Database>, write: ContentWrite): Promise<number> {
+/** Adds a news item first in the listing; answers it as written. */
+export async function insertNews(db: Kysely<Database>, write: ContentWrite) {
   const first = await db
     .selectFrom("contents")
     .select((eb) => eb.fn.min("position").as("position"))
     .where("kind", "=", "news")
     .executeTakeFirst();
   const id = randomId();
-  await db
+  return db
     .insertInto("contents")
     .values({ ...write, id, kind: "news", picture: "", position: Number(first?.position ?? 1) - 1 })
-    .execute();
-  return id;
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
 /** Removes a news item; the terms and privacy pages stay (the frame links to them). */
@@ -52,4 +54,55 @@ export async function updateStore(db: Kysely<Database>, id: number, name: string
     .where("id", "=", id)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
+}
+
+/** Every content with the stores' listing, as the contents editor shows them. */
+export async function contentsAndStores(db: Kysely<Database>) {
+  const [contents, stores] = await Promise.all([
+    listContents(db),
+    db.selectFrom("stores").select(["id", "name", "picture", "store_category"]).orderBy("id").execute(),
+  ]);
+  return { contents, stores };
+}
+
+const findContent = (db: Kysely<Database>, id: number) =>
+  db.selectFrom("contents").selectAll().where("id", "=", id).executeTakeFirst();
+
+export type Content = NonNullable<Awaited<ReturnType<typeof findContent>>>;
+
+/** Saves a content over the version the editor read; one saved since is refused with it as it was. */
+export async function saveContent(
+  trx: Kysely<Database>,
+  id: number,
+  version: number,
+  write: ContentWrite,
+): Promise<LoggedChange<Content>> {
+  const before = await findContent(trx, id);
+  if (!before) throw new Refused("missing", "El contenido no existe");
+  const after = await updateContent(trx, id, version, write);
+  if (!after) throw conflict(before, "Otra persona guardó este contenido mientras lo editabas: mirá cómo quedó");
+  return { result: after, log: { subject: "content", subjectId: id, action: "edit", before, after } };
+}
+
+export async function addNews(trx: Kysely<Database>, write: ContentWrite): Promise<LoggedChange<Content>> {
+  const after = await insertNews(trx, write);
+  return { result: after, log: { subject: "content", subjectId: after.id, action: "create", before: null, after } };
+}
+
+export async function takeOutNews(trx: Kysely<Database>, id: number): Promise<LoggedChange<null>> {
+  const before = await findContent(trx, id);
+  if (!before || !(await removeNews(trx, id))) throw new Refused("missing", "Solo se quitan noticias");
+  return { result: null, log: { subject: "content", subjectId: id, action: "remove", before, after: null } };
+}
+
+export async function saveStore(
+  trx: Kysely<Database>,
+  id: number,
+  write: { name: string; listed: boolean },
+): Promise<LoggedChange<null>> {
+  const before = await trx.selectFrom("stores").selectAll().where("id", "=", id).executeTakeFirst();
+  if (!before || !(await updateStore(trx, id, write.name.trim(), write.listed))) {
+    throw new Refused("missing", "La tienda no existe");
+  }
+  return { result: null, log: { subject: "store", subjectId: id, action: "edit", before, after: write } };
 }

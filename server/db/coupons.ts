@@ -1,4 +1,6 @@
 import type { Kysely, Selectable } from "kysely";
+import type { LoggedChange } from "./change-log.ts";
+import { fieldsRefused, Refused } from "./refused.ts";
 import type { CouponsTable, Database } from "./schema.ts";
 import { matchKey } from "./text.ts";
 
@@ -48,6 +50,34 @@ export async function insertCoupon(db: Kysely<Database>, coupon: CouponOffer): P
 
 /** Ends a coupon before its last day: from today it is refused as expired. */
 export async function endCoupon(db: Kysely<Database>, code: string, lastDay: string): Promise<Coupon | undefined> {
-  await db.updateTable("coupons").set({ ends_at: lastDay }).where("code_key", "=", matchKey(code)).execute();
-  return findCoupon(db, code);
+  return db
+    .updateTable("coupons")
+    .set({ ends_at: lastDay })
+    .where("code_key", "=", matchKey(code))
+    .returningAll()
+    .executeTakeFirst();
+}
+
+/** A new coupon from the shop's pages, with a code no other has in any letter case. */
+export async function createCoupon(trx: Kysely<Database>, coupon: CouponOffer): Promise<LoggedChange<Coupon>> {
+  if (!(await insertCoupon(trx, coupon))) {
+    throw fieldsRefused({ code: "Ya hay un cupón con ese código (sin importar mayúsculas)" });
+  }
+  return {
+    result: { ...coupon, code_key: matchKey(coupon.code), uses: 0 },
+    log: { subject: "coupon", subjectId: coupon.code, action: "create", before: null, after: coupon },
+  };
+}
+
+/** Ends a coupon that has not ended yet: its last day becomes the one given (yesterday). */
+export async function endCouponEarly(
+  trx: Kysely<Database>,
+  code: string,
+  { today, lastDay }: { today: string; lastDay: string },
+): Promise<LoggedChange<Coupon>> {
+  const before = await findCoupon(trx, code);
+  if (!before) throw new Refused("missing", "El cupón no existe");
+  if (before.ends_at < today) throw new Refused("conflict", "El cupón ya terminó");
+  const after = await endCoupon(trx, before.code, lastDay);
+  return { result: after ?? before, log: { subject: "coupon", subjectId: before.code, action: "end", before, after } };
 }

@@ -63,6 +63,50 @@ export async function findEditorProduct(db: Kysely<Database>, id: number): Promi
   return db.selectFrom("products").select(EDITOR_COLUMNS).where("id", "=", id).executeTakeFirst();
 }
 
+/** A product as the editor holds it: its columns and its option lists. */
+export interface EditedProduct {
+  row: EditorProduct;
+  options: OptionLists;
+}
+
+export async function findEditedProduct(db: Kysely<Database>, id: number): Promise<EditedProduct | undefined> {
+  const row = await findEditorProduct(db, id);
+  return row && { row, options: await optionListsOf(db, id) };
+}
+
+export const noOptions = () => Object.fromEntries(OPTION_GROUPS.map((group) => [group, [] as number[]])) as OptionLists;
+
+/** The option lists of every product of a store, by product id; a product without options is missing. */
+export async function storeOptionLists(db: Kysely<Database>, storeId: number): Promise<Map<number, OptionLists>> {
+  const rows = await db
+    .selectFrom("product_options as o")
+    .innerJoin("products as p", "p.id", "o.product_id")
+    .select(["o.product_id", "o.option_group", "o.option_id"])
+    .where("p.store_id", "=", storeId)
+    .orderBy("o.product_id")
+    .orderBy("o.option_group")
+    .orderBy("o.position")
+    .execute();
+  const listsOf = new Map<number, OptionLists>();
+  for (const option of rows) {
+    const lists = listsOf.get(option.product_id) ?? noOptions();
+    lists[option.option_group].push(option.option_id);
+    listsOf.set(option.product_id, lists);
+  }
+  return listsOf;
+}
+
+/** A store's whole menu as the editor lists it: the store, its categories, its products and their options. */
+export async function storeCatalogue(db: Kysely<Database>, storeId: number) {
+  const [store, categories, products, options] = await Promise.all([
+    db.selectFrom("stores").select(["id", "name", "picture"]).where("id", "=", storeId).executeTakeFirst(),
+    storeCategories(db, storeId),
+    storeProducts(db, storeId),
+    storeOptionLists(db, storeId),
+  ]);
+  return { store: store ?? { id: storeId, name: "", picture: "" }, categories, products, options };
+}
+
 export async function optionListsOf(db: Kysely<Database>, productId: number): Promise<OptionLists> {
   const rows = await db
     .selectFrom("product_options")
@@ -71,7 +115,7 @@ export async function optionListsOf(db: Kysely<Database>, productId: number): Pr
     .orderBy("option_group")
     .orderBy("position")
     .execute();
-  const lists = Object.fromEntries(OPTION_GROUPS.map((group) => [group, [] as number[]])) as OptionLists;
+  const lists = noOptions();
   for (const row of rows) lists[row.option_group].push(row.option_id);
   return lists;
 }
@@ -112,25 +156,31 @@ const columnsOf = ({ options: _options, ...columns }: ProductWrite) => ({
   search_key: searchKey(columns.title),
 });
 
-/** Adds a product at the end of its category; answers its id. */
-export async function insertProduct(db: Kysely<Database>, storeId: number, product: ProductWrite): Promise<number> {
+/** Adds a product at the end of its category; answers it as written. */
+export async function insertProduct(
+  db: Kysely<Database>,
+  storeId: number,
+  product: ProductWrite,
+): Promise<EditorProduct> {
   const last = await db
     .selectFrom("products")
     .select((eb) => eb.fn.max("position").as("position"))
     .where("category_id", "=", product.category_id)
     .executeTakeFirst();
   const id = randomId();
-  await db
+  const row = await db
     .insertInto("products")
     .values({ ...columnsOf(product), id, store_id: storeId, picture: "", position: Number(last?.position ?? 0) + 1 })
-    .execute();
+    .returning(EDITOR_COLUMNS)
+    .executeTakeFirstOrThrow();
   await replaceOptions(db, id, product.options);
-  return id;
+  return row;
 }
 
 /**
- * Writes a product over the version the editor read; false, writing nothing, when someone saved
- * it since (or it is gone). A product moved to another category goes to that category's end.
+ * Writes a product over the version the editor read, answering it as written; undefined, writing
+ * nothing, when someone saved it since (or it is gone). A product moved to another category goes
+ * to that category's end.
  */
 export async function updateProduct(
   db: Kysely<Database>,
@@ -138,8 +188,8 @@ export async function updateProduct(
   version: number,
   product: ProductWrite,
   position?: number,
-): Promise<boolean> {
-  const result = await db
+): Promise<EditorProduct | undefined> {
+  const row = await db
     .updateTable("products")
     .set((eb) => ({
       ...columnsOf(product),
@@ -148,26 +198,26 @@ export async function updateProduct(
     }))
     .where("id", "=", id)
     .where("version", "=", version)
+    .returning(EDITOR_COLUMNS)
     .executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) return false;
-  await replaceOptions(db, id, product.options);
-  return true;
+  if (row) await replaceOptions(db, id, product.options);
+  return row;
 }
 
-/** Changes some columns of a product over the version the editor read; false when it moved on. */
+/** Changes some columns of a product over the version the editor read, answering it as written; undefined when it moved on. */
 export async function patchProduct(
   db: Kysely<Database>,
   id: number,
   version: number,
   columns: Partial<Pick<EditorProduct, "hidden" | "picture" | "position">>,
-): Promise<boolean> {
-  const result = await db
+): Promise<EditorProduct | undefined> {
+  return db
     .updateTable("products")
     .set((eb) => ({ ...columns, version: eb("version", "+", 1) }))
     .where("id", "=", id)
     .where("version", "=", version)
+    .returning(EDITOR_COLUMNS)
     .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
 }
 
 export async function lastPositionIn(db: Kysely<Database>, categoryId: number): Promise<number> {
@@ -226,6 +276,10 @@ export async function reviseOrdersHolding(db: Kysely<Database>, productId: numbe
       ]),
     )
     .execute();
+}
+
+export async function storePictureOf(db: Kysely<Database>, storeId: number) {
+  return db.selectFrom("stores").select("picture").where("id", "=", storeId).executeTakeFirst();
 }
 
 export async function setStorePicture(db: Kysely<Database>, storeId: number, picture: string): Promise<boolean> {

@@ -9,21 +9,23 @@ export async function currentPause(db: Kysely<Database>, branch: string, now: Da
   return pause && (pause.until === null || Date.parse(pause.until) > now.getTime()) ? pause : undefined;
 }
 
-/** Pauses a branch until a moment, or until resumed (null), replacing any pause it had. */
+/** Pauses a branch for some minutes, or until resumed (null), replacing any pause it had; answers the pause. */
 export async function pauseBranch(
   db: Kysely<Database>,
-  pause: { branch: string; until: Date | null; operatorUser: string; now: Date },
-): Promise<void> {
+  pause: { branch: string; minutes: number | null; operatorUser: string; now: Date },
+): Promise<BranchPause> {
+  const until = pause.minutes === null ? null : new Date(pause.now.getTime() + pause.minutes * 60_000);
   const row = {
-    until: pause.until?.toISOString() ?? null,
+    until: until?.toISOString() ?? null,
     operator_user: pause.operatorUser,
     paused_at: pause.now.toISOString(),
   };
-  await db
+  return db
     .insertInto("branch_pauses")
     .values({ branch: pause.branch, ...row })
     .onConflict((conflict) => conflict.column("branch").doUpdateSet(row))
-    .execute();
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
 export async function resumeBranch(db: Kysely<Database>, branch: string): Promise<void> {

@@ -1,5 +1,8 @@
 import type { Kysely } from "kysely";
 import type { Role } from "../../shop/roles.ts";
+import type { LoggedChange } from "./change-log.ts";
+import { findOperator, type StoredOperator } from "./operators.ts";
+import { fieldsRefused, Refused } from "./refused.ts";
 import type { Database } from "./schema.ts";
 import { matchKey } from "./text.ts";
 
@@ -63,4 +66,48 @@ export async function otherManagers(db: Kysely<Database>, user: string): Promise
     .where("user_key", "<>", matchKey(user))
     .executeTakeFirst();
   return Number(row?.count ?? 0);
+}
+
+/** What the change log keeps of an operator: never a password or its hash. */
+const kept = ({ user, name, branches, role }: StaffWrite) => ({ user, name, branches, role });
+
+/** Whether a change of an encargado's role would leave the shop without one. */
+export async function leavesNoManager(db: Kysely<Database>, existing: StoredOperator | undefined, role: Role) {
+  return existing?.role === "encargado" && role !== "encargado" && (await otherManagers(db, existing.user)) === 0;
+}
+
+/**
+ * Adds an operator, or changes the one there is: a new password ends their sessions, unless they
+ * changed their own (the page they saved from stays signed in).
+ */
+export async function saveStaff(
+  trx: Kysely<Database>,
+  change: { existing: StoredOperator | undefined; write: StaffWrite; passwordHash?: string; by: string },
+): Promise<LoggedChange<null>> {
+  const { existing, write, passwordHash } = change;
+  if (existing) {
+    await updateStaff(trx, write, passwordHash);
+    if (passwordHash && existing.user.toLowerCase() !== change.by.toLowerCase()) await endSessionsOf(trx, write.user);
+  } else if (!passwordHash || !(await insertStaff(trx, write, passwordHash))) {
+    throw fieldsRefused({ user: "Ya hay un operador con ese usuario" });
+  }
+  return {
+    result: null,
+    log: {
+      subject: "operator",
+      subjectId: write.user.toLowerCase(),
+      action: existing ? "edit" : "create",
+      before: existing ? kept(existing) : null,
+      after: kept(write),
+    },
+  };
+}
+
+/** Removes an operator and their sessions. */
+export async function removeStaff(trx: Kysely<Database>, user: string): Promise<LoggedChange<null>> {
+  const before = await findOperator(trx, user);
+  if (!before) throw new Refused("missing", "El operador no existe");
+  await deleteStaff(trx, user);
+  const log = { subject: "operator", subjectId: user.toLowerCase(), action: "remove" } as const;
+  return { result: null, log: { ...log, before: kept(before), after: null } };
 }

@@ -4,6 +4,7 @@ import type { Kysely } from "kysely";
 import type { Operator } from "../../shop/board.ts";
 import { type Role, roleAllows } from "../../shop/roles.ts";
 import { sessionOperator } from "../db/operators.ts";
+import { type RefusalKind, Refused } from "../db/refused.ts";
 import type { Database } from "../db/schema.ts";
 import { BUSY } from "../http/refusal.ts";
 import { HashingBusy } from "../passwords.ts";
@@ -16,10 +17,17 @@ export const COOKIE_PATH = "/operator";
  * anyone (the sign-in), or a session whose operator has the role and serves at least one of the
  * branches the request acts on.
  */
-export type RouteAccess = { open: true } | { role: Role; actsOn?: ActsOn };
+export type RouteAccess = { open: true } | { role: Role; actsOn?: ActsOn<unknown> };
 
-/** The branches a request acts on: its branch, or those an order or a menu item belongs to. */
-export type ActsOn = (request: FastifyRequest, db: Kysely<Database>) => Promise<readonly string[]>;
+/**
+ * The branches a request acts on: its branch, or those an order or a menu item belongs to. One that
+ * reads the row to find them hands the row on with them, and the handler takes it (loadedBy)
+ * instead of reading it again.
+ */
+export type ActsOn<Row = never> = (
+  request: FastifyRequest,
+  db: Kysely<Database>,
+) => Promise<readonly string[] | { branches: readonly string[]; row: Row }>;
 
 declare module "fastify" {
   interface FastifyContextConfig {
@@ -28,6 +36,8 @@ declare module "fastify" {
   interface FastifyRequest {
     /** The signed-in operator, set by the access hook on every route that needs a session. */
     operator?: Operator;
+    /** The row the route's actsOn read to find its branches, and which actsOn read it. */
+    loaded?: { by: ActsOn<unknown>; row: unknown };
   }
 }
 
@@ -43,6 +53,8 @@ export class ApiError extends Error {
   }
 }
 
+const REFUSAL_STATUS: Record<RefusalKind, number> = { missing: 404, conflict: 409, fields: 422, invalid: 400 };
+
 /** The hashing queue empties in well under a second; a sign-in tried again this much later finds room. */
 const HASHING_RETRY_SECONDS = 3;
 
@@ -53,6 +65,9 @@ const HASHING_RETRY_SECONDS = 3;
 export function answerRefusals(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) return reply.status(error.status).send({ ...error.details, error: error.message });
+    if (error instanceof Refused) {
+      return reply.status(REFUSAL_STATUS[error.kind]).send({ ...error.details, error: error.message });
+    }
     if (error instanceof HashingBusy) {
       return reply.status(503).header("retry-after", String(HASHING_RETRY_SECONDS)).send({ error: BUSY });
     }
@@ -108,18 +123,32 @@ export function serves(operator: Operator, branch: string): boolean {
   return operator.branches.includes(branch);
 }
 
-/** The one check of every route of the shop's API, after its fields are validated. */
-async function checkAccess(db: Kysely<Database>, request: FastifyRequest, access: RouteAccess): Promise<void> {
-  if ("open" in access) return;
-  const token = request.cookies[SESSION_COOKIE];
+/**
+ * The rules of a route's access for one session: the operator it lets through, or the refusal. The
+ * hook asks once per request; a board stream asks again while it stays open.
+ */
+export async function admitted(
+  db: Kysely<Database>,
+  request: FastifyRequest,
+  access: { role: Role; actsOn?: ActsOn<unknown> },
+  token: string | undefined,
+): Promise<{ operator: Operator; loaded?: FastifyRequest["loaded"] }> {
   const operator = token ? await sessionOperator(db, token) : undefined;
   if (!operator) throw new ApiError(401, NO_SESSION);
   if (!roleAllows(operator.role, access.role)) throw new ApiError(403, NOT_YOUR_ROLE);
-  if (access.actsOn) {
-    const branches = await access.actsOn(request, db);
-    if (!branches.some((branch) => serves(operator, branch))) throw new ApiError(403, NOT_YOUR_BRANCH);
-  }
+  if (!access.actsOn) return { operator };
+  const found = await access.actsOn(request, db);
+  const branches = "branches" in found ? found.branches : (found as readonly string[]);
+  if (!branches.some((branch) => serves(operator, branch))) throw new ApiError(403, NOT_YOUR_BRANCH);
+  return { operator, ...("branches" in found ? { loaded: { by: access.actsOn, row: found.row } } : {}) };
+}
+
+/** The one check of every route of the shop's API, after its fields are validated. */
+async function checkAccess(db: Kysely<Database>, request: FastifyRequest, access: RouteAccess): Promise<void> {
+  if ("open" in access) return;
+  const { operator, loaded } = await admitted(db, request, access, request.cookies[SESSION_COOKIE]);
   request.operator = operator;
+  if (loaded) request.loaded = loaded;
 }
 
 /**
@@ -152,6 +181,13 @@ export function guardAccess(
 export function signedIn(request: FastifyRequest): Operator {
   if (!request.operator) throw new ApiError(401, NO_SESSION);
   return request.operator;
+}
+
+/** The row the route's own actsOn read for the access check; asking for another's is a fault. */
+export function loadedBy<Row>(request: FastifyRequest, actsOn: ActsOn<Row>): Row {
+  const loaded = request.loaded;
+  if (!loaded || loaded.by !== actsOn) throw new Error(`${request.routeOptions.url} loaded no such row`);
+  return loaded.row as Row;
 }
 
 export function sessionCookie(request: FastifyRequest, reply: FastifyReply, token: string, hours: number): void {

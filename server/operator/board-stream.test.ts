@@ -127,3 +127,16 @@ describe("a board stream's session", () => {
     expect((await api(service, "GET", "/operator/api/me", { cookie })).status).toBe(200);
   });
 });
+
+describe("a board stream's access", () => {
+  it("ends the stream once its operator no longer serves the branch, by the same rule that admitted it", async () => {
+    await addOperator(service.db, "traslado", ["CORDON"]);
+    const own = await signIn(service, "traslado");
+    const board = await open("/operator/api/events?branch=CORDON", { cookie: own });
+    expect(board.status).toBe(200);
+    await service.db.updateTable("operators").set({ branches: "POCITOS" }).where("user_key", "=", "traslado").execute();
+    await board.ended;
+    const refused = await api(service, "GET", "/operator/api/events?branch=CORDON", { cookie: own });
+    expect(refused).toMatchObject({ status: 403, json: { error: "Este local no está a tu cargo" } });
+  });
+});

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import {
   ORDER_EVENT,
   type OrderCard,
@@ -10,9 +10,8 @@ import { BRANCHES } from "../../shop/branches.ts";
 import { OPEN_STAGES } from "../../shop/stages.ts";
 import { cardRows } from "../db/board.ts";
 import { eventBounds, eventsAfter } from "../db/board-events.ts";
-import { sessionOperator } from "../db/operators.ts";
 import { type OpenStreams, serialWriter } from "../http/event-streams.ts";
-import { branchInQuery, type RouteAccess, SESSION_COOKIE, serves } from "./access.ts";
+import { ApiError, admitted, branchInQuery, type RouteAccess, SESSION_COOKIE } from "./access.ts";
 import { orderCards } from "./cards.ts";
 import type { OperatorContext } from "./context.ts";
 import { cardsOfEvents } from "./hub.ts";
@@ -26,16 +25,24 @@ const eventsQuery = {
   properties: { branch: { type: "string", enum: BRANCHES }, after: { type: "string", pattern: "^\\d{1,15}$" } },
 } as const;
 
+const access = { role: "cocina", actsOn: branchInQuery } satisfies RouteAccess;
+
 /**
  * A board stream lives only as long as its session: it ends at once when the session signs out
- * here, and within a check when it expires, is closed elsewhere or its operator loses the branch.
+ * here, and within a check when the route's access would refuse it now (the session expired or was
+ * closed elsewhere, its operator lost the branch or the role). A database that does not answer
+ * refuses nothing.
  */
-function watchSession(context: OperatorContext, reply: FastifyReply, token: string, branch: string): () => void {
+function watchSession(context: OperatorContext, request: FastifyRequest, reply: FastifyReply): () => void {
+  const token = request.cookies[SESSION_COOKIE] ?? "";
   const end = () => reply.sse.close();
   const stopSignOut = context.signOuts.on(token, end);
   const timer = setInterval(async () => {
-    const operator = await sessionOperator(context.db, token).catch(() => "unknown" as const);
-    if (operator !== "unknown" && !(operator && serves(operator, branch))) end();
+    const refused = await admitted(context.db, request, access, token).then(
+      () => false,
+      (error) => error instanceof ApiError,
+    );
+    if (refused) end();
   }, context.sessionCheckMs);
   timer.unref();
   return () => {
@@ -78,7 +85,7 @@ export function boardStream(app: FastifyInstance, context: OperatorContext, stre
     {
       sse: "only",
       schema: { querystring: eventsQuery },
-      config: { access: { role: "cocina", actsOn: branchInQuery } satisfies RouteAccess },
+      config: { access },
     },
     async (request, reply) => {
       const { branch } = request.query;
@@ -108,7 +115,7 @@ export function boardStream(app: FastifyInstance, context: OperatorContext, stre
         pending.add(card, seq);
         void pump();
       });
-      const stopWatching = watchSession(context, reply, request.cookies[SESSION_COOKIE] ?? "", branch);
+      const stopWatching = watchSession(context, request, reply);
       streams.hold(reply, () => {
         stopListening();
         stopWatching();

@@ -1,28 +1,20 @@
-import type { FastifyInstance } from "fastify";
-import type { Kysely } from "kysely";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { MARKET_STORE, RESTAURANT_STORE } from "../../shop/branches.ts";
 import { OPTION_GROUPS, type ProductForm } from "../../shop/menu.ts";
 import { changesOf } from "../db/change-log.ts";
+import { noOptions, storeCatalogue } from "../db/menu-editor.ts";
 import {
-  categoryOrder,
-  findEditorProduct,
-  insertProduct,
-  lastPositionIn,
-  optionListsOf,
-  patchProduct,
-  productsOfStore,
-  reviseOrdersHolding,
-  setPositions,
-  setStorePicture,
-  storeCategories,
-  storeOfCategory,
-  storeProducts,
-  updateProduct,
-} from "../db/menu-editor.ts";
-import { productRecord } from "../db/menu-file.ts";
-import type { Database } from "../db/schema.ts";
+  changeStorePicture,
+  createProduct,
+  type EditedProduct,
+  reorderCategory,
+  saveProduct,
+  setProductHidden,
+  setProductPicture,
+} from "../db/product-edits.ts";
+import { Refused } from "../db/refused.ts";
 import { checkProduct, type ProductDraft } from "../rules/product-draft.ts";
-import { ApiError, NO_NUL } from "./access.ts";
+import { loadedBy, NO_NUL } from "./access.ts";
 import { changeShape } from "./change-routes.ts";
 import type { OperatorContext } from "./context.ts";
 import {
@@ -32,11 +24,11 @@ import {
   encargado,
   fieldsRefused,
   idInPath,
-  NOT_ON_MENU,
   productInPath,
   productShape,
   storeInPath,
   storeInQuery,
+  type Write,
 } from "./editor.ts";
 import type { MenuSettings } from "./menu-context.ts";
 import { pictureForPages, storePicture, tooLarge } from "./pictures.ts";
@@ -79,61 +71,36 @@ const versionBody = (extra: Record<string, unknown>, required: string[]) =>
     properties: { version: { type: "integer", minimum: 1 }, ...extra },
   }) as const;
 
-/** The category and the options of a draft, checked against the store's own menu. */
-async function checkMenuParts(db: Kysely<Database>, draft: ProductDraft, storeId: number, productId?: number) {
-  if ((await storeOfCategory(db, draft.category_id)) !== storeId) {
-    throw fieldsRefused({ categoryId: "Elegí una categoría de esta tienda" });
-  }
-  const wanted = OPTION_GROUPS.flatMap((group) => draft.options[group]);
-  const known = await productsOfStore(db, storeId, wanted);
-  if (wanted.some((id) => !known.has(id) || id === productId)) {
-    throw fieldsRefused({ options: "Una de las opciones no es un producto de esta tienda" });
-  }
-}
-
 function checked(form: ProductForm & { recommendedPosition?: number }): ProductDraft {
   const result = checkProduct({ ...form, recommendedPosition: form.recommendedPosition ?? 0 });
   if (!result.ok) throw fieldsRefused(result.problems);
   return result.value;
 }
 
-async function shownProduct(db: Kysely<Database>, id: number) {
-  const row = await findEditorProduct(db, id);
-  return row ? productShape(row, await optionListsOf(db, id)) : null;
-}
+const shown = ({ row, options }: EditedProduct) => productShape(row, options);
 
 /** The menu editor's products, categories and pictures, for both catalogues. */
 export function catalogueRoutes(app: FastifyInstance, { db }: OperatorContext, menu: MenuSettings): void {
+  /** A change of one product, answered with the product as it is now, or as it was found by a refusal. */
+  const productChange = async (request: FastifyRequest, write: Write<EditedProduct>) => {
+    try {
+      return { product: shown(await change(db, menu, request, write)) };
+    } catch (error) {
+      if (!(error instanceof Refused && error.details.current)) throw error;
+      throw conflict(shown(error.details.current as EditedProduct), error.message);
+    }
+  };
+  const product = (request: FastifyRequest) => loadedBy(request, productInPath);
+
   app.get<{ Querystring: { store: number } }>(
     "/operator/api/catalogue",
     { schema: { querystring: storeQuery }, config: encargado(storeInQuery) },
     async (request) => {
-      const storeId = request.query.store;
-      const [store, categories, rows, options] = await Promise.all([
-        db.selectFrom("stores").select(["id", "name", "picture"]).where("id", "=", storeId).executeTakeFirst(),
-        storeCategories(db, storeId),
-        storeProducts(db, storeId),
-        db
-          .selectFrom("product_options as o")
-          .innerJoin("products as p", "p.id", "o.product_id")
-          .select(["o.product_id", "o.option_group", "o.option_id"])
-          .where("p.store_id", "=", storeId)
-          .orderBy("o.product_id")
-          .orderBy("o.option_group")
-          .orderBy("o.position")
-          .execute(),
-      ]);
-      const listsOf = new Map<number, Record<string, number[]>>();
-      for (const option of options) {
-        const lists = listsOf.get(option.product_id) ?? Object.fromEntries(OPTION_GROUPS.map((group) => [group, []]));
-        lists[option.option_group]?.push(option.option_id);
-        listsOf.set(option.product_id, lists);
-      }
-      const empty = () => Object.fromEntries(OPTION_GROUPS.map((group) => [group, []])) as never;
+      const { store, categories, products, options } = await storeCatalogue(db, request.query.store);
       return {
-        store: store ?? { id: storeId, name: "", picture: "" },
+        store,
         categories: categories.map((category) => ({ ...category, listed: category.listed === 1 })),
-        products: rows.map((row) => productShape(row, (listsOf.get(row.id) as never) ?? empty())),
+        products: products.map((row) => productShape(row, options.get(row.id) ?? noOptions())),
       };
     },
   );
@@ -142,8 +109,8 @@ export function catalogueRoutes(app: FastifyInstance, { db }: OperatorContext, m
     "/operator/api/catalogue/products/:id",
     { config: encargado(productInPath) },
     async (request) => {
-      const id = idInPath(request);
-      return { product: await shownProduct(db, id), changes: (await changesOf(db, "product", id)).map(changeShape) };
+      const found = product(request);
+      return { product: shown(found), changes: (await changesOf(db, "product", found.row.id)).map(changeShape) };
     },
   );
 
@@ -152,21 +119,7 @@ export function catalogueRoutes(app: FastifyInstance, { db }: OperatorContext, m
     { schema: { querystring: storeQuery, body: productBody }, config: encargado(storeInQuery) },
     async (request) => {
       const draft = checked(request.body);
-      const id = await change(db, menu, request, async (trx) => {
-        await checkMenuParts(trx, draft, request.query.store);
-        const id = await insertProduct(trx, request.query.store, draft);
-        return {
-          result: id,
-          log: {
-            subject: "product",
-            subjectId: id,
-            action: "create",
-            before: null,
-            after: await productRecord(trx, id),
-          },
-        };
-      });
-      return { product: await shownProduct(db, id) };
+      return productChange(request, (trx) => createProduct(trx, request.query.store, draft));
     },
   );
 
@@ -177,31 +130,8 @@ export function catalogueRoutes(app: FastifyInstance, { db }: OperatorContext, m
       config: encargado(productInPath),
     },
     async (request) => {
-      const id = idInPath(request);
       const draft = checked(request.body);
-      await change(db, menu, request, async (trx) => {
-        const before = await findEditorProduct(trx, id);
-        if (!before) throw new ApiError(404, NOT_ON_MENU);
-        await checkMenuParts(trx, draft, before.store_id, id);
-        const record = await productRecord(trx, id);
-        const moved =
-          draft.category_id !== before.category_id ? (await lastPositionIn(trx, draft.category_id)) + 1 : undefined;
-        if (!(await updateProduct(trx, id, request.body.version, draft, moved)))
-          throw conflict(await shownProduct(trx, id));
-        // Open orders list the product's title and picture: their kept listings are old now.
-        await reviseOrdersHolding(trx, id);
-        return {
-          result: null,
-          log: {
-            subject: "product",
-            subjectId: id,
-            action: "edit",
-            before: record,
-            after: await productRecord(trx, id),
-          },
-        };
-      });
-      return { product: await shownProduct(db, id) };
+      return productChange(request, (trx) => saveProduct(trx, product(request), draft, request.body.version));
     },
   );
 
@@ -209,23 +139,8 @@ export function catalogueRoutes(app: FastifyInstance, { db }: OperatorContext, m
     "/operator/api/catalogue/products/:id/hidden",
     { schema: { body: versionBody({ hidden: { type: "boolean" } }, ["hidden"]) }, config: encargado(productInPath) },
     async (request) => {
-      const id = idInPath(request);
       const { hidden, version } = request.body;
-      await change(db, menu, request, async (trx) => {
-        if (!(await patchProduct(trx, id, version, { hidden: hidden ? 1 : 0 })))
-          throw conflict(await shownProduct(trx, id));
-        return {
-          result: null,
-          log: {
-            subject: "product",
-            subjectId: id,
-            action: hidden ? "hide" : "show",
-            before: { hidden: !hidden },
-            after: { hidden },
-          },
-        };
-      });
-      return { product: await shownProduct(db, id) };
+      return productChange(request, (trx) => setProductHidden(trx, product(request), hidden, version));
     },
   );
 
@@ -236,34 +151,7 @@ export function catalogueRoutes(app: FastifyInstance, { db }: OperatorContext, m
       config: encargado(categoryInPath),
     },
     async (request) => {
-      const categoryId = idInPath(request);
-      await change(db, menu, request, async (trx) => {
-        const current = await categoryOrder(trx, categoryId);
-        const wanted = request.body.ids;
-        const same = new Set(current.map((row) => row.id));
-        // The whole category, each product once: an order made on an older list is refused.
-        if (
-          wanted.length !== current.length ||
-          new Set(wanted).size !== wanted.length ||
-          wanted.some((id) => !same.has(id))
-        ) {
-          throw conflict(null, "La categoría cambió mientras la ordenabas: cargala de nuevo");
-        }
-        await setPositions(
-          trx,
-          wanted.map((id, index) => ({ id, position: index + 1 })),
-        );
-        return {
-          result: null,
-          log: {
-            subject: "menu",
-            subjectId: `categoria-${categoryId}`,
-            action: "reorder",
-            before: current.map((row) => row.id),
-            after: wanted,
-          },
-        };
-      });
+      await change(db, menu, request, (trx) => reorderCategory(trx, idInPath(request), request.body.ids));
       return { ok: true };
     },
   );
@@ -280,6 +168,8 @@ export function catalogueRoutes(app: FastifyInstance, { db }: OperatorContext, m
       }
       throw error;
     });
+    const stored = (request: FastifyRequest) =>
+      pictureForPages(request.body as Buffer).then((picture) => storePicture(menu.picturesDir, picture));
 
     pictures.post<{ Params: { id: string }; Querystring: { version: number } }>(
       "/operator/api/catalogue/products/:id/picture",
@@ -294,25 +184,8 @@ export function catalogueRoutes(app: FastifyInstance, { db }: OperatorContext, m
         config: encargado(productInPath),
       },
       async (request) => {
-        const id = idInPath(request);
-        const path = await storePicture(menu.picturesDir, await pictureForPages(request.body as Buffer));
-        await change(db, menu, request, async (trx) => {
-          const before = await findEditorProduct(trx, id);
-          if (!(await patchProduct(trx, id, request.query.version, { picture: path })))
-            throw conflict(await shownProduct(trx, id));
-          await reviseOrdersHolding(trx, id);
-          return {
-            result: null,
-            log: {
-              subject: "product",
-              subjectId: id,
-              action: "picture",
-              before: { picture: before?.picture },
-              after: { picture: path },
-            },
-          };
-        });
-        return { product: await shownProduct(db, id) };
+        const path = await stored(request);
+        return productChange(request, (trx) => setProductPicture(trx, product(request), path, request.query.version));
       },
     );
 
@@ -320,17 +193,8 @@ export function catalogueRoutes(app: FastifyInstance, { db }: OperatorContext, m
       "/operator/api/catalogue/stores/:id/picture",
       { config: encargado(storeInPath) },
       async (request) => {
-        const id = idInPath(request);
-        const path = await storePicture(menu.picturesDir, await pictureForPages(request.body as Buffer));
-        await change(db, menu, request, async (trx) => {
-          const before = await trx.selectFrom("stores").select("picture").where("id", "=", id).executeTakeFirst();
-          if (!(await setStorePicture(trx, id, path))) throw new ApiError(404, "La tienda no existe");
-          return {
-            result: null,
-            log: { subject: "store", subjectId: id, action: "picture", before, after: { picture: path } },
-          };
-        });
-        return { picture: path };
+        const path = await stored(request);
+        return { picture: await change(db, menu, request, (trx) => changeStorePicture(trx, idInPath(request), path)) };
       },
     );
   });

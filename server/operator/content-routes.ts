@@ -1,10 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import type { EditorContent } from "../../shop/menu.ts";
-import { insertNews, listContents, removeNews, updateContent, updateStore } from "../db/contents-editor.ts";
+import { addNews, contentsAndStores, saveContent, saveStore, takeOutNews } from "../db/contents-editor.ts";
 import { descriptionProblem, titleProblem } from "../rules/product-draft.ts";
-import { ApiError, NO_NUL } from "./access.ts";
+import { NO_NUL } from "./access.ts";
 import type { OperatorContext } from "./context.ts";
-import { change, conflict, encargado, fieldsRefused, idInPath } from "./editor.ts";
+import { change, encargado, fieldsRefused, idInPath } from "./editor.ts";
 import type { MenuSettings } from "./menu-context.ts";
 
 const MAX_CONTENT_LENGTH = 100_000;
@@ -44,17 +44,14 @@ const contentShape = ({ id, kind, title, content, picture, position, version }: 
 /** The terms and privacy pages, the news items and the stores' listing. */
 export function contentRoutes(app: FastifyInstance, { db }: OperatorContext, menu: MenuSettings): void {
   app.get("/operator/api/contents", { config: encargado() }, async () => {
-    const [contents, stores] = await Promise.all([
-      listContents(db),
-      db.selectFrom("stores").select(["id", "name", "picture", "store_category"]).orderBy("id").execute(),
-    ]);
+    const { contents, stores } = await contentsAndStores(db);
     return {
       contents: contents.map(contentShape),
-      stores: stores.map((store) => ({
-        id: store.id,
-        name: store.name,
-        picture: store.picture,
-        listed: store.store_category !== 3,
+      stores: stores.map(({ id, name, picture, store_category }) => ({
+        id,
+        name,
+        picture,
+        listed: store_category !== 3,
       })),
     };
   });
@@ -63,20 +60,9 @@ export function contentRoutes(app: FastifyInstance, { db }: OperatorContext, men
     "/operator/api/contents/:id",
     { schema: { body: { ...contentBody, required: [...contentBody.required, "version"] } }, config: encargado() },
     async (request) => {
-      const id = idInPath(request);
       const write = checkedContent(request.body);
-      const saved = await change(db, menu, request, async (trx) => {
-        const before = await trx.selectFrom("contents").selectAll().where("id", "=", id).executeTakeFirst();
-        if (!before) throw new ApiError(404, "El contenido no existe");
-        if (!(await updateContent(trx, id, request.body.version ?? 0, write))) {
-          throw conflict(
-            contentShape(before),
-            "Otra persona guardó este contenido mientras lo editabas: mirá cómo quedó",
-          );
-        }
-        const after = await trx.selectFrom("contents").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
-        return { result: after, log: { subject: "content", subjectId: id, action: "edit", before, after } };
-      });
+      const version = request.body.version ?? 0;
+      const saved = await change(db, menu, request, (trx) => saveContent(trx, idInPath(request), version, write));
       return { content: contentShape(saved) };
     },
   );
@@ -86,12 +72,7 @@ export function contentRoutes(app: FastifyInstance, { db }: OperatorContext, men
     { schema: { body: contentBody }, config: encargado() },
     async (request) => {
       const write = checkedContent(request.body);
-      const saved = await change(db, menu, request, async (trx) => {
-        const id = await insertNews(trx, write);
-        const after = await trx.selectFrom("contents").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
-        return { result: after, log: { subject: "content", subjectId: id, action: "create", before: null, after } };
-      });
-      return { content: contentShape(saved) };
+      return { content: contentShape(await change(db, menu, request, (trx) => addNews(trx, write))) };
     },
   );
 
@@ -99,12 +80,7 @@ export function contentRoutes(app: FastifyInstance, { db }: OperatorContext, men
     "/operator/api/contents/:id/remove",
     { config: encargado() },
     async (request) => {
-      const id = idInPath(request);
-      await change(db, menu, request, async (trx) => {
-        const before = await trx.selectFrom("contents").selectAll().where("id", "=", id).executeTakeFirst();
-        if (!before || !(await removeNews(trx, id))) throw new ApiError(404, "Solo se quitan noticias");
-        return { result: null, log: { subject: "content", subjectId: id, action: "remove", before, after: null } };
-      });
+      await change(db, menu, request, (trx) => takeOutNews(trx, idInPath(request)));
       return { ok: true };
     },
   );
@@ -123,16 +99,9 @@ export function contentRoutes(app: FastifyInstance, { db }: OperatorContext, men
       config: encargado(),
     },
     async (request) => {
-      const id = idInPath(request);
       const problem = titleProblem(request.body.name);
       if (problem) throw fieldsRefused({ name: problem });
-      await change(db, menu, request, async (trx) => {
-        const before = await trx.selectFrom("stores").selectAll().where("id", "=", id).executeTakeFirst();
-        if (!before || !(await updateStore(trx, id, request.body.name.trim(), request.body.listed))) {
-          throw new ApiError(404, "La tienda no existe");
-        }
-        return { result: null, log: { subject: "store", subjectId: id, action: "edit", before, after: request.body } };
-      });
+      await change(db, menu, request, (trx) => saveStore(trx, idInPath(request), request.body));
       return { ok: true };
     },
   );

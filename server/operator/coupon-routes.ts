@@ -1,9 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import type { EditorCoupon } from "../../shop/menu.ts";
-import { type Coupon, endCoupon, findCoupon, insertCoupon, listCoupons } from "../db/coupons.ts";
+import { type Coupon, createCoupon, endCouponEarly, listCoupons } from "../db/coupons.ts";
 import { type CouponInput, checkCoupon, dayBefore } from "../rules/coupon-draft.ts";
 import { moneyText } from "../rules/money.ts";
-import { ApiError } from "./access.ts";
 import type { OperatorContext } from "./context.ts";
 import { change, encargado, fieldsRefused } from "./editor.ts";
 import type { MenuSettings } from "./menu-context.ts";
@@ -55,22 +54,7 @@ export function couponRoutes(app: FastifyInstance, { db, clock }: OperatorContex
       const today = clock.today();
       const checked = checkCoupon(request.body, today);
       if (!checked.ok) throw fieldsRefused(checked.problems);
-      const coupon = await change(db, menu, request, async (trx) => {
-        if (!(await insertCoupon(trx, checked.value))) {
-          throw fieldsRefused({ code: "Ya hay un cupón con ese código (sin importar mayúsculas)" });
-        }
-        return {
-          result: checked.value,
-          log: {
-            subject: "coupon",
-            subjectId: checked.value.code,
-            action: "create",
-            before: null,
-            after: checked.value,
-          },
-        };
-      });
-      return { coupon: couponShape({ ...coupon, code_key: coupon.code.toLowerCase(), uses: 0 }, today) };
+      return { coupon: couponShape(await change(db, menu, request, (trx) => createCoupon(trx, checked.value)), today) };
     },
   );
 
@@ -82,17 +66,9 @@ export function couponRoutes(app: FastifyInstance, { db, clock }: OperatorContex
     },
     async (request) => {
       const today = clock.today();
-      const ended = await change(db, menu, request, async (trx) => {
-        const before = await findCoupon(trx, request.params.code);
-        if (!before) throw new ApiError(404, "El cupón no existe");
-        if (before.ends_at < today) throw new ApiError(409, "El cupón ya terminó");
-        // Its last day becomes yesterday: from now on it is refused as expired.
-        const after = await endCoupon(trx, before.code, dayBefore(today));
-        return {
-          result: after ?? before,
-          log: { subject: "coupon", subjectId: before.code, action: "end", before, after },
-        };
-      });
+      // Its last day becomes yesterday: from now on it is refused as expired.
+      const days = { today, lastDay: dayBefore(today) };
+      const ended = await change(db, menu, request, (trx) => endCouponEarly(trx, request.params.code, days));
       return { coupon: couponShape(ended, today) };
     },
   );

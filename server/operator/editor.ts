@@ -2,34 +2,23 @@ import type { FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import { branchesOfStore } from "../../shop/branches.ts";
 import type { EditorProduct } from "../../shop/menu.ts";
-import { type ChangeEntry, logChange } from "../db/change-log.ts";
+import { type LoggedChange, logChange } from "../db/change-log.ts";
 import {
-  findEditorProduct,
+  type EditedProduct,
+  findEditedProduct,
   type OptionLists,
   type EditorProduct as ProductRow,
   storeOfCategory,
 } from "../db/menu-editor.ts";
+import { NOT_ON_MENU } from "../db/product-edits.ts";
 import type { Database } from "../db/schema.ts";
 import { priceText } from "../http/replies.ts";
 import { readId } from "../ids.ts";
 import { moneyText } from "../rules/money.ts";
-import type { FieldProblems } from "../rules/product-draft.ts";
 import { type ActsOn, ApiError, type RouteAccess, signedIn } from "./access.ts";
 import type { MenuSettings } from "./menu-context.ts";
 
-export const NOT_ON_MENU = "No está en el menú";
-export const CONFLICT =
-  "Otra persona guardó este producto mientras lo editabas: mirá cómo quedó y volvé a hacer tu cambio";
-
-/** A form refused field by field: the page marks each field with its message. */
-export function fieldsRefused(problems: FieldProblems): ApiError {
-  return new ApiError(422, "Revisá los campos marcados", { fields: problems });
-}
-
-/** A save made over an older copy: the product as it is now goes with the refusal. */
-export function conflict(current: unknown, message = CONFLICT): ApiError {
-  return new ApiError(409, message, { current });
-}
+export { conflict, fieldsRefused } from "../db/refused.ts";
 
 export function productShape(row: ProductRow, options: OptionLists): EditorProduct {
   return {
@@ -56,11 +45,11 @@ export function productShape(row: ProductRow, options: OptionLists): EditorProdu
 /** The id in the route's path; the access hook has found it on a menu before any handler runs. */
 export const idInPath = (request: FastifyRequest) => readId((request.params as { id: string }).id) ?? 0;
 
-/** The branches that sell a product of the path: an editor serves one of them. */
-export const productInPath: ActsOn = async (request, db) => {
-  const product = await findEditorProduct(db, idInPath(request));
+/** The branches that sell the product of the path (an editor serves one of them), and the product, read once. */
+export const productInPath: ActsOn<EditedProduct> = async (request, db) => {
+  const product = await findEditedProduct(db, idInPath(request));
   if (!product) throw new ApiError(404, NOT_ON_MENU);
-  return branchesOfStore(product.store_id);
+  return { branches: branchesOfStore(product.row.store_id), row: product };
 };
 
 /** The branches of the store named in the query (?store=14). */
@@ -78,8 +67,11 @@ export const categoryInPath: ActsOn = async (request, db) => {
 };
 
 /** Every route of the menu editor is for an encargado; those of a store's menu, of a branch that sells it. */
-export const encargado = (actsOn?: ActsOn) =>
+export const encargado = (actsOn?: ActsOn<unknown>) =>
   ({ access: { role: "encargado", ...(actsOn ? { actsOn } : {}) } satisfies RouteAccess }) as const;
+
+/** A use case of the menu editor inside the change's transaction. */
+export type Write<T> = (trx: Kysely<Database>) => Promise<LoggedChange<T>>;
 
 /**
  * Runs one change from the shop's pages: in one transaction with its entry in the change log,
@@ -89,7 +81,7 @@ export async function change<T>(
   db: Kysely<Database>,
   menu: MenuSettings,
   request: FastifyRequest,
-  write: (trx: Kysely<Database>) => Promise<{ result: T; log: Omit<ChangeEntry, "operatorUser"> | null }>,
+  write: Write<T>,
 ): Promise<T> {
   const operator = signedIn(request);
   const result = await db.transaction().execute(async (trx) => {

@@ -2,6 +2,16 @@ import type { HistorySummary } from "../../shop/board.ts";
 import type { Stage } from "../../shop/stages.ts";
 import { priceText } from "../http/replies.ts";
 
+const MINUTE = 60_000;
+
+/** The minutes from received to on its way of each order that got that far. */
+export function minutesToOnTheWay(orders: { id: number; received_at: string }[], onTheWay: Map<number, string>) {
+  return orders.flatMap((order) => {
+    const reached = onTheWay.get(order.id);
+    return reached ? [(Date.parse(reached) - Date.parse(order.received_at)) / MINUTE] : [];
+  });
+}
+
 export function median(values: number[]): number | null {
   if (values.length === 0) return null;
   const sorted = [...values].sort((a, b) => a - b);

@@ -1,15 +1,16 @@
 import type { FastifyInstance } from "fastify";
-import { moveRefusal, OPEN_STAGES, STAGES, type Stage } from "../../shop/stages.ts";
-import { cardRows, findBoardPlace, latestChanges, moveToStage } from "../db/board.ts";
+import type { Kysely } from "kysely";
+import { OPEN_STAGES, STAGES, type Stage } from "../../shop/stages.ts";
+import { cardRows, findBoardOrder } from "../db/board.ts";
 import { boardsChanged } from "../db/board-events.ts";
-import { randomId, readId } from "../ids.ts";
-import { type ActsOn, ApiError, branchInQuery, NO_NUL, type RouteAccess, signedIn } from "./access.ts";
+import { type BoardOrder, moveOrder, NO_ORDER, type TellCustomer, takeBackOrder } from "../db/board-moves.ts";
+import type { Database } from "../db/schema.ts";
+import { readId } from "../ids.ts";
+import { type ActsOn, ApiError, branchInQuery, loadedBy, NO_NUL, type RouteAccess, signedIn } from "./access.ts";
 import { orderCards, shortNumber } from "./cards.ts";
 import type { OperatorContext } from "./context.ts";
 import { branchQuery } from "./schemas.ts";
 import { type TakeBack, takeBackTarget } from "./take-back.ts";
-
-const NO_ORDER = "El pedido no existe";
 
 const stageBody = {
   type: "object",
@@ -27,16 +28,31 @@ const shownBody = {
 /** The board's undo shows for the undo seconds; the request may come a moment after. */
 const UNDO_GRACE_SECONDS = 2;
 
-/** The branch of the order in the path; an order that is not on a board is not found. */
-const orderInPath: ActsOn = async (request, db) => {
+/** The order in the path, read once with its card; an order that is not on a board is not found. */
+const orderInPath: ActsOn<BoardOrder> = async (request, db) => {
   const orderId = readId((request.params as { id: string }).id);
-  const place = orderId === null ? undefined : await findBoardPlace(db, orderId);
-  if (!place) throw new ApiError(404, NO_ORDER);
-  return [place.branch];
+  const found = orderId === null ? undefined : await findBoardOrder(db, orderId);
+  if (!found) throw new ApiError(404, NO_ORDER);
+  return { branches: [found.order.branch], row: found };
 };
+const onItsBoard = { access: { role: "cocina", actsOn: orderInPath } satisfies RouteAccess };
 
 /** The board's open orders of a branch, and moving an order from one stage to the next. */
 export function orderRoutes(app: FastifyInstance, { db, notices, hub, settings, clock }: OperatorContext): void {
+  const tell: TellCustomer = (trx, order, change) =>
+    notices.stageChanged(
+      trx,
+      {
+        orderId: order.id,
+        number: shortNumber(order.id),
+        sessionId: order.session_id,
+        branch: order.branch,
+        pushToken: order.push_token,
+      },
+      change,
+    );
+  const withdraw = (trx: Kysely<Database>, changeId: number) => notices.changeUndone(trx, changeId);
+
   app.get<{ Querystring: { branch: string } }>(
     "/operator/api/orders",
     {
@@ -44,60 +60,25 @@ export function orderRoutes(app: FastifyInstance, { db, notices, hub, settings, 
       config: { access: { role: "cocina", actsOn: branchInQuery } satisfies RouteAccess },
     },
     async (request) => {
-      const { branch } = request.query;
       // The number first: an event that lands between the two reads is replayed, never lost. It is
       // the hub's frontier, below which no event is still to commit.
       const lastEvent = await hub.caughtUp();
-      const orders = orderCards(await cardRows(db, { branch, stages: OPEN_STAGES }));
+      const orders = orderCards(await cardRows(db, { branch: request.query.branch, stages: OPEN_STAGES }));
       return { orders, lastEvent };
     },
   );
 
   app.post<{ Params: { id: string }; Body: { stage: Stage; reason?: string } }>(
     "/operator/api/orders/:id/stage",
-    {
-      schema: { body: stageBody },
-      config: { access: { role: "cocina", actsOn: orderInPath } satisfies RouteAccess },
-    },
+    { schema: { body: stageBody }, config: onItsBoard },
     async (request) => {
-      const operator = signedIn(request);
-      // The access hook found the order on a board already: its id reads.
-      const orderId = readId(request.params.id) ?? 0;
-      const { stage } = request.body;
-      const reason = stage === "cancelled" ? (request.body.reason ?? "") : "";
-      const moved = await db.transaction().execute(async (trx) => {
-        const place = await findBoardPlace(trx, orderId);
-        if (!place) throw new ApiError(404, NO_ORDER);
-        const refusal = moveRefusal(place.stage, stage, reason);
-        if (refusal) throw new ApiError(refusal.kind === "invalid" ? 400 : 409, refusal.error);
-        const cancelReason = stage === "cancelled" ? reason.trim() : null;
-        const changeId = randomId();
-        const notice = await notices.stageChanged(
-          trx,
-          {
-            orderId,
-            number: shortNumber(orderId),
-            sessionId: place.session_id,
-            branch: place.branch,
-            pushToken: place.push_token,
-          },
-          { changeId, stage, reason: cancelReason },
-        );
-        // Its event is the transaction's last write.
-        await moveToStage(trx, {
-          id: changeId,
-          orderId,
-          branch: place.branch,
-          from: place.stage,
-          stage,
-          reason: cancelReason,
-          operatorUser: operator.user,
-        });
-        return { card: orderCards(await cardRows(trx, { orderIds: [orderId] }))[0], notice };
-      });
+      const { stage, reason = "" } = request.body;
+      const wanted = { stage, reason, operatorUser: signedIn(request).user, now: clock.now() };
+      const order = loadedBy(request, orderInPath);
+      const moved = await db.transaction().execute((trx) => moveOrder(trx, order, wanted, tell));
       boardsChanged(db);
       if (moved.notice !== null) notices.sendWhenDue(moved.notice);
-      return { order: moved.card };
+      return { order: orderCards(moved.card)[0] };
     },
   );
 
@@ -105,36 +86,18 @@ export function orderRoutes(app: FastifyInstance, { db, notices, hub, settings, 
   const takeBackRoute = (path: string, rule: TakeBack) =>
     app.post<{ Params: { id: string }; Body: { stage: Stage } }>(
       path,
-      {
-        schema: { body: shownBody },
-        config: { access: { role: "cocina", actsOn: orderInPath } satisfies RouteAccess },
-      },
+      { schema: { body: shownBody }, config: onItsBoard },
       async (request) => {
-        const operator = signedIn(request);
-        const orderId = readId(request.params.id) ?? 0;
-        const card = await db.transaction().execute(async (trx) => {
-          const place = await findBoardPlace(trx, orderId);
-          if (!place) throw new ApiError(404, NO_ORDER);
-          const changes = await latestChanges(trx, orderId);
-          const target = takeBackTarget(changes, place.stage, request.body.stage, rule, Date.now());
-          if ("error" in target) throw new ApiError(409, target.error);
-          const undone = changes[0]?.id ?? 0;
-          // The change's notice has not gone yet (an undo), or has (a recall): either way no more goes.
-          await notices.changeUndone(trx, undone);
-          await moveToStage(trx, {
-            id: randomId(),
-            orderId,
-            branch: place.branch,
-            from: place.stage,
-            stage: target.stage,
-            reason: null,
-            operatorUser: operator.user,
-            undoes: undone,
-          });
-          return orderCards(await cardRows(trx, { orderIds: [orderId] }))[0];
-        });
+        const now = clock.now();
+        const wanted = {
+          rule: takeBackRule(request.body.stage, rule, now),
+          operatorUser: signedIn(request).user,
+          now,
+        };
+        const order = loadedBy(request, orderInPath);
+        const card = await db.transaction().execute((trx) => takeBackOrder(trx, order, wanted, withdraw));
         boardsChanged(db);
-        return { order: card };
+        return { order: orderCards(card)[0] };
       },
     );
   takeBackRoute("/operator/api/orders/:id/undo", {
@@ -147,3 +110,8 @@ export function orderRoutes(app: FastifyInstance, { db, notices, hub, settings, 
     today: (iso) => Date.parse(iso) >= Date.parse(clock.dayBounds(clock.today())?.from ?? ""),
   });
 }
+
+/** The take-back's rule for a board that shows the order at a stage, at a moment. */
+const takeBackRule =
+  (shown: Stage, rule: TakeBack, now: Date) => (changes: Parameters<typeof takeBackTarget>[0], current: Stage) =>
+    takeBackTarget(changes, current, shown, rule, now.getTime());

@@ -29,15 +29,9 @@ export function pauseRoutes(app: FastifyInstance, { db, clock }: OperatorContext
     "/operator/api/pause",
     { schema: { querystring: branchQuery, body: pauseBody }, config: { access } },
     async (request) => {
-      const now = clock.now();
-      const { minutes } = request.body;
-      await pauseBranch(db, {
-        branch: request.query.branch,
-        until: minutes === null ? null : new Date(now.getTime() + minutes * 60_000),
-        operatorUser: signedIn(request).user,
-        now,
-      });
-      return { pause: asPause(await currentPause(db, request.query.branch, now)) };
+      const { branch } = request.query;
+      const pause = { branch, minutes: request.body.minutes, operatorUser: signedIn(request).user, now: clock.now() };
+      return { pause: asPause(await pauseBranch(db, pause)) };
     },
   );
   app.post<{ Querystring: { branch: string } }>(

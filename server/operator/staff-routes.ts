@@ -1,8 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { BRANCHES } from "../../shop/branches.ts";
 import { ROLES, type Role } from "../../shop/roles.ts";
-import { findOperator, listOperators } from "../db/operators.ts";
-import { deleteStaff, endSessionsOf, insertStaff, otherManagers, updateStaff } from "../db/staff.ts";
+import { findOperator, listOperators, type StoredOperator } from "../db/operators.ts";
+import { leavesNoManager, removeStaff, saveStaff } from "../db/staff.ts";
 import { hashPassword } from "../passwords.ts";
 import { titleProblem } from "../rules/product-draft.ts";
 import { ApiError, NO_NUL, signedIn } from "./access.ts";
@@ -34,8 +34,18 @@ const staffBody = {
   },
 } as const;
 
-/** What the change log keeps of an operator: never a password or its hash. */
-const kept = ({ user, name, branches, role }: StaffBody) => ({ user, name, branches, role });
+/** The form's own problems, and a change that would leave the shop without an encargado. */
+async function checkForm(db: OperatorContext["db"], body: StaffBody, existing: StoredOperator | undefined) {
+  const problems: Record<string, string> = {};
+  const name = titleProblem(body.name, 200);
+  if (name) problems.name = name;
+  if ((!existing || body.password) && (body.password ?? "").length < MIN_PASSWORD) {
+    problems.password = `La contraseña tiene al menos ${MIN_PASSWORD} caracteres`;
+  }
+  if (Object.keys(problems).length > 0) throw fieldsRefused(problems);
+  if (await leavesNoManager(db, existing, body.role))
+    throw fieldsRefused({ role: "El local se quedaría sin encargados" });
+}
 
 /** The operators themselves, for the encargados: added, changed (a new password ends their sessions), removed. */
 export function staffRoutes(app: FastifyInstance, { db }: OperatorContext, menu: MenuSettings): void {
@@ -45,44 +55,14 @@ export function staffRoutes(app: FastifyInstance, { db }: OperatorContext, menu:
     "/operator/api/operators",
     { schema: { body: staffBody }, config: encargado() },
     async (request) => {
-      const body = request.body;
-      const problems: Record<string, string> = {};
-      const name = titleProblem(body.name, 200);
-      if (name) problems.name = name;
+      const { password, ...body } = request.body;
       const existing = await findOperator(db, body.user);
-      if ((!existing || body.password) && (body.password ?? "").length < MIN_PASSWORD) {
-        problems.password = `La contraseña tiene al menos ${MIN_PASSWORD} caracteres`;
-      }
-      if (Object.keys(problems).length > 0) throw fieldsRefused(problems);
-      const me = signedIn(request);
-      if (
-        existing &&
-        existing.role === "encargado" &&
-        body.role !== "encargado" &&
-        (await otherManagers(db, body.user)) === 0
-      ) {
-        throw fieldsRefused({ role: "El local se quedaría sin encargados" });
-      }
-      const hash = body.password ? await hashPassword(body.password) : undefined;
+      await checkForm(db, request.body, existing);
+      // Hashed before the transaction: it takes a while, and holds nothing.
+      const passwordHash = password ? await hashPassword(password) : undefined;
       const write = { ...body, name: body.name.trim() };
-      await change(db, menu, request, async (trx) => {
-        if (existing) {
-          await updateStaff(trx, write, hash);
-          if (hash && existing.user.toLowerCase() !== me.user.toLowerCase()) await endSessionsOf(trx, body.user);
-        } else if (!hash || !(await insertStaff(trx, write, hash))) {
-          throw fieldsRefused({ user: "Ya hay un operador con ese usuario" });
-        }
-        return {
-          result: null,
-          log: {
-            subject: "operator",
-            subjectId: body.user.toLowerCase(),
-            action: existing ? "edit" : "create",
-            before: existing ? kept(existing as StaffBody) : null,
-            after: kept(write),
-          },
-        };
-      });
+      const by = signedIn(request).user;
+      await change(db, menu, request, (trx) => saveStaff(trx, { existing, write, passwordHash, by }));
       return { operators: await listOperators(db) };
     },
   );
@@ -97,21 +77,7 @@ export function staffRoutes(app: FastifyInstance, { db }: OperatorContext, menu:
       const { user } = request.params;
       if (user.toLowerCase() === signedIn(request).user.toLowerCase())
         throw new ApiError(409, "No podés quitarte a vos mismo");
-      await change(db, menu, request, async (trx) => {
-        const before = await findOperator(trx, user);
-        if (!before) throw new ApiError(404, "El operador no existe");
-        await deleteStaff(trx, user);
-        return {
-          result: null,
-          log: {
-            subject: "operator",
-            subjectId: user.toLowerCase(),
-            action: "remove",
-            before: kept(before as StaffBody),
-            after: null,
-          },
-        };
-      });
+      await change(db, menu, request, (trx) => removeStaff(trx, user));
       return { operators: await listOperators(db) };
     },
   );

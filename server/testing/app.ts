@@ -11,6 +11,7 @@ import type { Database } from "../db/schema.ts";
 import { loadSeed } from "../db/seed.ts";
 import type { LimitSettings } from "../limits.ts";
 import { type Mail, type Mailer, MailSender, memoryMailer, type SenderSettings } from "../mail.ts";
+import type { QueryLog } from "./queries.ts";
 
 export interface TestService {
   app: FastifyInstance;
@@ -68,6 +69,8 @@ export interface TestServiceOptions {
   pageSources?: AppOptions["pageSources"];
   /** "normal" to test the service without full durability. */
   durability?: Durability;
+  /** Notes every statement the service sends (the test's own go unnoted). */
+  queries?: QueryLog;
   /** Any other option of the app. */
   options?: Partial<AppOptions>;
 }
@@ -82,6 +85,7 @@ export async function startTestService({
   trustProxy,
   options = {},
   durability,
+  queries,
   ...appOptions
 }: TestServiceOptions = {}): Promise<TestService> {
   const { db, drop } = await openTestDatabase(durability);
@@ -90,7 +94,7 @@ export async function startTestService({
   const mail = new MailSender(db, transport ?? mailer, { pollMs: 0, ...sender });
   const uploadedPicturesDir = await mkdtemp(join(tmpdir(), "vh-pictures-"));
   const app = await buildApp({
-    db,
+    db: queries ? queries.watch(db) : db,
     uploadedPicturesDir,
     mail,
     accountAttemptsPerMinute,

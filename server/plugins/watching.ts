@@ -1,0 +1,34 @@
+import { addressMatcher } from "../connections.ts";
+import { cannotConnect, pingDatabase } from "../db/connection.ts";
+import { offerToSupervisor } from "../watch/metrics.ts";
+import { metricsRoute, watchRequests } from "../watch/requests.ts";
+import type { AppParts } from "./parts.ts";
+import { wholeApp } from "./whole-app.ts";
+
+export interface WatchingOptions {
+  /** Who may read /metrics: a bearer of the token, or a client from one of the addresses or ranges. */
+  metricsAccess?: { token?: string; addresses?: string[] };
+}
+
+/** One log line and the figures of each request, the balancer's health check, and /metrics. */
+export const watchingPlugin = wholeApp(async (app, { parts, metricsAccess }: WatchingOptions & { parts: AppParts }) => {
+  const { db } = parts.operations;
+  offerToSupervisor(parts.metrics);
+  watchRequests(app, parts.metrics);
+  // For a load balancer: 200 while the database answers, 503 while it does not.
+  app.get("/salud", async (request, reply) => {
+    try {
+      // A connection still held may answer while no new one can be had (the server full, or going away).
+      if (cannotConnect(db)) throw new Error("no connection could be had lately");
+      await pingDatabase(db);
+      return { estado: "ok" };
+    } catch (error) {
+      request.log.warn({ err: error }, "health check failed");
+      return reply.status(503).send({ estado: "sin base de datos" });
+    }
+  });
+  metricsRoute(app, parts.metrics, {
+    token: metricsAccess?.token,
+    allowed: addressMatcher(metricsAccess?.addresses ?? []),
+  });
+});
