@@ -95,6 +95,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: true }),
     genReqId: requestIdOf(trusted),
     bodyLimit: BODY_LIMIT,
+    // A request that arrives while the app closes is refused by watchStopping, in the operations' shape.
+    return503OnClosing: false,
     ...connectionOptions(options.connections ?? DEFAULT_CONNECTION_LIMITS),
     // Only a balancer named here may say who the client is; anyone else could claim any address.
     ...(options.trustProxy?.length ? { trustProxy: options.trustProxy } : {}),

@@ -123,14 +123,20 @@ async function serve(db: Kysely<Database>): Promise<void> {
     clock: shopClock(settings.shopTimeZone),
     metricsAccess: metricsAccess(settings),
   });
+  let stopping: Promise<void> | undefined;
   const shutDown = async () => {
-    const inTime = await stopGracefully(app, settings.shutdownGraceMs);
+    const inTime = await stopGracefully(app, settings.shutdownGraceMs, settings.shutdownDrainMs);
     if (!inTime) app.log.warn(`requests still open after ${settings.shutdownGraceMs} ms were cut`);
     await db.destroy();
     process.exit(0);
   };
-  process.once("SIGINT", shutDown);
-  process.once("SIGTERM", shutDown);
+  // Kept for every signal, not once: a supervisor (systemd's control group, our own primary) may
+  // send a second SIGTERM while the process drains, which would otherwise end it at once.
+  const stopOnce = () => {
+    stopping ??= shutDown();
+  };
+  process.on("SIGINT", stopOnce);
+  process.on("SIGTERM", stopOnce);
   await app.listen({ host, port });
   if (cluster.isPrimary) {
     const bound = app.server.address();
@@ -147,7 +153,7 @@ if (cluster.isPrimary) {
   await seedIfEmpty(db);
   if (workers > 1) {
     await db.destroy();
-    superviseWorkers(workers, settings.shutdownGraceMs, (boundPort) =>
+    superviseWorkers(workers, settings.shutdownDrainMs + settings.shutdownGraceMs, (boundPort) =>
       console.log(`Vantler House is being served at ${addressOf(boundPort)} by ${workers} processes`),
     );
   } else {

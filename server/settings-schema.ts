@@ -196,6 +196,15 @@ export const SETTINGS = {
     fallback: 10_000,
     min: 0,
   }),
+  // Behind a balancer: long enough for its health checks to leave the process out (deploy/haproxy.cfg: about 2 s).
+  shutdownDrainMs: whole({
+    variable: "SHUTDOWN_DRAIN_MS",
+    part: "process",
+    about:
+      "on SIGTERM or SIGINT, how long the process goes on serving with `/salud` answering 503 before it stops taking requests; 3000 behind the shipped balancer",
+    fallback: 0,
+    min: 0,
+  }),
   logLevel: choice({
     variable: "LOG_LEVEL",
     part: "process",

@@ -51,6 +51,8 @@ export function superviseWorkers(workers: number, graceMs: number, onAllListenin
     setTimeout(fork, delay);
   });
   const stop = () => {
+    // A second signal (systemd's, to the whole control group) while the processes stop changes nothing.
+    if (stopping) return;
     stopping = true;
     for (const worker of Object.values(cluster.workers ?? {})) worker?.kill("SIGTERM");
     setTimeout(() => process.exit(0), graceMs + 2000).unref();
@@ -58,6 +60,6 @@ export function superviseWorkers(workers: number, graceMs: number, onAllListenin
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
     });
   };
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
 }

@@ -2,6 +2,7 @@ import { addressMatcher } from "../connections.ts";
 import { cannotConnect, pingDatabase } from "../db/connection.ts";
 import { offerToSupervisor } from "../watch/metrics.ts";
 import { metricsRoute, watchRequests } from "../watch/requests.ts";
+import { watchStopping } from "../watch/stop.ts";
 import type { AppParts } from "./parts.ts";
 import { wholeApp } from "./whole-app.ts";
 
@@ -15,8 +16,11 @@ export const watchingPlugin = wholeApp(async (app, { parts, metricsAccess }: Wat
   const { db } = parts.operations;
   offerToSupervisor(parts.metrics);
   watchRequests(app, parts.metrics);
-  // For a load balancer: 200 while the database answers, 503 while it does not.
+  const stopping = watchStopping(app);
+  // For a load balancer: 200 while the database answers, 503 while it does not or while the process
+  // is stopping (the balancer then sends elsewhere before the listener closes).
   app.get("/salud", async (request, reply) => {
+    if (stopping.draining) return reply.status(503).send({ estado: "cerrando" });
     try {
       // A connection still held may answer while no new one can be had (the server full, or going away).
       if (cannotConnect(db)) throw new Error("no connection could be had lately");

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, TEST_DIALECT, type TestService } from "../testing/app.ts";
 import { submitOrder } from "../testing/operators.ts";
 import { streamsOf } from "../testing/sse.ts";
-import { stopGracefully } from "./stop.ts";
+import { CLOSING_REPLY, stopGracefully, stopStateOf } from "./stop.ts";
 
 const OP = "/admin/index.php/app_controller/";
 const TOKEN = "a-token-of-sixteen-or-more";
@@ -170,6 +170,52 @@ describe(`a graceful stop (${TEST_DIALECT})`, () => {
     expect(response.status).toBe(200);
     expect(await response.json()).toEqual({ cod: 1 });
     expect(await stop).toBe(true);
+    await stopping.close();
+  });
+
+  it("drains first: the health check fails while requests are still answered, then the stop goes on", async () => {
+    const stopping = await startTestService();
+    await stopping.app.listen({ host: "127.0.0.1", port: 0 });
+    const { port } = stopping.app.server.address() as { port: number };
+    const base = `http://127.0.0.1:${port}`;
+    expect((await fetch(`${base}/salud`)).status).toBe(200);
+    let drained = () => {};
+    const drain = new Promise<void>((resolve) => {
+      drained = resolve;
+    });
+    const stop = stopGracefully(stopping.app, 5_000, 3_000, () => drain);
+    const health = await fetch(`${base}/salud`);
+    expect([health.status, await health.json()]).toEqual([503, { estado: "cerrando" }]);
+    const operation = await fetch(`${base}${OP}getIdentificador`, { method: "POST", headers: FORM, body: "" });
+    expect(operation.status).toBe(200);
+    // Each reply of a draining process asks its client to come back on a new connection.
+    expect(operation.headers.get("connection")).toBe("close");
+    // Still draining: the listener has not closed.
+    expect((await fetch(`${base}/salud`)).status).toBe(503);
+    drained();
+    expect(await stop).toBe(true);
+    await expect(fetch(`${base}/salud`)).rejects.toThrow();
+    await stopping.close();
+  });
+
+  it("refuses a request that reaches a closing process in the operations' shape, before any of it runs", async () => {
+    const stopping = await startTestService();
+    let ran = false;
+    stopping.app.post("/write-for-test", async () => {
+      ran = true;
+      return { cod: 1 };
+    });
+    stopStateOf(stopping.app).closing = true;
+    const refused = await stopping.app.inject({
+      method: "POST",
+      url: `${OP}addToCartJson`,
+      headers: FORM,
+      payload: "",
+    });
+    expect([refused.statusCode, refused.json(), refused.headers["retry-after"]]).toEqual([503, CLOSING_REPLY, "1"]);
+    const write = await stopping.app.inject({ method: "POST", url: "/write-for-test" });
+    expect([write.statusCode, ran]).toEqual([503, false]);
+    stopStateOf(stopping.app).closing = false;
     await stopping.close();
   });
 
