@@ -26,7 +26,7 @@ import { type Mailer, MailSender, memoryMailer, type SenderSettings } from "./ma
 import { ShortMemo } from "./memo.ts";
 import { customerStreamPlugin } from "./notices/customer-stream.ts";
 import { CustomerNotices } from "./notices/notices.ts";
-import { accountOperations } from "./operations/accounts.ts";
+import { accountOperations, customerLogins } from "./operations/accounts.ts";
 import { catalogueOperations } from "./operations/catalogue.ts";
 import { orderOperations } from "./operations/orders.ts";
 import { outreachOperations } from "./operations/outreach.ts";
@@ -40,6 +40,7 @@ import { registerHintedPages } from "./pages/hinted-pages.ts";
 import { DEFAULT_PRUNING, Pruner, type PruningSettings } from "./pruning.ts";
 import { RevisionCache } from "./revision-cache.ts";
 import { inlineHashes, type PageSources, registerSecurityHeaders } from "./security-headers.ts";
+import { DEFAULT_LOGIN_DELAY, type SignInDelay } from "./sign-in-guard.ts";
 import type { StreamLimits } from "./stream-budget.ts";
 import { offerToSupervisor, ServiceMetrics } from "./watch/metrics.ts";
 import { metricsRoute, requestIdOf, watchRequests } from "./watch/requests.ts";
@@ -56,6 +57,10 @@ export interface AppOptions {
   accountAttemptsPerMinute?: number;
   /** The other attempt limits; the defaults hold for those not given. */
   limits?: Partial<LimitSettings>;
+  /** How customers' failed logins of one account from every address slow its logins down. */
+  loginDelay?: Partial<SignInDelay>;
+  /** How a login's wait is waited: a timer, unless a test records it instead. */
+  loginWait?: (ms: number) => Promise<unknown>;
   /** Addresses or CIDR ranges of the balancers whose X-Forwarded-For names the client; none by default. */
   trustProxy?: string[];
   /** How long catalogue answers are kept; 0 reads the database every time. */
@@ -194,6 +199,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     groupCommit: new GroupCommit(options.db, (size) => metrics.batchCommitted(size)),
     mail,
     limits,
+    logins: customerLogins(limits, { ...DEFAULT_LOGIN_DELAY, ...options.loginDelay }, options.loginWait),
     catalogueReads: new ShortMemo(catalogueCacheMs),
     productSearch: new ShortMemo(catalogueCacheMs),
     orderListings: options.orderListings ?? new RevisionCache(ORDER_LISTINGS_BUDGET_BYTES),

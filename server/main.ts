@@ -140,6 +140,7 @@ async function serve(db: Kysely<Database>): Promise<void> {
       checkoutsPerAddressPerHour: settings.checkoutsPerAddressPerHour,
       checkoutsPerMobilePerHour: settings.checkoutsPerMobilePerHour,
     },
+    loginDelay: { stepMs: settings.loginDelayMs, maxMs: settings.loginDelayMaxMs },
     trustProxy: settings.trustProxy,
     catalogueCacheMs: settings.catalogueCacheMs,
     ordering: {

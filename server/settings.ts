@@ -14,6 +14,7 @@ import { DEFAULT_OPERATOR_SETTINGS } from "./operator/settings.ts";
 import { DEFAULT_ORDERING } from "./ordering.ts";
 import { DEFAULT_HASHING } from "./passwords.ts";
 import { DEFAULT_PRUNING } from "./pruning.ts";
+import { DEFAULT_LOGIN_DELAY } from "./sign-in-guard.ts";
 import { DEFAULT_STREAM_LIMITS } from "./stream-budget.ts";
 
 /** What a kind reads from a text that is not one of its values. */
@@ -148,6 +149,8 @@ const SETTINGS = {
     DEFAULT_LIMITS.loginFailuresPerAccountPerMinute,
     integer(1),
   ),
+  loginDelayMs: setting("LOGIN_DELAY_MS", DEFAULT_LOGIN_DELAY.stepMs, integer(0)),
+  loginDelayMaxMs: setting("LOGIN_DELAY_MAX_MS", DEFAULT_LOGIN_DELAY.maxMs, integer(0)),
   resetsPerHour: setting("RESETS_PER_HOUR", DEFAULT_LIMITS.resetsPerHour, integer(1)),
   invitationsPerHour: setting("INVITATIONS_PER_HOUR", DEFAULT_LIMITS.invitationsPerHour, integer(1)),
   couponTriesPerMinute: setting("COUPON_TRIES_PER_MINUTE", DEFAULT_LIMITS.couponTriesPerMinute, integer(1)),
