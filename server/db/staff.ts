@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
 import type { Role } from "../../shop/roles.ts";
+import { endSessionsOf } from "./operators.ts";
 import type { Database } from "./schema.ts";
 import { matchKey } from "./text.ts";
 
@@ -41,11 +42,6 @@ export async function updateStaff(db: Kysely<Database>, staff: StaffWrite, passw
     .where("user_key", "=", matchKey(staff.user))
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
-}
-
-/** Ends every session of an operator: after a new password or a removal, nobody stays signed in as them. */
-export async function endSessionsOf(db: Kysely<Database>, user: string): Promise<void> {
-  await db.deleteFrom("operator_sessions").where("operator_key", "=", matchKey(user)).execute();
 }
 
 export async function deleteStaff(db: Kysely<Database>, user: string): Promise<boolean> {

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from "fastify";
 import { BRANCHES } from "../../shop/branches.ts";
 import { ROLES, type Role } from "../../shop/roles.ts";
-import { findOperator, listOperators } from "../db/operators.ts";
-import { deleteStaff, endSessionsOf, insertStaff, otherManagers, updateStaff } from "../db/staff.ts";
+import { endSessionsOf, findOperator, listOperators } from "../db/operators.ts";
+import { deleteStaff, insertStaff, otherManagers, updateStaff } from "../db/staff.ts";
 import { hashPassword } from "../passwords.ts";
 import { titleProblem } from "../rules/product-draft.ts";
-import { ApiError, NO_NUL, signedIn } from "./access.ts";
+import { ApiError, NO_NUL, SESSION_COOKIE, signedIn } from "./access.ts";
 import type { OperatorContext } from "./context.ts";
 import { change, encargado, fieldsRefused } from "./editor.ts";
 import type { MenuSettings } from "./menu-context.ts";
@@ -68,7 +68,10 @@ export function staffRoutes(app: FastifyInstance, { db }: OperatorContext, menu:
       await change(db, menu, request, async (trx) => {
         if (existing) {
           await updateStaff(trx, write, hash);
-          if (hash && existing.user.toLowerCase() !== me.user.toLowerCase()) await endSessionsOf(trx, body.user);
+          // A new password ends every other session of the operator (a stolen cookie with them); one
+          // who changes their own keeps the session they changed it from.
+          const mine = existing.user.toLowerCase() === me.user.toLowerCase();
+          if (hash) await endSessionsOf(trx, body.user, mine ? (request.cookies[SESSION_COOKIE] ?? "") : undefined);
         } else if (!hash || !(await insertStaff(trx, write, hash))) {
           throw fieldsRefused({ user: "Ya hay un operador con ese usuario" });
         }
