@@ -33,6 +33,14 @@ describe("readSettings", () => {
     [{ CATALOGUE_CACHE_MS: "0" }, { catalogueCacheMs: 0 }],
     [{ DATABASE_STATEMENT_TIMEOUT_MS: "2500" }, { databaseStatementTimeoutMs: 2500 }],
     [{ LOG_LEVEL: "info" }, { logLevel: "info" }],
+    [
+      { LOGIN_DELAY_MS: "0", LOGIN_DELAY_MAX_MS: "5000" },
+      { loginDelayMs: 0, loginDelayMaxMs: 5000 },
+    ],
+    [
+      { BOARD_STREAMS_PER_SESSION: "2", BOARD_STREAMS_PER_ADDRESS: "50" },
+      { boardStreamsPerSession: 2, boardStreamsPerAddress: 50 },
+    ],
   ])("reads %j", (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });

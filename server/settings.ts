@@ -207,6 +207,8 @@ const SETTINGS = {
   openOrdersKeepDays: setting("OPEN_ORDERS_KEEP_DAYS", DEFAULT_PRUNING.openOrdersKeepDays, integer(1)),
   boardStreamStallMs: setting("BOARD_STREAM_STALL_MS", 30_000, integer(1)),
   boardEventGapWaitMs: setting("BOARD_EVENT_GAP_WAIT_MS", 15_000, integer(1)),
+  boardStreamsPerSession: setting("BOARD_STREAMS_PER_SESSION", DEFAULT_OPERATOR_SETTINGS.streamsPerSession, integer(1)),
+  boardStreamsPerAddress: setting("BOARD_STREAMS_PER_ADDRESS", DEFAULT_OPERATOR_SETTINGS.streamsPerAddress, integer(1)),
   boardSoundRepeatSeconds: setting("BOARD_SOUND_REPEAT_SECONDS", 20, integer(0)),
   boardRequestTimeoutSeconds: setting("BOARD_REQUEST_TIMEOUT_SECONDS", 15, integer(1)),
   boardUndoSeconds: setting("BOARD_UNDO_SECONDS", 10, integer(1)),

@@ -17,6 +17,10 @@ export interface OperatorSettings extends NoticeSettings {
   streamStallMs: number;
   /** The longest a missing event number is waited for before the boards go on without it. */
   eventGapWaitMs: number;
+  /** Board streams open at once for one session: a tab, and a moment's overlap while it reconnects. */
+  streamsPerSession: number;
+  /** Board streams open at once from one client address: a kitchen's tablets behind one router. */
+  streamsPerAddress: number;
   /** The wait once a user's failed sign-ins from every address pass the allowance; doubled with each one more. */
   signInDelayMs: number;
   /** The longest such wait. */
@@ -33,6 +37,8 @@ export const DEFAULT_OPERATOR_SETTINGS: OperatorSettings = {
   sessionCheckMs: 30_000,
   streamStallMs: 30_000,
   eventGapWaitMs: 15_000,
+  streamsPerSession: 6,
+  streamsPerAddress: 30,
   signInDelayMs: 250,
   signInDelayMaxMs: 3_000,
 };
@@ -60,6 +66,8 @@ export function readOperatorSettings(env: NodeJS.ProcessEnv = process.env): Oper
     lateMinutes: positive(env, "BOARD_LATE_MINUTES", DEFAULT_OPERATOR_SETTINGS.lateMinutes),
     streamStallMs: positive(env, "BOARD_STREAM_STALL_MS", DEFAULT_OPERATOR_SETTINGS.streamStallMs),
     eventGapWaitMs: positive(env, "BOARD_EVENT_GAP_WAIT_MS", DEFAULT_OPERATOR_SETTINGS.eventGapWaitMs),
+    streamsPerSession: positive(env, "BOARD_STREAMS_PER_SESSION", DEFAULT_OPERATOR_SETTINGS.streamsPerSession),
+    streamsPerAddress: positive(env, "BOARD_STREAMS_PER_ADDRESS", DEFAULT_OPERATOR_SETTINGS.streamsPerAddress),
     soundRepeatSeconds: notNegative(env, "BOARD_SOUND_REPEAT_SECONDS", DEFAULT_OPERATOR_SETTINGS.soundRepeatSeconds),
     requestTimeoutSeconds: positive(
       env,
