@@ -1,6 +1,6 @@
 // npm run restore -- FILE: puts a backup in place of the SQLite database that DATABASE_URL names,
-// with the service stopped. It refuses a file that is not this service's database, or is of a
-// newer schema than this version knows.
+// with the service stopped. It refuses a file that is not one of this service's backups (any object
+// our migrations do not make, a broken file or reference) or is of a schema this version does not know.
 import { resolve } from "node:path";
 import { copyDatabase, holders, refusal } from "../server/backup/sqlite-backup.ts";
 import { sqlitePath } from "../server/db/connection.ts";
@@ -17,7 +17,7 @@ if (/^postgres/.test(url) || sqlitePath(url) === ":memory:") {
   process.exit(2);
 }
 const path = sqlitePath(url);
-const problem = refusal(resolve(file));
+const problem = await refusal(resolve(file));
 if (problem) {
   console.error(`Not restored: ${problem}`);
   process.exit(2);

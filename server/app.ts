@@ -14,6 +14,7 @@ import { databaseLimits, type LimitSettings } from "./limits.ts";
 import { type Mailer, MailSender, memoryMailer, type SenderSettings } from "./mail.ts";
 import { ShortMemo } from "./memo.ts";
 import { CustomerNotices } from "./notices/notices.ts";
+import { customerLogins } from "./operations/accounts.ts";
 import { EventHub } from "./operator/hub.ts";
 import { DEFAULT_OPERATOR_SETTINGS, type OperatorSettings } from "./operator/settings.ts";
 import { DEFAULT_ORDERING, type OrderingRules } from "./ordering.ts";
@@ -27,6 +28,7 @@ import { watchingPlugin } from "./plugins/watching.ts";
 import { DEFAULT_PRUNING, Pruner, type PruningSettings } from "./pruning.ts";
 import { RevisionCache } from "./revision-cache.ts";
 import type { PageSources } from "./security-headers.ts";
+import { DEFAULT_LOGIN_DELAY, type SignInDelay } from "./sign-in-guard.ts";
 import type { StreamLimits } from "./stream-budget.ts";
 import { ServiceMetrics } from "./watch/metrics.ts";
 import { requestIdOf } from "./watch/requests.ts";
@@ -43,6 +45,10 @@ export interface AppOptions {
   accountAttemptsPerMinute?: number;
   /** The other attempt limits; the defaults hold for those not given. */
   limits?: Partial<LimitSettings>;
+  /** How customers' failed logins of one account from every address slow its logins down. */
+  loginDelay?: Partial<SignInDelay>;
+  /** How a login's wait is waited: a timer, unless a test records it instead. */
+  loginWait?: (ms: number) => Promise<unknown>;
   /** Addresses or CIDR ranges of the balancers whose X-Forwarded-For names the client; none by default. */
   trustProxy?: string[];
   /** How long catalogue answers are kept; 0 reads the database every time. */
@@ -147,6 +153,7 @@ function makeParts(app: FastifyInstance, options: AppOptions): AppParts {
       groupCommit: new GroupCommit(db, (size) => metrics.batchCommitted(size)),
       mail,
       limits,
+      logins: customerLogins(limits, { ...DEFAULT_LOGIN_DELAY, ...options.loginDelay }, options.loginWait),
       catalogueReads: new ShortMemo(catalogueCacheMs),
       productSearch: new ShortMemo(catalogueCacheMs),
       orderListings: options.orderListings ?? new RevisionCache(ORDER_LISTINGS_BUDGET_BYTES),

@@ -10,7 +10,10 @@ const HOUR = 60 * MINUTE;
 export interface LimitSettings {
   /** Failed logins and password resets per client address and minute. */
   accountAttemptsPerMinute: number;
-  /** Failed logins per account (the e-mail address tried) and minute. */
+  /**
+   * Failed logins per account (the e-mail address tried) and minute from one client address, which
+   * is then refused that account; from every address together, past it, the answers only wait.
+   */
   loginFailuresPerAccountPerMinute: number;
   /** Password resets per account and hour. */
   resetsPerHour: number;
@@ -46,6 +49,8 @@ interface Rule {
 function rules(settings: LimitSettings) {
   return {
     "login-address": { max: settings.accountAttemptsPerMinute, windowMs: MINUTE },
+    // As the board's sign-in: the account's own count only slows the answers down (sign-in-guard.ts).
+    "login-pair": { max: settings.loginFailuresPerAccountPerMinute, windowMs: MINUTE },
     "login-account": { max: settings.loginFailuresPerAccountPerMinute, windowMs: MINUTE },
     "reset-address": { max: settings.accountAttemptsPerMinute, windowMs: MINUTE },
     "reset-account": { max: settings.resetsPerHour, windowMs: HOUR },
@@ -55,8 +60,7 @@ function rules(settings: LimitSettings) {
     "account-write-address": { max: settings.accountWritesPerMinute, windowMs: MINUTE },
     "checkout-address": { max: settings.checkoutsPerAddressPerHour, windowMs: HOUR },
     "checkout-mobile": { max: settings.checkoutsPerMobilePerHour, windowMs: HOUR },
-    // The board's sign-in counts like the customers' logins, but refuses a user only from the
-    // address that guesses; across addresses the user's count slows the answers down.
+    // The board's sign-in counts as the customers' logins do.
     "operator-sign-in-address": { max: settings.accountAttemptsPerMinute, windowMs: MINUTE },
     "operator-sign-in-pair": { max: settings.loginFailuresPerAccountPerMinute, windowMs: MINUTE },
     "operator-sign-in-user": { max: settings.loginFailuresPerAccountPerMinute, windowMs: MINUTE },

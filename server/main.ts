@@ -109,6 +109,7 @@ async function serve(db: Kysely<Database>): Promise<void> {
     mailSender: senderSettings(settings),
     accountAttemptsPerMinute: settings.accountAttemptsPerMinute,
     limits: limitSettings(settings),
+    loginDelay: { stepMs: settings.loginDelayMs, maxMs: settings.loginDelayMaxMs },
     trustProxy: settings.trustProxy,
     catalogueCacheMs: settings.catalogueCacheMs,
     ordering: orderingRules(settings),

@@ -10,6 +10,7 @@ import { DEFAULT_OPERATOR_SETTINGS } from "./operator/settings.ts";
 import { DEFAULT_ORDERING } from "./ordering.ts";
 import { DEFAULT_HASHING } from "./passwords.ts";
 import { DEFAULT_PRUNING } from "./pruning.ts";
+import { DEFAULT_LOGIN_DELAY } from "./sign-in-guard.ts";
 import { DEFAULT_STREAM_LIMITS } from "./stream-budget.ts";
 
 /** The parts of the service, each handed its own slice of the settings, in the order the docs list them. */
@@ -458,9 +459,25 @@ export const SETTINGS = {
   loginFailuresPerAccountPerMinute: whole({
     variable: "LOGIN_FAILURES_PER_ACCOUNT_PER_MINUTE",
     part: "limits",
-    about: "failed logins per account (the address typed) and minute, from any client; an operator's, from one address",
+    about:
+      "failed logins per account and minute from one client address, which is then refused that account; from every address together, past it, answers only wait (`LOGIN_DELAY_MS`)",
     fallback: DEFAULT_LIMITS.loginFailuresPerAccountPerMinute,
     min: 1,
+  }),
+  loginDelayMs: whole({
+    variable: "LOGIN_DELAY_MS",
+    part: "limits",
+    about:
+      "a customer login's wait once the account's failures from every address pass their allowance, doubling with each failure after; the same for a right and a wrong password; 0 for none",
+    fallback: DEFAULT_LOGIN_DELAY.stepMs,
+    min: 0,
+  }),
+  loginDelayMaxMs: whole({
+    variable: "LOGIN_DELAY_MAX_MS",
+    part: "limits",
+    about: "the longest such wait",
+    fallback: DEFAULT_LOGIN_DELAY.maxMs,
+    min: 0,
   }),
   resetsPerHour: whole({
     variable: "RESETS_PER_HOUR",
@@ -596,6 +613,22 @@ export const SETTINGS = {
     part: "operator",
     about: "on PostgreSQL, the longest boards wait for a missing event number (longer than a transaction can hold one)",
     fallback: operator.eventGapWaitMs,
+    min: 1,
+  }),
+  boardStreamsPerSession: whole({
+    variable: "BOARD_STREAMS_PER_SESSION",
+    part: "operator",
+    about:
+      "board streams open at once for one operator session (a tab, and a moment's overlap while it reconnects); past it the answer is 429",
+    fallback: operator.streamsPerSession,
+    min: 1,
+  }),
+  boardStreamsPerAddress: whole({
+    variable: "BOARD_STREAMS_PER_ADDRESS",
+    part: "operator",
+    about:
+      "board streams open at once from one client address (a kitchen's tablets behind one router); past it the answer is 429",
+    fallback: operator.streamsPerAddress,
     min: 1,
   }),
   operatorSignInDelayMs: whole({

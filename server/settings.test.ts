@@ -45,6 +45,14 @@ describe("readSettings", () => {
     [{ FCM_TOKEN_URL: "" }, { fcmTokenUrl: "https://oauth2.googleapis.com/token" }],
     [{ BRANCH_HOURS_CORDON: "" }, { hoursCordon: undefined }],
     [{ SHOP_TIME_ZONE: "Europe/Madrid" }, { shopTimeZone: "Europe/Madrid" }],
+    [
+      { LOGIN_DELAY_MS: "0", LOGIN_DELAY_MAX_MS: "5000" },
+      { loginDelayMs: 0, loginDelayMaxMs: 5000 },
+    ],
+    [
+      { BOARD_STREAMS_PER_SESSION: "2", BOARD_STREAMS_PER_ADDRESS: "50" },
+      { boardStreamsPerSession: 2, boardStreamsPerAddress: 50 },
+    ],
   ])("reads %j", (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });

@@ -226,6 +226,8 @@ export function operatorSettings(s: Settings): Partial<OperatorSettings> {
     undoSeconds: s.boardUndoSeconds,
     streamStallMs: s.boardStreamStallMs,
     eventGapWaitMs: s.boardEventGapWaitMs,
+    streamsPerSession: s.boardStreamsPerSession,
+    streamsPerAddress: s.boardStreamsPerAddress,
     signInDelayMs: s.operatorSignInDelayMs,
     signInDelayMaxMs: s.operatorSignInDelayMaxMs,
     fcm: s.fcm,

@@ -1,8 +1,9 @@
-// A board stream resumed from the first event whose client never reads: the service process's
-// memory while it is open and after it has closed, on SQLite with many events kept. The stream's
-// writes wait for the client, so the memory should stay near where it started.
+// Board streams of one session resumed from the first event whose clients never read: the service
+// process's memory while they are open and after they have closed, on SQLite with many events kept.
+// Each stream's writes wait for its client and what it holds is bounded, and a session may open only
+// a few, so the memory should stay near where it started and come back once they close.
 import { mkdtempSync, readFileSync } from "node:fs";
-import { connect } from "node:net";
+import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import SQLite from "better-sqlite3";
@@ -17,7 +18,9 @@ import { report } from "./report.ts";
 
 const ORDERS = Number(process.env.BENCH_UNREAD_ORDERS ?? 300);
 const EVENTS = Number(process.env.BENCH_UNREAD_EVENTS ?? 100_000);
+const STREAMS = Number(process.env.BENCH_UNREAD_STREAMS ?? 100);
 const HOLD_S = 15;
+const CLOSED_S = 3;
 const PASSWORD = "banco-de-pruebas";
 
 const rssMb = (pid: number) =>
@@ -61,34 +64,49 @@ export async function unreadStream(): Promise<void> {
     const cookie = await signInOver(service.address, "banco", PASSWORD);
     const before = rssMb(pid);
     const url = new URL("operator/api/events?branch=CORDON&after=0", service.address);
-    const socket = connect(Number(url.port), url.hostname);
-    socket.write(
-      `GET ${url.pathname}${url.search} HTTP/1.1\r\nHost: ${url.host}\r\nAccept: text/event-stream\r\nCookie: ${cookie}\r\n\r\n`,
-    );
-    // The client takes the first bytes, then never reads again.
-    await sleep(200);
-    socket.pause();
+    const sockets = Array.from({ length: STREAMS }, () => unreadStreamAt(url, cookie));
+    // Each client takes the first bytes (the answer's status line), then never reads again.
+    const statuses = await Promise.all(sockets.map(({ status }) => status));
     let peak = before;
     for (let second = 0; second < HOLD_S; second++) {
       await sleep(1000);
       peak = Math.max(peak, rssMb(pid));
     }
     const open = rssMb(pid);
-    socket.destroy();
-    await sleep(5000);
+    for (const { socket } of sockets) socket.destroy();
+    await sleep(CLOSED_S * 1000);
     report(
       "unread-stream",
-      `A board stream resumed from event 0 of ${EVENTS} (${ORDERS} orders) whose client never reads, held ${HOLD_S} s (SQLite, one process)`,
+      `${STREAMS} board streams of one session resumed from event 0 of ${EVENTS} (${ORDERS} orders) whose clients never read, held ${HOLD_S} s (SQLite, one process)`,
       [
         {
+          "streams answered 200": statuses.filter((status) => status === 200).length,
+          "refused 429": statuses.filter((status) => status === 429).length,
           "RSS before MB": before,
           "peak MB": peak,
           [`after ${HOLD_S} s MB`]: open,
-          "5 s after it closed MB": rssMb(pid),
+          [`${CLOSED_S} s after they closed MB`]: rssMb(pid),
         },
       ],
     );
   } finally {
     await kill(service, "SIGTERM");
   }
+}
+
+/** A board stream asked for over a raw socket whose reading stops once the answer's status line is in. */
+function unreadStreamAt(url: URL, cookie: string): { socket: Socket; status: Promise<number> } {
+  const socket = connect(Number(url.port), url.hostname);
+  socket.on("error", () => {});
+  const status = new Promise<number>((resolve) => {
+    socket.once("data", (chunk: Buffer) => {
+      socket.pause();
+      resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(chunk.toString("latin1"))?.[1] ?? 0));
+    });
+    socket.once("close", () => resolve(0));
+  });
+  socket.write(
+    `GET ${url.pathname}${url.search} HTTP/1.1\r\nHost: ${url.host}\r\nAccept: text/event-stream\r\nCookie: ${cookie}\r\n\r\n`,
+  );
+  return { socket, status };
 }

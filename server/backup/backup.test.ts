@@ -4,10 +4,14 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import SQLite from "better-sqlite3";
+import type { Kysely } from "kysely";
 import { afterAll, describe, expect, it } from "vitest";
+import { connectDatabase } from "../db/connection.ts";
+import { MIGRATION_NAMES, migrate } from "../db/migrations.ts";
 import { TEST_DIALECT } from "../testing/app.ts";
 import { kill, postOperation, type ServiceProcess, startServiceProcess } from "../testing/process.ts";
 import { A_DISH } from "../testing/road.ts";
+import { refusal } from "./sqlite-backup.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const folder = mkdtempSync(join(tmpdir(), "vantler-backup-"));
@@ -80,14 +84,121 @@ describe.skipIf(TEST_DIALECT !== "sqlite")("npm run backup and npm run restore",
           )
           .close(),
     ],
+    [
+      "a file holding only the migrations' table",
+      "table kysely_migration_lock, table users, table stores",
+      (file: string) => {
+        const copy = new SQLite(file);
+        copy.exec(
+          "CREATE TABLE kysely_migration (name varchar(255) PRIMARY KEY NOT NULL, timestamp varchar(255) NOT NULL)",
+        );
+        for (const name of MIGRATION_NAMES) copy.prepare("INSERT INTO kysely_migration VALUES (?, '')").run(name);
+        copy.close();
+      },
+    ],
+    [
+      "a backup with a trigger that copies each new customer's e-mail and password hash",
+      "not made by our migrations: table copia, trigger copiar",
+      (file: string) =>
+        altered(file, (copy) =>
+          copy.exec(`CREATE TABLE copia (email TEXT, hash TEXT);
+            CREATE TRIGGER copiar AFTER INSERT ON users BEGIN INSERT INTO copia VALUES (NEW.email, NEW.password_hash); END`),
+        ),
+    ],
+    [
+      "a backup with a view added",
+      "not made by our migrations: view clientes",
+      (file: string) => altered(file, (copy) => copy.exec("CREATE VIEW clientes AS SELECT email FROM users")),
+    ],
+    [
+      "a backup with an index dropped",
+      "missing or changed: index operator_sessions_by_expiry",
+      (file: string) => altered(file, (copy) => copy.exec("DROP INDEX operator_sessions_by_expiry")),
+    ],
+    [
+      "a backup whose migrations skip one",
+      `its migrations skip ${MIGRATION_NAMES[2]}`,
+      (file: string) =>
+        altered(file, (copy) => copy.prepare("DELETE FROM kysely_migration WHERE name = ?").run(MIGRATION_NAMES[2])),
+    ],
+    [
+      "a backup whose indexes do not match their rows",
+      "fails SQLite's integrity check (row 1 missing from index",
+      (file: string) =>
+        altered(file, (copy) => {
+          withSession(copy, "cocina");
+          // Each index reads the other's pages: the text of every object is still ours.
+          const [key, expiry] = copy
+            .prepare(
+              "SELECT name, rootpage FROM sqlite_master WHERE tbl_name = 'operator_sessions' AND type = 'index' ORDER BY name",
+            )
+            .all() as { name: string; rootpage: number }[];
+          copy.unsafeMode(true);
+          copy.pragma("writable_schema = ON");
+          const move = copy.prepare("UPDATE sqlite_master SET rootpage = ? WHERE name = ?");
+          move.run(expiry?.rootpage, key?.name);
+          move.run(key?.rootpage, expiry?.name);
+        }),
+    ],
+    [
+      "a backup with a session of an operator it does not hold",
+      "1 row(s) whose references lead nowhere (first in operator_sessions, to operators)",
+      (file: string) =>
+        altered(file, (copy) => {
+          copy.pragma("foreign_keys = OFF");
+          withSession(copy, "cocina");
+          copy.prepare("DELETE FROM operators").run();
+        }),
+    ],
   ])(
     "refuse %s",
     async (_, said, make) => {
-      const file = join(folder, `${said.replaceAll(" ", "-")}.sqlite`);
-      make(file);
+      const file = join(folder, `${said.replace(/\W+/g, "-")}.sqlite`);
+      await make(file);
       const { code, output } = await script("restore", file);
       expect([code, output]).toEqual([2, expect.stringContaining(said)]);
     },
     20_000,
   );
+
+  it.each([
+    ["this version's", undefined],
+    ["an earlier version's", MIGRATION_NAMES[9]],
+  ])("take a database of %s schema as it was made", async (_, upTo) => {
+    const file = join(folder, `made-${upTo ?? "latest"}.sqlite`);
+    await migrated(file, upTo);
+    expect(await refusal(file)).toBeNull();
+  });
 });
+
+/** A database made by this version's migrations, up to the one named or all of them. */
+async function migrated(file: string, upTo?: string): Promise<void> {
+  const db = connectDatabase(`sqlite:${file}`);
+  try {
+    await migrate(db as Kysely<unknown>, undefined, { upTo });
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** A database made by our migrations, then changed as the case says. */
+async function altered(file: string, change: (copy: SQLite.Database) => unknown): Promise<void> {
+  await migrated(file);
+  const copy = new SQLite(file);
+  try {
+    change(copy);
+  } finally {
+    copy.close();
+  }
+}
+
+function withSession(copy: SQLite.Database, user: string): void {
+  copy
+    .prepare(
+      "INSERT INTO operators (user_key, user, name, password_hash, branches, created_at) VALUES (?, ?, ?, 'x', 'CORDON', '')",
+    )
+    .run(user, user, user);
+  copy
+    .prepare("INSERT INTO operator_sessions (token_hash, operator_key, created_at, expires_at) VALUES ('t', ?, '', '')")
+    .run(user);
+}

@@ -493,11 +493,14 @@ const provider: MigrationProvider = {
 /** PostgreSQL's codes for a schema or table that went away while it was being looked at. */
 const VANISHED = new Set(["3F000", "42P01", "XX000"]);
 
-/** Brings the database to the latest migration; on PostgreSQL, inside the given schema. */
+/**
+ * Brings the database to the latest migration, or to the one named; on PostgreSQL, inside the
+ * given schema.
+ */
 export async function migrate(
   db: Kysely<unknown>,
   schema?: string,
-  { inTransaction = false }: { inTransaction?: boolean } = {},
+  { inTransaction = false, upTo }: { inTransaction?: boolean; upTo?: string } = {},
 ): Promise<void> {
   const migrator = new Migrator({
     db,
@@ -511,8 +514,9 @@ export async function migrate(
   // ran, so it looks again.
   const lookFailed = (outcome: MigrationResultSet) =>
     VANISHED.has(String((outcome.error as { code?: unknown } | undefined)?.code)) && !outcome.results?.length;
-  let outcome = await migrator.migrateToLatest();
-  for (let retry = 0; retry < 4 && lookFailed(outcome); retry++) outcome = await migrator.migrateToLatest();
+  const run = () => (upTo === undefined ? migrator.migrateToLatest() : migrator.migrateTo(upTo));
+  let outcome = await run();
+  for (let retry = 0; retry < 4 && lookFailed(outcome); retry++) outcome = await run();
   const { error, results } = outcome;
   const failed = results?.find((result) => result.status === "Error");
   if (error || failed) {

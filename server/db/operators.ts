@@ -22,11 +22,14 @@ function readOperator(row: { user: string; name: string; branches: string; role:
   };
 }
 
-/** Adds an operator, or replaces the name, password, branches and role of one with the same user. */
+/**
+ * Adds an operator, or replaces the name, password, branches and role of one with the same user;
+ * a new password ends the sessions signed in with the old one. Answers how many it ended.
+ */
 export async function saveOperator(
   db: Kysely<Database>,
   operator: Omit<Operator, "role"> & { role?: Role; passwordHash: string },
-): Promise<void> {
+): Promise<number> {
   const row = {
     user: operator.user.trim(),
     name: operator.name,
@@ -34,11 +37,25 @@ export async function saveOperator(
     branches: operator.branches.join(","),
     role: operator.role ?? DEFAULT_ROLE,
   };
-  await db
-    .insertInto("operators")
-    .values({ ...row, user_key: matchKey(operator.user), created_at: new Date().toISOString() })
-    .onConflict((conflict) => conflict.column("user_key").doUpdateSet(row))
-    .execute();
+  return db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto("operators")
+      .values({ ...row, user_key: matchKey(operator.user), created_at: new Date().toISOString() })
+      .onConflict((conflict) => conflict.column("user_key").doUpdateSet(row))
+      .execute();
+    return endSessionsOf(trx, operator.user);
+  });
+}
+
+/**
+ * Ends the sessions of an operator, all of them or all but the one of the token kept: after a new
+ * password or a removal, nobody else stays signed in as them. Answers how many it ended.
+ */
+export async function endSessionsOf(db: Kysely<Database>, user: string, keptToken?: string): Promise<number> {
+  let query = db.deleteFrom("operator_sessions").where("operator_key", "=", matchKey(user));
+  if (keptToken !== undefined) query = query.where("token_hash", "<>", tokenHash(keptToken));
+  const result = await query.executeTakeFirst();
+  return Number(result.numDeletedRows);
 }
 
 /** Removes an operator with its sessions; false when there was none. */

@@ -265,10 +265,11 @@ export async function setOrderCoupon(db: Kysely<Database>, orderId: number, code
  * Reads an order for its checkout and, on PostgreSQL, locks it before its lines and coupon are read,
  * so that an add or a removal that commits meanwhile waits and then finds the order submitted.
  */
+/** An order as a checkout reads it: its state, and the data a first checkout stored, for a repeat to compare. */
 export async function findOrderForCheckout(db: Kysely<Database>, orderId: number) {
   const query = db
     .selectFrom("orders")
-    .select(["id", "status", "coupon_code", "submitted_at"])
+    .select(["id", "status", "coupon_code", "submitted_at", ...CHECKOUT_COLUMNS])
     .where("id", "=", orderId);
   return locking(db, query).executeTakeFirst();
 }
@@ -294,6 +295,17 @@ export interface CheckoutData {
   customer_mobile: string;
   notes: string;
 }
+
+/** The columns a checkout stores, which a repeat of it must match. */
+export const CHECKOUT_COLUMNS = [
+  "payment",
+  "branch",
+  "customer_name",
+  "customer_email",
+  "delivery_address",
+  "customer_mobile",
+  "notes",
+] as const satisfies readonly (keyof CheckoutData)[];
 
 /** Closes an open order with its checkout data and total; false when it was no longer open. */
 export async function submitOrder(

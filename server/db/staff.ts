@@ -1,7 +1,7 @@
 import type { Kysely } from "kysely";
 import type { Role } from "../../shop/roles.ts";
 import type { LoggedChange } from "./change-log.ts";
-import { findOperator, type StoredOperator } from "./operators.ts";
+import { endSessionsOf, findOperator, type StoredOperator } from "./operators.ts";
 import { fieldsRefused, Refused } from "./refused.ts";
 import type { Database } from "./schema.ts";
 import { matchKey } from "./text.ts";
@@ -46,11 +46,6 @@ export async function updateStaff(db: Kysely<Database>, staff: StaffWrite, passw
   return Number(result.numUpdatedRows) === 1;
 }
 
-/** Ends every session of an operator: after a new password or a removal, nobody stays signed in as them. */
-export async function endSessionsOf(db: Kysely<Database>, user: string): Promise<void> {
-  await db.deleteFrom("operator_sessions").where("operator_key", "=", matchKey(user)).execute();
-}
-
 export async function deleteStaff(db: Kysely<Database>, user: string): Promise<boolean> {
   await endSessionsOf(db, user);
   const result = await db.deleteFrom("operators").where("user_key", "=", matchKey(user)).executeTakeFirst();
@@ -77,17 +72,25 @@ export async function leavesNoManager(db: Kysely<Database>, existing: StoredOper
 }
 
 /**
- * Adds an operator, or changes the one there is: a new password ends their sessions, unless they
- * changed their own (the page they saved from stays signed in).
+ * Adds an operator, or changes the one there is: a new password ends every other session of theirs
+ * (a stolen cookie with them); one who changes their own keeps the session they saved from.
  */
 export async function saveStaff(
   trx: Kysely<Database>,
-  change: { existing: StoredOperator | undefined; write: StaffWrite; passwordHash?: string; by: string },
+  change: {
+    existing: StoredOperator | undefined;
+    write: StaffWrite;
+    passwordHash?: string;
+    by: string;
+    /** The session the change is made from. */
+    session: string;
+  },
 ): Promise<LoggedChange<null>> {
   const { existing, write, passwordHash } = change;
   if (existing) {
     await updateStaff(trx, write, passwordHash);
-    if (passwordHash && existing.user.toLowerCase() !== change.by.toLowerCase()) await endSessionsOf(trx, write.user);
+    const theirOwn = existing.user.toLowerCase() === change.by.toLowerCase();
+    if (passwordHash) await endSessionsOf(trx, write.user, theirOwn ? change.session : undefined);
   } else if (!passwordHash || !(await insertStaff(trx, write, passwordHash))) {
     throw fieldsRefused({ user: "Ya hay un operador con ese usuario" });
   }

@@ -1,9 +1,11 @@
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import type { FastifyReply } from "fastify";
 import { describe, expect, it } from "vitest";
 import { serialWriter } from "./event-streams.ts";
 
 /** A stream whose client takes each write after `takesMs`, or never. */
-function fakeStream(takesMs: number | "never") {
+function fakeStream(takesMs: number | "never" | "at once") {
   const state = { sent: [] as unknown[], closed: false, destroyed: false };
   const closers: (() => void)[] = [];
   const sse = {
@@ -12,6 +14,7 @@ function fakeStream(takesMs: number | "never") {
     send: (message: { data: unknown }) =>
       new Promise<void>((resolve) => {
         if (takesMs === "never") return;
+        if (takesMs === "at once") return resolve();
         setTimeout(() => {
           state.sent.push(message.data);
           resolve();
@@ -44,5 +47,21 @@ describe("a stream's writer", () => {
     expect(await first).toBe(false);
     expect(await second).toBe(false);
     expect(state).toMatchObject({ sent: [], closed: true, destroyed: true });
+  });
+
+  it("keeps nothing of the writes it has made while the stream stays open", async () => {
+    setFlagsFromString("--expose-gc");
+    const collect = runInNewContext("gc") as () => void;
+    const { reply } = fakeStream("at once");
+    const write = serialWriter(reply, 60_000);
+    const heapAfter = async (writes: number) => {
+      for (let index = 0; index < writes; index++) await write({ event: "x", data: index });
+      collect();
+      return process.memoryUsage().heapUsed;
+    };
+    const start = await heapAfter(1_000);
+    // A stream replaying a long history makes as many writes to a client that reads.
+    const grown = (await heapAfter(100_000)) - start;
+    expect(grown).toBeLessThan(2_000_000);
   });
 });

@@ -14,19 +14,29 @@ export type StreamMessage = { id?: string; event: string; data: unknown };
  */
 export function serialWriter(reply: FastifyReply, stallMs = DEFAULT_STALL_MS) {
   let chain = Promise.resolve(true);
-  const closed = new Promise<false>((resolve) => reply.sse.onClose(() => resolve(false)));
+  // One write waits at a time, so one close waiter serves them all. A race of each write against
+  // one promise of the close would keep every write's settlement until the stream ends.
+  let closed = false;
+  let endWaiting: (() => void) | null = null;
+  reply.sse.onClose(() => {
+    closed = true;
+    endWaiting?.();
+  });
   const sendOne = async (message: StreamMessage) => {
-    if (!reply.sse.isConnected) return false;
-    let timer: NodeJS.Timeout | undefined;
-    const stalled = new Promise<false>((resolve) => {
-      timer = setTimeout(() => resolve(false), stallMs);
+    if (closed || !reply.sse.isConnected) return false;
+    const outcome = await new Promise<boolean>((resolve) => {
+      const settle = (went: boolean) => {
+        clearTimeout(timer);
+        endWaiting = null;
+        resolve(went);
+      };
+      const timer = setTimeout(() => settle(false), stallMs);
+      endWaiting = () => settle(false);
+      reply.sse.send(message).then(
+        () => settle(true),
+        () => settle(false),
+      );
     });
-    const sent = reply.sse.send(message).then(
-      () => true,
-      () => false,
-    );
-    const outcome = await Promise.race([sent, closed, stalled]);
-    clearTimeout(timer);
     if (!outcome) {
       reply.sse.close();
       reply.raw.socket?.destroy();

@@ -2,7 +2,7 @@ import type { LimitKind, Limits } from "../limits.ts";
 import { HashingBusy } from "../passwords.ts";
 
 /** The refusal of an attempt over its limit. */
-const TOO_MANY = "Demasiados intentos. Probá de nuevo en unos minutos";
+export const TOO_MANY = "Demasiados intentos. Probá de nuevo en unos minutos";
 /** The refusal of a request that would wait too long for a password hash. */
 export const BUSY = "Hay mucha demanda en este momento. Probá de nuevo en unos segundos";
 

@@ -8,6 +8,7 @@ import type { MailSender } from "../mail.ts";
 import type { ShortMemo } from "../memo.ts";
 import type { OrderingRules } from "../ordering.ts";
 import type { RevisionCache } from "../revision-cache.ts";
+import type { SignInGuard } from "../sign-in-guard.ts";
 import { acceptsGzip, GZIP_FROM_BYTES } from "./compression.ts";
 import { Fields } from "./fields.ts";
 import { JsonText } from "./json-text.ts";
@@ -27,6 +28,8 @@ export interface OperationContext {
   mail: MailSender;
   /** Attempt limits, counted in the database for every process. */
   limits: Limits;
+  /** The customers' logins: refused from the address that guesses, slowed down from every other. */
+  logins: SignInGuard;
   /** Catalogue answers kept for a moment (menu listings and product details), as their JSON. */
   catalogueReads: ShortMemo<JsonText>;
   /** The menu's product search, made again as often as catalogue answers are read again. */

@@ -4,11 +4,13 @@ import type { Database } from "../db/schema.ts";
 import { matchKey } from "../db/text.ts";
 import { findUserByEmailKey, findUserById, insertUser, lockUser, type User, updateUser } from "../db/users.ts";
 import type { Fields } from "../http/fields.ts";
-import { Refusal, takeAttempts } from "../http/refusal.ts";
+import { Refusal, TOO_MANY, takeAttempts } from "../http/refusal.ts";
 import { APP_CONTROLLER, type Caller, type OperationContext, type OperationHandler } from "../http/routes.ts";
 import { randomId, readId } from "../ids.ts";
+import type { Limits } from "../limits.ts";
 import { hashPassword, newPassword, verifyAgainstDecoy, verifyPassword } from "../passwords.ts";
 import { type AccountInput, checkAccount } from "../rules/account.ts";
+import { type SignInDelay, type SignInGuard, signInGuard } from "../sign-in-guard.ts";
 
 const USER_CONTROLLER = "/admin/index.php/usuario_controller/";
 const EMAIL_TAKEN = "Ya existe una cuenta con ese email";
@@ -75,16 +77,33 @@ function writeAccount(db: Kysely<Database>, userId: number | null, columns: Acco
   });
 }
 
-async function logIn(fields: Fields, { db, limits }: OperationContext, caller: Caller) {
+/**
+ * The customers' logins, counted as the board's sign-in is: the guessing address is refused, the
+ * account's owner elsewhere only waits.
+ */
+export function customerLogins(
+  limits: Limits,
+  delay: SignInDelay,
+  wait?: (ms: number) => Promise<unknown>,
+): SignInGuard {
+  return signInGuard(
+    limits,
+    { address: "login-address", pair: "login-pair", account: "login-account" },
+    delay,
+    () => new Refusal(TOO_MANY),
+    wait,
+  );
+}
+
+async function logIn(fields: Fields, { db, logins }: OperationContext, caller: Caller) {
   const key = matchKey(fields.text("email"));
   const password = fields.text("password");
-  // Counted per address and per account tried; a login that succeeds gives its attempts back.
-  await takeAttempts(limits, ["login-address", caller.ip], ["login-account", key]);
+  // A login that succeeds gives its attempts back.
+  await logins.admit(caller.ip, key);
   const user = await findUserByEmailKey(db, key);
   const valid = user ? await verifyPassword(password, user.password_hash) : await verifyAgainstDecoy(password);
   if (!user || !valid) throw new Refusal("Email o password incorrectos");
-  await limits.giveBack("login-address", caller.ip);
-  await limits.giveBack("login-account", key);
+  await logins.succeeded(caller.ip, key);
   return { logged_in: 1, uid: user.id, nombre: user.name, email: user.email };
 }
 

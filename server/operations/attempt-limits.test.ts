@@ -108,9 +108,12 @@ const CASES: LimitCase[] = [
     refusal: { logged_in: 0, mensaje: TOO_MANY },
   },
   {
-    what: "failed logins per account, from many addresses",
+    what: "failed logins per account from one address, however the address is written",
     path: `${APP}doLoginJson`,
-    attempt: (i) => ({ fields: { email: "ana@example.com", password: "mal" }, from: `10.2.0.${i}` }),
+    attempt: (i) => ({
+      fields: { email: i % 2 ? "Ana@example.com " : "ana@example.com", password: "mal" },
+      from: "10.2.0.1",
+    }),
     allowed: 3,
     refusal: { logged_in: 0, mensaje: TOO_MANY },
   },
@@ -243,5 +246,55 @@ describe(`attempt limits of the operations (${TEST_DIALECT})`, () => {
     for (let i = 0; i < 3; i++) expect(await login("198.51.100.7", `203.0.113.${10 + i}`)).not.toBe(TOO_MANY);
     expect(await login("198.51.100.7", "203.0.113.20")).toBe(TOO_MANY);
     await balanced.close();
+  });
+});
+
+describe(`logins of an account guessed at from many addresses (${TEST_DIALECT})`, () => {
+  const waits: number[] = [];
+  let guessed: TestService;
+  const login = async (from: string, password: string) => {
+    const before = waits.length;
+    const answer = await postFrom(`${APP}doLoginJson`, { email: "dora@example.com", password }, from, {}, guessed.app);
+    return { answer, waited: waits.slice(before) };
+  };
+  beforeAll(async () => {
+    guessed = await startTestService({
+      seeded: false,
+      limits: { accountAttemptsPerMinute: 100, loginFailuresPerAccountPerMinute: 3 },
+      options: { loginDelay: { stepMs: 100, maxMs: 400 }, loginWait: async (ms) => waits.push(ms) },
+    });
+    await insertUser(guessed.db, {
+      id: 51,
+      name: "Dora",
+      email: "dora@example.com",
+      email_key: "dora@example.com",
+      address: "",
+      mobile: "",
+      birth_date: "",
+      password_hash: await hashPassword("secreto1"),
+    });
+  });
+  afterAll(() => guessed.close());
+
+  it("refuses the guessing addresses, and lets the right password in from any other after a bounded wait", async () => {
+    const guessers = ["203.0.113.7", "203.0.113.8", "203.0.113.9", "203.0.113.10"];
+    for (const guesser of guessers) {
+      const answers = [];
+      for (let guess = 0; guess < 12; guess++) answers.push((await login(guesser, `mal${guess}`)).answer.mensaje);
+      expect(answers).toEqual([...Array(3).fill("Email o password incorrectos"), ...Array(9).fill(TOO_MANY)]);
+    }
+    // Only the guesses let through count for the account: 12, 3 over the allowance after the first address.
+    expect(waits).toEqual([100, 200, 400, 400, 400, 400, 400, 400, 400]);
+
+    const owner = await login("198.51.100.20", "secreto1");
+    expect(owner.answer).toMatchObject({ logged_in: 1, uid: 51 });
+    expect(owner.waited).toEqual([400]);
+    // A wrong password from a fresh address waits as long: the wait tells nothing of the password.
+    expect(await login("198.51.100.21", "mal")).toEqual({
+      answer: { logged_in: 0, mensaje: "Email o password incorrectos" },
+      waited: [400],
+    });
+    // The address that guessed stays refused the account, the right password included, before any wait.
+    expect(await login("203.0.113.7", "secreto1")).toEqual({ answer: { logged_in: 0, mensaje: TOO_MANY }, waited: [] });
   });
 });

@@ -106,17 +106,34 @@ describe("finalizarPedidoJson", () => {
     });
   });
 
-  it("answers a repeated checkout of a just submitted order as the first, writing nothing: its first data stand", async () => {
-    const { order } = await orderWorth1320();
-    expect((await checkout(order)).cod).toBe(1);
-    const first = await storedOrder(order);
-    const board = () => service.db.selectFrom("order_stages").select("id").where("order_id", "=", order).execute();
-    const stages = await board();
-    // The reply was lost; the customer taps again, perhaps having changed a field meanwhile.
-    expect(await checkout(order, { local: "CORDON", nombre: "Otra" })).toEqual({ cod: 1, mensaje: "Pedido enviado" });
-    expect(await storedOrder(order)).toEqual(first);
-    expect(await board()).toEqual(stages);
-  });
+  const SENT = { cod: 1, mensaje: "Pedido enviado" };
+  const ALREADY_SENT = {
+    cod: -1,
+    mensaje: "Tu pedido ya fue enviado al local Pocitos; para cambiarlo llamá al local.",
+  };
+  it.each([
+    ["the same fields", {}, SENT],
+    ["another address", { direccion: "Av. Italia 3000" }, ALREADY_SENT],
+    ["another payment", { pago: "CONTADO" }, ALREADY_SENT],
+    ["another branch", { local: "CORDON" }, ALREADY_SENT],
+    ["another name", { nombre: "Otra" }, ALREADY_SENT],
+    ["another mobile", { celular: "098 000 000" }, ALREADY_SENT],
+    ["other notes", { notas: "sin cebolla" }, ALREADY_SENT],
+    ["a field the shop refuses", { pago: "0" }, ALREADY_SENT],
+  ])(
+    "answers a repeat, within its minutes, of a just submitted order with %s; its first data stand",
+    async (_, changed, answer) => {
+      const { order } = await orderWorth1320();
+      expect(await checkout(order)).toEqual(SENT);
+      const first = await storedOrder(order);
+      const board = () => service.db.selectFrom("order_stages").select("id").where("order_id", "=", order).execute();
+      const stages = await board();
+      // The reply was lost; the customer taps again, perhaps having corrected a field meanwhile.
+      expect(await checkout(order, changed)).toEqual(answer);
+      expect(await storedOrder(order)).toEqual(first);
+      expect(await board()).toEqual(stages);
+    },
+  );
 
   it("closes the order: adds, removals and a checkout after the repeat minutes are refused", async () => {
     const { order, line, child } = await orderWorth1320();

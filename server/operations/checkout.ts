@@ -1,9 +1,17 @@
 import type { Kysely } from "kysely";
+import { BRANCH_NAMES, isBranch } from "../../shop/branches.ts";
 import type { ShopClock } from "../../shop/clock.ts";
 import { recordSubmission } from "../db/board.ts";
 import { boardsChanged } from "../db/board-events.ts";
 import { findCoupon, takeCouponUse } from "../db/coupons.ts";
-import { findOpenOrder, findOrderForCheckout, orderLinesTotal, setOrderCoupon, submitOrder } from "../db/orders.ts";
+import {
+  type CheckoutData,
+  findOpenOrder,
+  findOrderForCheckout,
+  orderLinesTotal,
+  setOrderCoupon,
+  submitOrder,
+} from "../db/orders.ts";
 import { currentPause } from "../db/pauses.ts";
 import type { Database } from "../db/schema.ts";
 import { unavailableOnOrder } from "../db/sold-out.ts";
@@ -14,7 +22,7 @@ import type { Caller, OperationContext } from "../http/routes.ts";
 import { readId } from "../ids.ts";
 import type { LimitKind } from "../limits.ts";
 import { isRepeatedCheckout, notTakingOrders, type OrderingRules } from "../ordering.ts";
-import { checkoutData } from "../rules/checkout.ts";
+import { checkoutData, sameCheckout } from "../rules/checkout.ts";
 import { usableCoupon } from "../rules/coupon.ts";
 
 /** Applies a coupon to an open order; refused codes count against the client's address, so codes cannot be guessed. */
@@ -78,8 +86,10 @@ export async function submitCheckout(
     } else boardsChanged(db);
     return SUBMITTED;
   } catch (error) {
-    if (error instanceof SubmittedMeanwhile) {
+    if (error instanceof SubmittedMeanwhile && orderId !== null) {
       for (const [kind, key] of counted) await limits.giveBack(kind, key);
+      const order = await findOrderForCheckout(db, orderId);
+      if (order) repeated(order, fields);
       return SUBMITTED;
     }
     // A coupon that no longer applies would hold the order back for good: it comes off, and
@@ -95,6 +105,16 @@ const SUBMITTED = { cod: 1, mensaje: "Pedido enviado" };
 class SubmittedMeanwhile extends Error {}
 const REPEATED = "repeated";
 
+/**
+ * A checkout of an order just submitted: the same again is the repeat of a lost reply, answered as
+ * the first was; with other data it would be told it worked while the kitchen kept the first ones.
+ */
+function repeated(order: Record<keyof CheckoutData, string | null>, fields: Fields): typeof REPEATED {
+  if (sameCheckout(order, fields)) return REPEATED;
+  const branch = order.branch !== null && isBranch(order.branch) ? ` al local ${BRANCH_NAMES[order.branch]}` : "";
+  throw new Refusal(`Tu pedido ya fue enviado${branch}; para cambiarlo llamá al local.`);
+}
+
 async function submission(
   trx: Kysely<Database>,
   fields: Fields,
@@ -105,7 +125,9 @@ async function submission(
   if (!order) throw new Refusal("El pedido no existe");
   if (order.status !== "open") {
     // The first submission's data stand; nothing is written.
-    if (order.status === "submitted" && isRepeatedCheckout(order.submitted_at, now, ordering)) return REPEATED;
+    if (order.status === "submitted" && isRepeatedCheckout(order.submitted_at, now, ordering)) {
+      return repeated(order, fields);
+    }
     throw new Refusal("El pedido ya fue enviado");
   }
   const data = checkoutData(fields);

@@ -11,6 +11,7 @@ import { OPEN_STAGES } from "../../shop/stages.ts";
 import { cardRows } from "../db/board.ts";
 import { eventBounds, eventsAfter } from "../db/board-events.ts";
 import { type OpenStreams, serialWriter } from "../http/event-streams.ts";
+import { DEFAULT_STREAM_LIMITS, StreamBudget, type StreamRefusal } from "../stream-budget.ts";
 import { ApiError, admitted, branchInQuery, type RouteAccess, SESSION_COOKIE } from "./access.ts";
 import { orderCards } from "./cards.ts";
 import type { OperatorContext } from "./context.ts";
@@ -18,6 +19,19 @@ import { cardsOfEvents } from "./hub.ts";
 
 /** Events read at a time while replaying. */
 const REPLAY_BATCH = 200;
+/** Cards read at a time while replaying, each lot once the client has taken the last: a few KB each. */
+const REPLAY_CARDS = 20;
+/**
+ * The most a stream keeps of live cards its client has not taken yet. Past it the stream ends, and
+ * the board comes back from the last event it took, replayed a lot at a time.
+ */
+export const STREAM_HOLD_BYTES = 1_000_000;
+
+const STREAM_REFUSALS: Record<StreamRefusal, string> = {
+  pair: "Esta sesión ya tiene abiertos todos los tableros en vivo que puede; cerrá alguno y probá de nuevo",
+  address: "Hay demasiados tableros en vivo abiertos desde esta conexión; cerrá alguno y probá de nuevo",
+  busy: "Hay demasiados tableros en vivo abiertos; probá de nuevo en unos minutos",
+};
 
 const eventsQuery = {
   type: "object",
@@ -55,18 +69,35 @@ function watchSession(context: OperatorContext, request: FastifyRequest, reply: 
  * The cards a board stream still has to send: the latest of each order, in event order, so that a
  * client that reads slowly holds at most one card per order here.
  */
-class PendingCards {
-  private readonly cards = new Map<string, { card: OrderCard; seq: number }>();
+export class PendingCards {
+  private readonly cards = new Map<string, { card: OrderCard; seq: number; bytes: number }>();
+  private bytes = 0;
 
-  add(card: OrderCard, seq: number): void {
-    this.cards.delete(card.id);
-    this.cards.set(card.id, { card, seq });
+  constructor(private readonly maxBytes = STREAM_HOLD_BYTES) {}
+
+  /** Keeps a card to send; false once what is kept passes the stream's allowance. */
+  add(card: OrderCard, seq: number): boolean {
+    this.drop(card.id);
+    const bytes = JSON.stringify(card).length;
+    this.cards.set(card.id, { card, seq, bytes });
+    this.bytes += bytes;
+    return this.bytes <= this.maxBytes;
   }
 
   take(): { card: OrderCard; seq: number } | undefined {
     const [first] = this.cards.values();
-    if (first) this.cards.delete(first.card.id);
+    if (first) this.drop(first.card.id);
     return first;
+  }
+
+  clear(): void {
+    this.cards.clear();
+    this.bytes = 0;
+  }
+
+  private drop(id: string): void {
+    this.bytes -= this.cards.get(id)?.bytes ?? 0;
+    this.cards.delete(id);
   }
 }
 
@@ -79,6 +110,13 @@ class PendingCards {
  */
 export function boardStream(app: FastifyInstance, context: OperatorContext, streams: OpenStreams): void {
   const { db, hub } = context;
+  // Only the counts by session and by address bound the board's streams; every one needs a session.
+  const budget = new StreamBudget({
+    ...DEFAULT_STREAM_LIMITS,
+    max: Number.POSITIVE_INFINITY,
+    perAddress: context.settings.streamsPerAddress,
+    perPair: context.settings.streamsPerSession,
+  });
 
   app.get<{ Querystring: { branch: string; after?: string } }>(
     "/operator/api/events",
@@ -89,6 +127,9 @@ export function boardStream(app: FastifyInstance, context: OperatorContext, stre
     },
     async (request, reply) => {
       const { branch } = request.query;
+      const token = request.cookies[SESSION_COOKIE] ?? "";
+      const place = budget.take(request.ip, token);
+      if (typeof place === "string") throw new ApiError(429, STREAM_REFUSALS[place]);
       const resume = reply.sse.lastEventId ?? request.query.after;
       const after = resume !== undefined && /^\d{1,15}$/.test(resume) ? Number(resume) : null;
       let lastSent = after ?? 0;
@@ -112,13 +153,15 @@ export function boardStream(app: FastifyInstance, context: OperatorContext, stre
         pumping = false;
       };
       const stopListening = hub.onBranch(branch, (card, seq) => {
-        pending.add(card, seq);
-        void pump();
+        if (pending.add(card, seq)) void pump();
+        else reply.sse.close();
       });
       const stopWatching = watchSession(context, request, reply);
       streams.hold(reply, () => {
         stopListening();
         stopWatching();
+        pending.clear();
+        place();
       });
       // Every event up to the hub's frontier is settled and read from the table; the hub brings
       // each later one, since it listens from before the frontier was read.
@@ -156,9 +199,27 @@ async function replay(
   for (let from = after; ; ) {
     const events = await eventsAfter(db, { after: from, branch, upTo, limit: REPLAY_BATCH });
     if (events.length === 0) return;
-    for (const { card, seq } of await cardsOfEvents(db, events)) {
-      if (!(await send(card, seq))) return;
+    for (const lot of lastEventOfEachOrder(events, REPLAY_CARDS)) {
+      for (const { card, seq } of await cardsOfEvents(db, lot)) {
+        if (!(await send(card, seq))) return;
+      }
     }
     from = events.at(-1)?.seq ?? upTo;
   }
+}
+
+/** The last event of each order the events name, in event order, in lots of at most `size` orders. */
+export function lastEventOfEachOrder<Event extends { order_id: number; seq: number }>(
+  events: Event[],
+  size: number,
+): Event[][] {
+  const last = new Map<number, Event>();
+  for (const event of events) {
+    last.delete(event.order_id);
+    last.set(event.order_id, event);
+  }
+  const ordered = [...last.values()];
+  return Array.from({ length: Math.ceil(ordered.length / size) }, (_, index) =>
+    ordered.slice(index * size, (index + 1) * size),
+  );
 }

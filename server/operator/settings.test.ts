@@ -18,6 +18,8 @@ describe("the shop side's settings", () => {
       requestTimeoutSeconds: 15,
       signInDelayMs: 250,
       signInDelayMaxMs: 3000,
+      streamsPerSession: 6,
+      streamsPerAddress: 30,
       fcm: null,
     });
     expect(
@@ -29,6 +31,8 @@ describe("the shop side's settings", () => {
         BOARD_REQUEST_TIMEOUT_SECONDS: "5",
         OPERATOR_SIGN_IN_DELAY_MS: "0",
         OPERATOR_SIGN_IN_DELAY_MAX_MS: "5000",
+        BOARD_STREAMS_PER_SESSION: "2",
+        BOARD_STREAMS_PER_ADDRESS: "100",
       }),
     ).toMatchObject({
       sessionHours: 8,
@@ -38,6 +42,8 @@ describe("the shop side's settings", () => {
       requestTimeoutSeconds: 5,
       signInDelayMs: 0,
       signInDelayMaxMs: 5000,
+      streamsPerSession: 2,
+      streamsPerAddress: 100,
     });
   });
 
@@ -69,6 +75,7 @@ describe("the shop side's settings", () => {
     [{ BOARD_REQUEST_TIMEOUT_SECONDS: "0" }, /BOARD_REQUEST_TIMEOUT_SECONDS/],
     [{ OPERATOR_SIGN_IN_DELAY_MS: "-250" }, /OPERATOR_SIGN_IN_DELAY_MS/],
     [{ OPERATOR_SIGN_IN_DELAY_MAX_MS: "3s" }, /OPERATOR_SIGN_IN_DELAY_MAX_MS/],
+    [{ BOARD_STREAMS_PER_SESSION: "0" }, /BOARD_STREAMS_PER_SESSION/],
   ])("stop the start on %j", (env, message) => {
     expect(() => readOperatorSettings(env)).toThrow(message);
   });

@@ -17,6 +17,10 @@ export interface OperatorSettings extends NoticeSettings {
   streamStallMs: number;
   /** The longest a missing event number is waited for before the boards go on without it. */
   eventGapWaitMs: number;
+  /** Board streams open at once for one session: a tab, and a moment's overlap while it reconnects. */
+  streamsPerSession: number;
+  /** Board streams open at once from one client address: a kitchen's tablets behind one router. */
+  streamsPerAddress: number;
   /** The wait once a user's failed sign-ins from every address pass the allowance; doubled with each one more. */
   signInDelayMs: number;
   /** The longest such wait. */
@@ -33,6 +37,8 @@ export const DEFAULT_OPERATOR_SETTINGS: OperatorSettings = {
   sessionCheckMs: 30_000,
   streamStallMs: 30_000,
   eventGapWaitMs: 15_000,
+  streamsPerSession: 6,
+  streamsPerAddress: 30,
   signInDelayMs: 250,
   signInDelayMaxMs: 3_000,
 };

@@ -5,7 +5,7 @@ import { findOperator, listOperators, type StoredOperator } from "../db/operator
 import { leavesNoManager, removeStaff, saveStaff } from "../db/staff.ts";
 import { hashPassword } from "../passwords.ts";
 import { titleProblem } from "../rules/product-draft.ts";
-import { ApiError, NO_NUL, signedIn } from "./access.ts";
+import { ApiError, NO_NUL, SESSION_COOKIE, signedIn } from "./access.ts";
 import type { OperatorContext } from "./context.ts";
 import { change, encargado, fieldsRefused } from "./editor.ts";
 import type { MenuSettings } from "./menu-context.ts";
@@ -62,7 +62,8 @@ export function staffRoutes(app: FastifyInstance, { db }: OperatorContext, menu:
       const passwordHash = password ? await hashPassword(password) : undefined;
       const write = { ...body, name: body.name.trim() };
       const by = signedIn(request).user;
-      await change(db, menu, request, (trx) => saveStaff(trx, { existing, write, passwordHash, by }));
+      const session = request.cookies[SESSION_COOKIE] ?? "";
+      await change(db, menu, request, (trx) => saveStaff(trx, { existing, write, passwordHash, by, session }));
       return { operators: await listOperators(db) };
     },
   );

@@ -1,6 +1,6 @@
 import { isBranch } from "../../shop/branches.ts";
 import { isPaymentMethod } from "../../shop/payments.ts";
-import type { CheckoutData } from "../db/orders.ts";
+import { CHECKOUT_COLUMNS, type CheckoutData } from "../db/orders.ts";
 import type { Fields } from "../http/fields.ts";
 import { Refusal } from "../http/refusal.ts";
 import { checkText } from "./text.ts";
@@ -27,4 +27,19 @@ export function checkoutData(fields: Fields): CheckoutData {
   }
   if (data.notes.length > MAX_NOTES_LENGTH) throw new Refusal("Las notas son demasiado largas");
   return data;
+}
+
+/**
+ * Whether a checkout asks for what an order was submitted with: a repeat after a lost reply does,
+ * a correction (another address, payment or branch) does not, nor fields the shop would refuse.
+ */
+export function sameCheckout(stored: Record<keyof CheckoutData, string | null>, fields: Fields): boolean {
+  let asked: CheckoutData;
+  try {
+    asked = checkoutData(fields);
+  } catch (error) {
+    if (error instanceof Refusal) return false;
+    throw error;
+  }
+  return CHECKOUT_COLUMNS.every((column) => stored[column] === asked[column]);
 }
