@@ -27,7 +27,7 @@ import { ShortMemo } from "./memo.ts";
 import { customerStreamPlugin } from "./notices/customer-stream.ts";
 import { CustomerNotices } from "./notices/notices.ts";
 import { accountOperations } from "./operations/accounts.ts";
-import { catalogueOperations } from "./operations/catalogue.ts";
+import { catalogueOperations, recommendedAnswer } from "./operations/catalogue.ts";
 import { orderOperations } from "./operations/orders.ts";
 import { outreachOperations } from "./operations/outreach.ts";
 import { sessionOperations } from "./operations/session.ts";
@@ -270,8 +270,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.pagesDir && existsSync(options.pagesDir)) {
     registerHintedPages(app, {
       pagesDir: options.pagesDir,
-      db: options.db,
-      catalogueCacheMs,
+      recommended: () => recommendedAnswer(options.db, context.catalogueReads, null),
     });
     await app.register(fastifyStatic, {
       root: options.pagesDir,
