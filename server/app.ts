@@ -135,7 +135,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   offerToSupervisor(metrics);
   watchRequests(app, metrics);
 
-  registerSecurityHeaders(app, {
+  await registerSecurityHeaders(app, {
     ...options.pageSources,
     inlineStyles: options.pagesDir ? inlineHashes(options.pagesDir, "style") : [],
     inlineScripts: options.pagesDir ? inlineHashes(options.pagesDir, "script") : [],
