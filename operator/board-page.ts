@@ -1,5 +1,6 @@
 import "./styles/board.css";
 import { DEFAULT_SHOP_TIME_ZONE, timeIn } from "../shop/clock.ts";
+import { STAGE } from "../shop/stages.ts";
 import { ApiError, api } from "./api.ts";
 import { BoardView, type Connection } from "./board-view.ts";
 import { type CardSize, type DeviceChoices, keepChoices, readChoices } from "./device.ts";
@@ -22,7 +23,7 @@ function newOrderNotice(board: () => BoardView | null): (text: string, card: HTM
   let shown: HTMLElement | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
   byId("ver_aviso").addEventListener("click", () => {
-    board()?.selectTab("received");
+    board()?.selectTab(STAGE.received);
     shown?.scrollIntoView({ block: "center", behavior: "smooth" });
     shown?.querySelector<HTMLElement>("[data-action=advance]")?.focus({ preventScroll: true });
     notice.hidden = true;

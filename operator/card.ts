@@ -1,4 +1,4 @@
-import { isOpen, nextStage, STAGE_LABELS } from "../shop/stages.ts";
+import { isOpen, nextStage, STAGE, STAGE_LABELS } from "../shop/stages.ts";
 import { el, printerIcon } from "./dom.ts";
 import { clockText, durationText, elapsedText, minutesSince, type WaitLimits, waitLevel } from "./elapsed.ts";
 import type { CardLine, OrderCard, Stage } from "./types.ts";
@@ -48,7 +48,7 @@ function fact(term: string, value: string | Node): HTMLElement[] {
 /** What the card's button says it will do. */
 export function advanceLabel(stage: Stage): string | null {
   const next = nextStage(stage);
-  return next === null ? null : next === "delivered" ? "Marcar Entregado" : `Pasar a ${STAGE_LABELS[next]}`;
+  return next === null ? null : next === STAGE.delivered ? "Marcar Entregado" : `Pasar a ${STAGE_LABELS[next]}`;
 }
 
 /**
@@ -75,7 +75,7 @@ export function renderTimes(article: HTMLElement, card: OrderCard, now: number, 
   // In "Recibido" the time in the stage is the wait itself.
   const stageMinutes = minutesSince(card.stageChangedAt, now);
   inStage.textContent =
-    card.stage === "received"
+    card.stage === STAGE.received
       ? ""
       : `${STAGE_LABELS[card.stage]} · ${stageMinutes < 1 ? "recién" : durationText(stageMinutes)}`;
 }
@@ -155,7 +155,7 @@ export function renderCard(card: OrderCard, view: CardView): HTMLElement {
     card.notes
       ? el("div", { class: "card__notes", role: "note" }, el("strong", {}, "Nota del cliente: "), card.notes)
       : null,
-    card.stage === "cancelled" && card.cancelReason
+    card.stage === STAGE.cancelled && card.cancelReason
       ? el("p", { class: "card__reason" }, el("strong", {}, "Motivo: "), card.cancelReason)
       : null,
   );

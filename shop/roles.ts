@@ -1,8 +1,9 @@
 /** What an operator may do: the kitchen works the board and the sold-out marks; a manager also runs the menu. */
-export const ROLES = ["cocina", "encargado"] as const;
-export type Role = (typeof ROLES)[number];
+export const ROLE = { kitchen: "cocina", manager: "encargado" } as const;
+export type Role = (typeof ROLE)[keyof typeof ROLE];
+export const ROLES: readonly Role[] = Object.values(ROLE);
 
-export const DEFAULT_ROLE: Role = "cocina";
+export const DEFAULT_ROLE: Role = ROLE.kitchen;
 
 export function isRole(text: string): text is Role {
   return (ROLES as readonly string[]).includes(text);
@@ -10,5 +11,5 @@ export function isRole(text: string): text is Role {
 
 /** A manager may do all the kitchen may; the kitchen only its own. */
 export function roleAllows(role: Role, needed: Role): boolean {
-  return needed === "cocina" || role === "encargado";
+  return needed === ROLE.kitchen || role === ROLE.manager;
 }

@@ -1,3 +1,5 @@
+import { BRANCH } from "../../shop/branches.ts";
+import { isFinished, isStage, STAGE } from "../../shop/stages.ts";
 import { pageAddress } from "./pages.ts";
 import { countsAsNone, type KeptPair, readKeptPairs, writeKeptPairs } from "./submitted-orders.ts";
 
@@ -10,7 +12,6 @@ import { countsAsNone, type KeptPair, readKeptPairs, writeKeptPairs } from "./su
 const RETRY_MILLISECONDS = 60_000;
 export const NOTICE_STREAM = "admin/index.php/app_controller/avisosPedidoStream";
 const NOTICE_EVENT = "aviso";
-const FINISHED = ["delivered", "cancelled"];
 
 export interface NoticeOptions {
   serviceBase: string;
@@ -47,12 +48,13 @@ export function followOrderNotices(options: NoticeOptions): (pair: KeptPair) => 
     const own = kept.find((other) => other.orderId === pair.orderId);
     // Another open page may have shown it already, or the order's last notice.
     if (!own || own.told?.includes(id)) return !own;
-    const finished = FINISHED.includes(String(notice.etapa));
+    const stage = isStage(notice.etapa) ? notice.etapa : null;
+    const finished = stage !== null && isFinished(stage);
     writeKeptPairs(storage, [
       ...kept.filter((other) => other.orderId !== pair.orderId),
       ...(finished ? [] : [{ ...own, told: [...(own.told ?? []), id] }]),
     ]);
-    if (notice.etapa === "on_the_way") completed(pair, notice);
+    if (stage === STAGE.onTheWay) completed(pair, notice);
     else if (typeof notice.texto === "string") options.alert(notice.texto);
     return finished;
   };
@@ -64,7 +66,7 @@ export function followOrderNotices(options: NoticeOptions): (pair: KeptPair) => 
     else
       navigate(
         pageAddress(
-          notice.local === "MERCADO" || (notice.local === undefined && pair.catalogue === "market")
+          notice.local === BRANCH.market || (notice.local === undefined && pair.catalogue === "market")
             ? "mercado"
             : "index",
           {

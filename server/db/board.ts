@@ -1,5 +1,5 @@
 import type { Kysely } from "kysely";
-import type { Stage } from "../../shop/stages.ts";
+import { STAGE, type Stage } from "../../shop/stages.ts";
 import { randomId } from "../ids.ts";
 import { appendEvent } from "./board-events.ts";
 import { isPostgres } from "./connection.ts";
@@ -13,7 +13,7 @@ export async function recordSubmission(trx: Kysely<Database>, orderId: number, b
     .values({
       order_id: orderId,
       branch,
-      stage: "received",
+      stage: STAGE.received,
       received_at: now,
       stage_changed_at: now,
       cancel_reason: null,
@@ -24,7 +24,7 @@ export async function recordSubmission(trx: Kysely<Database>, orderId: number, b
     .values({
       id: randomId(),
       order_id: orderId,
-      stage: "received",
+      stage: STAGE.received,
       reason: null,
       operator_user: null,
       changed_at: now,

@@ -1,5 +1,5 @@
 import type { Kysely } from "kysely";
-import type { Role } from "../../shop/roles.ts";
+import { ROLE, type Role } from "../../shop/roles.ts";
 import type { Database } from "./schema.ts";
 import { matchKey } from "./text.ts";
 
@@ -59,7 +59,7 @@ export async function otherManagers(db: Kysely<Database>, user: string): Promise
   const row = await db
     .selectFrom("operators")
     .select((eb) => eb.fn.countAll<number>().as("count"))
-    .where("role", "=", "encargado")
+    .where("role", "=", ROLE.manager)
     .where("user_key", "<>", matchKey(user))
     .executeTakeFirst();
   return Number(row?.count ?? 0);

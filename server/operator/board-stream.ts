@@ -7,6 +7,7 @@ import {
   type ResetEventData,
 } from "../../shop/board.ts";
 import { BRANCHES } from "../../shop/branches.ts";
+import { ROLE } from "../../shop/roles.ts";
 import { OPEN_STAGES } from "../../shop/stages.ts";
 import { cardRows } from "../db/board.ts";
 import { eventBounds, eventsAfter } from "../db/board-events.ts";
@@ -78,7 +79,7 @@ export function boardStream(app: FastifyInstance, context: OperatorContext, stre
     {
       sse: "only",
       schema: { querystring: eventsQuery },
-      config: { access: { role: "cocina", actsOn: branchInQuery } satisfies RouteAccess },
+      config: { access: { role: ROLE.kitchen, actsOn: branchInQuery } satisfies RouteAccess },
     },
     async (request, reply) => {
       const { branch } = request.query;

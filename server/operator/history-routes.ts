@@ -1,7 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { matchesSearch } from "../../shop/board.ts";
 import { BRANCHES } from "../../shop/branches.ts";
-import { FINISHED_STAGES } from "../../shop/stages.ts";
+import { ROLE } from "../../shop/roles.ts";
+import { FINISHED_STAGES, STAGE } from "../../shop/stages.ts";
 import { cardRows, stageTimes } from "../db/board.ts";
 import { ApiError, branchInQuery, type RouteAccess } from "./access.ts";
 import { orderCards } from "./cards.ts";
@@ -26,7 +27,7 @@ export function historyRoutes(app: FastifyInstance, { db, clock }: OperatorConte
     "/operator/api/history",
     {
       schema: { querystring: historyQuery },
-      config: { access: { role: "cocina", actsOn: branchInQuery } satisfies RouteAccess },
+      config: { access: { role: ROLE.kitchen, actsOn: branchInQuery } satisfies RouteAccess },
     },
     async (request) => {
       const { branch, q = "" } = request.query;
@@ -34,11 +35,11 @@ export function historyRoutes(app: FastifyInstance, { db, clock }: OperatorConte
       if (!bounds) throw new ApiError(400, "Fecha inválida");
       const rows = await cardRows(db, { branch, receivedFrom: bounds.from, receivedBefore: bounds.before });
       const cards = orderCards(rows);
-      const kept = rows.orders.filter((order) => order.stage !== "cancelled");
+      const kept = rows.orders.filter((order) => order.stage !== STAGE.cancelled);
       const onTheWay = await stageTimes(
         db,
         kept.map((order) => order.id),
-        "on_the_way",
+        STAGE.onTheWay,
       );
       const minutes = kept.flatMap((order) => {
         const reached = onTheWay.get(order.id);

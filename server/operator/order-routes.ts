@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
-import { moveRefusal, OPEN_STAGES, STAGES, type Stage } from "../../shop/stages.ts";
+import { ROLE } from "../../shop/roles.ts";
+import { moveRefusal, OPEN_STAGES, STAGE, STAGES, type Stage } from "../../shop/stages.ts";
 import { cardRows, findBoardPlace, latestChanges, moveToStage } from "../db/board.ts";
 import { boardsChanged } from "../db/board-events.ts";
 import { randomId, readId } from "../ids.ts";
@@ -41,7 +42,7 @@ export function orderRoutes(app: FastifyInstance, { db, notices, hub, settings, 
     "/operator/api/orders",
     {
       schema: { querystring: branchQuery },
-      config: { access: { role: "cocina", actsOn: branchInQuery } satisfies RouteAccess },
+      config: { access: { role: ROLE.kitchen, actsOn: branchInQuery } satisfies RouteAccess },
     },
     async (request) => {
       const { branch } = request.query;
@@ -57,20 +58,20 @@ export function orderRoutes(app: FastifyInstance, { db, notices, hub, settings, 
     "/operator/api/orders/:id/stage",
     {
       schema: { body: stageBody },
-      config: { access: { role: "cocina", actsOn: orderInPath } satisfies RouteAccess },
+      config: { access: { role: ROLE.kitchen, actsOn: orderInPath } satisfies RouteAccess },
     },
     async (request) => {
       const operator = signedIn(request);
       // The access hook found the order on a board already: its id reads.
       const orderId = readId(request.params.id) ?? 0;
       const { stage } = request.body;
-      const reason = stage === "cancelled" ? (request.body.reason ?? "") : "";
+      const reason = stage === STAGE.cancelled ? (request.body.reason ?? "") : "";
       const moved = await db.transaction().execute(async (trx) => {
         const place = await findBoardPlace(trx, orderId);
         if (!place) throw new ApiError(404, NO_ORDER);
         const refusal = moveRefusal(place.stage, stage, reason);
         if (refusal) throw new ApiError(refusal.kind === "invalid" ? 400 : 409, refusal.error);
-        const cancelReason = stage === "cancelled" ? reason.trim() : null;
+        const cancelReason = stage === STAGE.cancelled ? reason.trim() : null;
         const changeId = randomId();
         const notice = await notices.stageChanged(
           trx,
@@ -107,7 +108,7 @@ export function orderRoutes(app: FastifyInstance, { db, notices, hub, settings, 
       path,
       {
         schema: { body: shownBody },
-        config: { access: { role: "cocina", actsOn: orderInPath } satisfies RouteAccess },
+        config: { access: { role: ROLE.kitchen, actsOn: orderInPath } satisfies RouteAccess },
       },
       async (request) => {
         const operator = signedIn(request);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { BRANCHES } from "../../shop/branches.ts";
-import { ROLES, type Role } from "../../shop/roles.ts";
+import { ROLE, ROLES, type Role } from "../../shop/roles.ts";
 import { findOperator, listOperators } from "../db/operators.ts";
 import { deleteStaff, endSessionsOf, insertStaff, otherManagers, updateStaff } from "../db/staff.ts";
 import { hashPassword } from "../passwords.ts";
@@ -57,8 +57,8 @@ export function staffRoutes(app: FastifyInstance, { db }: OperatorContext, menu:
       const me = signedIn(request);
       if (
         existing &&
-        existing.role === "encargado" &&
-        body.role !== "encargado" &&
+        existing.role === ROLE.manager &&
+        body.role !== ROLE.manager &&
         (await otherManagers(db, body.user)) === 0
       ) {
         throw fieldsRefused({ role: "El local se quedaría sin encargados" });
