@@ -5,7 +5,7 @@ import { alertElement, alertSlot, pageRegion } from "./host-alert-element.ts";
  * with its button or Escape, and gone by itself after a few seconds. A newer alert does not wait
  * for an older one to run its time: it takes its place once that has been seen for a moment, as
  * the newest is the one most likely to matter. Inside an open dialog it takes the dialog's alert
- * slot, and on a form page the slot under the form, so it never covers a button. Raised and
+ * slot, and on a form page the band above the form, so it never covers a field or a button. Raised and
  * carried to the next page through host-alert.ts.
  */
 const QUEUE_LIMIT = 3;

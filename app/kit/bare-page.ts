@@ -17,11 +17,12 @@ export function startBarePage(
     mount();
     wireHostLinks();
     const form = document.querySelector("form");
-    // The host's alerts show under the form, in its flow, never over its button.
+    // The host's alerts show in a band above the page, which scrolls below it: never off the
+    // screen, never over a field or the button.
     const alerts = document.createElement("div");
     alerts.className = "form-alerts";
     alerts.dataset.hostAlerts = "page";
-    form?.after(alerts);
+    document.body.prepend(alerts);
     form?.addEventListener("submit", (event) => {
       event.preventDefault();
       void submit();
