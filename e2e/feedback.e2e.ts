@@ -35,7 +35,7 @@ test("an alert in the composer leaves its buttons free, shows one at a time and 
   await expect(alert).toHaveCount(0);
 });
 
-test("Escape on an alert over the composer closes the alert only; five alerts at once end with the newest", async ({
+test("Escape on an alert over the composer closes the alert only; five alerts at once each show in turn", async ({
   page,
 }) => {
   await page.goto("index.html");
@@ -59,8 +59,11 @@ test("Escape on an alert over the composer closes the alert only; five alerts at
     for (const text of ["uno", "dos", "tres", "cuatro", "cinco"]) window.Android?.emitirAlerta(text);
   });
   await expect(alert).toHaveText(/uno/);
-  await page.clock.runFor(4_000);
-  await expect(alert).toHaveText(/cinco/);
+  // Each has its moment in turn, none dropped; the newest then runs its time.
+  for (const text of ["dos", "tres", "cuatro", "cinco"]) {
+    await page.clock.runFor(1_200);
+    await expect(alert).toHaveText(new RegExp(text));
+  }
   await page.clock.runFor(10_000);
   await expect(alert).toHaveCount(0);
 });

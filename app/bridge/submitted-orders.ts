@@ -15,6 +15,7 @@ export interface KeptPair {
 }
 
 const KEY = "vantler.host.submitted";
+const COMPLETED_KEY = "vantler.host.completed";
 const DAY = 24 * 60 * 60 * 1000;
 
 export const countsAsNone = (value: unknown) =>
@@ -57,4 +58,30 @@ export function keepSubmittedOrders(host: AndroidHost, page: PageName, options: 
     }
     setSessionId(sessionId);
   };
+}
+
+/**
+ * An order-completed notice that came on a page without its dialog waits, as a push waits for its
+ * tap, for the next home or market page; several wait in the order they came, each shown once.
+ */
+export function holdCompletedNotice(storage: Storage, identifier: string): void {
+  const held = heldCompletedNotices(storage);
+  if (!held.includes(identifier)) storage.setItem(COMPLETED_KEY, JSON.stringify([...held, identifier]));
+}
+
+/** The oldest order-completed notice waiting, taken so no other page shows it too; null when none waits. */
+export function takeCompletedNotice(storage: Storage): string | null {
+  const [first, ...rest] = heldCompletedNotices(storage);
+  if (rest.length > 0) storage.setItem(COMPLETED_KEY, JSON.stringify(rest));
+  else storage.removeItem(COMPLETED_KEY);
+  return first ?? null;
+}
+
+function heldCompletedNotices(storage: Storage): string[] {
+  try {
+    const held: unknown = JSON.parse(storage.getItem(COMPLETED_KEY) ?? "[]");
+    return Array.isArray(held) ? held.filter((identifier) => typeof identifier === "string") : [];
+  } catch {
+    return [];
+  }
 }
