@@ -184,6 +184,8 @@ test("on a form page the alert is wholly on the screen at every size, clear of t
         };
       });
       expect(placed, where).toEqual({ onScreen: true, covered: [] });
+      // The page made room below the alert: the button just tapped is still in view.
+      await expect(page.getByRole("button", { name: button }), where).toBeInViewport({ ratio: 1 });
       // A notice raised while the customer is on the form shows in the same place.
       await page.evaluate(() => window.Android?.emitirAlerta("Tu pedido #12 está en preparación"));
       await page.getByRole("button", { name: "Aceptar" }).click();

@@ -23,9 +23,25 @@ export function startBarePage(
     alerts.className = "form-alerts";
     alerts.dataset.hostAlerts = "page";
     document.body.prepend(alerts);
+    keepTheFootInPlace(alerts);
     form?.addEventListener("submit", (event) => {
       event.preventDefault();
       void submit();
     });
   });
+}
+
+/**
+ * As the band grows or shrinks, the page below scrolls by as much, so what the customer was looking
+ * at near the foot of the screen (the button just tapped) stays where it was.
+ */
+function keepTheFootInPlace(band: HTMLElement): void {
+  const page = document.querySelector("main");
+  if (!page || typeof ResizeObserver === "undefined") return;
+  let height = band.offsetHeight;
+  new ResizeObserver(() => {
+    const next = band.offsetHeight;
+    page.scrollTop += next - height;
+    height = next;
+  }).observe(band);
 }
