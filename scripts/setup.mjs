@@ -40,7 +40,7 @@ export function run(command, args, options = {}) {
 }
 
 /** The benchmark tools' own workspace: installed only for the benchmarks and the full test run. */
-export const BENCH_WORKSPACE = "scripts/bench";
+const BENCH_WORKSPACE = "scripts/bench";
 
 /** The folder of the package that `name` means to the package at `from`, as Node looks it up. */
 function resolveLocked(locked, from, name) {
@@ -52,7 +52,7 @@ function resolveLocked(locked, from, name) {
 }
 
 /** The lock file's packages that the root needs, its workspaces left out: what a `--workspaces=false` install holds. */
-export function lockedForRoot(locked) {
+function lockedForRoot(locked) {
   const needed = new Set();
   const waiting = [""];
   while (waiting.length > 0) {

@@ -130,7 +130,7 @@ describe("host alerts", () => {
     expect([shownTexts(), dialog.open, escapeKey.defaultPrevented]).toEqual([[], true, true]);
   });
 
-  it("under a form page's form, in its flow, when no dialog is open", () => {
+  it("in a form page's own slot when no dialog is open", () => {
     document.body.innerHTML = `<main><form><button>Registrarme</button></form><div data-host-alerts="page"></div></main>`;
     showHostAlert("Debes aceptar los términos y condiciones");
     expect(document.querySelector('[data-host-alerts="page"] [role="alert"]')).not.toBeNull();
