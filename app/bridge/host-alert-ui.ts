@@ -4,9 +4,9 @@ import { alertElement, alertSlot, pageRegion } from "./host-alert-element.ts";
  * The alert itself, read like a phone's: one at a time, announced to assistive technology, closed
  * with its button or Escape, and gone by itself after a few seconds. Every distinct alert is shown:
  * while others wait, each gives way to the next once it has been seen for a moment, and the last
- * runs its time. Inside an open dialog it takes the dialog's alert
- * slot, and on a form page the band above the form, so it never covers a field or a button. Raised and
- * carried to the next page through host-alert.ts.
+ * runs its time. Inside an open dialog it takes the dialog's alert slot, and on a form page the
+ * band above the form, so it never covers a field or a button. Raised and carried to the next page
+ * through host-alert.ts.
  */
 /** How long an alert is on screen, at least, before a newer one takes its place. */
 export const SEEN_FOR_A_MOMENT_MS = 1_200;
