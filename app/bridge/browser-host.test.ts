@@ -196,11 +196,13 @@ describe("entry calls", () => {
     expect(calls).toEqual([expected]);
   });
 
-  it("hands each order-completed notice that waited to the next home or market page, once", () => {
+  it("hands each order-completed notice that waited to the next home or market page, once, for a day", () => {
     localStorage.clear();
-    holdCompletedNotice(localStorage, "s-31");
-    holdCompletedNotice(localStorage, "s-32");
-    holdCompletedNotice(localStorage, "s-31");
+    const now = Date.now();
+    holdCompletedNotice(localStorage, "ayer", now - 25 * 60 * 60 * 1000);
+    holdCompletedNotice(localStorage, "s-31", now - 1000);
+    holdCompletedNotice(localStorage, "s-32", now - 500);
+    holdCompletedNotice(localStorage, "s-31", now);
     const waiting = (query = "") =>
       context({ query: new URLSearchParams(query), takeCompletedNotice: () => takeCompletedNotice(localStorage) });
     const completed = (page: PageName, query?: string) =>

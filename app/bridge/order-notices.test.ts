@@ -102,7 +102,10 @@ describe("order notices in the browser host", () => {
     local,
   });
 
-  const completedHeld = () => JSON.parse(localStorage.getItem("vantler.host.completed") ?? "[]");
+  const completedHeld = () =>
+    (JSON.parse(localStorage.getItem("vantler.host.completed") ?? "[]") as { identifier: string }[]).map(
+      (notice) => notice.identifier,
+    );
 
   it.each<[string, Record<string, unknown>, object, string[], string[], string[]]>([
     [

@@ -58,7 +58,7 @@ export function followOrderNotices(options: NoticeOptions): (pair: KeptPair) => 
     const show = operations.verificarMensaje;
     if (stage === STAGE.onTheWay && typeof show === "function") show(completedIdentifier(pair, notice));
     else {
-      if (stage === STAGE.onTheWay) holdCompletedNotice(storage, completedIdentifier(pair, notice));
+      if (stage === STAGE.onTheWay) holdCompletedNotice(storage, completedIdentifier(pair, notice), now());
       if (typeof notice.texto === "string") options.alert(notice.texto);
     }
     return finished;

@@ -62,25 +62,36 @@ export function keepSubmittedOrders(host: AndroidHost, page: PageName, options: 
 
 /**
  * An order-completed notice that came on a page without its dialog waits, as a push waits for its
- * tap, for the next home or market page; several wait in the order they came, each shown once.
+ * tap, for the next home or market page, for a day at most; several wait in the order they came,
+ * each shown once.
  */
-export function holdCompletedNotice(storage: Storage, identifier: string): void {
-  const held = heldCompletedNotices(storage);
-  if (!held.includes(identifier)) storage.setItem(COMPLETED_KEY, JSON.stringify([...held, identifier]));
+export function holdCompletedNotice(storage: Storage, identifier: string, now = Date.now()): void {
+  const held = heldCompletedNotices(storage, now);
+  if (held.some((notice) => notice.identifier === identifier)) return;
+  storage.setItem(COMPLETED_KEY, JSON.stringify([...held, { identifier, heldAt: now }]));
 }
 
 /** The oldest order-completed notice waiting, taken so no other page shows it too; null when none waits. */
-export function takeCompletedNotice(storage: Storage): string | null {
-  const [first, ...rest] = heldCompletedNotices(storage);
+export function takeCompletedNotice(storage: Storage, now = Date.now()): string | null {
+  const [first, ...rest] = heldCompletedNotices(storage, now);
   if (rest.length > 0) storage.setItem(COMPLETED_KEY, JSON.stringify(rest));
   else storage.removeItem(COMPLETED_KEY);
-  return first ?? null;
+  return first?.identifier ?? null;
 }
 
-function heldCompletedNotices(storage: Storage): string[] {
+interface HeldNotice {
+  identifier: string;
+  heldAt: number;
+}
+
+function heldCompletedNotices(storage: Storage, now: number): HeldNotice[] {
   try {
     const held: unknown = JSON.parse(storage.getItem(COMPLETED_KEY) ?? "[]");
-    return Array.isArray(held) ? held.filter((identifier) => typeof identifier === "string") : [];
+    if (!Array.isArray(held)) return [];
+    return held.filter(
+      (notice): notice is HeldNotice =>
+        typeof notice?.identifier === "string" && typeof notice.heldAt === "number" && now - notice.heldAt < DAY,
+    );
   } catch {
     return [];
   }
