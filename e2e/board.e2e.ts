@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { type Browser, expect, type Page, test } from "@playwright/test";
+import { type Browser, expect, type Page, type TestInfo, test } from "@playwright/test";
 import { saveOperator } from "../server/db/operators.ts";
 import { hashPassword } from "../server/passwords.ts";
 import {
@@ -34,6 +34,20 @@ async function openBoard(browser: Browser, user: string, viewport: { width: numb
   await board.locator("#sonido_pendiente").getByRole("button", { name: "Activar sonido" }).click();
   await expect(board.locator("#sonido_pendiente")).toBeHidden();
   return board;
+}
+
+/** A CORDON cook signed in on the board, and a customer's page, in this project's viewport. */
+async function cordonBoardAndCustomer(
+  browser: Browser,
+  info: TestInfo,
+  userPrefix: string,
+): Promise<{ board: Page; customer: Page }> {
+  const viewport = info.project.use.viewport ?? { width: 1280, height: 800 };
+  const user = `${userPrefix}${info.project.name}`;
+  await addOperator(user, ["CORDON"]);
+  const board = await openBoard(browser, user, viewport);
+  const customer = await (await browser.newContext({ viewport })).newPage();
+  return { board, customer };
 }
 
 /** A guest orders mashed potatoes for CORDON through the browser host; answers the identifier shown. */
@@ -76,11 +90,7 @@ async function smallTapTargets(page: Page): Promise<string[]> {
 test("an order a customer submits reaches the open board live, and the customer hears it is on its way", async ({
   browser,
 }, info) => {
-  const viewport = info.project.use.viewport ?? { width: 1280, height: 800 };
-  const user = `cocina-${info.project.name}`;
-  await addOperator(user, ["CORDON"]);
-  const board = await openBoard(browser, user, viewport);
-  const customer = await (await browser.newContext({ viewport })).newPage();
+  const { board, customer } = await cordonBoardAndCustomer(browser, info, "cocina-");
 
   const name = `Cliente <img src=x onerror=alert(1)> ${info.project.name}`;
   const session = await submitOrder(customer, name, "<b>Sin sal</b>, tocar timbre");
@@ -159,11 +169,7 @@ test("an order a customer submits reaches the open board live, and the customer 
 test("a cancellation undone from its notice brings the card back, and the customer hears nothing of it", async ({
   browser,
 }, info) => {
-  const viewport = info.project.use.viewport ?? { width: 1280, height: 800 };
-  const user = `cocina-deshacer-${info.project.name}`;
-  await addOperator(user, ["CORDON"]);
-  const board = await openBoard(browser, user, viewport);
-  const customer = await (await browser.newContext({ viewport })).newPage();
+  const { board, customer } = await cordonBoardAndCustomer(browser, info, "cocina-deshacer-");
   const name = `Cliente arrepentido ${info.project.name}`;
   const session = await submitOrder(customer, name, "");
   await customer.goto("index.html");
@@ -194,6 +200,50 @@ test("a cancellation undone from its notice brings the card back, and the custom
       .execute(),
   );
   expect(notices).toEqual([{ stage: "cancelled", state: "withdrawn" }]);
+  await board.context().close();
+  await customer.context().close();
+});
+
+test("a customer typing a second order's checkout keeps the text when the first goes on its way, and the next home page says so", async ({
+  browser,
+}, info) => {
+  const { board, customer } = await cordonBoardAndCustomer(browser, info, "cocina-segundo-");
+  const name = `Cliente con dos pedidos ${info.project.name}`;
+  const session = await submitOrder(customer, name, "");
+
+  // The second order: the customer is typing its checkout form when the first one moves.
+  await orderALemonadeAndOpenTheCart(customer);
+  await customer.getByLabel("Nombre").fill("Ana, segundo pedido");
+  await customer.getByLabel("Notas").pressSequentially("Dejar en ");
+
+  const tabs = await board.getByRole("tab").first().isVisible();
+  const card = board.locator(".column--received .card").filter({ hasText: name });
+  const number = (await card.locator(".card__number").textContent())?.replace("#", "") ?? "";
+  await card.getByRole("button", { name: "Pasar a En preparación" }).click();
+  if (tabs) await board.getByRole("tab", { name: /^En preparación/ }).click();
+  await board
+    .locator(".column--preparing .card")
+    .filter({ hasText: name })
+    .getByRole("button", { name: "Pasar a En camino" })
+    .click();
+
+  // The notice shows on the cart as the host's alert; the cart stays, with what was typed.
+  await expect(customer.locator(".host-alert").filter({ hasText: "en camino" })).toContainText(
+    `Tu pedido #${number} está en camino`,
+  );
+  await customer.getByLabel("Notas").pressSequentially("portería");
+  expect(new URL(customer.url()).pathname).toMatch(/\/cart\.html$/);
+  await expect(customer.getByLabel("Nombre")).toHaveValue("Ana, segundo pedido");
+  await expect(customer.getByLabel("Notas")).toHaveValue("Dejar en portería");
+
+  // The order-completed notice waited for the next home page.
+  await customer.goto("index.html");
+  const notice = customer.getByRole("dialog", { name: "Mensaje" });
+  await expect(notice).toContainText("Se completo correctamente tu pedido");
+  await expect(notice).toContainText(`Identificador: ${session}`);
+  await customer.goto("index.html");
+  await customer.locator(".product-card").first().waitFor();
+  await expect(notice).toBeHidden();
   await board.context().close();
   await customer.context().close();
 });

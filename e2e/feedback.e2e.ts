@@ -35,7 +35,7 @@ test("an alert in the composer leaves its buttons free, shows one at a time and 
   await expect(alert).toHaveCount(0);
 });
 
-test("Escape on an alert over the composer closes the alert only; five alerts at once end with the newest", async ({
+test("Escape on an alert over the composer closes the alert only; five alerts at once each show in turn", async ({
   page,
 }) => {
   await page.goto("index.html");
@@ -59,8 +59,11 @@ test("Escape on an alert over the composer closes the alert only; five alerts at
     for (const text of ["uno", "dos", "tres", "cuatro", "cinco"]) window.Android?.emitirAlerta(text);
   });
   await expect(alert).toHaveText(/uno/);
-  await page.clock.runFor(4_000);
-  await expect(alert).toHaveText(/cinco/);
+  // Each has its moment in turn, none dropped; the newest then runs its time.
+  for (const text of ["dos", "tres", "cuatro", "cinco"]) {
+    await page.clock.runFor(1_200);
+    await expect(alert).toHaveText(new RegExp(text));
+  }
   await page.clock.runFor(10_000);
   await expect(alert).toHaveCount(0);
 });
@@ -140,6 +143,62 @@ test("long words, the processing dots and an order identifier stay whole on a ph
   const body = page.locator("#myModalMensaje .modal-body");
   await expect(body).toContainText(identifier);
   expect(await body.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+});
+
+test("on a form page the alert is wholly on the screen at every size, clear of the fields and the button", async ({
+  page,
+}) => {
+  const forms = [
+    { address: "mis_datos.html", button: "Modificar" },
+    { address: "signup.html", button: "Registrarme" },
+  ];
+  for (const size of [
+    { width: 360, height: 740 },
+    { width: 768, height: 1024 },
+    { width: 1280, height: 800 },
+  ]) {
+    await page.setViewportSize(size);
+    for (const { address, button } of forms) {
+      const where = `${address} at ${size.width}×${size.height}`;
+      await page.goto(address);
+      // Tapped at the foot of the form, where an alert in the page's flow would fall off the screen.
+      await page.getByRole("button", { name: button }).click();
+      const alert = page.getByRole("alert");
+      await expect(alert, where).toBeVisible();
+      const placed = await alert.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        // What of each control shows: its box within the part of the page that scrolls.
+        const view = document.querySelector("main")?.getBoundingClientRect() ?? new DOMRect();
+        const covered = [...document.querySelectorAll<HTMLElement>("form input, form select, form button")]
+          .map((control) => {
+            const own = control.getBoundingClientRect();
+            const top = Math.max(own.top, view.top);
+            const bottom = Math.min(own.bottom, view.bottom);
+            const overlaps = top < bottom && top < box.bottom && box.top < bottom;
+            return overlaps && own.left < box.right && box.left < own.right ? control.id || control.tagName : null;
+          })
+          .filter((id) => id !== null);
+        return {
+          onScreen: box.top >= 0 && box.left >= 0 && box.bottom <= innerHeight && box.right <= innerWidth,
+          covered,
+        };
+      });
+      expect(placed, where).toEqual({ onScreen: true, covered: [] });
+      // The page made room below the alert: the button just tapped is still in view.
+      await expect(page.getByRole("button", { name: button }), where).toBeInViewport({ ratio: 1 });
+      // A notice raised while the customer is on the form shows in the same place.
+      await page.evaluate(() => window.Android?.emitirAlerta("Tu pedido #12 está en preparación"));
+      await page.getByRole("button", { name: "Aceptar" }).click();
+      await expect(page.getByRole("alert"), where).toHaveText(/Tu pedido #12 está en preparación/);
+      expect(
+        await page.getByRole("alert").evaluate((element) => {
+          const box = element.getBoundingClientRect();
+          return box.top >= 0 && box.bottom <= innerHeight;
+        }),
+        where,
+      ).toBe(true);
+    }
+  }
 });
 
 test("on a wide view the forms keep a readable width", async ({ page }) => {

@@ -1,5 +1,5 @@
 import { DEFAULT_SHOP_TIME_ZONE, dayIn } from "../shop/clock.ts";
-import { CANCELLED_STAGE, isOpen, nextStage, STAGE_LABELS } from "../shop/stages.ts";
+import { isOpen, nextStage, STAGE, STAGE_LABELS } from "../shop/stages.ts";
 import { api, messageOf } from "./api.ts";
 import { type BoardStore, isArrival } from "./board-store.ts";
 import { askCancelReason } from "./cancel-dialog.ts";
@@ -149,7 +149,7 @@ export class BoardActions {
     let moved: OrderCard | null = null;
     const reason = await askCancelReason(card.number, async (text) => {
       try {
-        moved = await api.moveTo(id, CANCELLED_STAGE, text);
+        moved = await api.moveTo(id, STAGE.cancelled, text);
         return null;
       } catch (error) {
         return messageOf(error);

@@ -1,4 +1,4 @@
-import { FIRST_STAGE, isOpen, STAGES, type Stage, stageRank } from "../shop/stages.ts";
+import { isOpen, STAGE, STAGES, type Stage, stageRank } from "../shop/stages.ts";
 import type { OrderCard } from "./types.ts";
 
 export type Change = "new" | "updated" | "ignored";
@@ -11,7 +11,8 @@ export type BoardNews =
   | { kind: "failed"; message: string };
 
 /** An order that came into the first stage: the board tells of it, and sounds until it is touched. */
-export const isArrival = (card: OrderCard, change: Change): boolean => change === "new" && card.stage === FIRST_STAGE;
+export const isArrival = (card: OrderCard, change: Change): boolean =>
+  change === "new" && card.stage === STAGE.received;
 
 /** Open cards oldest first (the one waiting longest on top); finished ones latest first. */
 export function comesBefore(a: OrderCard, b: OrderCard): boolean {
@@ -141,7 +142,7 @@ export class BoardStore {
 
   /** New orders still waiting in the first stage that nobody has touched. */
   untouchedWaiting(): number {
-    for (const id of this.untouched) if (this.cards.get(id)?.stage !== FIRST_STAGE) this.untouched.delete(id);
+    for (const id of this.untouched) if (this.cards.get(id)?.stage !== STAGE.received) this.untouched.delete(id);
     return this.untouched.size;
   }
 

@@ -1,4 +1,4 @@
-import { FIRST_STAGE, STAGE_LABELS, STAGES, type Stage } from "../shop/stages.ts";
+import { STAGE, STAGE_LABELS, STAGES, type Stage } from "../shop/stages.ts";
 import type { BoardStore } from "./board-store.ts";
 import { el } from "./dom.ts";
 
@@ -21,7 +21,7 @@ export function mountTabs(store: BoardStore, onSelect: (stage: Stage) => void): 
   const element = el("div", { class: "board__tabs", role: "tablist", "aria-label": "Etapas" });
   const tabs = new Map<Stage, HTMLButtonElement>();
   const counts = new Map<Stage, HTMLElement>();
-  let active: Stage = FIRST_STAGE;
+  let active: Stage = STAGE.received;
   const select = (stage: Stage) => {
     active = stage;
     for (const [other, tab] of tabs) {
@@ -47,7 +47,7 @@ export function mountTabs(store: BoardStore, onSelect: (stage: Stage) => void): 
   element.addEventListener("keydown", (event) => {
     const step = event.key === "ArrowRight" ? 1 : event.key === "ArrowLeft" ? -1 : 0;
     if (step === 0) return;
-    const next = STAGES[(STAGES.indexOf(active) + step + STAGES.length) % STAGES.length] ?? FIRST_STAGE;
+    const next = STAGES[(STAGES.indexOf(active) + step + STAGES.length) % STAGES.length] ?? STAGE.received;
     select(next);
     tabs.get(next)?.focus();
   });

@@ -1,4 +1,4 @@
-import { FIRST_STAGE, type Stage } from "../shop/stages.ts";
+import { STAGE, type Stage } from "../shop/stages.ts";
 import { type ActionOptions, BoardActions } from "./board-actions.ts";
 import { advanceOf } from "./board-card.ts";
 import { type Columns, mountColumns } from "./board-columns.ts";
@@ -41,7 +41,7 @@ function mountFailure(store: BoardStore, root: HTMLElement, retry: () => void): 
 /** The tab's title tells of waiting orders when the board is behind another window. */
 function followTitle(store: BoardStore): void {
   store.subscribe(() => {
-    const waiting = store.count(FIRST_STAGE);
+    const waiting = store.count(STAGE.received);
     document.title = waiting > 0 ? `(${waiting}) Pedidos del local` : "Pedidos del local";
   });
 }
@@ -65,7 +65,7 @@ export class BoardView {
     const failure = mountFailure(this.store, options.root, () => void this.actions.retry());
     followTitle(this.store);
     options.root.replaceChildren(this.tabs.element, failure, ...this.columns.elements);
-    this.selectTab(FIRST_STAGE);
+    this.selectTab(STAGE.received);
     options.root.addEventListener("click", (event) => {
       const button = (event.target as Element).closest<HTMLButtonElement>("button[data-action]");
       const id = button?.closest<HTMLElement>("[data-order-id]")?.dataset.orderId;

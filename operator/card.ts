@@ -1,4 +1,4 @@
-import { CANCELLED_STAGE, FIRST_STAGE, isOpen, nextStage, STAGE_LABELS } from "../shop/stages.ts";
+import { isOpen, nextStage, STAGE, STAGE_LABELS } from "../shop/stages.ts";
 import { el, printerIcon } from "./dom.ts";
 import { clockText, durationText, elapsedText, minutesSince, type WaitLimits, waitLevel } from "./elapsed.ts";
 import type { CardLine, OrderCard, Stage } from "./types.ts";
@@ -77,7 +77,7 @@ export function renderTimes(article: HTMLElement, card: OrderCard, now: number, 
   // In "Recibido" the time in the stage is the wait itself.
   const stageMinutes = minutesSince(card.stageChangedAt, now);
   inStage.textContent =
-    card.stage === FIRST_STAGE
+    card.stage === STAGE.received
       ? ""
       : `${STAGE_LABELS[card.stage]} · ${stageMinutes < 1 ? "recién" : durationText(stageMinutes)}`;
 }
@@ -157,7 +157,7 @@ export function renderCard(card: OrderCard, view: CardView): HTMLElement {
     card.notes
       ? el("div", { class: "card__notes", role: "note" }, el("strong", {}, "Nota del cliente: "), card.notes)
       : null,
-    card.stage === CANCELLED_STAGE && card.cancelReason
+    card.stage === STAGE.cancelled && card.cancelReason
       ? el("p", { class: "card__reason" }, el("strong", {}, "Motivo: "), card.cancelReason)
       : null,
   );

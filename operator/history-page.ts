@@ -1,6 +1,6 @@
 import "./styles/board.css";
 import { dayIn } from "../shop/clock.ts";
-import { CANCELLED_STAGE, DELIVERED_STAGE, STAGE_LABELS } from "../shop/stages.ts";
+import { STAGE, STAGE_LABELS } from "../shop/stages.ts";
 import { api, DEFAULT_BOARD_SETTINGS, messageOf } from "./api.ts";
 import { renderCard } from "./card.ts";
 import { byId, el } from "./dom.ts";
@@ -47,8 +47,8 @@ list.addEventListener("click", async (event) => {
   const button = (event.target as Element).closest<HTMLButtonElement>("button[data-action=recall]");
   const id = button?.closest<HTMLElement>("[data-order-id]")?.dataset.orderId;
   const stage = button?.closest<HTMLElement>("[data-order-id]")?.classList.contains("card--cancelled")
-    ? CANCELLED_STAGE
-    : DELIVERED_STAGE;
+    ? STAGE.cancelled
+    : STAGE.delivered;
   if (!button || !id) return;
   button.disabled = true;
   try {

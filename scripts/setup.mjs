@@ -39,41 +39,80 @@ export function run(command, args, options = {}) {
   }
 }
 
+/** The benchmark tools' own workspace: installed only for the benchmarks and the full test run. */
+const BENCH_WORKSPACE = "scripts/bench";
+
+/** The folder of the package that `name` means to the package at `from`, as Node looks it up. */
+function resolveLocked(locked, from, name) {
+  for (let dir = from; ; dir = dir.slice(0, Math.max(0, dir.lastIndexOf("/node_modules/")))) {
+    const path = dir === "" ? `node_modules/${name}` : `${dir}/node_modules/${name}`;
+    if (locked[path]) return path;
+    if (dir === "") return null;
+  }
+}
+
+/** The lock file's packages that the root needs, its workspaces left out: what a `--workspaces=false` install holds. */
+function lockedForRoot(locked) {
+  const needed = new Set();
+  const waiting = [""];
+  while (waiting.length > 0) {
+    const path = waiting.pop();
+    const entry = locked[path] ?? {};
+    const names = Object.keys({
+      ...entry.dependencies,
+      ...entry.devDependencies,
+      ...entry.optionalDependencies,
+      ...entry.peerDependencies,
+    });
+    for (const name of names) {
+      const found = resolveLocked(locked, path, name);
+      if (found !== null && !needed.has(found)) {
+        needed.add(found);
+        waiting.push(found);
+      }
+    }
+  }
+  return needed;
+}
+
 /**
  * True when node_modules holds every package of the lock file at its version, as a plain
  * `npm ci` or `npm install` leaves it (npm writes what it installed to node_modules/.package-lock.json).
- * The benchmark tools (the root's peer dependencies, and what only they need) count only when asked for.
+ * The benchmark tools (their workspace, and what only it needs) count only when asked for.
  */
 export function installedAsLocked(dir = root, { benchmarkTools = false } = {}) {
   const installedFile = resolve(dir, "node_modules/.package-lock.json");
   if (!existsSync(installedFile)) return false;
   const locked = JSON.parse(readFileSync(resolve(dir, "package-lock.json"), "utf8")).packages ?? {};
   const installed = JSON.parse(readFileSync(installedFile, "utf8")).packages ?? {};
+  const needed = benchmarkTools ? null : lockedForRoot(locked);
   return Object.entries(locked).every(
     ([path, entry]) =>
       path === "" ||
-      (installed[path] ? installed[path].version === entry.version : entry.optional || (entry.peer && !benchmarkTools)),
+      (needed !== null && !needed.has(path)) ||
+      (installed[path] ? installed[path].version === entry.version : entry.optional),
   );
 }
 
 /**
  * Installs the packages of the lock file when they are missing. The benchmark tools (Lighthouse and
- * its Chrome launcher, the root's peer dependencies) are left out unless asked for, since only
- * `npm run bench` uses them; they are added later without reinstalling the rest.
+ * its Chrome launcher, in a workspace of their own) are left out unless asked for, since only the
+ * benchmarks and the type check of their scripts use them; they are added later without reinstalling the rest.
  */
 export function ensurePackages({ benchmarkTools = false } = {}) {
   const stamp = existsSync(stampFile) ? readFileSync(stampFile, "utf8").split(" ") : [];
   const stamped = stamp[0] === lockHash() && (stamp[1] === "with-benchmark-tools" || !benchmarkTools);
   const native = existsSync(nativeModule);
   if ((stamped || installedAsLocked(root, { benchmarkTools })) && native) return;
+  const quiet = ["--no-audit", "--no-fund"];
   if (benchmarkTools && native && installedAsLocked(root)) {
     console.log("Installing the benchmark tools of package-lock.json…");
-    run("npm", ["install", "--no-save", "--no-audit", "--no-fund"]);
+    run("npm", ["install", "--no-save", ...quiet, `--workspace=${BENCH_WORKSPACE}`, "--include-workspace-root"]);
   } else {
     console.log("Installing the npm packages of package-lock.json (the SQLite driver compiles on a fresh machine)…");
     // The installer reads its settings from this file, found upwards from the driver's folder.
     writeFileSync(resolve(root, ".prebuild-installrc"), `local-prebuilds=${prebuildsDir}\n`);
-    run("npm", ["ci", "--no-audit", "--no-fund", ...(benchmarkTools ? [] : ["--omit=peer"])]);
+    run("npm", ["ci", ...quiet, ...(benchmarkTools ? [] : ["--workspaces=false"])]);
     keepDriverBuild();
   }
   writeFileSync(stampFile, `${lockHash()}${benchmarkTools ? " with-benchmark-tools" : ""}`);

@@ -3,7 +3,7 @@ import { ensureChromium, ensurePackages, run } from "./setup.mjs";
 
 const steps = [
   ["type check", "npx", ["tsc", "-p", "."]],
-  ["lint and format", "npx", ["biome", "ci", "."]],
+  ["lint and format", "npx", ["biome", "ci", "--error-on-warnings", "."]],
   ["unit tests", "npx", ["vitest", "run"]],
   ["build", "npx", ["vite", "build", "--logLevel", "warn"]],
   ["end-to-end tests", "npx", ["playwright", "test"]],

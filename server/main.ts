@@ -124,7 +124,7 @@ async function serve(db: Kysely<Database>): Promise<void> {
     clock: shopClock(settings.shopTimeZone),
     metricsAccess: metricsAccess(settings),
   });
-  let stopping: Promise<void> | undefined;
+  let stopping = false;
   const shutDown = async () => {
     const inTime = await stopGracefully(app, settings.shutdownGraceMs, settings.shutdownDrainMs);
     if (!inTime) app.log.warn(`requests still open after ${settings.shutdownGraceMs} ms were cut`);
@@ -134,7 +134,9 @@ async function serve(db: Kysely<Database>): Promise<void> {
   // Kept for every signal, not once: a supervisor (systemd's control group, our own primary) may
   // send a second SIGTERM while the process drains, which would otherwise end it at once.
   const stopOnce = () => {
-    stopping ??= shutDown();
+    if (stopping) return;
+    stopping = true;
+    void shutDown();
   };
   process.on("SIGINT", stopOnce);
   process.on("SIGTERM", stopOnce);

@@ -1,8 +1,8 @@
 import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import fastifyHelmet, { type FastifyHelmetOptions } from "@fastify/helmet";
 import type { FastifyInstance } from "fastify";
-import helmet from "helmet";
 
 /** Where the built pages reach beyond their own origin, as they were built. */
 export interface PageSources {
@@ -74,26 +74,26 @@ export function contentSecurityDirectives(sources: PageSources = {}): Record<str
 /** The one page that may be framed, by the shop's own pages on this origin: the menu editor's preview. */
 export const FRAMED_BY_SHOP = /^\/(?:[^?#]*\/)?card-preview\.html(?:[?#]|$)/;
 
-/** The headers Helmet gives a document under this policy, worked out once; framed by no one, or by this origin. */
-function documentHeaders(sources: PageSources, framing: "deny" | "sameorigin" = "deny"): [string, string][] {
-  const directives = contentSecurityDirectives(sources);
-  const setHeaders = helmet({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: framing === "deny" ? directives : { ...directives, "frame-ancestors": ["'self'"] },
-    },
+/** Helmet's settings for a document under this policy, framed by no one. */
+function documentPolicy(sources: PageSources): FastifyHelmetOptions {
+  return {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(sources) },
     // Pages served from elsewhere (the phone's own files) show the service's pictures.
     crossOriginResourcePolicy: { policy: "cross-origin" },
-    xFrameOptions: { action: framing },
+    xFrameOptions: { action: "deny" },
     referrerPolicy: { policy: "no-referrer" },
-  });
-  const headers: [string, string][] = [];
-  const recorder = {
-    setHeader: (name: string, value: string) => void headers.push([name.toLowerCase(), String(value)]),
-    removeHeader: () => {},
   };
-  setHeaders({} as never, recorder as never, () => {});
-  return headers;
+}
+
+/** The same for the card preview, which the shop's own pages on this origin frame. */
+function previewPolicy(sources: PageSources): FastifyHelmetOptions {
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: { ...contentSecurityDirectives(sources), "frame-ancestors": ["'self'"] },
+    },
+    xFrameOptions: { action: "sameorigin" },
+  };
 }
 
 function isDocument(contentType: unknown): boolean {
@@ -105,9 +105,10 @@ function isDocument(contentType: unknown): boolean {
  * as a page; every other reply (answers, pictures, assets, streams) is kept from being read as
  * another type, and nothing more, so an operation's answer is not outweighed by its headers.
  */
-export function registerSecurityHeaders(app: FastifyInstance, sources: PageSources = {}): void {
-  const forDocuments = documentHeaders(sources);
-  const forPreview = documentHeaders(sources, "sameorigin");
+export async function registerSecurityHeaders(app: FastifyInstance, sources: PageSources = {}): Promise<void> {
+  // Given to no route by itself: which replies are documents is known only once each is sent.
+  await app.register(fastifyHelmet, { global: false, ...documentPolicy(sources) });
+  const forPreview = previewPolicy(sources);
   // On the raw reply at once: streams write their headers themselves, past the hooks below.
   app.addHook("onRequest", (_request, reply, done) => {
     reply.raw.setHeader("x-content-type-options", "nosniff");
@@ -115,8 +116,7 @@ export function registerSecurityHeaders(app: FastifyInstance, sources: PageSourc
   });
   app.addHook("onSend", (request, reply, payload, done) => {
     if (isDocument(reply.getHeader("content-type"))) {
-      for (const [name, value] of FRAMED_BY_SHOP.test(request.url) ? forPreview : forDocuments)
-        reply.header(name, value);
+      reply.helmet(FRAMED_BY_SHOP.test(request.url) ? forPreview : undefined);
     }
     done(null, payload);
   });

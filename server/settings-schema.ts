@@ -1,4 +1,5 @@
 import type { SchemaObject } from "ajv";
+import { BRANCH } from "../shop/branches.ts";
 import { DEFAULT_SHOP_TIME_ZONE } from "../shop/clock.ts";
 import { parseWeekHours, type WeekHours } from "../shop/hours.ts";
 import { DEFAULT_CONNECTION_LIMITS } from "./connections.ts";
@@ -332,9 +333,9 @@ export const SETTINGS = {
     min: 0,
   }),
   // A branch's opening hours in the shop's time zone; unset, always open.
-  hoursCordon: weekHours("CORDON"),
-  hoursPocitos: weekHours("POCITOS"),
-  hoursMercado: weekHours("MERCADO"),
+  hoursCordon: weekHours(BRANCH.cordon),
+  hoursPocitos: weekHours(BRANCH.pocitos),
+  hoursMercado: weekHours(BRANCH.market),
   requestTimeoutMs: whole({
     variable: "REQUEST_TIMEOUT_MS",
     part: "connections",

@@ -1,6 +1,7 @@
 /** The shop's branches: an order is sent from one, and each has its own board. */
-export const BRANCHES = ["CORDON", "POCITOS", "MERCADO"] as const;
-export type Branch = (typeof BRANCHES)[number];
+export const BRANCH = { cordon: "CORDON", pocitos: "POCITOS", market: "MERCADO" } as const;
+export type Branch = (typeof BRANCH)[keyof typeof BRANCH];
+export const BRANCHES: readonly Branch[] = Object.values(BRANCH);
 
 /** The stores whose menus the branches serve: the restaurant's two branches share one. */
 export const RESTAURANT_STORE = 14;

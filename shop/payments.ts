@@ -1,6 +1,9 @@
+/** Paying in cash at delivery: the first of the methods. */
+export const CASH = "CONTADO";
+
 /** How a customer pays, as the checkout sends it, with the text the cart shows. */
 export const PAYMENT_METHODS: readonly { value: string; text: string }[] = [
-  { value: "CONTADO", text: "CONTADO" },
+  { value: CASH, text: CASH },
   { value: "VISA", text: "Visa POST" },
   { value: "OCA", text: "Oca POST" },
   { value: "MASTER", text: "Master POST" },

@@ -1,15 +1,25 @@
-/** Where a submitted order stands on its branch's board. */
-export type Stage = "received" | "preparing" | "on_the_way" | "delivered" | "cancelled";
+/** Where a submitted order stands on its branch's board, by the name it has on the wire. */
+export const STAGE = {
+  received: "received",
+  preparing: "preparing",
+  onTheWay: "on_the_way",
+  delivered: "delivered",
+  cancelled: "cancelled",
+} as const;
+export type Stage = (typeof STAGE)[keyof typeof STAGE];
 
-export const STAGES: readonly Stage[] = ["received", "preparing", "on_the_way", "delivered", "cancelled"];
-export const OPEN_STAGES: readonly Stage[] = ["received", "preparing", "on_the_way"];
-export const FINISHED_STAGES: readonly Stage[] = ["delivered", "cancelled"];
+export const STAGES: readonly Stage[] = Object.values(STAGE);
+export const OPEN_STAGES: readonly Stage[] = [STAGE.received, STAGE.preparing, STAGE.onTheWay];
+export const FINISHED_STAGES: readonly Stage[] = [STAGE.delivered, STAGE.cancelled];
 
-/** Where every submitted order starts: the stage a new order arrives in. */
-export const FIRST_STAGE: Stage = "received";
-/** The two ends: the order reached its customer, or it never will. */
-export const DELIVERED_STAGE: Stage = "delivered";
-export const CANCELLED_STAGE: Stage = "cancelled";
+export function isStage(text: unknown): text is Stage {
+  return (STAGES as readonly unknown[]).includes(text);
+}
+
+/** Whether an order has left the board for good: delivered or cancelled. */
+export function isFinished(stage: Stage): boolean {
+  return FINISHED_STAGES.includes(stage);
+}
 
 export const STAGE_LABELS: Record<Stage, string> = {
   received: "Recibido",

@@ -4,6 +4,7 @@ import { createBrowserHost } from "./browser-host.ts";
 import { type EntryContext, runEntryCalls } from "./entry-calls.ts";
 import { installBrowserHostIfAbsent } from "./install.ts";
 import type { PageName } from "./pages.ts";
+import { holdCompletedNotice, takeCompletedNotice } from "./submitted-orders.ts";
 
 let opened: string[];
 const hostOn = (page: PageName) =>
@@ -90,6 +91,7 @@ describe("entry calls", () => {
     orderId: "0",
     restaurantOrderId: "0",
     justLoggedIn: false,
+    takeCompletedNotice: () => null,
     addressText: sanitizeAddressText,
     ...overrides,
   });
@@ -192,6 +194,26 @@ describe("entry calls", () => {
   ])("on %s it passes rich text from the address without styles or pictures", (page, query, expected) => {
     const calls = run(page, context({ query: new URLSearchParams(query) }), ["mostrarNotificacion"]);
     expect(calls).toEqual([expected]);
+  });
+
+  it("hands each order-completed notice that waited to the next home or market page, once, for a day", () => {
+    localStorage.clear();
+    const now = Date.now();
+    holdCompletedNotice(localStorage, "ayer", now - 25 * 60 * 60 * 1000);
+    holdCompletedNotice(localStorage, "s-31", now - 1000);
+    holdCompletedNotice(localStorage, "s-32", now - 500);
+    holdCompletedNotice(localStorage, "s-31", now);
+    const waiting = (query = "") =>
+      context({ query: new URLSearchParams(query), takeCompletedNotice: () => takeCompletedNotice(localStorage) });
+    const completed = (page: PageName, query?: string) =>
+      run(page, waiting(query), ALL).filter(([name]) => name === "verificarMensaje");
+    expect(completed("cart")).toEqual([]);
+    expect(completed("contact")).toEqual([]);
+    // A page opened with its own notice shows that one; the waiting ones wait on.
+    expect(completed("index", "pedido_completado=9")).toEqual([["verificarMensaje", "9"]]);
+    expect(completed("mercado")).toEqual([["verificarMensaje", "s-31"]]);
+    expect(completed("index")).toEqual([["verificarMensaje", "s-32"]]);
+    expect(completed("index")).toEqual([]);
   });
 
   it("skips the operations a page does not offer", () => {

@@ -8,6 +8,8 @@ export interface EntryContext {
   orderId: string;
   restaurantOrderId: string;
   justLoggedIn: boolean;
+  /** Takes the oldest order-completed notice waiting for a home or market page, if any. */
+  takeCompletedNotice: () => string | null;
   /** Makes rich text taken from the address safe to show: anyone can craft a link. */
   addressText: (markup: string) => string;
 }
@@ -84,7 +86,7 @@ export const ENTRY_CALLS: readonly EntryCall[] = [
     pages: CATALOGUES,
     operation: "verificarMensaje",
     args: (c) => {
-      const order = queryValue(c, "pedido_completado");
+      const order = queryValue(c, "pedido_completado") ?? c.takeCompletedNotice();
       return order === null ? null : [order];
     },
   },

@@ -18,7 +18,7 @@ export function pageRegion(): HTMLElement {
 
 /**
  * The alert slot (`data-host-alerts`) of the dialog on top while one is open, otherwise the page's
- * own (a form page keeps one under its form, so an alert never covers the form's button).
+ * own (a form page keeps a band above its form, so an alert never covers a field or the button).
  */
 export function alertSlot(): HTMLElement | null {
   const open = [...document.querySelectorAll<HTMLElement>('[aria-modal="true"], dialog[open]')].at(-1);

@@ -2,16 +2,18 @@ import { alertElement, alertSlot, pageRegion } from "./host-alert-element.ts";
 
 /**
  * The alert itself, read like a phone's: one at a time, announced to assistive technology, closed
- * with its button or Escape, and gone by itself after a few seconds. A newer alert does not wait
- * for an older one to run its time: it takes its place once that has been seen for a moment, as
- * the newest is the one most likely to matter. Inside an open dialog it takes the dialog's alert
- * slot, and on a form page the slot under the form, so it never covers a button. Raised and
- * carried to the next page through host-alert.ts.
+ * with its button or Escape, and gone by itself after a few seconds. Every distinct alert is shown:
+ * while others wait, each gives way to the next once it has been seen for a moment, and the last
+ * runs its time. Inside an open dialog it takes the dialog's alert slot, and on a form page the
+ * band above the form, so it never covers a field or a button. Raised and carried to the next page
+ * through host-alert.ts.
  */
-const QUEUE_LIMIT = 3;
 /** How long an alert is on screen, at least, before a newer one takes its place. */
 export const SEEN_FOR_A_MOMENT_MS = 1_200;
-/** An alert that waited longer than this speaks of something long past: it is dropped unseen. */
+/**
+ * A timer that comes this much past its time was held with the page in the background: what waited
+ * longer than this meanwhile speaks of something long past, and is dropped unseen.
+ */
 export const STALE_AFTER_MS = 10_000;
 
 /** Long enough to read the message, a little longer for a longer one. */
@@ -80,7 +82,6 @@ export class HostAlerts {
       return;
     }
     this.queue.push({ message, carried, raisedAt: Date.now() });
-    if (this.queue.length > QUEUE_LIMIT) this.queue.shift();
     this.replaceSoon();
   }
 
@@ -91,16 +92,21 @@ export class HostAlerts {
       .map((entry) => entry.message);
   }
 
-  /** Closes the alert shown; the next one still fresh takes its place. */
-  dismiss(): void {
+  /**
+   * Closes the alert shown and shows the next one. `late` is how far past its time the timer that
+   * closes it came: far enough, and the page was away, so what waited too long meanwhile goes unseen.
+   */
+  dismiss(late = 0): void {
     if (!this.shown) return;
     const { element } = this.shown;
     const hadFocus = element.contains(document.activeElement);
     this.remove(this.shown);
     clearTimeout(this.replacement);
     this.replacement = undefined;
-    const oldest = Date.now() - STALE_AFTER_MS;
-    this.queue = this.queue.filter((entry) => entry.raisedAt >= oldest);
+    if (late > STALE_AFTER_MS) {
+      const oldest = Date.now() - STALE_AFTER_MS;
+      this.queue = this.queue.filter((entry) => entry.raisedAt >= oldest);
+    }
     const next = this.queue.shift();
     if (next === undefined) return;
     this.display(next);
@@ -110,11 +116,11 @@ export class HostAlerts {
 
   private replaceSoon(): void {
     if (!this.shown || this.replacement !== undefined) return;
-    const wait = Math.max(0, this.shown.shownAt + SEEN_FOR_A_MOMENT_MS - Date.now());
+    const due = Math.max(Date.now(), this.shown.shownAt + SEEN_FOR_A_MOMENT_MS);
     this.replacement = setTimeout(() => {
       this.replacement = undefined;
-      this.dismiss();
-    }, wait);
+      this.dismiss(Date.now() - due);
+    }, due - Date.now());
   }
 
   private remove(shown: Shown): void {
@@ -131,7 +137,8 @@ export class HostAlerts {
     this.place(shown);
     const startTimer = () => {
       clearTimeout(shown.timer);
-      shown.timer = setTimeout(() => this.dismiss(), alertDuration(message));
+      const due = Date.now() + alertDuration(message);
+      shown.timer = setTimeout(() => this.dismiss(Date.now() - due), due - Date.now());
     };
     // Held while the customer points at it with a mouse or has focus in it; a finger that tapped
     // where the alert comes later does not hold it.

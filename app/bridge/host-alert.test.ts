@@ -45,7 +45,7 @@ describe("host alerts", () => {
 
   it.each([
     [
-      "five raised within 0.6 s: each newer takes over after a moment, the oldest waiting gives way, the newest stays",
+      "five raised within 0.6 s: each shows in turn for a moment, none dropped, and the newest runs its time",
       [
         [0, "a"],
         [150, "b"],
@@ -55,11 +55,12 @@ describe("host alerts", () => {
       ],
       [
         [100, "a"],
-        [1_300, "c"],
-        [2_500, "d"],
-        [3_700, "e"],
-        [3_500 + alertDuration("e"), "e"],
-        [3_700 + alertDuration("e"), null],
+        [1_300, "b"],
+        [2_500, "c"],
+        [3_700, "d"],
+        [4_900, "e"],
+        [4_700 + alertDuration("e"), "e"],
+        [4_900 + alertDuration("e"), null],
       ],
     ],
     [
@@ -97,6 +98,17 @@ describe("host alerts", () => {
     }
   });
 
+  it("show each of many raised at once, the last after a wait of over 10 s", () => {
+    const raised = Array.from({ length: 12 }, (_, index) => `Aviso ${index + 1}`);
+    for (const text of raised) showHostAlert(text);
+    const seen: (string | null | undefined)[] = [];
+    for (let step = 0; step < raised.length; step++) {
+      seen.push(shownTexts()[0]);
+      vi.advanceTimersByTime(SEEN_FOR_A_MOMENT_MS);
+    }
+    expect(seen).toEqual(raised);
+  });
+
   it("drop unseen an alert that waited over 10 s, as in a page whose timers the background held", () => {
     showHostAlert("a");
     showHostAlert("b");
@@ -118,7 +130,7 @@ describe("host alerts", () => {
     expect([shownTexts(), dialog.open, escapeKey.defaultPrevented]).toEqual([[], true, true]);
   });
 
-  it("under a form page's form, in its flow, when no dialog is open", () => {
+  it("in a form page's own slot when no dialog is open", () => {
     document.body.innerHTML = `<main><form><button>Registrarme</button></form><div data-host-alerts="page"></div></main>`;
     showHostAlert("Debes aceptar los términos y condiciones");
     expect(document.querySelector('[data-host-alerts="page"] [role="alert"]')).not.toBeNull();

@@ -7,7 +7,7 @@ import { ADDRESS_RICH_TEXT, runEntryCalls } from "./entry-calls.ts";
 import { loadHostAlerts, showCarriedAlerts } from "./host-alert.ts";
 import { HostStore } from "./host-store.ts";
 import { catalogueOf, type PageName } from "./pages.ts";
-import { type KeptPair, keepSubmittedOrders } from "./submitted-orders.ts";
+import { type KeptPair, keepSubmittedOrders, takeCompletedNotice } from "./submitted-orders.ts";
 
 const SPLASH_MILLISECONDS = 1200;
 
@@ -49,6 +49,7 @@ export function installBrowserHostIfAbsent(page: PageName, hostSettings: HostSet
         orderId: store.orderId(catalogueOf(page)),
         restaurantOrderId: store.orderId("restaurant"),
         justLoggedIn: page === "index" && store.takeJustLoggedIn(),
+        takeCompletedNotice: () => takeCompletedNotice(localStorage),
         addressText,
       },
       window as unknown as Record<string, unknown>,

@@ -35,7 +35,6 @@ function open(page: PageName, operations: Record<string, unknown> = {}) {
   const listen = followOrderNotices({
     serviceBase: "http://service.test/",
     now: () => NOW,
-    navigate: (address) => opened.push(address),
     createSource: (address) => new FakeSource(address) as unknown as EventSource,
     page: operations,
     alert: (text) => alerts.push(text),
@@ -103,13 +102,40 @@ describe("order notices in the browser host", () => {
     local,
   });
 
-  it.each<[string, Record<string, unknown>, object, string[], string[]]>([
-    ["the page's own notice", { verificarMensaje: true }, onItsWay("CORDON"), [], ["s-31"]],
-    ["the home screen", {}, onItsWay("POCITOS"), ["index.html?pedido_completado=s-31"], []],
-    ["the market screen", {}, onItsWay("MERCADO"), ["mercado.html?pedido_completado=s-31"], []],
+  const completedHeld = () =>
+    (JSON.parse(localStorage.getItem("vantler.host.completed") ?? "[]") as { identifier: string }[]).map(
+      (notice) => notice.identifier,
+    );
+
+  it.each<[string, Record<string, unknown>, object, string[], string[], string[]]>([
+    [
+      "shows the order-completed notice on a page that has it",
+      { verificarMensaje: true },
+      onItsWay("CORDON"),
+      [],
+      ["s-31"],
+      [],
+    ],
+    [
+      "on any other page shows the alert and keeps the order-completed notice for the next home or market page",
+      {},
+      onItsWay("POCITOS"),
+      ["Tu pedido #000031 está en camino"],
+      [],
+      ["s-31"],
+    ],
+    [
+      "does the same for a market order, without leaving the page",
+      {},
+      onItsWay("MERCADO"),
+      ["Tu pedido #000031 está en camino"],
+      [],
+      ["s-31"],
+    ],
   ])(
-    "En camino on a later page opens %s, once, and the order is followed on",
-    (_case, offered, notice, addresses, shown) => {
+    "En camino on a later page %s, once, and the order is followed on",
+    (_case, offered, notice, alerted, shown, held) => {
+      localStorage.removeItem("vantler.host.completed");
       keep([pair("31"), pair("32")]);
       const calls: unknown[] = [];
       const operations = offered.verificarMensaje ? { verificarMensaje: (iden: unknown) => calls.push(iden) } : {};
@@ -118,9 +144,10 @@ describe("order notices in the browser host", () => {
       const first = FakeSource.made[0] as FakeSource;
       first.notice(notice);
       first.notice(notice);
-      expect(opened).toEqual(addresses);
+      expect(opened).toEqual([]);
       expect(calls).toEqual(shown);
-      expect(alerts).toEqual([]);
+      expect(alerts).toEqual(alerted);
+      expect(completedHeld()).toEqual(held);
       expect(first.closed).toBe(false);
       expect(kept().map((other) => [other.orderId, other.told ?? []])).toEqual([
         ["32", []],

@@ -15,6 +15,7 @@ export interface KeptPair {
 }
 
 const KEY = "vantler.host.submitted";
+const COMPLETED_KEY = "vantler.host.completed";
 const DAY = 24 * 60 * 60 * 1000;
 
 export const countsAsNone = (value: unknown) =>
@@ -57,4 +58,41 @@ export function keepSubmittedOrders(host: AndroidHost, page: PageName, options: 
     }
     setSessionId(sessionId);
   };
+}
+
+/**
+ * An order-completed notice that came on a page without its dialog waits, as a push waits for its
+ * tap, for the next home or market page, for a day at most; several wait in the order they came,
+ * each shown once.
+ */
+export function holdCompletedNotice(storage: Storage, identifier: string, now = Date.now()): void {
+  const held = heldCompletedNotices(storage, now);
+  if (held.some((notice) => notice.identifier === identifier)) return;
+  storage.setItem(COMPLETED_KEY, JSON.stringify([...held, { identifier, heldAt: now }]));
+}
+
+/** The oldest order-completed notice waiting, taken so no other page shows it too; null when none waits. */
+export function takeCompletedNotice(storage: Storage, now = Date.now()): string | null {
+  const [first, ...rest] = heldCompletedNotices(storage, now);
+  if (rest.length > 0) storage.setItem(COMPLETED_KEY, JSON.stringify(rest));
+  else storage.removeItem(COMPLETED_KEY);
+  return first?.identifier ?? null;
+}
+
+interface HeldNotice {
+  identifier: string;
+  heldAt: number;
+}
+
+function heldCompletedNotices(storage: Storage, now: number): HeldNotice[] {
+  try {
+    const held: unknown = JSON.parse(storage.getItem(COMPLETED_KEY) ?? "[]");
+    if (!Array.isArray(held)) return [];
+    return held.filter(
+      (notice): notice is HeldNotice =>
+        typeof notice?.identifier === "string" && typeof notice.heldAt === "number" && now - notice.heldAt < DAY,
+    );
+  } catch {
+    return [];
+  }
 }

@@ -17,14 +17,31 @@ export function startBarePage(
     mount();
     wireHostLinks();
     const form = document.querySelector("form");
-    // The host's alerts show under the form, in its flow, never over its button.
+    // The host's alerts show in a band above the page, which scrolls below it: never off the
+    // screen, never over a field or the button.
     const alerts = document.createElement("div");
     alerts.className = "form-alerts";
     alerts.dataset.hostAlerts = "page";
-    form?.after(alerts);
+    document.body.prepend(alerts);
+    keepTheFootInPlace(alerts);
     form?.addEventListener("submit", (event) => {
       event.preventDefault();
       void submit();
     });
   });
+}
+
+/**
+ * As the band grows or shrinks, the page below scrolls by as much, so what the customer was looking
+ * at near the foot of the screen (the button just tapped) stays where it was.
+ */
+function keepTheFootInPlace(band: HTMLElement): void {
+  const page = document.querySelector("main");
+  if (!page || typeof ResizeObserver === "undefined") return;
+  let height = band.offsetHeight;
+  new ResizeObserver(() => {
+    const next = band.offsetHeight;
+    page.scrollTop += next - height;
+    height = next;
+  }).observe(band);
 }

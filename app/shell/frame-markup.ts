@@ -107,7 +107,7 @@ export function footerMarkup(frame: FrameConfig, settings: Settings): Markup {
   <footer class="site-footer">
     <div class="container site-footer__grid">
       <section class="site-footer__block" aria-labelledby="pie_contacto">
-        <h2 class="site-footer__title" id="pie_contacto">Contacto</h2>
+        <h2 class="visually-hidden" id="pie_contacto">Contacto</h2>
         ${addresses.map((address) => html`<p class="site-footer__address">${address}</p>`)}
         <a href="#" data-host="irContacto">${settings.contactEmail}</a>
       </section>

@@ -199,6 +199,15 @@ describe("frame families", () => {
     expect(android.actions()).toEqual([["irTerminos"], ["irPoliticas"], ["irContacto"]]);
   });
 
+  it("the footer shows the headings of its link, newsletter and social blocks; the contact block's is for screen readers", () => {
+    framed("index");
+    const headings = [...document.querySelectorAll<HTMLElement>(".site-footer h2")];
+    const shown = headings.filter((h) => !h.classList.contains("visually-hidden")).map((h) => h.textContent);
+    expect(shown).toEqual(["LINKS UTILES", "Newsletter", "Seguinos"]);
+    const contact = document.querySelector(".site-footer__block")?.getAttribute("aria-labelledby");
+    expect(document.getElementById(contact ?? "")?.textContent).toBe("Contacto");
+  });
+
   it("the share dialog shares the operator's address with the invitation text", () => {
     framed("index");
     const links = [...document.querySelectorAll<HTMLAnchorElement>("#myModalCompartir .modal-body a")];

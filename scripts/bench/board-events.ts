@@ -12,6 +12,8 @@ import { hashPassword } from "../../server/passwords.ts";
 import { kill, startServiceProcess } from "../../server/testing/process.ts";
 import { A_DISH } from "../../server/testing/road.ts";
 import { openStream, type SseStream } from "../../server/testing/sse.ts";
+import { BRANCH } from "../../shop/branches.ts";
+import { CASH } from "../../shop/payments.ts";
 import { median, report } from "./report.ts";
 
 const STREAMS = 50;
@@ -55,8 +57,8 @@ async function measure(address: string): Promise<Record<string, string | number>
     };
     const checkout = {
       mi_pedido: String(pedido),
-      pago: "CONTADO",
-      local: "CORDON",
+      pago: CASH,
+      local: BRANCH.cordon,
       nombre: `Cliente ${round}`,
       email: "banco@example.com",
       direccion: "Calle 1",
@@ -96,7 +98,7 @@ async function run(databaseUrl: string, workers: number, schema?: string) {
   await saveOperator(db, {
     user: "banco",
     name: "Banco",
-    branches: ["CORDON"],
+    branches: [BRANCH.cordon],
     passwordHash: await hashPassword(PASSWORD),
   });
   await db.destroy();

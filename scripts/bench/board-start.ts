@@ -5,6 +5,8 @@ import { chromium } from "@playwright/test";
 import { saveOperator } from "../../server/db/operators.ts";
 import { hashPassword } from "../../server/passwords.ts";
 import { A_DISH } from "../../server/testing/road.ts";
+import { BRANCH } from "../../shop/branches.ts";
+import { CASH } from "../../shop/payments.ts";
 import { chromiumPath } from "../chromium.ts";
 import { median, report } from "./report.ts";
 import { type BenchService, startBenchService } from "./service.ts";
@@ -35,8 +37,8 @@ async function submitOrders(service: BenchService): Promise<void> {
     })) as { pedido: number };
     const done = (await call(service, "finalizarPedidoJson", {
       mi_pedido: String(pedido),
-      pago: "CONTADO",
-      local: "CORDON",
+      pago: CASH,
+      local: BRANCH.cordon,
       nombre: `Cliente ${index}`,
       email: "cliente@example.com",
       direccion: `Av. 18 de Julio ${1000 + index}`,
@@ -141,7 +143,7 @@ export async function busyBoard(service: BenchService): Promise<void> {
   await saveOperator(service.db, {
     user: "bench",
     name: "Bench",
-    branches: ["CORDON"],
+    branches: [BRANCH.cordon],
     passwordHash: await hashPassword("clave-de-bench"),
   });
 }

@@ -4,7 +4,8 @@
 // acknowledged checkout must be on its board once, with one event.
 import autocannon from "autocannon";
 import pg from "pg";
-import { BRANCHES } from "../../shop/branches.ts";
+import { BRANCH, BRANCHES } from "../../shop/branches.ts";
+import { CASH } from "../../shop/payments.ts";
 import { copyOpenOrdersOnPostgres } from "./open-orders.ts";
 
 const FORM = { "content-type": "application/x-www-form-urlencoded" };
@@ -75,8 +76,8 @@ export async function checkoutRun(
             (context as { order?: number }).order = order;
             const body = new URLSearchParams({
               mi_pedido: String(order),
-              pago: "CONTADO",
-              local: BRANCHES[n % branches] ?? "CORDON",
+              pago: CASH,
+              local: BRANCHES[n % branches] ?? BRANCH.cordon,
               nombre: "Ana",
               direccion: "Calle 1234",
               celular: `09${String(n).padStart(7, "0")}`,

@@ -9,6 +9,8 @@ import pg from "pg";
 import { saveOperator } from "../../server/db/operators.ts";
 import { hashPassword } from "../../server/passwords.ts";
 import { kill, type ServiceProcess, startServiceProcess } from "../../server/testing/process.ts";
+import { BRANCH } from "../../shop/branches.ts";
+import { ROLE } from "../../shop/roles.ts";
 import { chromiumPath } from "../chromium.ts";
 import { median, report } from "./report.ts";
 import { startBenchService } from "./service.ts";
@@ -101,8 +103,8 @@ async function editorPages(): Promise<void> {
   await saveOperator(service.db, {
     user: "bench",
     name: "Bench",
-    branches: ["CORDON"],
-    role: "encargado",
+    branches: [BRANCH.cordon],
+    role: ROLE.manager,
     passwordHash: await hashPassword(PASSWORD),
   });
   const products = await service.db
@@ -196,8 +198,8 @@ export async function propagation(): Promise<void> {
   await saveOperator(sqlite.db, {
     user: "bench",
     name: "Bench",
-    branches: ["CORDON"],
-    role: "encargado",
+    branches: [BRANCH.cordon],
+    role: ROLE.manager,
     passwordHash: await hashPassword(PASSWORD),
   });
   const one = await priceChanges([sqlite.address]);

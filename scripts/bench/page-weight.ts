@@ -5,6 +5,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium } from "@playwright/test";
+import { BRANCH } from "../../shop/branches.ts";
 import { chromiumPath } from "../chromium.ts";
 import { report } from "./report.ts";
 import { startBenchService } from "./service.ts";
@@ -30,7 +31,7 @@ const kb = (bytes: number) => Math.round((bytes / 1024) * 10) / 10;
 
 /** The board's pages ask for a session first; a signed-in operator with an empty board keeps them in place. */
 const BOARD_API: Record<string, unknown> = {
-  me: { operator: { user: "bench", name: "Bench", branches: ["CORDON"] } },
+  me: { operator: { user: "bench", name: "Bench", branches: [BRANCH.cordon] } },
   orders: { orders: [], lastEvent: 0 },
   history: { orders: [], summary: { orders: 0, totalText: "0.00", medianMinutesToOnTheWay: null } },
   menu: { products: [] },

@@ -13,6 +13,7 @@ import { hashPassword } from "../../server/passwords.ts";
 import { signInOver } from "../../server/testing/operators.ts";
 import { kill, startServiceProcess } from "../../server/testing/process.ts";
 import { A_DISH, CHECKOUT_FIELDS } from "../../server/testing/road.ts";
+import { BRANCH } from "../../shop/branches.ts";
 import { post } from "./board-events.ts";
 import { report } from "./report.ts";
 
@@ -51,7 +52,7 @@ export async function unreadStream(): Promise<void> {
     user: "banco",
     name: "Banco",
     passwordHash: await hashPassword(PASSWORD),
-    branches: ["CORDON"],
+    branches: [BRANCH.cordon],
   });
   await db.destroy();
   const service = await startServiceProcess(`sqlite:${file}`, {

@@ -4,7 +4,8 @@
 import { postOperation } from "../../server/testing/process.ts";
 import { A_DISH } from "../../server/testing/road.ts";
 import { openStream, type SseStream } from "../../server/testing/sse.ts";
-import { BRANCHES, type Branch } from "../../shop/branches.ts";
+import { BRANCH, BRANCHES, type Branch } from "../../shop/branches.ts";
+import { CASH } from "../../shop/payments.ts";
 import { sleep } from "./host.ts";
 
 /** One request of the load: when it started and ended (performance.now()) and whether it was answered well. */
@@ -61,10 +62,10 @@ export async function customer(address: string, index: number, ledger: Ledger, r
     const second = { mi_pedido: String(order), producto_id: "1031", cantidad: "1", mi_identificador };
     if (!(await timed(ledger, address, "addToCartJson", { ...second, comentarios: `${comment} bis` }))) continue;
     ledger.adds.push({ order, comment: `${comment} bis` });
-    const branch = BRANCHES[index % BRANCHES.length] ?? "CORDON";
+    const branch = BRANCHES[index % BRANCHES.length] ?? BRANCH.cordon;
     const form = {
       mi_pedido: String(order),
-      pago: "CONTADO",
+      pago: CASH,
       local: branch,
       nombre: `Cliente ${index}`,
       email: `c${index}@example.com`,

@@ -1,5 +1,5 @@
 import type { Kysely } from "kysely";
-import { moveRefusal, type Stage } from "../../shop/stages.ts";
+import { moveRefusal, STAGE, type Stage } from "../../shop/stages.ts";
 import { randomId } from "../ids.ts";
 import {
   type CardRow,
@@ -59,7 +59,7 @@ export async function moveOrder(
   const refusal = moveRefusal(order.stage, wanted.stage, wanted.reason);
   if (refusal) throw new Refused(refusal.kind, refusal.error);
   const { stage, operatorUser } = wanted;
-  const reason = stage === "cancelled" ? wanted.reason.trim() : null;
+  const reason = stage === STAGE.cancelled ? wanted.reason.trim() : null;
   const at = wanted.now.toISOString();
   const card = await shift(trx, found, { stage, reason, takenBack: false, at });
   const changeId = randomId();

@@ -1,5 +1,5 @@
 import type { Kysely } from "kysely";
-import type { Stage } from "../../shop/stages.ts";
+import { STAGE, type Stage } from "../../shop/stages.ts";
 import { randomId } from "../ids.ts";
 import { appendEvent } from "./board-events.ts";
 import type { Database } from "./schema.ts";
@@ -12,7 +12,7 @@ export async function recordSubmission(trx: Kysely<Database>, orderId: number, b
     .values({
       order_id: orderId,
       branch,
-      stage: "received",
+      stage: STAGE.received,
       received_at: now,
       stage_changed_at: now,
       cancel_reason: null,
@@ -23,7 +23,7 @@ export async function recordSubmission(trx: Kysely<Database>, orderId: number, b
     .values({
       id: randomId(),
       order_id: orderId,
-      stage: "received",
+      stage: STAGE.received,
       reason: null,
       operator_user: null,
       changed_at: now,
@@ -265,6 +265,6 @@ export async function stageTimes(db: Kysely<Database>, orderIds: number[], stage
 /** A branch's orders received between two instants, and when each not cancelled went on its way. */
 export async function branchDay(db: Kysely<Database>, branch: string, bounds: { from: string; before: string }) {
   const rows = await cardRows(db, { branch, receivedFrom: bounds.from, receivedBefore: bounds.before });
-  const kept = rows.orders.filter((order) => order.stage !== "cancelled").map((order) => order.id);
-  return { rows, onTheWay: await stageTimes(db, kept, "on_the_way") };
+  const kept = rows.orders.filter((order) => order.stage !== STAGE.cancelled).map((order) => order.id);
+  return { rows, onTheWay: await stageTimes(db, kept, STAGE.onTheWay) };
 }

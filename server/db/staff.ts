@@ -1,5 +1,5 @@
 import type { Kysely } from "kysely";
-import type { Role } from "../../shop/roles.ts";
+import { ROLE, type Role } from "../../shop/roles.ts";
 import type { LoggedChange } from "./change-log.ts";
 import { endSessionsOf, findOperator, type StoredOperator } from "./operators.ts";
 import { fieldsRefused, Refused } from "./refused.ts";
@@ -57,7 +57,7 @@ export async function otherManagers(db: Kysely<Database>, user: string): Promise
   const row = await db
     .selectFrom("operators")
     .select((eb) => eb.fn.countAll<number>().as("count"))
-    .where("role", "=", "encargado")
+    .where("role", "=", ROLE.manager)
     .where("user_key", "<>", matchKey(user))
     .executeTakeFirst();
   return Number(row?.count ?? 0);
@@ -68,7 +68,7 @@ const kept = ({ user, name, branches, role }: StaffWrite) => ({ user, name, bran
 
 /** Whether a change of an encargado's role would leave the shop without one. */
 export async function leavesNoManager(db: Kysely<Database>, existing: StoredOperator | undefined, role: Role) {
-  return existing?.role === "encargado" && role !== "encargado" && (await otherManagers(db, existing.user)) === 0;
+  return existing?.role === ROLE.manager && role !== ROLE.manager && (await otherManagers(db, existing.user)) === 0;
 }
 
 /**

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "../testing/app.ts";
-import { addOperator, api, lastBoardEvent, moveOrder, signIn, submitOrder } from "../testing/operators.ts";
+import { addOperator, lastBoardEvent, moveOrder, signIn, submitOrder } from "../testing/operators.ts";
 import { streamsOf } from "../testing/sse.ts";
 
 let service: TestService;

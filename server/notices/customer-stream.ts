@@ -1,7 +1,7 @@
 import sse from "@fastify/sse";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { Kysely } from "kysely";
-import type { Stage } from "../../shop/stages.ts";
+import { isFinished, type Stage } from "../../shop/stages.ts";
 import { type Notice, noticesOfOrder, orderOfPair } from "../db/notices.ts";
 import type { Database } from "../db/schema.ts";
 import { type OpenStreams, serialWriter } from "../http/event-streams.ts";
@@ -14,7 +14,6 @@ import { UNKNOWN_ORDER } from "./notices.ts";
 export const CUSTOMER_STREAM = "/admin/index.php/app_controller/avisosPedidoStream";
 
 const HEARTBEAT_MS = 15_000;
-const FINISHED: (Stage | null)[] = ["delivered", "cancelled"];
 /** A read of the order's notices that failed is tried again after this. */
 const RETRY_MS = 5_000;
 /** The stream's one event: a stage's notice, once its undo time has passed. */
@@ -106,7 +105,7 @@ export async function customerStreamPlugin(
         }
       }
       if (next !== Number.POSITIVE_INFINITY) later(next - now);
-      else if (FINISHED.includes(stage)) end();
+      else if (stage !== null && isFinished(stage)) end();
     };
     const life = setTimeout(end, budget.limits.hours * 3_600_000);
     life.unref();
@@ -150,7 +149,7 @@ export async function customerStreamPlugin(
       const order = orderId === null || !readable ? undefined : await orderOfPair(db, orderId, sessionId);
       if (!order) return reply.status(404).send(UNKNOWN_ORDER);
       // A finished order with nothing to tell: 204 tells a browser's EventSource not to come back.
-      if (FINISHED.includes(order.stage) && (await noticesOfOrder(db, order.id)).length === 0) {
+      if (order.stage !== null && isFinished(order.stage) && (await noticesOfOrder(db, order.id)).length === 0) {
         return reply.status(204).send();
       }
       held = true;

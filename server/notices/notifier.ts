@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { Kysely } from "kysely";
+import { STAGE } from "../../shop/stages.ts";
 import { claimNotice, dueNotices, type Notice, settleNotice } from "../db/notices.ts";
 import type { Database, NoticeState } from "../db/schema.ts";
 import { FcmClient, PushRefused } from "./fcm.ts";
@@ -11,7 +12,7 @@ import type { NoticeSettings } from "./settings.ts";
  */
 export function pushData(notice: Pick<Notice, "stage" | "message" | "session_id">): Record<string, string> {
   const data: Record<string, string> = { aviso: notice.message, etapa: notice.stage };
-  if (notice.stage === "on_the_way") data.pedido_completado = notice.session_id;
+  if (notice.stage === STAGE.onTheWay) data.pedido_completado = notice.session_id;
   return data;
 }
 

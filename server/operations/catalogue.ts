@@ -65,13 +65,20 @@ async function searchProducts(db: Kysely<Database>, memo: ShortMemo<ProductSearc
   return search(searchKey(text));
 }
 
+/** The recommended products of a store (of both with none), as answered and kept with the menu's other answers. */
+export function recommendedAnswer(
+  db: Kysely<Database>,
+  catalogueReads: ShortMemo<JsonText>,
+  storeId: number | null,
+): Promise<JsonText> {
+  return kept(catalogueReads, `recommended:${storeId}`, async () =>
+    (await listRecommended(db, storeId)).map(productSummary),
+  );
+}
+
 export const catalogueOperations: Record<string, OperationHandler> = {
-  [`${APP_CONTROLLER}listarProductosDestacados`]: (fields, { db, catalogueReads }) => {
-    const storeId = readId(fields.text("tienda_id"));
-    return kept(catalogueReads, `recommended:${storeId}`, async () =>
-      (await listRecommended(db, storeId)).map(productSummary),
-    );
-  },
+  [`${APP_CONTROLLER}listarProductosDestacados`]: (fields, { db, catalogueReads }) =>
+    recommendedAnswer(db, catalogueReads, readId(fields.text("tienda_id"))),
 
   [`${APP_CONTROLLER}listarProductosYCategoriasTienda`]: (fields, { db, catalogueReads }) => {
     const storeId = readId(fields.text("tienda_id"));

@@ -7,6 +7,7 @@ import {
   type ResetEventData,
 } from "../../shop/board.ts";
 import { BRANCHES } from "../../shop/branches.ts";
+import { ROLE } from "../../shop/roles.ts";
 import { OPEN_STAGES } from "../../shop/stages.ts";
 import { cardRows } from "../db/board.ts";
 import { eventBounds, eventsAfter } from "../db/board-events.ts";
@@ -39,7 +40,7 @@ const eventsQuery = {
   properties: { branch: { type: "string", enum: BRANCHES }, after: { type: "string", pattern: "^\\d{1,15}$" } },
 } as const;
 
-const access = { role: "cocina", actsOn: branchInQuery } satisfies RouteAccess;
+const access = { role: ROLE.kitchen, actsOn: branchInQuery } satisfies RouteAccess;
 
 /**
  * A board stream lives only as long as its session: it ends at once when the session signs out

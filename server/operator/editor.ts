@@ -2,6 +2,7 @@ import type { FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import { branchesOfStore } from "../../shop/branches.ts";
 import type { EditorProduct } from "../../shop/menu.ts";
+import { ROLE } from "../../shop/roles.ts";
 import { type LoggedChange, logChange } from "../db/change-log.ts";
 import {
   type EditedProduct,
@@ -68,7 +69,7 @@ export const categoryInPath: ActsOn = async (request, db) => {
 
 /** Every route of the menu editor is for an encargado; those of a store's menu, of a branch that sells it. */
 export const encargado = (actsOn?: ActsOn<unknown>) =>
-  ({ access: { role: "encargado", ...(actsOn ? { actsOn } : {}) } satisfies RouteAccess }) as const;
+  ({ access: { role: ROLE.manager, ...(actsOn ? { actsOn } : {}) } satisfies RouteAccess }) as const;
 
 /** A use case of the menu editor inside the change's transaction. */
 export type Write<T> = (trx: Kysely<Database>) => Promise<LoggedChange<T>>;

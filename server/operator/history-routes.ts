@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { matchesSearch } from "../../shop/board.ts";
 import { BRANCHES } from "../../shop/branches.ts";
+import { ROLE } from "../../shop/roles.ts";
 import { FINISHED_STAGES } from "../../shop/stages.ts";
 import { branchDay } from "../db/board.ts";
 import { ApiError, branchInQuery, type RouteAccess } from "./access.ts";
@@ -24,7 +25,7 @@ export function historyRoutes(app: FastifyInstance, { db, clock }: OperatorConte
     "/operator/api/history",
     {
       schema: { querystring: historyQuery },
-      config: { access: { role: "cocina", actsOn: branchInQuery } satisfies RouteAccess },
+      config: { access: { role: ROLE.kitchen, actsOn: branchInQuery } satisfies RouteAccess },
     },
     async (request) => {
       const { branch, q = "" } = request.query;

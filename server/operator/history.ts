@@ -1,5 +1,5 @@
 import type { HistorySummary } from "../../shop/board.ts";
-import type { Stage } from "../../shop/stages.ts";
+import { STAGE, type Stage } from "../../shop/stages.ts";
 import { priceText } from "../http/replies.ts";
 
 const MINUTE = 60_000;
@@ -27,7 +27,7 @@ export function daySummary(
   medianMinutes: number | null,
 ): HistorySummary {
   const count = (stage: Stage) => orders.filter((order) => order.stage === stage).length;
-  const kept = orders.filter((order) => order.stage !== "cancelled");
+  const kept = orders.filter((order) => order.stage !== STAGE.cancelled);
   const payments = new Map<string, { orders: number; cents: number }>();
   for (const order of kept) {
     const payment = order.payment ?? "";
@@ -36,9 +36,9 @@ export function daySummary(
   }
   return {
     submitted: orders.length,
-    delivered: count("delivered"),
-    cancelled: count("cancelled"),
-    open: orders.length - count("delivered") - count("cancelled"),
+    delivered: count(STAGE.delivered),
+    cancelled: count(STAGE.cancelled),
+    open: orders.length - count(STAGE.delivered) - count(STAGE.cancelled),
     totalText: priceText(kept.reduce((sum, order) => sum + (order.total_cents ?? 0), 0)),
     byPayment: [...payments]
       .sort(([a], [b]) => a.localeCompare(b))

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { type Branch, branchesOfStore, storeOfBranch } from "../../shop/branches.ts";
+import { ROLE } from "../../shop/roles.ts";
 import { setSoldOut, storeMenu, storeOfItem } from "../db/sold-out.ts";
 import { readId } from "../ids.ts";
 import { type ActsOn, ApiError, branchInQuery, type RouteAccess } from "./access.ts";
@@ -30,7 +31,7 @@ export function menuRoutes(app: FastifyInstance, { db }: OperatorContext): void 
     "/operator/api/menu",
     {
       schema: { querystring: branchQuery },
-      config: { access: { role: "cocina", actsOn: branchInQuery } satisfies RouteAccess },
+      config: { access: { role: ROLE.kitchen, actsOn: branchInQuery } satisfies RouteAccess },
     },
     async (request) => {
       const { products, options } = await storeMenu(db, storeOfBranch(request.query.branch));
@@ -58,7 +59,7 @@ export function menuRoutes(app: FastifyInstance, { db }: OperatorContext): void 
       `/operator/api/menu/${kind}s/:id`,
       {
         schema: { body: soldOutBody },
-        config: { access: { role: "cocina", actsOn: itemInPath(kind) } satisfies RouteAccess },
+        config: { access: { role: ROLE.kitchen, actsOn: itemInPath(kind) } satisfies RouteAccess },
       },
       async (request) => {
         // The access hook found the item on a menu already: its id reads.

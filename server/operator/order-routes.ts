@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
+import { ROLE } from "../../shop/roles.ts";
 import { OPEN_STAGES, STAGES, type Stage } from "../../shop/stages.ts";
 import { cardRows, findBoardOrder } from "../db/board.ts";
 import { boardsChanged } from "../db/board-events.ts";
@@ -35,7 +36,7 @@ const orderInPath: ActsOn<BoardOrder> = async (request, db) => {
   if (!found) throw new ApiError(404, NO_ORDER);
   return { branches: [found.order.branch], row: found };
 };
-const onItsBoard = { access: { role: "cocina", actsOn: orderInPath } satisfies RouteAccess };
+const onItsBoard = { access: { role: ROLE.kitchen, actsOn: orderInPath } satisfies RouteAccess };
 
 /** The board's open orders of a branch, and moving an order from one stage to the next. */
 export function orderRoutes(app: FastifyInstance, { db, notices, hub, settings, clock }: OperatorContext): void {
@@ -57,7 +58,7 @@ export function orderRoutes(app: FastifyInstance, { db, notices, hub, settings, 
     "/operator/api/orders",
     {
       schema: { querystring: branchQuery },
-      config: { access: { role: "cocina", actsOn: branchInQuery } satisfies RouteAccess },
+      config: { access: { role: ROLE.kitchen, actsOn: branchInQuery } satisfies RouteAccess },
     },
     async (request) => {
       // The number first: an event that lands between the two reads is replayed, never lost. It is

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { BranchPause as Pause } from "../../shop/board.ts";
+import { ROLE } from "../../shop/roles.ts";
 import { type BranchPause, currentPause, pauseBranch, resumeBranch } from "../db/pauses.ts";
 import { branchInQuery, type RouteAccess, signedIn } from "./access.ts";
 import type { OperatorContext } from "./context.ts";
@@ -19,7 +20,7 @@ const asPause = (pause: BranchPause | undefined): Pause | null =>
 
 /** A branch stops taking orders for a while, or until resumed; the checkout refuses meanwhile. */
 export function pauseRoutes(app: FastifyInstance, { db, clock }: OperatorContext): void {
-  const access = { role: "cocina", actsOn: branchInQuery } satisfies RouteAccess;
+  const access = { role: ROLE.kitchen, actsOn: branchInQuery } satisfies RouteAccess;
   app.get<{ Querystring: { branch: string } }>(
     "/operator/api/pause",
     { schema: { querystring: branchQuery }, config: { access } },

@@ -16,7 +16,11 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-const reads = (statements: string[]) => statements.filter((statement) => /^select\b/i.test(statement));
+// The process's own background work (the board's event reader, the notices, the outbox, the
+// pruning) reads on its own timers, and may do so twice while a request of a loaded machine runs.
+const BACKGROUND = /\bfrom "(board_events|stage_notices|outbox)"/;
+const reads = (statements: string[]) =>
+  statements.filter((statement) => /^select\b/i.test(statement) && !BACKGROUND.test(statement));
 /** The reads of rows of a table by their key (its first condition). */
 const readsOfRow = (statements: string[], table: string, key: string) =>
   reads(statements).filter((statement) =>

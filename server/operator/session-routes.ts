@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { Operator } from "../../shop/board.ts";
+import { ROLE } from "../../shop/roles.ts";
 import { closeSession, findOperator, openSession } from "../db/operators.ts";
 import { verifyAgainstDecoy, verifyPassword } from "../passwords.ts";
 import { ApiError, COOKIE_PATH, NO_NUL, type RouteAccess, SESSION_COOKIE, sessionCookie, signedIn } from "./access.ts";
@@ -17,7 +18,7 @@ const signInBody = {
 
 export function sessionRoutes(app: FastifyInstance, context: OperatorContext): void {
   const { db, settings, clock } = context;
-  const anyOperator: RouteAccess = { role: "cocina" };
+  const anyOperator: RouteAccess = { role: ROLE.kitchen };
   const me = (operator: Operator) => ({
     operator: { user: operator.user, name: operator.name, branches: operator.branches, role: operator.role },
     settings: {

@@ -1,4 +1,4 @@
-import type { Stage } from "../../shop/stages.ts";
+import { isFinished, type Stage } from "../../shop/stages.ts";
 import type { StageChangeRow } from "../db/board.ts";
 
 /** An undo within its seconds after a move; a recall, from the history, of an order finished today. */
@@ -20,7 +20,7 @@ export function takeBackTarget(
     return { error: "Ya pasó el tiempo para deshacer" };
   }
   if (rule.kind === "recall") {
-    if (current !== "delivered" && current !== "cancelled") return { error: "Solo se recupera un pedido terminado" };
+    if (!isFinished(current)) return { error: "Solo se recupera un pedido terminado" };
     if (!rule.today(last.changed_at)) return { error: "Solo se recupera un pedido de hoy" };
   }
   const stage = last.from_stage ?? before?.stage;

@@ -8,8 +8,11 @@ import { sql } from "kysely";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { pageAsBuilt } from "../../app/pages-as-built.ts";
 import { readSettings } from "../../app/service/settings.ts";
+import type { EditorProduct } from "../../shop/menu.ts";
 import { listRecommended } from "../db/catalogue.ts";
 import { startTestService, type TestService } from "../testing/app.ts";
+import { addOperator, PASSWORD, signIn } from "../testing/operators.ts";
+import { cameraPhoto } from "../testing/pictures.ts";
 
 const APP_DIR = resolve(import.meta.dirname, "../../app");
 /** The head's tags by name (its script elements, images, links), as the browser would meet them. */
@@ -167,5 +170,40 @@ describe("early hints", () => {
 
   it("a page with nothing to ask for ahead comes as it was built", async () => {
     expect(await earlyHints("/login.html")).toEqual({ link: undefined, status: 200 });
+  });
+});
+
+describe("the home's hints under kept menu answers", () => {
+  let kept: TestService;
+  let cookie: string;
+  beforeAll(async () => {
+    // Menu answers kept a minute: only the editor's change can make the hints follow at once.
+    kept = await startTestService({ pagesDir, options: { catalogueCacheMs: 60_000 } });
+    await addOperator(kept.db, "encargada", ["CORDON", "MERCADO"], PASSWORD, "encargado");
+    cookie = await signIn(kept, "encargada");
+  });
+  afterAll(() => kept.close());
+
+  const firstHint = async () => {
+    const response = await kept.app.inject({ method: "GET", url: "/index.html" });
+    return tagsOf(response.body)
+      .map((tag) => /<link rel="preload"[^>]*href="([^"]*)"/.exec(tag)?.[1])
+      .find((href) => href !== undefined);
+  };
+
+  it("name the first product's new picture once the editor has changed it", async () => {
+    const [first] = await listRecommended(kept.db, null);
+    if (first === undefined) throw new Error("the seed recommends nothing");
+    expect(await firstHint()).toBe(`admin/${first.picture}`);
+    const reply = await kept.app.inject({
+      method: "POST",
+      url: `/operator/api/catalogue/products/${first.id}/picture?version=${first.version}`,
+      headers: { cookie, "content-type": "image/jpeg" },
+      payload: await cameraPhoto(),
+    });
+    expect(reply.statusCode, reply.body).toBe(200);
+    const picture = (reply.json() as { product: EditorProduct }).product.picture;
+    expect(picture).not.toBe(first.picture);
+    expect(await firstHint()).toBe(`admin/${picture}`);
   });
 });

@@ -5,11 +5,8 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { Kysely } from "kysely";
-import { listRecommended } from "../db/catalogue.ts";
-import type { Database } from "../db/schema.ts";
 import { preferredEncoding } from "../http/compression.ts";
-import { ShortMemo } from "../memo.ts";
+import type { JsonText } from "../http/json-text.ts";
 import {
   type HintedPage,
   linkValues,
@@ -30,9 +27,11 @@ const gzipped = promisify(gzip);
 
 export interface HintedPagesOptions {
   pagesDir: string;
-  db: Kysely<Database>;
-  /** How long the recommended list is kept, as the catalogue's answers are. */
-  catalogueCacheMs: number;
+  /**
+   * The menu's recommended products as the catalogue answers them: kept with its other answers, so
+   * a menu change that clears those reaches the hints too.
+   */
+  recommended(): Promise<JsonText>;
 }
 
 interface PageVersion {
@@ -114,12 +113,20 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
  * naming those and the logo its build asks for first. Any other page is served as it was built.
  */
 export function registerHintedPages(app: FastifyInstance, options: HintedPagesOptions): void {
-  const recommended = new ShortMemo<unknown[]>(options.catalogueCacheMs);
+  // Each kept answer is read once for its pictures.
+  const picturesOf = new WeakMap<JsonText, unknown[]>();
   const firstPictures = async (request: FastifyRequest): Promise<unknown[]> => {
     try {
-      return await recommended.get("pictures", async () =>
-        (await listRecommended(options.db, null)).map((product) => product.picture),
-      );
+      const answer = await options.recommended();
+      let pictures = picturesOf.get(answer);
+      if (pictures === undefined) {
+        const products: unknown = JSON.parse(answer.bytes.toString("utf8"));
+        pictures = Array.isArray(products)
+          ? products.map((product: { foto_ruta?: unknown } | null) => product?.foto_ruta)
+          : [];
+        picturesOf.set(answer, pictures);
+      }
+      return pictures;
     } catch (error) {
       // The page opens without them; its own requests will say what is wrong.
       request.log.warn({ err: error }, "the recommended pictures could not be read for the page's hints");

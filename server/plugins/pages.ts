@@ -2,6 +2,7 @@ import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import { PICTURES_DIR, SEED_PICTURES_DIR } from "../db/seed-pictures.ts";
+import { recommendedAnswer } from "../operations/catalogue.ts";
 import { UPLOADED } from "../operator/pictures.ts";
 import { registerHintedPages } from "../pages/hinted-pages.ts";
 import type { AppParts } from "./parts.ts";
@@ -46,8 +47,7 @@ export const pagesPlugin = wholeApp(async (app, { parts, ...options }: PagesOpti
   if (!options.pagesDir || !existsSync(options.pagesDir)) return;
   registerHintedPages(app, {
     pagesDir: options.pagesDir,
-    db: parts.operations.db,
-    catalogueCacheMs: parts.catalogueCacheMs,
+    recommended: () => recommendedAnswer(parts.operations.db, parts.operations.catalogueReads, null),
   });
   await app.register(fastifyStatic, {
     root: options.pagesDir,

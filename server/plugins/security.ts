@@ -21,7 +21,7 @@ export const securityPlugin = wholeApp(async (app, options: SecurityOptions) => 
   const connections = options.connections ?? DEFAULT_CONNECTION_LIMITS;
   app.server.maxConnections = connections.maxConnections;
   capConnectionsPerAddress(app.server, connections.maxConnectionsPerAddress, addressMatcher(options.trustProxy ?? []));
-  registerSecurityHeaders(app, {
+  await registerSecurityHeaders(app, {
     ...options.pageSources,
     inlineStyles: options.pagesDir ? inlineHashes(options.pagesDir, "style") : [],
     inlineScripts: options.pagesDir ? inlineHashes(options.pagesDir, "script") : [],
