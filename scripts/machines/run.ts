@@ -62,23 +62,25 @@ function skip(reason: string): never {
 /** The PostgreSQL to use, over its Unix socket: the test server's, or a throwaway cluster of our own. */
 function postgresOverSocket(): { url: string; port: string } {
   let tcp = process.env.TEST_POSTGRES_URL;
+  // A server of the caller's: its socket where TEST_POSTGRES_SOCKET_DIR says, else in /tmp.
+  let folder = process.env.TEST_POSTGRES_SOCKET_DIR ?? "/tmp";
   if (!tcp) {
     if (!existsSync("/usr/lib/postgresql")) skip("PostgreSQL is not installed");
-    const port = process.env.TEST_MACHINES_POSTGRES_PORT ?? "55740";
+    const port = process.env.TEST_MACHINES_POSTGRES_PORT ?? "15740";
     const lines = execFileSync("bash", ["scripts/postgres.sh"], {
       cwd: ROOT,
       env: { ...process.env, TEST_POSTGRES_PORT: port },
     }).toString();
     const data = /VANTLER_PG_DATA=(\S+)/.exec(lines)?.[1];
     tcp = /TEST_POSTGRES_URL=(\S+)/.exec(lines)?.[1];
+    folder = /TEST_POSTGRES_SOCKET_DIR=(\S+)/.exec(lines)?.[1] ?? folder;
     if (!tcp || !data) throw new Error(`The throwaway PostgreSQL did not start: ${lines}`);
     process.on("exit", () =>
       execFileSync("bash", ["scripts/postgres-stop.sh"], { cwd: ROOT, env: { ...process.env, VANTLER_PG_DATA: data } }),
     );
   }
   const { username, pathname, port } = new URL(tcp);
-  // scripts/postgres.sh puts the socket in /tmp; network namespaces leave the file system shared.
-  const folder = process.env.TEST_POSTGRES_SOCKET_DIR ?? "/tmp";
+  // Network namespaces leave the file system shared: the socket reaches the server from inside them.
   return { url: `postgres://${username || "postgres"}@${pathname}?host=${folder}&port=${port || 5432}`, port };
 }
 
