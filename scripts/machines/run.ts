@@ -7,7 +7,6 @@
 import { execFileSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { connect } from "node:net";
 import { resolve } from "node:path";
 import pg from "pg";
 import { openDatabase } from "../../server/db/connection.ts";
@@ -33,6 +32,8 @@ const CUSTOMERS = 12;
 const IDLE_LIMIT_MS = 3000;
 const LOGIN_ATTEMPTS = 3;
 const FAULT_MS = 8000;
+// Inside a machine's namespace, whose loopback nothing else listens on.
+const MACHINE_PORT = 8080;
 const DEADLINE_MS = 4 * 60_000;
 const problems: string[] = [];
 const check = (holds: boolean, problem: string) => holds || problems.push(problem);
@@ -84,20 +85,6 @@ function postgresOverSocket(): { url: string; port: string } {
   return { url: `postgres://${username || "postgres"}@${pathname}?host=${folder}&port=${port || 5432}`, port };
 }
 
-/** The first port from `first` that nothing on 127.0.0.1 listens on. */
-async function freePort(first: number): Promise<number> {
-  for (let port = first; ; port++) {
-    const inUse = await new Promise<boolean>((done) => {
-      const socket = connect({ host: "127.0.0.1", port }, () => {
-        socket.destroy();
-        done(true);
-      });
-      socket.on("error", () => done(false));
-    });
-    if (!inUse) return port;
-  }
-}
-
 /** What the processes of a machine hold open: checkouts with their board event written, and transactions. */
 async function heldBy(admin: pg.Client, machine: Machine, schema: string) {
   const { rows } = await admin.query<{ checkouts: string; transactions: string }>(
@@ -139,8 +126,6 @@ async function main() {
   const database = postgresOverSocket();
   const schema = `machines_${randomBytes(4).toString("hex")}`;
   const folder = mkdtempSync("/tmp/vantler-machines-");
-  const port = await freePort(Number(process.env.TEST_MACHINES_PORT ?? 18200));
-  const address = `http://127.0.0.1:${port}/`;
 
   const machines = [1, 2].map((number) => {
     const namespace = `${run}-${number}`;
@@ -148,7 +133,7 @@ async function main() {
     return new Machine(
       `machine${number}`,
       namespace,
-      port + 1,
+      MACHINE_PORT,
       {
         WORKERS: "2",
         DATABASE_URL: `${database.url}&application_name=vantler-machine${number}`,
@@ -178,7 +163,11 @@ async function main() {
     // The first migrates and seeds the schema; the second finds it ready.
     await one.start();
     await two.start();
-    const balancer = await Balancer.start({ port, machines, folder });
+    const { balancer, port } = await Balancer.startOnFreePort(Number(process.env.TEST_MACHINES_PORT ?? 18200), {
+      machines,
+      folder,
+    });
+    const address = `http://127.0.0.1:${port}/`;
     await balancer.until("machine1", "UP", 10_000);
     await balancer.until("machine2", "UP", 10_000);
     const db = await openDatabase(database.url, { schema });
