@@ -2,7 +2,8 @@
 // of its own, so that no two tests running at once share an order, an account or a limit.
 // playwright.config.ts starts one service per worker, on a port the service binds itself (port 0;
 // E2E_PORT + the worker's number when E2E_PORT is set), reads the port from the line the service
-// prints when it serves, and points that worker's `baseURL` at it. A test needs nothing for it: it opens pages by relative addresses
+// prints when it serves, and points that worker's `baseURL` at it. A test needs nothing for it: it
+// opens pages by relative addresses
 // (`page.goto("index.html")`) and reads its worker's database with `withServiceDatabase()` from
 // helpers.ts. On SQLite each worker's database is a file in a temporary folder of the run (or beside
 // the file E2E_DATABASE_URL names); with
@@ -44,7 +45,7 @@ export function servedAt(index: number): RegExp {
   return new RegExp(`served at http://127\\.0\\.0\\.1:(?<${boundPortKey(index).toLowerCase()}>\\d+)/`);
 }
 
-/** The port the worker's service listens on (read in the worker; undefined in the runner before the services start). */
+/** The port the worker's service listens on: read in the worker (in the runner, unset until it serves). */
 export function workerPort(index: number): string | undefined {
   return process.env[boundPortKey(index)];
 }
