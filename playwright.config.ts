@@ -1,5 +1,5 @@
 import { defineConfig, devices } from "@playwright/test";
-import { currentWorker, E2E_WORKERS, workerDatabase, workerPort } from "./e2e/workers.ts";
+import { currentWorker, E2E_WORKERS, requestedPort, servedAt, workerDatabase, workerPort } from "./e2e/workers.ts";
 import { chromiumPath } from "./scripts/chromium.ts";
 
 // One service per worker, each on its own database (e2e/workers.ts says how a test reaches its own).
@@ -7,12 +7,12 @@ const services = Array.from({ length: E2E_WORKERS }, (_, index) => {
   const { url, schema } = workerDatabase(index);
   return {
     command: "node --import tsx server/main.ts",
-    url: `http://127.0.0.1:${workerPort(index)}/index.html`,
+    wait: { stdout: servedAt(index) },
     reuseExistingServer: false,
     stdout: "ignore" as const,
     stderr: "pipe" as const,
     env: {
-      PORT: String(workerPort(index)),
+      PORT: String(requestedPort(index)),
       HOST: "127.0.0.1",
       DATABASE_URL: url,
       ...(schema ? { DATABASE_SCHEMA: schema } : {}),

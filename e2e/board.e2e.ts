@@ -185,18 +185,26 @@ test("a cancellation undone from its notice brings the card back, and the custom
   await undo.getByRole("button", { name: "Deshacer" }).click();
   await expect(undo).toBeHidden();
   if (await board.getByRole("tab").first().isVisible()) await board.getByRole("tab", { name: /^Recibido/ }).click();
-  await expect(board.locator(".column--received .card").filter({ hasText: name })).toBeVisible();
+  const received = board.locator(".column--received .card").filter({ hasText: name });
+  await expect(received).toBeVisible();
   await expect(board.locator(".column--cancelled .card").filter({ hasText: name })).toHaveCount(0);
 
-  // Well past the undo time: the cancellation's notice was withdrawn, never shown.
-  await customer.waitForTimeout(3_000);
-  await expect(customer.locator(".host-alert")).toHaveCount(0);
+  // The next stage's notice comes once its own undo time, later than the cancellation's, has passed:
+  // by then a cancellation told would have shown first, and would have finished the order for the
+  // customer's page, which would then hear nothing more of it.
+  const number = (await received.locator(".card__number").textContent())?.replace("#", "") ?? "";
+  await received.getByRole("button", { name: "Pasar a En preparación" }).click();
+  await expect(customer.locator(".host-alert")).toContainText(`Tu pedido #${number} está en preparación`);
+  await expect(customer.locator(".host-alert")).toHaveCount(1);
+  const kept = JSON.parse((await hostValue(customer, "vantler.host.submitted")) ?? "[]");
+  expect(kept.map((pair: { told: string[] }) => pair.told.length)).toEqual([1]);
   const notices = await withServiceDatabase((db) =>
     db
       .selectFrom("stage_notices as n")
       .innerJoin("orders as o", "o.id", "n.order_id")
       .select(["n.stage", "n.state"])
       .where("o.session_id", "=", session)
+      .where("n.stage", "=", "cancelled")
       .execute(),
   );
   expect(notices).toEqual([{ stage: "cancelled", state: "withdrawn" }]);

@@ -2,6 +2,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test } from "@playwright/test";
+import { onPortOutsideEphemeral } from "../server/testing/ports.ts";
 import { kill, startServiceProcess } from "../server/testing/process.ts";
 import {
   FAILURE_ALERT,
@@ -15,8 +16,9 @@ test("while the service is down the pages say so, and once it is back nothing of
   page,
 }) => {
   const database = `sqlite:${join(mkdtempSync(join(tmpdir(), "vantler-down-")), "down.sqlite")}`;
-  // A free port, kept for the restart: the page must find the service again at the same address.
-  let service = await startServiceProcess(database);
+  // A port kept for the restart, where the page must find the service again: outside the ephemeral
+  // range, so that no outgoing connection takes it while the service is down.
+  let service = await onPortOutsideEphemeral((port) => startServiceProcess(database, { port }));
   const port = Number(new URL(service.address).port);
   try {
     await page.goto(`${service.address}index.html`);

@@ -68,6 +68,20 @@ test("Escape on an alert over the composer closes the alert only; five alerts at
   await expect(alert).toHaveCount(0);
 });
 
+test("a quick double Escape on an alert over the composer closes the alert, then the composer", async ({ page }) => {
+  await page.goto("index.html");
+  const card = page.locator("#contenedor_buckets .product-card").filter({ hasText: "Bucket Familiar" });
+  await card.getByRole("button", { name: /Agregar/ }).click();
+  const composer = page.getByRole("dialog", { name: "Bucket Familiar" });
+  await composer.locator("#btn_modal").click();
+  const alert = page.getByRole("alert");
+  await expect(alert).toHaveText(/Debes seleccionar una ensalada/);
+  await page.keyboard.press("Escape");
+  await page.keyboard.press("Escape");
+  await expect(alert).toHaveCount(0);
+  await expect(composer).toBeHidden();
+});
+
 test("on the account pages an alert never covers the form's button", async ({ page }) => {
   await page.goto("signup.html");
   const button = page.getByRole("button", { name: "Registrarme" });

@@ -102,5 +102,5 @@ test("focus comes back to what opened the menu after a tap and Escape, and to th
   await warning.getByRole("button", { name: "Cerrar", exact: true }).last().click();
   await expect(warning).toBeHidden();
   // The button that sent it stays disabled: the order it belongs to takes the focus.
-  expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-labelledby"))).toBe("titulo_carrito");
+  await expect(page.getByRole("region", { name: "Tu pedido" })).toBeFocused();
 });

@@ -1,7 +1,9 @@
 // The browser tests run in several Playwright workers, and each worker has a service and a database
 // of its own, so that no two tests running at once share an order, an account or a limit.
-// playwright.config.ts starts one service per worker, at E2E_PORT + the worker's number, and points
-// that worker's `baseURL` at it. A test needs nothing for it: it opens pages by relative addresses
+// playwright.config.ts starts one service per worker, on a port the service binds itself (port 0;
+// E2E_PORT + the worker's number when E2E_PORT is set), reads the port from the line the service
+// prints when it serves, and points that worker's `baseURL` at it. A test needs nothing for it: it
+// opens pages by relative addresses
 // (`page.goto("index.html")`) and reads its worker's database with `withServiceDatabase()` from
 // helpers.ts. On SQLite each worker's database is a file in a temporary folder of the run (or beside
 // the file E2E_DATABASE_URL names); with
@@ -11,7 +13,8 @@ import { mkdtempSync } from "node:fs";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 
-export const E2E_PORT = Number(process.env.E2E_PORT ?? 18_080);
+/** E2E_PORT, when set: the first worker's service's port, the next ones after it. */
+export const E2E_PORT = process.env.E2E_PORT ? Number(process.env.E2E_PORT) : undefined;
 
 /** E2E_WORKERS, else half the cores (each worker drives a Chromium and serves a service), at most 6. */
 export const E2E_WORKERS = Number(process.env.E2E_WORKERS ?? Math.max(1, Math.min(6, availableParallelism() >> 1)));
@@ -26,8 +29,25 @@ export interface WorkerDatabase {
   schema?: string;
 }
 
-export function workerPort(index: number): number {
-  return E2E_PORT + index;
+/** The port a worker's service is asked to bind: 0 (any free one) unless E2E_PORT is set. */
+export function requestedPort(index: number): number {
+  return E2E_PORT === undefined ? 0 : E2E_PORT + index;
+}
+
+/**
+ * Where the runner's process keeps the port a worker's service bound, once that service has said it
+ * serves; the workers, started after the services, inherit it with the runner's environment.
+ */
+const boundPortKey = (index: number) => `E2E_SERVICE_PORT_${index}`;
+
+/** Reads the port from the service's line "… being served at http://127.0.0.1:PORT/" into boundPortKey. */
+export function servedAt(index: number): RegExp {
+  return new RegExp(`served at http://127\\.0\\.0\\.1:(?<${boundPortKey(index).toLowerCase()}>\\d+)/`);
+}
+
+/** The port the worker's service listens on: read in the worker (in the runner, unset until it serves). */
+export function workerPort(index: number): string | undefined {
+  return process.env[boundPortKey(index)];
 }
 
 export function workerDatabase(index: number): WorkerDatabase {

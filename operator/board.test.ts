@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { api } from "./api.ts";
 import { BoardView } from "./board-view.ts";
 import {
@@ -98,6 +98,10 @@ beforeEach(() => {
   sounds = 0;
   printed = [];
   autoPrint = false;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
 });
 
 describe("the board", () => {
@@ -347,6 +351,8 @@ describe("a board at work", () => {
   });
 
   it("prints a card on request and a new one on arrival when the device asks, and sounds again until it is touched", async () => {
+    // The board's own clock: each repeat is a moment the test moves past, not one it waits out.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
     autoPrint = true;
     service = fakeBoardService({
       "GET /operator/api/orders": { body: { orders: [cooking], lastEvent: 1 } },
@@ -355,7 +361,7 @@ describe("a board at work", () => {
     const repeating = new BoardView({
       root: document.getElementById("tablero") as HTMLElement,
       limits: { amberMinutes: 25, lateMinutes: 30 },
-      soundRepeatSeconds: 0.02,
+      soundRepeatSeconds: 20,
       now: () => now,
       announce: () => {},
       report: () => {},
@@ -374,14 +380,22 @@ describe("a board at work", () => {
     FakeSource.made.at(-1)?.send(2, arriving);
     expect(printed).toEqual([cooking.id, arriving.id]);
     expect(sounds).toBe(1);
-    await new Promise((resolve) => setTimeout(resolve, 70));
-    expect(sounds).toBeGreaterThanOrEqual(3);
+    await vi.advanceTimersByTimeAsync(19_000);
+    expect(sounds).toBe(1);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(sounds).toBe(2);
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(sounds).toBe(4);
     document
       .querySelector(`[data-order-id="${arriving.id}"] .card__dish`)
       ?.dispatchEvent(new Event("pointerdown", { bubbles: true }));
-    const touched = sounds;
-    await new Promise((resolve) => setTimeout(resolve, 70));
-    expect(sounds).toBe(touched);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sounds).toBe(4);
+    // Still repeating, for the next one nobody has touched.
+    FakeSource.made.at(-1)?.send(3, buildCard({ id: "1000000000777777" }));
+    expect(sounds).toBe(5);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(sounds).toBe(6);
     repeating.close();
   });
 

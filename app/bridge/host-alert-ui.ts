@@ -42,7 +42,11 @@ export class HostAlerts {
   private shown: Shown | null = null;
   private queue: Waiting[] = [];
   private replacement: ReturnType<typeof setTimeout> | undefined;
-  /** Set while an Escape that closed an alert is being handled, so the dialog under it stays. */
+  /**
+   * Set from the keydown of an Escape that closed an alert until that key is released or another
+   * is pressed, so the dialog under it stays. Not a timer: a key pressed again at once is handled
+   * before a timer of the first one runs, and that second Escape is the customer's to close the dialog.
+   */
   private escapeTaken = false;
 
   constructor() {
@@ -51,14 +55,19 @@ export class HostAlerts {
     document.addEventListener(
       "keydown",
       (event) => {
+        this.escapeTaken = false;
         if (event.key !== "Escape" || !this.shown) return;
         event.preventDefault();
         event.stopImmediatePropagation();
         this.escapeTaken = true;
-        setTimeout(() => {
-          this.escapeTaken = false;
-        }, 0);
         this.dismiss();
+      },
+      { capture: true },
+    );
+    document.addEventListener(
+      "keyup",
+      (event) => {
+        if (event.key === "Escape") this.escapeTaken = false;
       },
       { capture: true },
     );

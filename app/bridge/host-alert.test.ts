@@ -130,6 +130,22 @@ describe("host alerts", () => {
     expect([shownTexts(), dialog.open, escapeKey.defaultPrevented]).toEqual([[], true, true]);
   });
 
+  it.each([
+    ["pressed again at once", ["keydown"]],
+    ["released and pressed again", ["keyup", "keydown"]],
+    ["released, and the dialog asked to close another way", ["keyup"]],
+  ])("after an Escape that closed an alert, let the dialog close when Escape is %s", (_, events) => {
+    document.body.innerHTML = `<dialog open><div data-host-alerts></div><button>Confirmar</button></dialog>`;
+    const dialog = document.querySelector("dialog") as HTMLDialogElement;
+    showHostAlert("Debes seleccionar una ensalada");
+    pressEscape();
+    expect(shownTexts()).toEqual([]);
+    for (const type of events) document.dispatchEvent(new KeyboardEvent(type, { key: "Escape", bubbles: true }));
+    const cancel = new Event("cancel", { cancelable: true });
+    dialog.dispatchEvent(cancel);
+    expect(cancel.defaultPrevented).toBe(false);
+  });
+
   it("in a form page's own slot when no dialog is open", () => {
     document.body.innerHTML = `<main><form><button>Registrarme</button></form><div data-host-alerts="page"></div></main>`;
     showHostAlert("Debes aceptar los términos y condiciones");

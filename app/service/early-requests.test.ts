@@ -79,7 +79,9 @@ describe("requests sent ahead of the page's script", () => {
   it("never go once the script has given them up before they went", async () => {
     early(["x/a", ""]);
     dropUntakenEarly();
-    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 10)));
-    expect(service.requests).toEqual([]);
+    // Those of a later page, due at the same paint and sent after it, go: the paint has come.
+    early(["x/b", ""]);
+    await vi.waitFor(() => expect(service.requests).not.toEqual([]));
+    expect(service.requests.map((request) => request.operation)).toEqual(["b"]);
   });
 });

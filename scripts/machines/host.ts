@@ -166,14 +166,36 @@ export class Balancer {
     const log = createWriteStream(resolve(options.folder, "haproxy.log"));
     child.stdout.pipe(log);
     child.stderr.pipe(log);
+    let said = "";
+    child.stderr.on("data", (chunk) => {
+      said += chunk;
+    });
     const balancer = new Balancer(adminSocket);
     const until = Date.now() + 10_000;
     for (;;) {
-      if (child.exitCode !== null) throw new Error(`HAProxy ended at start (see ${options.folder}/haproxy.log)`);
+      if (child.exitCode !== null) throw new Error(`HAProxy ended at start: ${said.trim()}`);
       const states = await balancer.states().catch(() => null);
       if (states && Object.keys(states).length === options.machines.length) return balancer;
       if (Date.now() > until) throw new Error("HAProxy's admin socket did not answer");
       await sleep(100);
+    }
+  }
+
+  /**
+   * Starts on the first free port from `first`, and again on the next one when another listener
+   * took it between the look and HAProxy's bind.
+   */
+  static async startOnFreePort(
+    first: number,
+    options: { machines: Machine[]; folder: string },
+  ): Promise<{ balancer: Balancer; port: number; tlsPort: number }> {
+    for (let attempt = 1, port = await freePort(first); ; attempt++, port = await freePort(port + 2)) {
+      const tlsPort = await freePort(port + 1);
+      try {
+        return { balancer: await Balancer.start({ ...options, port, tls: { port: tlsPort } }), port, tlsPort };
+      } catch (error) {
+        if (attempt === 20 || !String((error as Error).message).includes("Address already in use")) throw error;
+      }
     }
   }
 
@@ -237,3 +259,17 @@ function selfSignedPem(folder: string): string {
 }
 
 export const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/** The first port from `first` that nothing on 127.0.0.1 listens on. */
+export async function freePort(first: number): Promise<number> {
+  for (let port = first; ; port++) {
+    const inUse = await new Promise<boolean>((done) => {
+      const socket = connect({ host: "127.0.0.1", port }, () => {
+        socket.destroy();
+        done(true);
+      });
+      socket.on("error", () => done(false));
+    });
+    if (!inUse) return port;
+  }
+}

@@ -7,7 +7,6 @@
 import { execFileSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { connect } from "node:net";
 import { resolve } from "node:path";
 import pg from "pg";
 import { openDatabase } from "../../server/db/connection.ts";
@@ -33,6 +32,8 @@ const CUSTOMERS = 12;
 const IDLE_LIMIT_MS = 3000;
 const LOGIN_ATTEMPTS = 3;
 const FAULT_MS = 8000;
+// Inside a machine's namespace, whose loopback nothing else listens on.
+const MACHINE_PORT = 8080;
 const DEADLINE_MS = 4 * 60_000;
 const problems: string[] = [];
 const check = (holds: boolean, problem: string) => holds || problems.push(problem);
@@ -62,38 +63,26 @@ function skip(reason: string): never {
 /** The PostgreSQL to use, over its Unix socket: the test server's, or a throwaway cluster of our own. */
 function postgresOverSocket(): { url: string; port: string } {
   let tcp = process.env.TEST_POSTGRES_URL;
+  // A server of the caller's: its socket where TEST_POSTGRES_SOCKET_DIR says, else in /tmp.
+  let folder = process.env.TEST_POSTGRES_SOCKET_DIR ?? "/tmp";
   if (!tcp) {
     if (!existsSync("/usr/lib/postgresql")) skip("PostgreSQL is not installed");
-    const port = process.env.TEST_MACHINES_POSTGRES_PORT ?? "55740";
+    const port = process.env.TEST_MACHINES_POSTGRES_PORT ?? "15740";
     const lines = execFileSync("bash", ["scripts/postgres.sh"], {
       cwd: ROOT,
       env: { ...process.env, TEST_POSTGRES_PORT: port },
     }).toString();
     const data = /VANTLER_PG_DATA=(\S+)/.exec(lines)?.[1];
     tcp = /TEST_POSTGRES_URL=(\S+)/.exec(lines)?.[1];
+    folder = /TEST_POSTGRES_SOCKET_DIR=(\S+)/.exec(lines)?.[1] ?? folder;
     if (!tcp || !data) throw new Error(`The throwaway PostgreSQL did not start: ${lines}`);
     process.on("exit", () =>
       execFileSync("bash", ["scripts/postgres-stop.sh"], { cwd: ROOT, env: { ...process.env, VANTLER_PG_DATA: data } }),
     );
   }
   const { username, pathname, port } = new URL(tcp);
-  // scripts/postgres.sh puts the socket in /tmp; network namespaces leave the file system shared.
-  const folder = process.env.TEST_POSTGRES_SOCKET_DIR ?? "/tmp";
+  // Network namespaces leave the file system shared: the socket reaches the server from inside them.
   return { url: `postgres://${username || "postgres"}@${pathname}?host=${folder}&port=${port || 5432}`, port };
-}
-
-/** The first port from `first` that nothing on 127.0.0.1 listens on. */
-async function freePort(first: number): Promise<number> {
-  for (let port = first; ; port++) {
-    const inUse = await new Promise<boolean>((done) => {
-      const socket = connect({ host: "127.0.0.1", port }, () => {
-        socket.destroy();
-        done(true);
-      });
-      socket.on("error", () => done(false));
-    });
-    if (!inUse) return port;
-  }
 }
 
 /** What the processes of a machine hold open: checkouts with their board event written, and transactions. */
@@ -137,8 +126,6 @@ async function main() {
   const database = postgresOverSocket();
   const schema = `machines_${randomBytes(4).toString("hex")}`;
   const folder = mkdtempSync("/tmp/vantler-machines-");
-  const port = await freePort(Number(process.env.TEST_MACHINES_PORT ?? 18200));
-  const address = `http://127.0.0.1:${port}/`;
 
   const machines = [1, 2].map((number) => {
     const namespace = `${run}-${number}`;
@@ -146,7 +133,7 @@ async function main() {
     return new Machine(
       `machine${number}`,
       namespace,
-      port + 1,
+      MACHINE_PORT,
       {
         WORKERS: "2",
         DATABASE_URL: `${database.url}&application_name=vantler-machine${number}`,
@@ -176,8 +163,14 @@ async function main() {
     // The first migrates and seeds the schema; the second finds it ready.
     await one.start();
     await two.start();
-    const tlsPort = await freePort(port + 2);
-    const balancer = await Balancer.start({ port, machines, folder, tls: { port: tlsPort } });
+    const { balancer, port, tlsPort } = await Balancer.startOnFreePort(
+      Number(process.env.TEST_MACHINES_PORT ?? 18200),
+      {
+        machines,
+        folder,
+      },
+    );
+    const address = `http://127.0.0.1:${port}/`;
     await balancer.until("machine1", "UP", 10_000);
     await balancer.until("machine2", "UP", 10_000);
     const db = await openDatabase(database.url, { schema });

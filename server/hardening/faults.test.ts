@@ -48,11 +48,15 @@ describe("the service killed in the middle of a burst", () => {
     }
 
     const burst = Promise.all(Array.from({ length: 20 }, (_, index) => customer(index)));
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // Killed in the middle of the burst: after a second and a half of it, and once it has had adds
+    // acknowledged, however slow the machine.
+    await Promise.all([
+      new Promise((resolve) => setTimeout(resolve, 1500)),
+      expect.poll(() => acknowledgedAdds.length, { timeout: 20_000 }).toBeGreaterThan(20),
+    ]);
     await kill(first);
     stop = true;
     await burst;
-    expect(acknowledgedAdds.length).toBeGreaterThan(20);
 
     const second = await startServiceProcess(`sqlite:${database}`, { pagesDir: "none" });
     running.push(second);

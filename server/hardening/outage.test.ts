@@ -21,10 +21,10 @@ const health = (address: string) =>
 
 let cluster: { url: string; data: string; socket: string } | undefined;
 
-/** The same server through its Unix socket in /tmp (scripts/postgres.sh puts it there). */
-const socketAddress = (url: string) => {
+/** The same server through its Unix socket, in the folder scripts/postgres.sh names. */
+const socketAddress = (url: string, folder: string) => {
   const { username, port, pathname } = new URL(url);
-  return `postgres://${username}@${pathname}?host=/tmp&port=${port}`;
+  return `postgres://${username}@${pathname}?host=${folder}&port=${port}`;
 };
 const running: ServiceProcess[] = [];
 const ctl = (command: "stop" | "start") =>
@@ -37,11 +37,12 @@ beforeAll(() => {
   if (!installed) return;
   const exports = execFileSync("bash", ["scripts/postgres.sh"], {
     cwd: ROOT,
-    env: { ...process.env, TEST_POSTGRES_PORT: process.env.TEST_OUTAGE_POSTGRES_PORT ?? "55700" },
+    env: { ...process.env, TEST_POSTGRES_PORT: process.env.TEST_OUTAGE_POSTGRES_PORT ?? "15700" },
   }).toString();
   const url = /TEST_POSTGRES_URL=(\S+)/.exec(exports)?.[1];
   const data = /VANTLER_PG_DATA=(\S+)/.exec(exports)?.[1];
-  if (url && data) cluster = { url, data, socket: socketAddress(url) };
+  const socket = /TEST_POSTGRES_SOCKET_DIR=(\S+)/.exec(exports)?.[1];
+  if (url && data && socket) cluster = { url, data, socket: socketAddress(url, socket) };
 }, 60_000);
 
 afterAll(async () => {

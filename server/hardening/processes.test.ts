@@ -117,18 +117,21 @@ describe.skipIf(TEST_DIALECT !== "postgres")("several service processes on one P
     const cardsOf = (list: SseEvent[]) =>
       list.map((event) => (JSON.parse(event.data) as { order: { id: string } }).order.id);
     const numbersOf = (list: SseEvent[]) => list.map((event) => Number(event.id));
+    // One checkout after them all: a board that has it has been sent whatever came before it.
+    const last = String((await call("addToCartJson", A_DISH)).pedido);
+    expect((await call("finalizarPedidoJson", { mi_pedido: last, ...CHECKOUT_FIELDS })).cod).toBe(1);
     for (const board of boards) {
-      const seen = await board.until(orders.length, 10_000);
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      const seen = await board.until(orders.length + 1, 10_000);
       board.close();
-      expect(cardsOf(seen).sort()).toEqual([...orders].sort());
+      expect(cardsOf(seen).sort()).toEqual([...orders, last].sort());
+      expect(cardsOf(seen).at(-1)).toBe(last);
       expect(numbersOf(seen)).toEqual(numbersOf(seen).sort((a, b) => a - b));
-      expect(new Set(numbersOf(seen)).size).toBe(orders.length);
+      expect(new Set(numbersOf(seen)).size).toBe(orders.length + 1);
     }
     // A board that resumes from before them is brought the same cards in the same order.
     const first = Math.min(...numbersOf(boards[0]?.events ?? []));
     const resumed = await events(`&after=${first - 1}`);
-    const replayed = await resumed.until(orders.length, 10_000);
+    const replayed = await resumed.until(orders.length + 1, 10_000);
     resumed.close();
     expect(cardsOf(replayed)).toEqual(cardsOf(boards[0]?.events ?? []));
   }, 60_000);

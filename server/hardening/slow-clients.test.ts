@@ -71,8 +71,12 @@ describe.skipIf(TEST_DIALECT === "postgres")("slow clients", () => {
     for (const { socket } of within) socket.destroy();
     await Promise.all(within.map((s) => s.closed));
     // The service counts a connection as gone a moment after the client drops it.
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect((await ordinaryRequest(service.address)).status).toBe(200);
+    const answer = () =>
+      ordinaryRequest(service.address).then(
+        ({ status }) => status,
+        () => "closed",
+      );
+    await expect.poll(answer).toBe(200);
   }, 30_000);
 
   it.each<{ from: string; env: Record<string, string>; held: number }>([

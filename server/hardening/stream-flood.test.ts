@@ -6,6 +6,7 @@ import { openStream, type SseStream } from "../testing/sse.ts";
 
 // Small caps, so that each is met with a few streams; the hours are a second's worth.
 const STREAMS = { max: 8, perAddress: 5, perPair: 2, hours: 1 / 3600 };
+const METRICS_TOKEN = "flood-metrics";
 let service: TestService;
 let base: string;
 let cookie: string;
@@ -15,7 +16,11 @@ beforeAll(async () => {
   // Loopback stands for a balancer, so that each stream may say which client it comes from.
   service = await startTestService({
     trustProxy: ["127.0.0.1"],
-    options: { streams: STREAMS, operator: { undoSeconds: 0.05 } },
+    options: {
+      streams: STREAMS,
+      operator: { undoSeconds: 0.05 },
+      metricsAccess: { token: METRICS_TOKEN, addresses: ["127.0.0.1"] },
+    },
   });
   await addOperator(service.db, "avisos", ["CORDON"]);
   cookie = await signIn(service, "avisos");
@@ -23,10 +28,22 @@ beforeAll(async () => {
   const bound = service.app.server.address();
   base = `http://127.0.0.1:${typeof bound === "object" && bound ? bound.port : 0}`;
 });
+/** The customer streams the service holds open (their places in the budget go with them), as its metrics tell. */
+async function openCustomerStreams(): Promise<number> {
+  const scraped = await service.app.inject({
+    method: "GET",
+    url: "/metrics",
+    headers: { authorization: `Bearer ${METRICS_TOKEN}` },
+  });
+  const open = /^vantler_streams_open\{kind="customer"\} (\d+)$/m.exec(scraped.body)?.[1];
+  if (open === undefined) throw new Error(`no open streams in the metrics: ${scraped.statusCode} ${scraped.body}`);
+  return Number(open);
+}
+
 afterEach(async () => {
   for (const stream of streams.splice(0)) stream.close();
   // The service sees the closes a moment later.
-  await new Promise((resolve) => setTimeout(resolve, 100));
+  await expect.poll(openCustomerStreams).toBe(0);
 });
 afterAll(() => service.close());
 
@@ -98,7 +115,7 @@ describe(`a flood of customer notice streams (${TEST_DIALECT})`, () => {
       expect(await ordinaryRequest()).toBe(200);
       // A stream that ends gives its place back.
       opened[0]?.close();
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await expect.poll(openCustomerStreams).toBe(accepted - 1);
       expect((await follow(...stream(0, orders))).status).toBe(200);
     },
   );

@@ -75,10 +75,11 @@ describe("the board's event stream", () => {
 
   it("sends a board whose number is older than the events kept the open cards once, then goes on live", async () => {
     const from = await lastEvent();
+    const watching = await open(`/operator/api/events?branch=CORDON&after=${from}`, { cookie });
     const { order } = await submitOrder(service);
     await move(order, "preparing");
-    // The hub has passed them on (its poll), then they are pruned.
-    await new Promise((resolve) => setTimeout(resolve, 700));
+    // The hub has passed them on (a board open meanwhile has both), then they are pruned.
+    await watching.until(2);
     await service.db.deleteFrom("board_events").execute();
     const board = await open(`/operator/api/events?branch=CORDON&after=${from}`, { cookie });
     const [reset] = await board.until(1);

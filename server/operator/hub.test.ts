@@ -61,8 +61,9 @@ const submitted = async () => String(await buildOrder(service.db, { status: "sub
 describe.skipIf(TEST_DIALECT !== "postgres")("the event hub, at a number still being written", () => {
   it("waits for it, then passes both on in their numbers' order", async () => {
     const { held, after, holder, hub, heard } = await numberHeldOpen(10_000);
-    hub.wake();
-    await sleep(300);
+    // Reads done since both were written, and nothing passed on.
+    await hub.caughtUp();
+    await hub.caughtUp();
     expect(heard).toEqual([]);
     await holder.commit().execute();
     hub.wake();
@@ -72,8 +73,9 @@ describe.skipIf(TEST_DIALECT !== "postgres")("the event hub, at a number still b
 
   it("goes on at once when the number's transaction rolled back", async () => {
     const { after, holder, hub, heard } = await numberHeldOpen(10_000);
-    hub.wake();
-    await sleep(100);
+    // The hub has found the number missing before it is given up.
+    await hub.caughtUp();
+    expect(heard).toEqual([]);
     const rolledBack = Date.now();
     await holder.rollback().execute();
     await until(() => heard.length === 1, 1000);

@@ -56,7 +56,7 @@ export async function startServiceProcess(
     const address = /served at (\S+)/.exec(line)?.[1];
     if (address) return { child, address, stderr };
   }
-  throw new Error("The service ended before it listened");
+  throw new Error(`The service ended before it listened: ${stderr()}`);
 }
 
 export async function kill(service: ServiceProcess, signal: NodeJS.Signals = "SIGKILL"): Promise<void> {
