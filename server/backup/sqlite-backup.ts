@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readlinkSync, realpathSync } from "node:fs";
 import { resolve } from "node:path";
 import SQLite from "better-sqlite3";
-import { MIGRATION_NAMES } from "../db/migrations.ts";
+import { FORMER_NAMES, MIGRATION_NAMES } from "../db/migrations.ts";
 
 /**
  * A consistent copy of one SQLite database into another through SQLite's online backup: taken
@@ -26,7 +26,7 @@ export function refusal(file: string): string | null {
     const table = copy.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'kysely_migration'").get();
     if (!table) return `${file} is not a database of this service (it has no migrations table)`;
     const names = (copy.prepare("SELECT name FROM kysely_migration").all() as { name: string }[]).map((r) => r.name);
-    const unknown = names.filter((name) => !MIGRATION_NAMES.includes(name));
+    const unknown = names.filter((name) => !MIGRATION_NAMES.includes(name) && !(name in FORMER_NAMES));
     if (unknown.length > 0) return `${file} is of a newer schema than this version (migration ${unknown[0]})`;
     return null;
   } catch (error) {

@@ -349,6 +349,21 @@ async function preparePostgres(db: Kysely<Database>, schema: string | undefined)
   });
 }
 
+/** Migrates in one transaction, so that a migration that fails leaves nothing of itself behind. */
+async function prepareSqlite(db: Kysely<Database>): Promise<void> {
+  await db.connection().execute(async (connection) => {
+    // Immediate: a second process starting at once waits for the first one's migrations.
+    await sql`begin immediate`.execute(connection);
+    try {
+      await migrate(connection as Kysely<unknown>, undefined, { inTransaction: true });
+      await sql`commit`.execute(connection);
+    } catch (error) {
+      await sql`rollback`.execute(connection).catch(() => {});
+      throw error;
+    }
+  });
+}
+
 /** The database an address names, as it is: nothing is sent to it yet. */
 export function connectDatabase(url: string, options: OpenOptions = {}): Kysely<Database> {
   return POSTGRES.test(url) ? openPostgres(url, options) : openSqlite(url, options.durability ?? "full");
@@ -363,7 +378,7 @@ export async function openDatabase(
   const db = connectDatabase(url, options);
   try {
     if (postgres) await preparePostgres(db, options.schema);
-    else await migrate(db as Kysely<unknown>);
+    else await prepareSqlite(db);
   } catch (error) {
     await db.destroy().catch(() => {});
     throw error;

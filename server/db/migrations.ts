@@ -8,7 +8,8 @@ import {
   sql,
 } from "kysely";
 
-const MIGRATIONS: Record<string, Migration> = {
+/** Every migration, by the name it landed under. A landed one is never renamed, reordered or changed. */
+export const MIGRATIONS: Record<string, Migration> = {
   "0001_users": {
     async up(db: Kysely<unknown>) {
       await db.schema
@@ -484,27 +485,99 @@ async function revisionTriggerOnPostgres(db: Kysely<unknown>, table: string, ord
 }
 
 /** The names of every migration this version knows, in order. */
-export const MIGRATION_NAMES = Object.keys(MIGRATIONS);
+export const MIGRATION_NAMES = Object.keys(MIGRATIONS).sort();
 
-const provider: MigrationProvider = {
-  getMigrations: async () => MIGRATIONS,
+/**
+ * Names three migrations ran under on databases made before the menu editor's migrations were
+ * merged in before them; their content is the same. Such a database also lacks the two
+ * migrations that now come first, which touch none of their tables and so may run after them.
+ */
+export const FORMER_NAMES: Record<string, string> = {
+  "0012_stage_notices": "0014_stage_notices",
+  "0013_branch_pauses": "0015_branch_pauses",
+  "0014_stage_undo": "0016_stage_undo",
 };
+const RUN_LATE_AFTER_FORMER_NAMES = ["0012_menu_editor", "0013_open_orders_by_age"];
 
 /** PostgreSQL's codes for a schema or table that went away while it was being looked at. */
 const VANISHED = new Set(["3F000", "42P01", "XX000"]);
+
+const MIGRATION_TABLE = "kysely_migration";
+
+/** The migrations the database has run, by name, with when; empty before its first migration. */
+async function executedMigrations(db: Kysely<unknown>, schema: string | undefined): Promise<Map<string, number>> {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  const exists = postgres
+    ? (
+        await sql<{
+          found: string | null;
+        }>`SELECT to_regclass(${schema ? `"${schema}".${MIGRATION_TABLE}` : MIGRATION_TABLE})::text AS found`.execute(
+          db,
+        )
+      ).rows[0]?.found
+    : (await sql`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ${MIGRATION_TABLE}`.execute(db)).rows[0];
+  if (!exists) return new Map();
+  const { rows } = await sql<{
+    name: string;
+    timestamp: string;
+  }>`SELECT name, timestamp FROM ${migrationTable(schema)}`.execute(db);
+  return new Map(rows.map((row) => [row.name, new Date(row.timestamp).getTime()]));
+}
+
+const migrationTable = (schema: string | undefined) =>
+  schema ? sql`${sql.id(schema)}.${sql.id(MIGRATION_TABLE)}` : sql.id(MIGRATION_TABLE);
+
+/**
+ * Gives the rows of migrations run under a former name their name of today. Returns whether the
+ * database lacked, or ran late, the migrations that now come before those: it may then run them
+ * out of their order.
+ */
+async function mendFormerNames(db: Kysely<unknown>, schema: string | undefined): Promise<boolean> {
+  const executed = await executedMigrations(db, schema);
+  for (const [former, current] of Object.entries(FORMER_NAMES)) {
+    const at = executed.get(former);
+    if (at === undefined || executed.has(current)) continue;
+    await sql`UPDATE ${migrationTable(schema)} SET name = ${current} WHERE name = ${former}`.execute(db);
+    executed.delete(former);
+    executed.set(current, at);
+  }
+  const renamedAt = Object.values(FORMER_NAMES).flatMap((name) => executed.get(name) ?? []);
+  if (renamedAt.length === 0) return false;
+  const firstRenamed = Math.min(...renamedAt);
+  return RUN_LATE_AFTER_FORMER_NAMES.some((name) => (executed.get(name) ?? Number.POSITIVE_INFINITY) > firstRenamed);
+}
+
+/** Why migrating failed, naming the migration that failed when one did. */
+function migrationFailure({ error, results }: MigrationResultSet): Error {
+  const failed = results?.find((result) => result.status === "Error")?.migrationName;
+  const reason = error instanceof Error ? error.message : String(error);
+  const missing = /previously executed migration (\S+) is missing/.exec(reason)?.[1];
+  const message = failed
+    ? `Migration ${failed} failed`
+    : missing
+      ? `The database has run migration ${missing}, which this version does not know (a newer version, or a migration renamed after it landed)`
+      : "The migrations could not start";
+  return new Error(message, { cause: error });
+}
 
 /** Brings the database to the latest migration; on PostgreSQL, inside the given schema. */
 export async function migrate(
   db: Kysely<unknown>,
   schema?: string,
-  { inTransaction = false }: { inTransaction?: boolean } = {},
+  {
+    inTransaction = false,
+    migrations = MIGRATIONS,
+  }: { inTransaction?: boolean; migrations?: Record<string, Migration> } = {},
 ): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations };
+  const runLate = await mendFormerNames(db, schema);
   const migrator = new Migrator({
     db,
     provider,
     ...(schema ? { migrationTableSchema: schema } : {}),
     // Inside the caller's transaction, which also holds the lock.
     ...(inTransaction ? { disableTransactions: true } : {}),
+    ...(runLate ? { allowUnorderedMigrations: true } : {}),
   });
   // The migrator first looks at the tables of every schema; a schema or table that another client
   // drops at that moment fails the look ("… does not exist", "cache lookup failed") before anything
@@ -513,9 +586,7 @@ export async function migrate(
     VANISHED.has(String((outcome.error as { code?: unknown } | undefined)?.code)) && !outcome.results?.length;
   let outcome = await migrator.migrateToLatest();
   for (let retry = 0; retry < 4 && lookFailed(outcome); retry++) outcome = await migrator.migrateToLatest();
-  const { error, results } = outcome;
-  const failed = results?.find((result) => result.status === "Error");
-  if (error || failed) {
-    throw new Error(`Migration ${failed?.migrationName ?? ""} failed`, { cause: error });
+  if (outcome.error || outcome.results?.some((result) => result.status === "Error")) {
+    throw migrationFailure(outcome);
   }
 }
