@@ -212,9 +212,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     metrics.eventPassed(writtenAt),
   );
   await hub.start();
-  const notices = new CustomerNotices(options.db, operatorSettings, app.log);
+  const notices = new CustomerNotices(options.db, operatorSettings, app.log, () => clock.now());
   notices.start();
-  const pruner = new Pruner(options.db, { ...DEFAULT_PRUNING, ...options.pruning });
+  const pruner = new Pruner(options.db, { ...DEFAULT_PRUNING, ...options.pruning }, () => clock.now());
   pruner.start();
   app.addHook("onClose", async () => {
     await hub.close();
@@ -243,6 +243,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         context.catalogueReads.clear();
         context.productSearch.clear();
       },
+      now: () => clock.now(),
     },
     streams: boardStreams,
   });

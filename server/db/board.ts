@@ -6,8 +6,13 @@ import { isPostgres } from "./connection.ts";
 import type { Database } from "./schema.ts";
 
 /** Puts a submitted order on its branch's board as received, inside the checkout's transaction. */
-export async function recordSubmission(trx: Kysely<Database>, orderId: number, branch: string): Promise<void> {
-  const now = new Date().toISOString();
+export async function recordSubmission(
+  trx: Kysely<Database>,
+  orderId: number,
+  branch: string,
+  at: Date,
+): Promise<void> {
+  const now = at.toISOString();
   await trx
     .insertInto("board_orders")
     .values({
@@ -30,7 +35,7 @@ export async function recordSubmission(trx: Kysely<Database>, orderId: number, b
       changed_at: now,
     })
     .execute();
-  await appendEvent(trx, branch, orderId);
+  await appendEvent(trx, branch, orderId, at);
 }
 
 export interface BoardPlace {
@@ -65,8 +70,9 @@ export async function moveToStage(
     /** The change this one takes back. */
     undoes?: number;
   },
+  at: Date,
 ): Promise<void> {
-  const now = new Date().toISOString();
+  const now = at.toISOString();
   const { id } = change;
   await trx
     .updateTable("board_orders")
@@ -91,7 +97,7 @@ export async function moveToStage(
       changed_at: now,
     })
     .execute();
-  await appendEvent(trx, change.branch, change.orderId);
+  await appendEvent(trx, change.branch, change.orderId, at);
 }
 
 export interface StageChangeRow {

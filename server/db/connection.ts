@@ -66,6 +66,9 @@ function openSqlite(url: string, durability: Durability): Kysely<Database> {
 
 // Ids are below 2^53, so PostgreSQL's BIGINT reads back as an exact JavaScript number.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
+// Moments read back as the ISO 8601 text in UTC that SQLite keeps, whatever the session's zone.
+const readMoment = pg.types.getTypeParser(pg.types.builtins.TIMESTAMPTZ);
+pg.types.setTypeParser(pg.types.builtins.TIMESTAMPTZ, (value) => (readMoment(value) as Date).toISOString());
 
 /**
  * What the migrator asks of the database, read from the schema in use only. Kysely's own
@@ -216,6 +219,9 @@ function sessionSettings(options: OpenOptions): Record<string, string | number> 
     // A process that stops mid-transaction (a freeze, a long pause) must not hold its locks for long.
     idle_in_transaction_session_timeout: options.idleInTransactionTimeoutMs ?? 5_000,
     ...(options.schema ? { search_path: options.schema } : {}),
+    // Moments are sent and read as text: in a form the reader knows, whatever the database's defaults.
+    DateStyle: "ISO",
+    TimeZone: "UTC",
   };
 }
 

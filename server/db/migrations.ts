@@ -448,7 +448,96 @@ export const MIGRATIONS: Record<string, Migration> = {
         .execute();
     },
   },
+  "0017_times_with_zone": {
+    async up(db: Kysely<unknown>) {
+      if (db.getExecutor().adapter instanceof PostgresAdapter) await timesWithZoneOnPostgres(db);
+      else await isoTimesOnSqlite(db);
+    },
+  },
 };
+
+/** Every stored moment, by table; those the database itself wrote (CURRENT_TIMESTAMP) first. */
+const MOMENTS: { table: string; written: string[]; given: string[] }[] = [
+  { table: "users", written: ["created_at"], given: [] },
+  { table: "orders", written: ["created_at"], given: ["submitted_at"] },
+  { table: "contact_messages", written: ["created_at"], given: [] },
+  { table: "invitations", written: ["created_at"], given: [] },
+  { table: "newsletter_subscribers", written: ["created_at"], given: [] },
+  { table: "operators", written: [], given: ["created_at"] },
+  { table: "operator_sessions", written: [], given: ["created_at", "expires_at"] },
+  { table: "board_orders", written: [], given: ["received_at", "stage_changed_at"] },
+  { table: "order_stages", written: [], given: ["changed_at"] },
+  { table: "board_events", written: [], given: ["created_at"] },
+  { table: "stage_notices", written: [], given: ["due_at", "next_attempt_at", "created_at", "delivered_at"] },
+  { table: "branch_pauses", written: [], given: ["until", "paused_at"] },
+  { table: "change_log", written: [], given: ["changed_at"] },
+];
+
+/**
+ * The text PostgreSQL wrote for CURRENT_TIMESTAMP into a text column, read as the moment it was.
+ * It took the writing session's DateStyle: ISO and ISO 8601 put the year first and read alike in
+ * any style; German is day first; SQL puts the day or the month first by the style's order
+ * (vantler.day_first, found beforehand); Postgres names the month. Each carries its offset.
+ */
+const momentOf = (column: string) => `CASE
+    WHEN ${column} ~ '^\\d{4}-' THEN ${column}::timestamptz
+    WHEN ${column} ~ '^\\d{2}\\.\\d{2}\\.\\d{4}'
+      THEN regexp_replace(${column}, '^(\\d{2})\\.(\\d{2})\\.(\\d{4})', '\\3-\\2-\\1')::timestamptz
+    WHEN ${column} ~ '^\\d{2}/\\d{2}/\\d{4}' THEN regexp_replace(${column}, '^(\\d{2})/(\\d{2})/(\\d{4})',
+      CASE current_setting('vantler.day_first') WHEN 'on' THEN '\\3-\\2-\\1' ELSE '\\3-\\1-\\2' END)::timestamptz
+    ELSE ${column}::timestamptz
+  END`;
+
+/**
+ * Whether the SQL style's dates were written day first: a first number above 12 says so, a second
+ * one says not; else the DateStyle the database or its role gives its sessions, else the server's.
+ */
+const DAY_FIRST = (written: string[]) => `SELECT set_config('vantler.day_first', CASE
+    WHEN EXISTS (${written.map((from) => `SELECT 1 FROM ${from} WHERE created_at ~ '^(1[3-9]|[23]\\d)/\\d{2}/\\d{4}'`).join(" UNION ALL ")}) THEN 'on'
+    WHEN EXISTS (${written.map((from) => `SELECT 1 FROM ${from} WHERE created_at ~ '^\\d{2}/(1[3-9]|[23]\\d)/\\d{4}'`).join(" UNION ALL ")}) THEN 'off'
+    WHEN coalesce((
+      SELECT substring(setting FROM '=(.*)$') FROM pg_db_role_setting AS defaults, unnest(defaults.setconfig) AS setting
+      WHERE defaults.setdatabase IN (0, (SELECT oid FROM pg_database WHERE datname = current_database()))
+        AND defaults.setrole IN (0, (SELECT oid FROM pg_roles WHERE rolname = current_user))
+        AND setting ILIKE 'datestyle=%'
+      ORDER BY defaults.setrole <> 0 AND defaults.setdatabase <> 0 DESC, defaults.setrole <> 0 DESC
+      LIMIT 1), current_setting('DateStyle')) ~* 'dmy|german' THEN 'on'
+    ELSE 'off'
+  END, true)`;
+
+/**
+ * Moments become timestamptz, so that comparing and ordering them never depends on a session's
+ * settings. The release before this one keeps working: it writes ISO 8601 text, which the column
+ * takes as the moment it names.
+ */
+async function timesWithZoneOnPostgres(db: Kysely<unknown>) {
+  const written = MOMENTS.filter((table) => table.written.length > 0).map((table) => table.table);
+  await sql.raw(DAY_FIRST(written)).execute(db);
+  for (const { table, written, given } of MOMENTS) {
+    for (const column of written) await sql.raw(`ALTER TABLE ${table} ALTER COLUMN ${column} DROP DEFAULT`).execute(db);
+    const columns = [...written, ...given].map((column) => `"${column}"`);
+    const changes = columns.map((column) => `ALTER COLUMN ${column} TYPE timestamptz USING ${momentOf(column)}`);
+    await sql.raw(`ALTER TABLE ${table} ${changes.join(", ")}`).execute(db);
+    for (const column of written) {
+      await sql.raw(`ALTER TABLE ${table} ALTER COLUMN ${column} SET DEFAULT CURRENT_TIMESTAMP`).execute(db);
+    }
+  }
+}
+
+/**
+ * SQLite keeps its moments as ISO 8601 text in UTC; those it wrote itself ("YYYY-MM-DD HH:MM:SS",
+ * also UTC) take the same form, so that every comparison of two texts compares their moments.
+ */
+async function isoTimesOnSqlite(db: Kysely<unknown>) {
+  for (const { table, written } of MOMENTS) {
+    for (const column of written) {
+      await sql
+        .raw(`UPDATE ${table} SET ${column} = strftime('%Y-%m-%dT%H:%M:%fZ', ${column})
+          WHERE ${column} NOT LIKE '%T%' AND strftime('%Y-%m-%dT%H:%M:%fZ', ${column}) IS NOT NULL`)
+        .execute(db);
+    }
+  }
+}
 
 /** The tables whose rows make up an order's lines, and how a row names its order. */
 const REVISED_BY = [

@@ -11,7 +11,12 @@ export interface StaffWrite {
 }
 
 /** Adds an operator with a password already hashed; false when the user is taken, whatever its case. */
-export async function insertStaff(db: Kysely<Database>, staff: StaffWrite, passwordHash: string): Promise<boolean> {
+export async function insertStaff(
+  db: Kysely<Database>,
+  staff: StaffWrite,
+  passwordHash: string,
+  at: Date,
+): Promise<boolean> {
   const result = await db
     .insertInto("operators")
     .values({
@@ -21,7 +26,7 @@ export async function insertStaff(db: Kysely<Database>, staff: StaffWrite, passw
       branches: staff.branches.join(","),
       role: staff.role,
       password_hash: passwordHash,
-      created_at: new Date().toISOString(),
+      created_at: at.toISOString(),
     })
     .onConflict((conflict) => conflict.column("user_key").doNothing())
     .executeTakeFirst();

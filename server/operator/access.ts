@@ -2,6 +2,7 @@ import type {} from "@fastify/cookie";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import type { Operator } from "../../shop/board.ts";
+import type { ShopClock } from "../../shop/clock.ts";
 import { type Role, roleAllows } from "../../shop/roles.ts";
 import { sessionOperator } from "../db/operators.ts";
 import type { Database } from "../db/schema.ts";
@@ -109,10 +110,15 @@ export function serves(operator: Operator, branch: string): boolean {
 }
 
 /** The one check of every route of the shop's API, after its fields are validated. */
-async function checkAccess(db: Kysely<Database>, request: FastifyRequest, access: RouteAccess): Promise<void> {
+async function checkAccess(
+  db: Kysely<Database>,
+  request: FastifyRequest,
+  access: RouteAccess,
+  now: Date,
+): Promise<void> {
   if ("open" in access) return;
   const token = request.cookies[SESSION_COOKIE];
-  const operator = token ? await sessionOperator(db, token) : undefined;
+  const operator = token ? await sessionOperator(db, token, now) : undefined;
   if (!operator) throw new ApiError(401, NO_SESSION);
   if (!roleAllows(operator.role, access.role)) throw new ApiError(403, NOT_YOUR_ROLE);
   if (access.actsOn) {
@@ -131,6 +137,7 @@ async function checkAccess(db: Kysely<Database>, request: FastifyRequest, access
 export function guardAccess(
   api: FastifyInstance,
   db: Kysely<Database>,
+  clock: ShopClock,
   fromBalancer: (address: string) => boolean = () => false,
 ): void {
   api.addHook("onRequest", async (request, reply) => {
@@ -144,7 +151,7 @@ export function guardAccess(
   api.addHook("preHandler", async (request) => {
     const access = request.routeOptions.config.access;
     if (!access) throw new ApiError(403, NOT_YOUR_ROLE);
-    await checkAccess(db, request, access);
+    await checkAccess(db, request, access, clock.now());
   });
 }
 

@@ -34,7 +34,7 @@ function watchSession(context: OperatorContext, reply: FastifyReply, token: stri
   const end = () => reply.sse.close();
   const stopSignOut = context.signOuts.on(token, end);
   const timer = setInterval(async () => {
-    const operator = await sessionOperator(context.db, token).catch(() => "unknown" as const);
+    const operator = await sessionOperator(context.db, token, context.clock.now()).catch(() => "unknown" as const);
     if (operator !== "unknown" && !(operator && serves(operator, branch))) end();
   }, context.sessionCheckMs);
   timer.unref();

@@ -84,15 +84,19 @@ export function orderRoutes(app: FastifyInstance, { db, notices, hub, settings, 
           { changeId, stage, reason: cancelReason },
         );
         // Its event is the transaction's last write.
-        await moveToStage(trx, {
-          id: changeId,
-          orderId,
-          branch: place.branch,
-          from: place.stage,
-          stage,
-          reason: cancelReason,
-          operatorUser: operator.user,
-        });
+        await moveToStage(
+          trx,
+          {
+            id: changeId,
+            orderId,
+            branch: place.branch,
+            from: place.stage,
+            stage,
+            reason: cancelReason,
+            operatorUser: operator.user,
+          },
+          clock.now(),
+        );
         return { card: orderCards(await cardRows(trx, { orderIds: [orderId] }))[0], notice };
       });
       boardsChanged(db);
@@ -116,21 +120,26 @@ export function orderRoutes(app: FastifyInstance, { db, notices, hub, settings, 
           const place = await findBoardPlace(trx, orderId);
           if (!place) throw new ApiError(404, NO_ORDER);
           const changes = await latestChanges(trx, orderId);
-          const target = takeBackTarget(changes, place.stage, request.body.stage, rule, Date.now());
+          const now = clock.now();
+          const target = takeBackTarget(changes, place.stage, request.body.stage, rule, now.getTime());
           if ("error" in target) throw new ApiError(409, target.error);
           const undone = changes[0]?.id ?? 0;
           // The change's notice has not gone yet (an undo), or has (a recall): either way no more goes.
           await notices.changeUndone(trx, undone);
-          await moveToStage(trx, {
-            id: randomId(),
-            orderId,
-            branch: place.branch,
-            from: place.stage,
-            stage: target.stage,
-            reason: null,
-            operatorUser: operator.user,
-            undoes: undone,
-          });
+          await moveToStage(
+            trx,
+            {
+              id: randomId(),
+              orderId,
+              branch: place.branch,
+              from: place.stage,
+              stage: target.stage,
+              reason: null,
+              operatorUser: operator.user,
+              undoes: undone,
+            },
+            now,
+          );
           return orderCards(await cardRows(trx, { orderIds: [orderId] }))[0];
         });
         boardsChanged(db);

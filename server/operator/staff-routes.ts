@@ -69,7 +69,7 @@ export function staffRoutes(app: FastifyInstance, { db }: OperatorContext, menu:
         if (existing) {
           await updateStaff(trx, write, hash);
           if (hash && existing.user.toLowerCase() !== me.user.toLowerCase()) await endSessionsOf(trx, body.user);
-        } else if (!hash || !(await insertStaff(trx, write, hash))) {
+        } else if (!hash || !(await insertStaff(trx, write, hash, menu.now()))) {
           throw fieldsRefused({ user: "Ya hay un operador con ese usuario" });
         }
         return {
