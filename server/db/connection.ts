@@ -68,7 +68,11 @@ function openSqlite(url: string, durability: Durability): Kysely<Database> {
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 // Moments read back as the ISO 8601 text in UTC that SQLite keeps, whatever the session's zone.
 const readMoment = pg.types.getTypeParser(pg.types.builtins.TIMESTAMPTZ);
-pg.types.setTypeParser(pg.types.builtins.TIMESTAMPTZ, (value) => (readMoment(value) as Date).toISOString());
+pg.types.setTypeParser(pg.types.builtins.TIMESTAMPTZ, (value) => {
+  // A session whose DateStyle was set to another style since: the text as it came.
+  const moment = readMoment(value) as unknown;
+  return moment instanceof Date && !Number.isNaN(moment.getTime()) ? moment.toISOString() : value;
+});
 
 /**
  * What the migrator asks of the database, read from the schema in use only. Kysely's own
