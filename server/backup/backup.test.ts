@@ -8,6 +8,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { TEST_DIALECT } from "../testing/app.ts";
 import { kill, postOperation, type ServiceProcess, startServiceProcess } from "../testing/process.ts";
 import { A_DISH } from "../testing/road.ts";
+import { refusal } from "./sqlite-backup.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const folder = mkdtempSync(join(tmpdir(), "vantler-backup-"));
@@ -90,4 +91,14 @@ describe.skipIf(TEST_DIALECT !== "sqlite")("npm run backup and npm run restore",
     },
     20_000,
   );
+
+  it("take a database whose migrations ran under their former names, which the next start mends", () => {
+    const file = join(folder, "former-names.sqlite");
+    new SQLite(file)
+      .exec(
+        "CREATE TABLE kysely_migration (name TEXT, timestamp TEXT); INSERT INTO kysely_migration VALUES ('0011_operator_roles', ''), ('0012_stage_notices', '')",
+      )
+      .close();
+    expect(refusal(file)).toBeNull();
+  });
 });

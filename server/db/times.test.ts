@@ -7,7 +7,7 @@ import { DEFAULT_PRUNING, Pruner } from "../pruning.ts";
 import { TEST_DIALECT } from "../testing/app.ts";
 import { buildLine, submitBuiltOrder } from "../testing/factories.ts";
 import { cardRows } from "./board.ts";
-import { openDatabase } from "./connection.ts";
+import { connectDatabase, openDatabase } from "./connection.ts";
 import { MIGRATIONS, migrate } from "./migrations.ts";
 import type { Database } from "./schema.ts";
 import { loadSeed } from "./seed.ts";
@@ -136,4 +136,38 @@ describe.skipIf(TEST_DIALECT !== "postgres")("moments on PostgreSQL, the databas
       }
     },
   );
+});
+
+describe.skipIf(TEST_DIALECT !== "sqlite")("moments on SQLite", () => {
+  it("take ISO 8601 form in UTC where SQLite wrote its own, so that pruning compares moments", async () => {
+    const db = connectDatabase("sqlite::memory:");
+    try {
+      await migrate(db as unknown as Kysely<unknown>, undefined, { migrations: before });
+      await loadSeed(db);
+      // Opened by the release before a minute after the cutoff of pruning and a minute before, their
+      // times written by SQLite: on the cutoff's date, in another form than the cutoff's.
+      const cutoff = Date.now() - DEFAULT_PRUNING.openOrdersKeepDays * DAY_MS;
+      const [kept, abandoned] = [cutoff + 60_000, cutoff - 60_000];
+      const ids: number[] = [];
+      for (const at of [kept, abandoned]) {
+        const id = Math.floor(Math.random() * 2 ** 52);
+        const written = new Date(at).toISOString().slice(0, 19).replace("T", " ");
+        await sql`INSERT INTO orders (id, session_id, catalogue, status, created_at)
+          VALUES (${id}, ${`s-${id}`}, 'restaurant', 'open', ${written})`.execute(db);
+        await buildLine(db, id);
+        ids.push(id);
+      }
+      await migrate(db as unknown as Kysely<unknown>);
+      const rows = await db.selectFrom("orders").select(["id", "created_at"]).orderBy("created_at").execute();
+      expect(rows.map((row) => row.created_at)).toEqual(
+        [abandoned, kept].map((at) => new Date(Math.floor(at / 1000) * 1000).toISOString()),
+      );
+      const now = new Date(cutoff + DEFAULT_PRUNING.openOrdersKeepDays * DAY_MS);
+      const pruned = await new Pruner(db, { ...DEFAULT_PRUNING, pauseMs: 0 }, () => now).round();
+      expect(pruned.orders).toBe(1);
+      expect((await db.selectFrom("orders").select("id").execute()).map((row) => row.id)).toEqual([ids[0]]);
+    } finally {
+      await db.destroy();
+    }
+  });
 });

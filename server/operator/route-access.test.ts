@@ -1,7 +1,7 @@
-import { shopClock } from "../../shop/clock.ts";
 import cookie from "@fastify/cookie";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { shopClock } from "../../shop/clock.ts";
 import type { Role } from "../../shop/roles.ts";
 import { startTestService, type TestService } from "../testing/app.ts";
 import { addOperator, PASSWORD, signIn } from "../testing/operators.ts";
