@@ -173,20 +173,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   });
 
+  const clock = options.clock ?? shopClock();
+  // Stored times (the outbox's, the attempt windows') come from the shop's clock too.
+  const clockMs = () => clock.now().getTime();
   const mail =
     options.mail ??
-    new MailSender(options.db, options.mailer ?? memoryMailer(), options.mailSender, Date.now, (error) =>
+    new MailSender(options.db, options.mailer ?? memoryMailer(), options.mailSender, clockMs, (error) =>
       app.log.error(error),
     );
   app.addHook("onReady", async () => mail.start());
   app.addHook("onClose", () => mail.stop());
-  const limits = databaseLimits(options.db, {
-    ...(options.accountAttemptsPerMinute === undefined
-      ? {}
-      : { accountAttemptsPerMinute: options.accountAttemptsPerMinute }),
-    ...options.limits,
-  });
-  const clock = options.clock ?? shopClock();
+  const limits = databaseLimits(
+    options.db,
+    {
+      ...(options.accountAttemptsPerMinute === undefined
+        ? {}
+        : { accountAttemptsPerMinute: options.accountAttemptsPerMinute }),
+      ...options.limits,
+    },
+    clockMs,
+  );
   const catalogueCacheMs = options.catalogueCacheMs ?? 2000;
   const context: OperationContext = {
     db: options.db,
