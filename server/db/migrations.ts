@@ -456,7 +456,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   },
 };
 
-/** Every stored moment, by table; those the database itself wrote (CURRENT_TIMESTAMP) first. */
+/** Every stored moment 0017 converts, by table; those the database itself wrote (CURRENT_TIMESTAMP) first. */
 const MOMENTS: { table: string; written: string[]; given: string[] }[] = [
   { table: "users", written: ["created_at"], given: [] },
   { table: "orders", written: ["created_at"], given: ["submitted_at"] },
