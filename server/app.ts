@@ -132,15 +132,22 @@ function makeParts(app: FastifyInstance, options: AppOptions): AppParts {
     streams: () => ({ board: boardStreams.size, customer: customerStreams.size }),
     outbox: () => pendingMail(db),
   });
+  const clock = options.clock ?? shopClock();
+  // Stored times (the outbox's, the attempt windows') come from the shop's clock too.
+  const clockMs = () => clock.now().getTime();
   const mail =
     options.mail ??
-    new MailSender(db, options.mailer ?? memoryMailer(), options.mailSender, Date.now, (error) => app.log.error(error));
-  const limits = databaseLimits(db, {
-    ...(options.accountAttemptsPerMinute === undefined
-      ? {}
-      : { accountAttemptsPerMinute: options.accountAttemptsPerMinute }),
-    ...options.limits,
-  });
+    new MailSender(db, options.mailer ?? memoryMailer(), options.mailSender, clockMs, (error) => app.log.error(error));
+  const limits = databaseLimits(
+    db,
+    {
+      ...(options.accountAttemptsPerMinute === undefined
+        ? {}
+        : { accountAttemptsPerMinute: options.accountAttemptsPerMinute }),
+      ...options.limits,
+    },
+    clockMs,
+  );
   const catalogueCacheMs = options.catalogueCacheMs ?? 2000;
   const operatorSettings = { ...DEFAULT_OPERATOR_SETTINGS, ...options.operator };
   return {
@@ -149,7 +156,7 @@ function makeParts(app: FastifyInstance, options: AppOptions): AppParts {
     customerStreams,
     operations: {
       db,
-      clock: options.clock ?? shopClock(),
+      clock,
       groupCommit: new GroupCommit(db, (size) => metrics.batchCommitted(size)),
       mail,
       limits,
@@ -162,8 +169,8 @@ function makeParts(app: FastifyInstance, options: AppOptions): AppParts {
     hub: new EventHub(db, BOARD_POLL_MS, operatorSettings.eventGapWaitMs, (writtenAt) =>
       metrics.eventPassed(writtenAt),
     ),
-    notices: new CustomerNotices(db, operatorSettings, app.log),
-    pruner: new Pruner(db, { ...DEFAULT_PRUNING, ...options.pruning }),
+    notices: new CustomerNotices(db, operatorSettings, app.log, () => clock.now()),
+    pruner: new Pruner(db, { ...DEFAULT_PRUNING, ...options.pruning }, () => clock.now()),
     catalogueCacheMs,
     uploadedPicturesDir: resolve(options.uploadedPicturesDir ?? DEFAULT_UPLOADED_PICTURES_DIR),
   };

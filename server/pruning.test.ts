@@ -37,9 +37,10 @@ describe("pruning", () => {
   it("removes board events and open orders older than their days, in batches, and leaves the rest", async () => {
     const abandoned = [await openOrder(), await openOrder(), await openOrder()];
     const submitted = await buildOrder(service.db, { status: "submitted" });
-    for (const order of abandoned) await service.db.transaction().execute((trx) => appendEvent(trx, "CORDON", order));
+    for (const order of abandoned)
+      await service.db.transaction().execute((trx) => appendEvent(trx, "CORDON", order, new Date()));
     const before = { events: await count("board_events"), stages: await count("order_stages") };
-    const pruner = new Pruner(service.db, { ...DEFAULT_PRUNING, batch: 2, pauseMs: 0 });
+    const pruner = new Pruner(service.db, { ...DEFAULT_PRUNING, batch: 2, pauseMs: 0 }, () => new Date());
     // Nothing is old yet.
     expect(await pruner.round()).toEqual({ events: 0, orders: 0 });
     const later = Date.now() + 31 * DAY_MS;

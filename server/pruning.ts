@@ -26,9 +26,6 @@ const DAY_MS = 86_400_000;
 /** The first round waits a while, so that a start (or many processes starting) is not slowed by it. */
 const FIRST_ROUND_MS = 60_000;
 
-/** A time as the database writes its own (CURRENT_TIMESTAMP): "YYYY-MM-DD HH:MM:SS" in UTC. */
-const databaseTime = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace("T", " ");
-
 /**
  * Removes what is no longer needed, in small batches of their own transactions with pauses
  * between, so that no lock is held for long: board events older than their days, and open orders
@@ -41,6 +38,8 @@ export class Pruner {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly settings: PruningSettings,
+    /** The shop's clock. */
+    private readonly now: () => Date,
   ) {}
 
   start(): void {
@@ -63,11 +62,11 @@ export class Pruner {
   }
 
   /** One round at the given time: how many events and orders went. */
-  async round(now = Date.now()): Promise<{ events: number; orders: number }> {
+  async round(now = this.now().getTime()): Promise<{ events: number; orders: number }> {
     const { boardEventsKeepDays, openOrdersKeepDays, batch } = this.settings;
     const eventsBefore = new Date(now - boardEventsKeepDays * DAY_MS).toISOString();
     const events = await this.drain((trx) => pruneBoardEvents(trx, eventsBefore, batch));
-    const ordersBefore = databaseTime(now - openOrdersKeepDays * DAY_MS);
+    const ordersBefore = new Date(now - openOrdersKeepDays * DAY_MS).toISOString();
     const orders = await this.drain((trx) => pruneAbandonedOrders(trx, ordersBefore, batch));
     return { events, orders };
   }

@@ -7,7 +7,7 @@ import SQLite from "better-sqlite3";
 import type { Kysely } from "kysely";
 import { afterAll, describe, expect, it } from "vitest";
 import { connectDatabase } from "../db/connection.ts";
-import { MIGRATION_NAMES, migrate } from "../db/migrations.ts";
+import { FORMER_NAMES, MIGRATION_NAMES, migrate } from "../db/migrations.ts";
 import { TEST_DIALECT } from "../testing/app.ts";
 import { kill, postOperation, type ServiceProcess, startServiceProcess } from "../testing/process.ts";
 import { A_DISH } from "../testing/road.ts";
@@ -167,6 +167,17 @@ describe.skipIf(TEST_DIALECT !== "sqlite")("npm run backup and npm run restore",
   ])("take a database of %s schema as it was made", async (_, upTo) => {
     const file = join(folder, `made-${upTo ?? "latest"}.sqlite`);
     await migrated(file, upTo);
+    expect(await refusal(file)).toBeNull();
+  });
+
+  it("take a database whose migrations ran under their former names, which the next start mends", async () => {
+    const file = join(folder, "former-names.sqlite");
+    await migrated(file);
+    const copy = new SQLite(file);
+    for (const [former, current] of Object.entries(FORMER_NAMES)) {
+      copy.prepare("UPDATE kysely_migration SET name = ? WHERE name = ?").run(former, current);
+    }
+    copy.close();
     expect(await refusal(file)).toBeNull();
   });
 });

@@ -3,7 +3,7 @@ import { resolve } from "node:path";
 import SQLite from "better-sqlite3";
 import { type Kysely, sql } from "kysely";
 import { connectDatabase } from "../db/connection.ts";
-import { MIGRATION_NAMES, migrate } from "../db/migrations.ts";
+import { FORMER_NAMES, MIGRATION_NAMES, migrate } from "../db/migrations.ts";
 
 /**
  * A consistent copy of one SQLite database into another through SQLite's online backup: taken
@@ -71,9 +71,10 @@ export async function refusal(file: string): Promise<string | null> {
     copy = new SQLite(file, { readonly: true, fileMustExist: true });
     const table = copy.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'kysely_migration'").get();
     if (!table) return `${file} is not a database of this service (it has no migrations table)`;
-    names = (copy.prepare("SELECT name FROM kysely_migration ORDER BY name").all() as { name: string }[]).map(
-      (row) => row.name,
-    );
+    // Rows of migrations run under a former name count as today's: the service mends them at start.
+    names = (copy.prepare("SELECT name FROM kysely_migration").all() as { name: string }[])
+      .map((row) => FORMER_NAMES[row.name] ?? row.name)
+      .sort((a, b) => MIGRATION_NAMES.indexOf(a) - MIGRATION_NAMES.indexOf(b));
     const unknown = names.filter((name) => !MIGRATION_NAMES.includes(name));
     if (unknown.length > 0) return `${file} is of a newer schema than this version (migration ${unknown[0]})`;
     if (names.length === 0) return `${file} is not a database of this service (no migration has run on it)`;

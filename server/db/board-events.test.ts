@@ -12,7 +12,7 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 const append = (branch: string, order: number) =>
-  service.db.transaction().execute((trx) => appendEvent(trx, branch, order));
+  service.db.transaction().execute((trx) => appendEvent(trx, branch, order, new Date()));
 
 describe("board events", () => {
   it("are read after a number, in order, of one branch or of all, up to a bound", async () => {

@@ -20,8 +20,8 @@ const CHANNEL = "vh_board_";
  * wait out a missing number (the event hub does). The transaction is made to hold its id before
  * it takes a number, so that a reader's look at the transactions in flight finds it.
  */
-export async function appendEvent(trx: Kysely<Database>, branch: string, orderId: number): Promise<void> {
-  const created_at = new Date().toISOString();
+export async function appendEvent(trx: Kysely<Database>, branch: string, orderId: number, at: Date): Promise<void> {
+  const created_at = at.toISOString();
   if (!isPostgres(trx)) {
     await trx.insertInto("board_events").values({ branch, order_id: orderId, kind: "order", created_at }).execute();
     return;

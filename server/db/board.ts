@@ -5,8 +5,13 @@ import { appendEvent } from "./board-events.ts";
 import type { Database } from "./schema.ts";
 
 /** Puts a submitted order on its branch's board as received, inside the checkout's transaction. */
-export async function recordSubmission(trx: Kysely<Database>, orderId: number, branch: string): Promise<void> {
-  const now = new Date().toISOString();
+export async function recordSubmission(
+  trx: Kysely<Database>,
+  orderId: number,
+  branch: string,
+  at: Date,
+): Promise<void> {
+  const now = at.toISOString();
   await trx
     .insertInto("board_orders")
     .values({
@@ -29,7 +34,7 @@ export async function recordSubmission(trx: Kysely<Database>, orderId: number, b
       changed_at: now,
     })
     .execute();
-  await appendEvent(trx, branch, orderId);
+  await appendEvent(trx, branch, orderId, at);
 }
 
 /** What a stage change writes on the order's place on the board. */
@@ -94,7 +99,7 @@ export async function recordStageChange(
       changed_at: change.at,
     })
     .execute();
-  await appendEvent(trx, change.branch, change.orderId);
+  await appendEvent(trx, change.branch, change.orderId, new Date(change.at));
 }
 
 export interface StageChangeRow {

@@ -21,11 +21,11 @@ export interface LoggedChange<T> {
 const asJson = (value: unknown) => (value === undefined || value === null ? null : JSON.stringify(value));
 
 /** Keeps one change, in the transaction that made it. */
-export async function logChange(db: Kysely<Database>, entry: ChangeEntry): Promise<void> {
+export async function logChange(db: Kysely<Database>, entry: ChangeEntry, at: Date): Promise<void> {
   await db
     .insertInto("change_log")
     .values({
-      changed_at: new Date().toISOString(),
+      changed_at: at.toISOString(),
       operator_user: entry.operatorUser,
       subject: entry.subject,
       subject_id: String(entry.subjectId),

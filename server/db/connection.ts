@@ -66,6 +66,13 @@ function openSqlite(url: string, durability: Durability): Kysely<Database> {
 
 // Ids are below 2^53, so PostgreSQL's BIGINT reads back as an exact JavaScript number.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
+// Moments read back as the ISO 8601 text in UTC that SQLite keeps, whatever the session's zone.
+const readMoment = pg.types.getTypeParser(pg.types.builtins.TIMESTAMPTZ);
+pg.types.setTypeParser(pg.types.builtins.TIMESTAMPTZ, (value) => {
+  // A session whose DateStyle was set to another style since: the text as it came.
+  const moment = readMoment(value) as unknown;
+  return moment instanceof Date && !Number.isNaN(moment.getTime()) ? moment.toISOString() : value;
+});
 
 /**
  * What the migrator asks of the database, read from the schema in use only. Kysely's own
@@ -216,6 +223,9 @@ function sessionSettings(options: OpenOptions): Record<string, string | number> 
     // A process that stops mid-transaction (a freeze, a long pause) must not hold its locks for long.
     idle_in_transaction_session_timeout: options.idleInTransactionTimeoutMs ?? 5_000,
     ...(options.schema ? { search_path: options.schema } : {}),
+    // Moments are sent and read as text: in a form the reader knows, whatever the database's defaults.
+    DateStyle: "ISO",
+    TimeZone: "UTC",
   };
 }
 
@@ -349,6 +359,21 @@ async function preparePostgres(db: Kysely<Database>, schema: string | undefined)
   });
 }
 
+/** Migrates in one transaction, so that a migration that fails leaves nothing of itself behind. */
+async function prepareSqlite(db: Kysely<Database>): Promise<void> {
+  await db.connection().execute(async (connection) => {
+    // Immediate: a second process starting at once waits for the first one's migrations.
+    await sql`begin immediate`.execute(connection);
+    try {
+      await migrate(connection as Kysely<unknown>, undefined, { inTransaction: true });
+      await sql`commit`.execute(connection);
+    } catch (error) {
+      await sql`rollback`.execute(connection).catch(() => {});
+      throw error;
+    }
+  });
+}
+
 /** The database an address names, as it is: nothing is sent to it yet. */
 export function connectDatabase(url: string, options: OpenOptions = {}): Kysely<Database> {
   return POSTGRES.test(url) ? openPostgres(url, options) : openSqlite(url, options.durability ?? "full");
@@ -363,7 +388,7 @@ export async function openDatabase(
   const db = connectDatabase(url, options);
   try {
     if (postgres) await preparePostgres(db, options.schema);
-    else await migrate(db as Kysely<unknown>);
+    else await prepareSqlite(db);
   } catch (error) {
     await db.destroy().catch(() => {});
     throw error;

@@ -43,7 +43,7 @@ describe("the menu file", () => {
       [String(second.id), "hide", []],
     ]);
     expect(menuChanges(current, incoming, "merge").map((change) => change.action)).toEqual(["change", "add"]);
-    await service.db.transaction().execute((trx) => applyMenu(trx, incoming, changes, "encargada"));
+    await service.db.transaction().execute((trx) => applyMenu(trx, incoming, changes, "encargada", new Date()));
     const after = await exportMenu(service.db);
     expect(after.products.find((product) => product.id === first.id)).toMatchObject({ sale_price: 150.5 });
     expect(after.products.find((product) => product.id === second.id)).toMatchObject({ hidden: true });

@@ -86,6 +86,7 @@ export async function applyMenu(
   incoming: MenuFile,
   changes: MenuChange[],
   operatorUser: string,
+  at: Date,
 ): Promise<void> {
   const before = new Map<string, unknown>();
   for (const change of changes.filter((change) => change.subject === "product" && change.action !== "add")) {
@@ -114,14 +115,18 @@ export async function applyMenu(
       await trx.deleteFrom("contents").where("id", "=", Number(change.id)).execute();
     }
     const after = change.subject === "product" ? await productRecord(trx, Number(change.id)) : change;
-    await logChange(trx, {
-      operatorUser,
-      subject: change.subject,
-      subjectId: change.id,
-      action: `import:${change.action}`,
-      before: before.get(change.id) ?? null,
-      after,
-    });
+    await logChange(
+      trx,
+      {
+        operatorUser,
+        subject: change.subject,
+        subjectId: change.id,
+        action: `import:${change.action}`,
+        before: before.get(change.id) ?? null,
+        after,
+      },
+      at,
+    );
   }
 }
 

@@ -8,7 +8,8 @@ import {
   sql,
 } from "kysely";
 
-const MIGRATIONS: Record<string, Migration> = {
+/** Every migration, by the name it landed under. A landed one is never renamed, reordered or changed. */
+export const MIGRATIONS: Record<string, Migration> = {
   "0001_users": {
     async up(db: Kysely<unknown>) {
       await db.schema
@@ -447,7 +448,96 @@ const MIGRATIONS: Record<string, Migration> = {
         .execute();
     },
   },
+  "0017_times_with_zone": {
+    async up(db: Kysely<unknown>) {
+      if (db.getExecutor().adapter instanceof PostgresAdapter) await timesWithZoneOnPostgres(db);
+      else await isoTimesOnSqlite(db);
+    },
+  },
 };
+
+/** Every stored moment 0017 converts, by table; those the database itself wrote (CURRENT_TIMESTAMP) first. */
+const MOMENTS: { table: string; written: string[]; given: string[] }[] = [
+  { table: "users", written: ["created_at"], given: [] },
+  { table: "orders", written: ["created_at"], given: ["submitted_at"] },
+  { table: "contact_messages", written: ["created_at"], given: [] },
+  { table: "invitations", written: ["created_at"], given: [] },
+  { table: "newsletter_subscribers", written: ["created_at"], given: [] },
+  { table: "operators", written: [], given: ["created_at"] },
+  { table: "operator_sessions", written: [], given: ["created_at", "expires_at"] },
+  { table: "board_orders", written: [], given: ["received_at", "stage_changed_at"] },
+  { table: "order_stages", written: [], given: ["changed_at"] },
+  { table: "board_events", written: [], given: ["created_at"] },
+  { table: "stage_notices", written: [], given: ["due_at", "next_attempt_at", "created_at", "delivered_at"] },
+  { table: "branch_pauses", written: [], given: ["until", "paused_at"] },
+  { table: "change_log", written: [], given: ["changed_at"] },
+];
+
+/**
+ * The text PostgreSQL wrote for CURRENT_TIMESTAMP into a text column, read as the moment it was.
+ * It took the writing session's DateStyle: ISO and ISO 8601 put the year first and read alike in
+ * any style; German is day first; SQL puts the day or the month first by the style's order
+ * (vantler.day_first, found beforehand); Postgres names the month. Each carries its offset.
+ */
+const momentOf = (column: string) => `CASE
+    WHEN ${column} ~ '^\\d{4}-' THEN ${column}::timestamptz
+    WHEN ${column} ~ '^\\d{2}\\.\\d{2}\\.\\d{4}'
+      THEN regexp_replace(${column}, '^(\\d{2})\\.(\\d{2})\\.(\\d{4})', '\\3-\\2-\\1')::timestamptz
+    WHEN ${column} ~ '^\\d{2}/\\d{2}/\\d{4}' THEN regexp_replace(${column}, '^(\\d{2})/(\\d{2})/(\\d{4})',
+      CASE current_setting('vantler.day_first') WHEN 'on' THEN '\\3-\\2-\\1' ELSE '\\3-\\1-\\2' END)::timestamptz
+    ELSE ${column}::timestamptz
+  END`;
+
+/**
+ * Whether the SQL style's dates were written day first: a first number above 12 says so, a second
+ * one says not; else the DateStyle the database or its role gives its sessions, else the server's.
+ */
+const DAY_FIRST = (written: string[]) => `SELECT set_config('vantler.day_first', CASE
+    WHEN EXISTS (${written.map((from) => `SELECT 1 FROM ${from} WHERE created_at ~ '^(1[3-9]|[23]\\d)/\\d{2}/\\d{4}'`).join(" UNION ALL ")}) THEN 'on'
+    WHEN EXISTS (${written.map((from) => `SELECT 1 FROM ${from} WHERE created_at ~ '^\\d{2}/(1[3-9]|[23]\\d)/\\d{4}'`).join(" UNION ALL ")}) THEN 'off'
+    WHEN coalesce((
+      SELECT substring(setting FROM '=(.*)$') FROM pg_db_role_setting AS defaults, unnest(defaults.setconfig) AS setting
+      WHERE defaults.setdatabase IN (0, (SELECT oid FROM pg_database WHERE datname = current_database()))
+        AND defaults.setrole IN (0, (SELECT oid FROM pg_roles WHERE rolname = current_user))
+        AND setting ILIKE 'datestyle=%'
+      ORDER BY defaults.setrole <> 0 AND defaults.setdatabase <> 0 DESC, defaults.setrole <> 0 DESC
+      LIMIT 1), current_setting('DateStyle')) ~* 'dmy|german' THEN 'on'
+    ELSE 'off'
+  END, true)`;
+
+/**
+ * Moments become timestamptz, so that comparing and ordering them never depends on a session's
+ * settings. The release before this one keeps working: it writes ISO 8601 text, which the column
+ * takes as the moment it names.
+ */
+async function timesWithZoneOnPostgres(db: Kysely<unknown>) {
+  const written = MOMENTS.filter((table) => table.written.length > 0).map((table) => table.table);
+  await sql.raw(DAY_FIRST(written)).execute(db);
+  for (const { table, written, given } of MOMENTS) {
+    for (const column of written) await sql.raw(`ALTER TABLE ${table} ALTER COLUMN ${column} DROP DEFAULT`).execute(db);
+    const columns = [...written, ...given].map((column) => `"${column}"`);
+    const changes = columns.map((column) => `ALTER COLUMN ${column} TYPE timestamptz USING ${momentOf(column)}`);
+    await sql.raw(`ALTER TABLE ${table} ${changes.join(", ")}`).execute(db);
+    for (const column of written) {
+      await sql.raw(`ALTER TABLE ${table} ALTER COLUMN ${column} SET DEFAULT CURRENT_TIMESTAMP`).execute(db);
+    }
+  }
+}
+
+/**
+ * SQLite keeps its moments as ISO 8601 text in UTC; those it wrote itself ("YYYY-MM-DD HH:MM:SS",
+ * also UTC) take the same form, so that every comparison of two texts compares their moments.
+ */
+async function isoTimesOnSqlite(db: Kysely<unknown>) {
+  for (const { table, written } of MOMENTS) {
+    for (const column of written) {
+      await sql
+        .raw(`UPDATE ${table} SET ${column} = strftime('%Y-%m-%dT%H:%M:%fZ', ${column})
+          WHERE ${column} NOT LIKE '%T%' AND strftime('%Y-%m-%dT%H:%M:%fZ', ${column}) IS NOT NULL`)
+        .execute(db);
+    }
+  }
+}
 
 /** The tables whose rows make up an order's lines, and how a row names its order. */
 const REVISED_BY = [
@@ -484,14 +574,80 @@ async function revisionTriggerOnPostgres(db: Kysely<unknown>, table: string, ord
 }
 
 /** The names of every migration this version knows, in order. */
-export const MIGRATION_NAMES = Object.keys(MIGRATIONS);
+export const MIGRATION_NAMES = Object.keys(MIGRATIONS).sort();
 
-const provider: MigrationProvider = {
-  getMigrations: async () => MIGRATIONS,
+/**
+ * Names three migrations ran under on databases made before the menu editor's migrations were
+ * merged in before them; their content is the same. Such a database also lacks the two
+ * migrations that now come first, which touch none of their tables and so may run after them.
+ */
+export const FORMER_NAMES: Record<string, string> = {
+  "0012_stage_notices": "0014_stage_notices",
+  "0013_branch_pauses": "0015_branch_pauses",
+  "0014_stage_undo": "0016_stage_undo",
 };
+const RUN_LATE_AFTER_FORMER_NAMES = ["0012_menu_editor", "0013_open_orders_by_age"];
 
 /** PostgreSQL's codes for a schema or table that went away while it was being looked at. */
 const VANISHED = new Set(["3F000", "42P01", "XX000"]);
+
+const MIGRATION_TABLE = "kysely_migration";
+
+/** The migrations the database has run, by name, with when; empty before its first migration. */
+async function executedMigrations(db: Kysely<unknown>, schema: string | undefined): Promise<Map<string, number>> {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  const exists = postgres
+    ? (
+        await sql<{
+          found: string | null;
+        }>`SELECT to_regclass(${schema ? `"${schema}".${MIGRATION_TABLE}` : MIGRATION_TABLE})::text AS found`.execute(
+          db,
+        )
+      ).rows[0]?.found
+    : (await sql`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ${MIGRATION_TABLE}`.execute(db)).rows[0];
+  if (!exists) return new Map();
+  const { rows } = await sql<{
+    name: string;
+    timestamp: string;
+  }>`SELECT name, timestamp FROM ${migrationTable(schema)}`.execute(db);
+  return new Map(rows.map((row) => [row.name, new Date(row.timestamp).getTime()]));
+}
+
+const migrationTable = (schema: string | undefined) =>
+  schema ? sql`${sql.id(schema)}.${sql.id(MIGRATION_TABLE)}` : sql.id(MIGRATION_TABLE);
+
+/**
+ * Gives the rows of migrations run under a former name their name of today. Returns whether the
+ * database lacked, or ran late, the migrations that now come before those: it may then run them
+ * out of their order.
+ */
+async function mendFormerNames(db: Kysely<unknown>, schema: string | undefined): Promise<boolean> {
+  const executed = await executedMigrations(db, schema);
+  for (const [former, current] of Object.entries(FORMER_NAMES)) {
+    const at = executed.get(former);
+    if (at === undefined || executed.has(current)) continue;
+    await sql`UPDATE ${migrationTable(schema)} SET name = ${current} WHERE name = ${former}`.execute(db);
+    executed.delete(former);
+    executed.set(current, at);
+  }
+  const renamedAt = Object.values(FORMER_NAMES).flatMap((name) => executed.get(name) ?? []);
+  if (renamedAt.length === 0) return false;
+  const firstRenamed = Math.min(...renamedAt);
+  return RUN_LATE_AFTER_FORMER_NAMES.some((name) => (executed.get(name) ?? Number.POSITIVE_INFINITY) > firstRenamed);
+}
+
+/** Why migrating failed, naming the migration that failed when one did. */
+function migrationFailure({ error, results }: MigrationResultSet): Error {
+  const failed = results?.find((result) => result.status === "Error")?.migrationName;
+  const reason = error instanceof Error ? error.message : String(error);
+  const missing = /previously executed migration (\S+) is missing/.exec(reason)?.[1];
+  const message = failed
+    ? `Migration ${failed} failed`
+    : missing
+      ? `The database has run migration ${missing}, which this version does not know (a newer version, or a migration renamed after it landed)`
+      : "The migrations could not start";
+  return new Error(message, { cause: error });
+}
 
 /**
  * Brings the database to the latest migration, or to the one named; on PostgreSQL, inside the
@@ -500,14 +656,21 @@ const VANISHED = new Set(["3F000", "42P01", "XX000"]);
 export async function migrate(
   db: Kysely<unknown>,
   schema?: string,
-  { inTransaction = false, upTo }: { inTransaction?: boolean; upTo?: string } = {},
+  {
+    inTransaction = false,
+    migrations = MIGRATIONS,
+    upTo,
+  }: { inTransaction?: boolean; migrations?: Record<string, Migration>; upTo?: string } = {},
 ): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations };
+  const runLate = await mendFormerNames(db, schema);
   const migrator = new Migrator({
     db,
     provider,
     ...(schema ? { migrationTableSchema: schema } : {}),
     // Inside the caller's transaction, which also holds the lock.
     ...(inTransaction ? { disableTransactions: true } : {}),
+    ...(runLate ? { allowUnorderedMigrations: true } : {}),
   });
   // The migrator first looks at the tables of every schema; a schema or table that another client
   // drops at that moment fails the look ("… does not exist", "cache lookup failed") before anything
@@ -517,9 +680,7 @@ export async function migrate(
   const run = () => (upTo === undefined ? migrator.migrateToLatest() : migrator.migrateTo(upTo));
   let outcome = await run();
   for (let retry = 0; retry < 4 && lookFailed(outcome); retry++) outcome = await run();
-  const { error, results } = outcome;
-  const failed = results?.find((result) => result.status === "Error");
-  if (error || failed) {
-    throw new Error(`Migration ${failed?.migrationName ?? ""} failed`, { cause: error });
+  if (outcome.error || outcome.results?.some((result) => result.status === "Error")) {
+    throw migrationFailure(outcome);
   }
 }

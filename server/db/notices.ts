@@ -18,7 +18,7 @@ export interface NewNotice {
 }
 
 /** Stores a stage change's notice inside the transaction of the change; answers its id. */
-export async function storeNotice(trx: Kysely<Database>, notice: NewNotice): Promise<number> {
+export async function storeNotice(trx: Kysely<Database>, notice: NewNotice, at: Date): Promise<number> {
   const id = randomId();
   const due = notice.dueAt.toISOString();
   await trx
@@ -37,7 +37,7 @@ export async function storeNotice(trx: Kysely<Database>, notice: NewNotice): Pro
       due_at: due,
       next_attempt_at: due,
       last_error: null,
-      created_at: new Date().toISOString(),
+      created_at: at.toISOString(),
       delivered_at: null,
     })
     .execute();
@@ -74,8 +74,12 @@ export async function noticesOfOrder(db: Kysely<Database>, orderId: number): Pro
  * Takes a pending notice that is due for one attempt: its next attempt moves out by the lease, so
  * no other process takes it meanwhile. Undefined when it is not pending, not due, or taken.
  */
-export async function claimNotice(db: Kysely<Database>, id: number, leaseMs: number): Promise<Notice | undefined> {
-  const now = new Date();
+export async function claimNotice(
+  db: Kysely<Database>,
+  id: number,
+  leaseMs: number,
+  now: Date,
+): Promise<Notice | undefined> {
   const result = await db
     .updateTable("stage_notices")
     .set((eb) => ({
@@ -94,6 +98,7 @@ export async function settleNotice(
   db: Kysely<Database>,
   id: number,
   outcome: { state: NoticeState; error?: string; retryAt?: Date },
+  now: Date,
 ): Promise<void> {
   await db
     .updateTable("stage_notices")
@@ -101,7 +106,7 @@ export async function settleNotice(
       state: outcome.state,
       last_error: outcome.error?.slice(0, 500) ?? null,
       ...(outcome.retryAt ? { next_attempt_at: outcome.retryAt.toISOString() } : {}),
-      ...(outcome.state === "sent" ? { delivered_at: new Date().toISOString() } : {}),
+      ...(outcome.state === "sent" ? { delivered_at: now.toISOString() } : {}),
     })
     .where("id", "=", id)
     // A notice withdrawn while its attempt ran stays withdrawn.
@@ -110,12 +115,12 @@ export async function settleNotice(
 }
 
 /** Pending notices whose next attempt is due, oldest first. */
-export async function dueNotices(db: Kysely<Database>, limit = 20): Promise<number[]> {
+export async function dueNotices(db: Kysely<Database>, now: Date, limit = 20): Promise<number[]> {
   const rows = await db
     .selectFrom("stage_notices")
     .select("id")
     .where("state", "=", "pending")
-    .where("next_attempt_at", "<=", new Date().toISOString())
+    .where("next_attempt_at", "<=", now.toISOString())
     .orderBy("next_attempt_at")
     .limit(limit)
     .execute();

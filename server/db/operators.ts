@@ -29,6 +29,8 @@ function readOperator(row: { user: string; name: string; branches: string; role:
 export async function saveOperator(
   db: Kysely<Database>,
   operator: Omit<Operator, "role"> & { role?: Role; passwordHash: string },
+  // From the command line, which has no shop clock but the machine's.
+  at: Date = new Date(),
 ): Promise<number> {
   const row = {
     user: operator.user.trim(),
@@ -40,7 +42,7 @@ export async function saveOperator(
   return db.transaction().execute(async (trx) => {
     await trx
       .insertInto("operators")
-      .values({ ...row, user_key: matchKey(operator.user), created_at: new Date().toISOString() })
+      .values({ ...row, user_key: matchKey(operator.user), created_at: at.toISOString() })
       .onConflict((conflict) => conflict.column("user_key").doUpdateSet(row))
       .execute();
     return endSessionsOf(trx, operator.user);
@@ -87,8 +89,13 @@ export async function findOperator(db: Kysely<Database>, user: string): Promise<
 }
 
 /** Opens a session for the operator under a token the caller made; expired sessions of anyone go. */
-export async function openSession(db: Kysely<Database>, user: string, token: string, hours: number): Promise<void> {
-  const now = new Date();
+export async function openSession(
+  db: Kysely<Database>,
+  user: string,
+  token: string,
+  hours: number,
+  now: Date,
+): Promise<void> {
   await db.deleteFrom("operator_sessions").where("expires_at", "<=", now.toISOString()).execute();
   await db
     .insertInto("operator_sessions")
@@ -102,13 +109,13 @@ export async function openSession(db: Kysely<Database>, user: string, token: str
 }
 
 /** The operator of a session that has not expired. */
-export async function sessionOperator(db: Kysely<Database>, token: string): Promise<Operator | undefined> {
+export async function sessionOperator(db: Kysely<Database>, token: string, now: Date): Promise<Operator | undefined> {
   const row = await db
     .selectFrom("operator_sessions as s")
     .innerJoin("operators as o", "o.user_key", "s.operator_key")
     .select(["o.user", "o.name", "o.branches", "o.role"])
     .where("s.token_hash", "=", tokenHash(token))
-    .where("s.expires_at", ">", new Date().toISOString())
+    .where("s.expires_at", ">", now.toISOString())
     .executeTakeFirst();
   return row ? readOperator(row) : undefined;
 }

@@ -160,6 +160,8 @@ export type NewOrder = {
   user_id: number | null;
   catalogue: Catalogue;
   push_token: string;
+  /** ISO time, from the shop's clock. */
+  created_at: string;
 };
 
 const orderInsert = compiledOnce((db, order: Placeholders<NewOrder>) =>
@@ -169,6 +171,7 @@ const orderInsert = compiledOnce((db, order: Placeholders<NewOrder>) =>
     user_id: order.user_id,
     catalogue: order.catalogue,
     push_token: order.push_token,
+    created_at: order.created_at,
     status: "open",
   }),
 );
@@ -313,10 +316,11 @@ export async function submitOrder(
   orderId: number,
   data: CheckoutData,
   totalCents: number,
+  at: Date,
 ): Promise<boolean> {
   const result = await db
     .updateTable("orders")
-    .set({ ...data, status: "submitted", total_cents: totalCents, submitted_at: new Date().toISOString() })
+    .set({ ...data, status: "submitted", total_cents: totalCents, submitted_at: at.toISOString() })
     .where("id", "=", orderId)
     .where("status", "=", "open")
     .executeTakeFirst();

@@ -41,9 +41,9 @@ export async function pruneBoardEvents(db: Kysely<Database>, before: string, lim
 }
 
 /**
- * Removes up to `limit` open orders opened before `before` ("YYYY-MM-DD HH:MM:SS", as the table
- * writes its times), with their lines and child lines. An order changed meanwhile (its lines'
- * revision moved on) is left alone, so an add that commits while it is looked at is never lost.
+ * Removes up to `limit` open orders opened before `before` (ISO time), with their lines and child
+ * lines. An order changed meanwhile (its lines' revision moved on) is left alone, so an add that
+ * commits while it is looked at is never lost.
  */
 export async function pruneAbandonedOrders(db: Kysely<Database>, before: string, limit: number): Promise<number> {
   const candidates = await db

@@ -14,7 +14,12 @@ export interface StaffWrite {
 }
 
 /** Adds an operator with a password already hashed; false when the user is taken, whatever its case. */
-export async function insertStaff(db: Kysely<Database>, staff: StaffWrite, passwordHash: string): Promise<boolean> {
+export async function insertStaff(
+  db: Kysely<Database>,
+  staff: StaffWrite,
+  passwordHash: string,
+  at: Date,
+): Promise<boolean> {
   const result = await db
     .insertInto("operators")
     .values({
@@ -24,7 +29,7 @@ export async function insertStaff(db: Kysely<Database>, staff: StaffWrite, passw
       branches: staff.branches.join(","),
       role: staff.role,
       password_hash: passwordHash,
-      created_at: new Date().toISOString(),
+      created_at: at.toISOString(),
     })
     .onConflict((conflict) => conflict.column("user_key").doNothing())
     .executeTakeFirst();
@@ -84,6 +89,7 @@ export async function saveStaff(
     by: string;
     /** The session the change is made from. */
     session: string;
+    now: Date;
   },
 ): Promise<LoggedChange<null>> {
   const { existing, write, passwordHash } = change;
@@ -91,7 +97,7 @@ export async function saveStaff(
     await updateStaff(trx, write, passwordHash);
     const theirOwn = existing.user.toLowerCase() === change.by.toLowerCase();
     if (passwordHash) await endSessionsOf(trx, write.user, theirOwn ? change.session : undefined);
-  } else if (!passwordHash || !(await insertStaff(trx, write, passwordHash))) {
+  } else if (!passwordHash || !(await insertStaff(trx, write, passwordHash, change.now))) {
     throw fieldsRefused({ user: "Ya hay un operador con ese usuario" });
   }
   return {

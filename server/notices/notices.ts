@@ -36,8 +36,13 @@ export class CustomerNotices {
   private readonly notifier: Notifier;
   private readonly holdMs: number;
 
-  constructor(db: Kysely<Database>, settings: NoticeSettings, log: FastifyBaseLogger) {
-    this.notifier = new Notifier(db, settings, log);
+  constructor(
+    db: Kysely<Database>,
+    settings: NoticeSettings,
+    log: FastifyBaseLogger,
+    private readonly now: () => Date,
+  ) {
+    this.notifier = new Notifier(db, settings, log, now);
     this.holdMs = settings.undoSeconds * 1000;
   }
 
@@ -53,13 +58,18 @@ export class CustomerNotices {
   async stageChanged(trx: Kysely<Database>, order: NoticeOrder, change: StageChange): Promise<number | null> {
     const message = stageMessage(change.stage, order.number, change.reason);
     if (message === null) return null;
-    return storeNotice(trx, {
-      ...order,
-      ...change,
-      message,
-      state: this.notifier.initialState(order.pushToken),
-      dueAt: new Date(Date.now() + this.holdMs),
-    });
+    const now = this.now();
+    return storeNotice(
+      trx,
+      {
+        ...order,
+        ...change,
+        message,
+        state: this.notifier.initialState(order.pushToken),
+        dueAt: new Date(now.getTime() + this.holdMs),
+      },
+      now,
+    );
   }
 
   /** Inside the undo's transaction: the change's notice never goes. */

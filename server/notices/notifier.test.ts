@@ -171,21 +171,26 @@ describe("notices left pending", () => {
   it("are pushed once by whichever process sweeps first after a restart", async () => {
     const { order, session } = await submitOrder(service, { token: "token-reinicio" });
     await service.db.transaction().execute((trx) =>
-      storeNotice(trx, {
-        orderId: order,
-        changeId: 1,
-        stage: "cancelled",
-        message: "Tu pedido fue cancelado: cerrado",
-        sessionId: session,
-        branch: "CORDON",
-        pushToken: "token-reinicio",
-        state: "pending",
-        dueAt: new Date(),
-      }),
+      storeNotice(
+        trx,
+        {
+          orderId: order,
+          changeId: 1,
+          stage: "cancelled",
+          message: "Tu pedido fue cancelado: cerrado",
+          sessionId: session,
+          branch: "CORDON",
+          pushToken: "token-reinicio",
+          state: "pending",
+          dueAt: new Date(),
+        },
+        new Date(),
+      ),
     );
     const sendsBefore = fcm.sends.length;
     const processes = [1, 2, 3].map(
-      () => new Notifier(service.db, { fcm: fcm.settings, retryDelaysMs: [], undoSeconds: 0 }, silent),
+      () =>
+        new Notifier(service.db, { fcm: fcm.settings, retryDelaysMs: [], undoSeconds: 0 }, silent, () => new Date()),
     );
     for (const notifier of processes) notifier.start();
     const row = await eventually(

@@ -36,6 +36,7 @@ export class Notifier {
     private readonly db: Kysely<Database>,
     private readonly settings: NoticeSettings,
     private readonly log: FastifyBaseLogger,
+    private readonly now: () => Date,
   ) {
     this.fcm = settings.fcm ? new FcmClient(settings.fcm) : null;
   }
@@ -73,7 +74,7 @@ export class Notifier {
   }
 
   private sweep(): void {
-    dueNotices(this.db)
+    dueNotices(this.db, this.now())
       .then((orders) => {
         for (const noticeId of orders) this.deliverSoon(noticeId);
       })
@@ -82,23 +83,25 @@ export class Notifier {
 
   private async attempt(noticeId: number): Promise<void> {
     if (!this.fcm) return;
-    const notice = await claimNotice(this.db, noticeId, LEASE_MS);
+    const notice = await claimNotice(this.db, noticeId, LEASE_MS, this.now());
     if (!notice) return;
     try {
       await this.fcm.send(notice.push_token, notice.message, pushData(notice));
-      await settleNotice(this.db, noticeId, { state: "sent" });
+      await settleNotice(this.db, noticeId, { state: "sent" }, this.now());
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       const delay = this.settings.retryDelaysMs[notice.attempts - 1];
       if (error instanceof PushRefused || delay === undefined) {
-        await settleNotice(this.db, noticeId, { state: "failed", error: message });
+        await settleNotice(this.db, noticeId, { state: "failed", error: message }, this.now());
         return;
       }
-      await settleNotice(this.db, noticeId, {
-        state: "pending",
-        error: message,
-        retryAt: new Date(Date.now() + delay),
-      });
+      const now = this.now();
+      await settleNotice(
+        this.db,
+        noticeId,
+        { state: "pending", error: message, retryAt: new Date(now.getTime() + delay) },
+        now,
+      );
       this.deliverSoon(noticeId, delay);
     }
   }

@@ -23,7 +23,7 @@ import { checkDish, type Dish, soldOutChoice } from "../rules/dish.ts";
 import { changeLines, followChange } from "./order-listings.ts";
 
 /** The order the dish goes to: the one named (while it exists), else the session's open one, else a new one. */
-async function orderFor(trx: Kysely<Database>, fields: Fields, storeId: number): Promise<OpenOrder> {
+async function orderFor(trx: Kysely<Database>, fields: Fields, storeId: number, now: Date): Promise<OpenOrder> {
   const named = fields.text("mi_pedido").trim();
   if (named !== "" && named !== "0") {
     const orderId = readId(named);
@@ -43,6 +43,7 @@ async function orderFor(trx: Kysely<Database>, fields: Fields, storeId: number):
     session_id: joinable ? sessionId : "",
     catalogue: catalogueOfStore(storeId),
     push_token: "",
+    created_at: now.toISOString(),
   });
   return order;
 }
@@ -70,18 +71,23 @@ function displayTexts(dish: Dish) {
 }
 
 /** Adds a dish to an order; the reply comes once the add is on disk, committed with the adds beside it. */
-export async function addToCart(writes: GroupCommit, listings: OrderListings, fields: Fields): Promise<unknown> {
+export async function addToCart(
+  writes: GroupCommit,
+  listings: OrderListings,
+  fields: Fields,
+  now: Date,
+): Promise<unknown> {
   try {
-    return await addOnce(writes, listings, fields);
+    return await addOnce(writes, listings, fields, now);
   } catch (error) {
     // Another request opened the session's order at the same moment, and the unique index kept
     // it to one: this add joins that order.
-    if (isUniqueViolation(error)) return addOnce(writes, listings, fields);
+    if (isUniqueViolation(error)) return addOnce(writes, listings, fields, now);
     throw error;
   }
 }
 
-async function addOnce(writes: GroupCommit, listings: OrderListings, fields: Fields): Promise<unknown> {
+async function addOnce(writes: GroupCommit, listings: OrderListings, fields: Fields, now: Date): Promise<unknown> {
   const { orderId, listingChange } = await writes.transaction(async (trx) => {
     const productId = readId(fields.text("producto_id"));
     const product = productId === null ? undefined : await findProductOnSale(trx, productId);
@@ -90,7 +96,7 @@ async function addOnce(writes: GroupCommit, listings: OrderListings, fields: Fie
     const dish = checkDish(fields, await listOptions(trx, product.id));
     const soldOut = soldOutChoice(dish);
     if (soldOut) throw new Refusal(`${soldOut.title} está agotado por hoy: elegí otra opción`);
-    const order = await orderFor(trx, fields, product.store_id);
+    const order = await orderFor(trx, fields, product.store_id, now);
     await claim(trx, order, fields);
     const line = {
       id: randomId(),

@@ -157,7 +157,7 @@ async function submission(
   }
   // Another checkout of the same order submitted it a moment ago: this one's writes roll back,
   // and it answers as that one does.
-  if (!(await submitOrder(trx, order.id, data, Math.max(0, cents - discount)))) throw new SubmittedMeanwhile();
-  await recordSubmission(trx, order.id, data.branch);
+  if (!(await submitOrder(trx, order.id, data, Math.max(0, cents - discount), now))) throw new SubmittedMeanwhile();
+  await recordSubmission(trx, order.id, data.branch, now);
   return SUBMITTED;
 }

@@ -44,8 +44,8 @@ export const orderOperations: Record<string, OperationHandler> = {
     return orderId === null ? [] : readOrderListing(db, orderListings, orderId);
   },
 
-  [`${APP_CONTROLLER}addToCartJson`]: (fields, { groupCommit, orderListings }) =>
-    addToCart(groupCommit, orderListings, fields),
+  [`${APP_CONTROLLER}addToCartJson`]: (fields, { groupCommit, orderListings, clock }) =>
+    addToCart(groupCommit, orderListings, fields, clock.now()),
 
   ...Object.fromEntries(
     Object.entries(REMOVALS).map(([operation, line]) => [`${APP_CONTROLLER}${operation}`, removal(line)]),

@@ -2,6 +2,7 @@ import type {} from "@fastify/cookie";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import type { Operator } from "../../shop/board.ts";
+import type { ShopClock } from "../../shop/clock.ts";
 import { type Role, roleAllows } from "../../shop/roles.ts";
 import { sessionOperator } from "../db/operators.ts";
 import { type RefusalKind, Refused } from "../db/refused.ts";
@@ -132,8 +133,9 @@ export async function admitted(
   request: FastifyRequest,
   access: { role: Role; actsOn?: ActsOn<unknown> },
   token: string | undefined,
+  now: Date,
 ): Promise<{ operator: Operator; loaded?: FastifyRequest["loaded"] }> {
-  const operator = token ? await sessionOperator(db, token) : undefined;
+  const operator = token ? await sessionOperator(db, token, now) : undefined;
   if (!operator) throw new ApiError(401, NO_SESSION);
   if (!roleAllows(operator.role, access.role)) throw new ApiError(403, NOT_YOUR_ROLE);
   if (!access.actsOn) return { operator };
@@ -144,9 +146,14 @@ export async function admitted(
 }
 
 /** The one check of every route of the shop's API, after its fields are validated. */
-async function checkAccess(db: Kysely<Database>, request: FastifyRequest, access: RouteAccess): Promise<void> {
+async function checkAccess(
+  db: Kysely<Database>,
+  request: FastifyRequest,
+  access: RouteAccess,
+  now: Date,
+): Promise<void> {
   if ("open" in access) return;
-  const { operator, loaded } = await admitted(db, request, access, request.cookies[SESSION_COOKIE]);
+  const { operator, loaded } = await admitted(db, request, access, request.cookies[SESSION_COOKIE], now);
   request.operator = operator;
   if (loaded) request.loaded = loaded;
 }
@@ -160,6 +167,7 @@ async function checkAccess(db: Kysely<Database>, request: FastifyRequest, access
 export function guardAccess(
   api: FastifyInstance,
   db: Kysely<Database>,
+  clock: ShopClock,
   fromBalancer: (address: string) => boolean = () => false,
 ): void {
   api.addHook("onRequest", async (request, reply) => {
@@ -173,7 +181,7 @@ export function guardAccess(
   api.addHook("preHandler", async (request) => {
     const access = request.routeOptions.config.access;
     if (!access) throw new ApiError(403, NOT_YOUR_ROLE);
-    await checkAccess(db, request, access);
+    await checkAccess(db, request, access, clock.now());
   });
 }
 

@@ -99,7 +99,7 @@ describe("the board's event stream", () => {
     const { order } = await submitOrder(service, { branch: "POCITOS" });
     // As another process would: the board row changes branch and an event is written, no wake here.
     await service.db.updateTable("board_orders").set({ branch: "CORDON" }).where("order_id", "=", order).execute();
-    await service.db.transaction().execute((trx) => appendEvent(trx, "CORDON", order));
+    await service.db.transaction().execute((trx) => appendEvent(trx, "CORDON", order, new Date()));
     expect(seen(await board.until(1))).toEqual([[String(order), "received"]]);
   });
 });

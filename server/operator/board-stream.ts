@@ -53,7 +53,7 @@ function watchSession(context: OperatorContext, request: FastifyRequest, reply: 
   const end = () => reply.sse.close();
   const stopSignOut = context.signOuts.on(token, end);
   const timer = setInterval(async () => {
-    const refused = await admitted(context.db, request, access, token).then(
+    const refused = await admitted(context.db, request, access, token, context.clock.now()).then(
       () => false,
       (error) => error instanceof ApiError,
     );

@@ -87,7 +87,7 @@ export async function change<T>(
   const operator = signedIn(request);
   const result = await db.transaction().execute(async (trx) => {
     const { result, log } = await write(trx);
-    if (log) await logChange(trx, { ...log, operatorUser: operator.user });
+    if (log) await logChange(trx, { ...log, operatorUser: operator.user }, menu.now());
     return result;
   });
   menu.menuChanged();

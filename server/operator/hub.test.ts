@@ -51,8 +51,8 @@ async function numberHeldOpen(gapWaitMs: number) {
   const { hub, heard } = await hubHearing(gapWaitMs);
   const holder = await service.db.startTransaction().execute();
   holders.push(holder);
-  await appendEvent(holder, "CORDON", Number(held));
-  await service.db.transaction().execute((trx) => appendEvent(trx, "CORDON", Number(after)));
+  await appendEvent(holder, "CORDON", Number(held), new Date());
+  await service.db.transaction().execute((trx) => appendEvent(trx, "CORDON", Number(after), new Date()));
   return { held, after, holder, hub, heard };
 }
 

@@ -6,4 +6,6 @@ export interface MenuSettings {
   pictureMaxBytes: number;
   /** Empties this process's kept menu answers and search index after a change. */
   menuChanged(): void;
+  /** The shop's clock, for the times of the change log. */
+  now(): Date;
 }

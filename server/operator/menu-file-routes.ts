@@ -62,7 +62,7 @@ export function menuFileRoutes(app: FastifyInstance, { db, clock }: OperatorCont
         if (planned.basis !== basis) {
           throw new ApiError(409, "El menú cambió desde la vista previa: volvé a revisar los cambios");
         }
-        await applyMenu(trx, planned.incoming, planned.changes, request.operator?.user ?? "");
+        await applyMenu(trx, planned.incoming, planned.changes, request.operator?.user ?? "", clock.now());
         return { result: planned.changes, log: null };
       });
       return { applied: changes.length };

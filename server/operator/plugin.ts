@@ -67,7 +67,7 @@ export async function operatorPlugin(app: FastifyInstance, options: OperatorOpti
 
   answerRefusals(app);
   await app.register(async (api) => {
-    guardAccess(api, options.db, addressMatcher(options.trustProxy ?? []));
+    guardAccess(api, options.db, options.clock, addressMatcher(options.trustProxy ?? []));
     compressJsonAnswers(api);
     sessionRoutes(api, context);
     orderRoutes(api, context);

@@ -1,6 +1,7 @@
 import cookie from "@fastify/cookie";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { shopClock } from "../../shop/clock.ts";
 import type { Role } from "../../shop/roles.ts";
 import { startTestService, type TestService } from "../testing/app.ts";
 import { addOperator, PASSWORD, signIn } from "../testing/operators.ts";
@@ -27,7 +28,7 @@ beforeAll(async () => {
   api = Fastify();
   await api.register(cookie);
   answerRefusals(api);
-  guardAccess(api, service.db);
+  guardAccess(api, service.db, shopClock());
   for (const [path, access] of ROUTES) {
     api.get(path, { config: { access } }, async (request) => ({
       user: request.operator ? signedIn(request).user : null,
@@ -66,7 +67,7 @@ describe("a route's declared access", () => {
 
   it("refuses to start with a route that declares no access", async () => {
     const bare = Fastify();
-    guardAccess(bare, service.db);
+    guardAccess(bare, service.db, shopClock());
     expect(() => bare.get("/forgotten", async () => ({}))).toThrow("GET /forgotten declares no access");
     await bare.close();
   });

@@ -45,7 +45,7 @@ export function sessionRoutes(app: FastifyInstance, context: OperatorContext): v
       if (!operator || !valid) throw new ApiError(401, "Usuario o contraseña incorrectos");
       await context.signIns.succeeded(request.ip, user);
       const token = randomBytes(32).toString("base64url");
-      await openSession(db, operator.user, token, settings.sessionHours);
+      await openSession(db, operator.user, token, settings.sessionHours, clock.now());
       sessionCookie(request, reply, token, settings.sessionHours);
       return me(operator);
     },

@@ -63,7 +63,9 @@ export function staffRoutes(app: FastifyInstance, { db }: OperatorContext, menu:
       const write = { ...body, name: body.name.trim() };
       const by = signedIn(request).user;
       const session = request.cookies[SESSION_COOKIE] ?? "";
-      await change(db, menu, request, (trx) => saveStaff(trx, { existing, write, passwordHash, by, session }));
+      await change(db, menu, request, (trx) =>
+        saveStaff(trx, { existing, write, passwordHash, by, session, now: menu.now() }),
+      );
       return { operators: await listOperators(db) };
     },
   );

@@ -31,6 +31,7 @@ export const shopPlugin = wholeApp(async (app, { parts, ...options }: ShopOption
         operations.catalogueReads.clear();
         operations.productSearch.clear();
       },
+      now: () => operations.clock.now(),
     },
     streams: parts.boardStreams,
   });

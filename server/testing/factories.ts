@@ -40,6 +40,7 @@ export async function buildOrder(
     user_id: null,
     catalogue: "restaurant",
     push_token: "",
+    created_at: new Date().toISOString(),
     ...overrides,
   });
   if (status === "submitted") await submitBuiltOrder(db, id, total_cents);
@@ -48,8 +49,8 @@ export async function buildOrder(
 
 /** Submits an order as the checkout does: closed with the customer's data and total, and on the board. */
 export async function submitBuiltOrder(db: Kysely<Database>, orderId: number, totalCents = 0): Promise<void> {
-  await submitOrder(db, orderId, CHECKOUT, totalCents);
-  await recordSubmission(db, orderId, CHECKOUT.branch);
+  await submitOrder(db, orderId, CHECKOUT, totalCents, new Date());
+  await recordSubmission(db, orderId, CHECKOUT.branch, new Date());
 }
 
 /** A line after the order's last one. */

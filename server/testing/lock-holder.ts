@@ -8,7 +8,7 @@ import { openOptions, readSettings } from "../settings.ts";
 const settings = readSettings(process.env);
 const db = await openDatabase(settings.databaseUrl, { ...openOptions(settings), onConnectionError: () => {} });
 const trx = await db.startTransaction().execute();
-await appendEvent(trx, process.argv[2] ?? "CORDON", 0);
+await appendEvent(trx, process.argv[2] ?? "CORDON", 0, new Date());
 console.log("holding");
 await new Promise((resume) => process.stdin.once("data", resume));
 try {
