@@ -20,6 +20,11 @@ describe("finding a card", () => {
     ["0f3d8a77c1b24e6e9a5d0c2b7e3f9a13", false],
     ["3f9a1", false],
     ["nadie", false],
+    ["+598 (99) 123-456", false],
+    ["099-123-456", true],
+    // Another order's reference, whose digits happen to run inside the mobile's.
+    ["a1b2c3", false],
+    ["0c9912d3", false],
   ])("%j finds it: %s", (query, found) => {
     expect(matchesSearch(card, query)).toBe(found);
   });

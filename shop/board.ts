@@ -70,6 +70,9 @@ export function matchesSearch(card: OrderCard, query: string): boolean {
   ) {
     return true;
   }
+  // A mobile as people write it: digits with spaces, dots, dashes, brackets or a plus. A text with
+  // letters is no mobile, or a reference like "3a3b44" would find "333 444" by its digits.
+  if (!/^[\d\s().+-]+$/.test(text)) return false;
   const wanted = digits(text);
   return wanted !== "" && digits(card.customer.mobile).includes(wanted);
 }
