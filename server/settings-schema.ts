@@ -203,7 +203,7 @@ export const SETTINGS = {
     variable: "SHUTDOWN_DRAIN_MS",
     part: "process",
     about:
-      "on SIGTERM or SIGINT, how long the process goes on serving with `/salud` answering 503 before it stops taking requests; 3000 behind the shipped balancer",
+      "on SIGTERM or SIGINT, how long the process goes on serving with `/salud` answering 404 (drain) before it stops taking requests; 3000 behind the shipped balancer",
     fallback: 0,
     min: 0,
   }),

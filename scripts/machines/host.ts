@@ -119,6 +119,15 @@ export class Machine {
     await exited;
   }
 
+  /** A planned stop, as systemd makes one: SIGTERM to every process of the machine's service at once. */
+  async stop(): Promise<void> {
+    const child = this.child;
+    if (!child || child.exitCode !== null || child.signalCode !== null) return;
+    const exited = once(child, "exit");
+    this.signal("SIGTERM");
+    await exited;
+  }
+
   freeze(): void {
     this.signal("SIGSTOP");
   }

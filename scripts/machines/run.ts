@@ -32,6 +32,7 @@ const CUSTOMERS = 12;
 const IDLE_LIMIT_MS = 3000;
 const LOGIN_ATTEMPTS = 3;
 const FAULT_MS = 8000;
+const DRAIN_MS = 3000;
 // Inside a machine's namespace, whose loopback nothing else listens on.
 const MACHINE_PORT = 8080;
 const DEADLINE_MS = 4 * 60_000;
@@ -144,6 +145,8 @@ async function main() {
         ACCOUNT_ATTEMPTS_PER_MINUTE: String(LOGIN_ATTEMPTS),
         PAGES_DIR: "none",
         LOG_LEVEL: "error",
+        // As deploy/haproxy.cfg's health checks want: left out before the listener closes.
+        SHUTDOWN_DRAIN_MS: String(DRAIN_MS),
         // Every customer of the load comes from one address.
         CHECKOUTS_PER_ADDRESS_PER_HOUR: "1000000",
         CHECKOUTS_PER_MOBILE_PER_HOUR: "1000000",
@@ -213,6 +216,15 @@ async function main() {
     two.resume();
     await balancer.until("machine2", "UP", 20_000);
     await sleep(2000);
+
+    // A planned stop (an upgrade, say) of one machine under the load: it drains, and the balancer
+    // sends elsewhere whatever it refuses on its way out; then it comes back.
+    const stoppedAt = performance.now();
+    await one.stop();
+    const stopEndedAt = performance.now();
+    await one.start();
+    await balancer.until("machine1", "UP", 20_000);
+    await sleep(2000);
     const endedAt = performance.now();
     running = false;
     await Promise.all(customers);
@@ -250,17 +262,20 @@ async function main() {
       { name: "machine1 killed", from: killedAt, routed: killRoutedAt, to: restartedAt },
       { name: "machine1 back", from: restartedAt, routed: restartedAt, to: frozenAt },
       { name: "machine2 frozen", from: frozenAt, routed: freezeRoutedAt, to: resumedAt },
-      { name: "machine2 back", from: resumedAt, routed: resumedAt, to: endedAt },
+      { name: "machine2 back", from: resumedAt, routed: resumedAt, to: stoppedAt },
+      // Nothing may fail at all: the balancer is told before the machine stops taking requests.
+      { name: "machine1 stopped as planned", from: stoppedAt, routed: stoppedAt, to: stopEndedAt, strict: true },
+      { name: "machine1 back again", from: stopEndedAt, routed: stopEndedAt, to: endedAt },
     ];
-    const figures = phases.map(({ name, from, routed, to }) => {
+    const figures = phases.map(({ name, from, routed, to, strict }) => {
       const all = failures(ledger.outcomes, from, to);
-      const afterRouted = failures(ledger.outcomes, from, to, routed + 200).failed;
+      const afterRouted = strict ? all.failed : failures(ledger.outcomes, from, to, routed + 200).failed;
       const described = afterRouted
         .slice(0, 5)
         .map((outcome) => `${outcome.operation} at +${seconds(outcome.started - from)}: ${outcome.answer}`);
       check(
         afterRouted.length === 0,
-        `${name}: ${afterRouted.length} requests failed after the balancer had routed around (${described.join("; ")})`,
+        `${name}: ${afterRouted.length} requests failed${strict ? "" : " after the balancer had routed around"} (${described.join("; ")})`,
       );
       return {
         phase: name,

@@ -17,10 +17,11 @@ export const watchingPlugin = wholeApp(async (app, { parts, metricsAccess }: Wat
   offerToSupervisor(parts.metrics);
   watchRequests(app, parts.metrics);
   const stopping = watchStopping(app);
-  // For a load balancer: 200 while the database answers, 503 while it does not or while the process
-  // is stopping (the balancer then sends elsewhere before the listener closes).
+  // For a load balancer: 200 while the database answers, 503 while it does not. While the process
+  // drains before it stops, 404: a failed check for any balancer, and for HAProxy's
+  // `disable-on-404` a server that takes no new requests but keeps those under way.
   app.get("/salud", async (request, reply) => {
-    if (stopping.draining) return reply.status(503).send({ estado: "cerrando" });
+    if (stopping.draining) return reply.status(404).send({ estado: "cerrando" });
     try {
       // A connection still held may answer while no new one can be had (the server full, or going away).
       if (cannotConnect(db)) throw new Error("no connection could be had lately");

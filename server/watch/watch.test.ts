@@ -185,13 +185,13 @@ describe(`a graceful stop (${TEST_DIALECT})`, () => {
     });
     const stop = stopGracefully(stopping.app, 5_000, 3_000, () => drain);
     const health = await fetch(`${base}/salud`);
-    expect([health.status, await health.json()]).toEqual([503, { estado: "cerrando" }]);
+    expect([health.status, await health.json()]).toEqual([404, { estado: "cerrando" }]);
     const operation = await fetch(`${base}${OP}getIdentificador`, { method: "POST", headers: FORM, body: "" });
     expect(operation.status).toBe(200);
     // Each reply of a draining process asks its client to come back on a new connection.
     expect(operation.headers.get("connection")).toBe("close");
     // Still draining: the listener has not closed.
-    expect((await fetch(`${base}/salud`)).status).toBe(503);
+    expect((await fetch(`${base}/salud`)).status).toBe(404);
     drained();
     expect(await stop).toBe(true);
     await expect(fetch(`${base}/salud`)).rejects.toThrow();
