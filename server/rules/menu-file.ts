@@ -31,14 +31,14 @@ const lowerFirst = (text: string) => text.charAt(0).toLowerCase() + text.slice(1
 const isId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) > 0;
 const isPosition = (value: unknown, min: number) =>
   Number.isSafeInteger(value) && (value as number) >= min && (value as number) <= MAX_POSITION;
-/** A price of the file (pesos, a number) as the form would have it typed, so the form's reading checks it. */
-const typed = (value: unknown): string | null =>
-  typeof value === "number" ? String(value) : value === undefined ? "" : null;
+/** A price of the file (pesos) as the form would have it typed, so that the form's reading checks it. */
+const typed = (value: unknown): string => (value === undefined ? "" : String(value));
+const pesos = (cents: number) => cents / 100;
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
 /** A record as the operator knows it: "Producto «Bucket Clásico» (id 12)". */
 function rowName(kind: string, title: unknown, id?: unknown): string {
-  const plain = typeof title === "string" ? title.replace(/<[^>]*>/g, "").trim() : "";
+  const plain = typeof title === "string" ? title.replace(/<[^>]*>/g, "").replace(/\s+/g, " ").trim() : "";
   const shown = plain === "" ? "" : ` «${plain.length > 60 ? `${plain.slice(0, 60)}…` : plain}»`;
   const named = id === undefined ? "" : ` (id ${typeof id === "number" ? id : JSON.stringify(id)})`;
   return `${kind}${shown}${named}`;
@@ -165,8 +165,8 @@ function checkProducts(rows: Row[], current: MenuFile, refusals: Refusals): Menu
       categoryId: product.category_id as number,
       title: text(product.title),
       description: text(product.short_description),
-      price: price ?? "",
-      previousPrice: previous === "0" ? "" : (previous ?? ""),
+      price,
+      previousPrice: previous === "0" ? "" : previous,
       recommended: product.recommended === true,
       recommendedPosition: (product.recommended_position ?? 0) as number,
       options: options ?? {},
@@ -176,8 +176,6 @@ function checkProducts(rows: Row[], current: MenuFile, refusals: Refusals): Menu
     if (product.short_description !== undefined && typeof product.short_description !== "string") {
       problems.description = "El texto no se puede leer";
     }
-    if (price === null) problems.price = "El precio debe ser un número, como 250 o 250.50";
-    if (previous === null) problems.previousPrice = "El precio anterior debe ser un número, como 250 o 250.50";
     if (options === null) problems.options = "Las opciones del plato no se pueden leer";
     const picture = picturePathProblem(product.picture);
     if (picture) problems.picture = picture;
@@ -202,11 +200,15 @@ function checkProducts(rows: Row[], current: MenuFile, refusals: Refusals): Menu
       );
     }
     refusals.row("product", rowName("Producto", product.title, product.id), problems);
+    if (!checked.ok) return product as MenuFile["products"][number];
+    // Written as the form's reading left it.
+    const { title, sale_price_cents, previous_price_cents } = checked.value;
     return {
       ...product,
-      title: checked.ok ? checked.value.title : input.title,
+      title,
       short_description: input.description,
-      previous_price: product.previous_price ?? 0,
+      sale_price: pesos(sale_price_cents),
+      previous_price: pesos(previous_price_cents),
       recommended: input.recommended,
       options: input.options,
     } as MenuFile["products"][number];
@@ -222,7 +224,7 @@ function checkCoupons(rows: Row[], current: MenuFile, today: string, refusals: R
     const checked = checkCoupon(
       {
         code: text(coupon.code),
-        amount: amount ?? "",
+        amount,
         firstDay: text(coupon.starts_at),
         lastDay: text(coupon.ends_at),
         maxUses: coupon.max_uses as number,
@@ -231,11 +233,15 @@ function checkCoupons(rows: Row[], current: MenuFile, today: string, refusals: R
       lastDays.get(key),
     );
     const problems: FieldProblems = checked.ok ? {} : { ...checked.problems };
-    if (amount === null) problems.amount = "El descuento debe ser un número, como 250 o 250.50";
     if (key !== "" && seen.has(key)) problems.code = "Está dos veces en el archivo (sin importar mayúsculas)";
     seen.add(key);
     refusals.row("coupon", rowName("Cupón", coupon.code), problems);
-    return { ...coupon, code: text(coupon.code).trim() } as MenuFile["coupons"][number];
+    if (!checked.ok) return coupon as MenuFile["coupons"][number];
+    return {
+      ...coupon,
+      code: checked.value.code,
+      amount: pesos(checked.value.amount_cents),
+    } as MenuFile["coupons"][number];
   });
 }
 
