@@ -38,7 +38,13 @@ const text = (value: unknown): string => (typeof value === "string" ? value : ""
 
 /** A record as the operator knows it: "Producto «Bucket Clásico» (id 12)". */
 function rowName(kind: string, title: unknown, id?: unknown): string {
-  const plain = typeof title === "string" ? title.replace(/<[^>]*>/g, "").replace(/\s+/g, " ").trim() : "";
+  const plain =
+    typeof title === "string"
+      ? title
+          .replace(/<[^>]*>/g, "")
+          .replace(/\s+/g, " ")
+          .trim()
+      : "";
   const shown = plain === "" ? "" : ` «${plain.length > 60 ? `${plain.slice(0, 60)}…` : plain}»`;
   const named = id === undefined ? "" : ` (id ${typeof id === "number" ? id : JSON.stringify(id)})`;
   return `${kind}${shown}${named}`;
