@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { checkMenuFile, type MenuFileCheck, menuChanges, NOT_A_MENU } from "../rules/menu-file.ts";
 import { startTestService, type TestService } from "../testing/app.ts";
@@ -90,6 +91,23 @@ describe("the menu file", () => {
     const read = checkMenuFile(json, await exportMenu(service.db), TODAY, "merge");
     expect(read).toMatchObject({ refused: expect.stringContaining(refused) });
     expect("problems" in read && read.problems.join("\n")).toContain(problem);
+  });
+
+  it("answers any file with its refusals or a menu, never a fault", async () => {
+    const current = await exportMenu(service.db);
+    const value = fc.oneof(fc.jsonValue(), fc.constantFrom(-1, 0, 1.5, "", "../x.png", 24, 44, 1001, "2030-02-31"));
+    const fields = ["id", "title", "name", "code", "category_id", "store_id", "store_category", "sale_price"];
+    const more = ["previous_price", "picture", "hidden", "options", "position", "amount", "ends_at", "kind", "content"];
+    const record = fc.dictionary(fc.constantFrom(...fields, ...more), value, { maxKeys: 6 });
+    const lists = ["stores", "categories", "products", "coupons", "contents"];
+    const file = fc.dictionary(fc.constantFrom(...lists), fc.oneof(fc.array(record, { maxLength: 3 }), value));
+    fc.assert(
+      fc.property(file, fc.constantFrom("merge" as const, "replace" as const), (json, mode) => {
+        const read = checkMenuFile(json, current, TODAY, mode);
+        expect("menu" in read || read.problems.length > 0).toBe(true);
+      }),
+      { numRuns: 300 },
+    );
   });
 
   it("refuses a file that would make a category or point at an option that is nowhere", async () => {
