@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { checkMenuFile, type MenuFileCheck, menuChanges, NOT_A_MENU } from "../rules/menu-file.ts";
+import { menuChanges } from "../rules/menu-file.ts";
+import { checkMenuFile, type MenuFileCheck, NOT_A_MENU } from "../rules/menu-file-check.ts";
 import { startTestService, type TestService } from "../testing/app.ts";
 import { applyMenu, exportMenu, type MenuFile } from "./menu-file.ts";
 import { readSeed } from "./seed.ts";
