@@ -105,6 +105,70 @@ describe("the menu page", () => {
     expect(document.querySelector("#lista .row__facts")?.textContent).toBe("$ 130");
   });
 
+  it("previews an import with its changes counted and named as the forms name them, lists each refused row, and applies what it previewed", async () => {
+    loadPage("menu.html");
+    let preview: { status: number; body: unknown } = { status: 200, body: {} };
+    const service = fakeBoardService({
+      "GET /operator/api/me": ME,
+      "GET /operator/api/catalogue": {
+        body: { store: { id: 14, name: "Vantler House", picture: "" }, categories: [], products: [] },
+      },
+      "POST /operator/api/menu-file/preview": () => preview,
+      "POST /operator/api/menu-file/apply": { body: { applied: 1 } },
+    });
+    await import("./menu-page.ts");
+    await settle();
+    const file = document.getElementById("archivo_menu") as HTMLInputElement;
+    const choose = (text: string) =>
+      Object.defineProperty(file, "files", { value: [new File([text], "menu.json")], configurable: true });
+    const see = async () => {
+      document.getElementById("ver_cambios")?.click();
+      await settle();
+    };
+    const texts = (id: string) => [...(document.getElementById(id)?.children ?? [])].map((item) => item.textContent);
+    const apply = document.getElementById("aplicar_importar") as HTMLButtonElement;
+    document.getElementById("importar")?.click();
+
+    const problems = ["Producto «Bucket» (id 12): la imagen no es válida", "Cupón «BIEN»: el descuento es mayor que 0"];
+    preview = { status: 422, body: { error: "El archivo no se puede importar", problems } };
+    choose('{"products": []}');
+    await see();
+    expect(document.getElementById("error_importar")?.textContent).toBe("El archivo no se puede importar");
+    expect(texts("problemas_importar")).toEqual(problems);
+    expect(apply.disabled).toBe(true);
+
+    choose("no es json");
+    await see();
+    expect(document.getElementById("error_importar")?.textContent).toContain("no es un menú de la tienda");
+    expect(texts("problemas_importar")).toEqual([]);
+
+    const change = {
+      subject: "product",
+      id: "12",
+      title: "Bucket",
+      action: "change",
+      fields: ["sale_price", "picture"],
+    };
+    preview = { status: 200, body: { changes: [change, { ...change, fields: ["title"] }], basis: "b" } };
+    choose('{"products": []}');
+    await see();
+    expect(document.getElementById("resumen_importar")?.textContent).toBe("2 cambios:");
+    preview = { status: 200, body: { changes: [change], basis: "b" } };
+    await see();
+    expect(document.getElementById("resumen_importar")?.textContent).toBe("1 cambio:");
+    expect(texts("cambios_importar")).toEqual(["Cambia producto «Bucket»: Precio, Foto"]);
+    expect(document.getElementById("error_importar")?.textContent).toBe("");
+
+    apply.click();
+    await settle();
+    expect(service.requests.find((request) => request.path === "/operator/api/menu-file/apply")?.body).toEqual({
+      mode: "merge",
+      menu: { products: [] },
+      basis: "b",
+    });
+    expect(document.getElementById("estado")?.textContent).toBe("Menú importado: 1 cambio.");
+  });
+
   it("tells the kitchen the page is not for its role, and asks for nothing of the menu", async () => {
     loadPage("menu.html");
     const service = fakeBoardService({

@@ -1,9 +1,10 @@
 import { type Branch, isBranch, MARKET_STORE, storeOfBranch } from "../shop/branches.ts";
-import type { EditorCatalogue, EditorProduct, MenuChangeLine } from "../shop/menu.ts";
+import type { EditorCatalogue, EditorProduct } from "../shop/menu.ts";
 import { byId, el } from "./dom.ts";
 import { editorApi } from "./editor-api.ts";
 import { listRow, messageOf, startEditorPage, status } from "./editor-page.ts";
 import type { Frame } from "./frame.ts";
+import { mountImport } from "./menu-import.ts";
 import { productDialog } from "./product-dialog.ts";
 import { searchKey } from "./sold-out.ts";
 
@@ -116,73 +117,6 @@ async function chooseBranch(branch: string): Promise<void> {
   }
 }
 
-function mountImport(): void {
-  const importDialog = byId<HTMLDialogElement>("dialogo_importar");
-  const file = byId<HTMLInputElement>("archivo_menu");
-  const apply = byId<HTMLButtonElement>("aplicar_importar");
-  const summary = byId("resumen_importar");
-  const error = byId("error_importar");
-  const opener = byId("importar");
-  let planned: { menu: unknown; mode: "merge" | "replace"; basis: string } | null = null;
-  const mode = () =>
-    (importDialog.querySelector<HTMLInputElement>("input[name=modo]:checked")?.value ?? "merge") as "merge" | "replace";
-  const reset = () => {
-    planned = null;
-    apply.disabled = true;
-  };
-  const describe = (change: MenuChangeLine) => {
-    const verbs = { add: "Se agrega", change: "Cambia", hide: "Se oculta", remove: "Se quita" };
-    const what = { product: "producto", store: "tienda", coupon: "cupón", content: "contenido" };
-    return `${verbs[change.action]} ${what[change.subject]} «${change.title}»${change.fields.length ? `: ${change.fields.join(", ")}` : ""}`;
-  };
-  opener.addEventListener("click", () => {
-    reset();
-    summary.textContent = "";
-    error.textContent = "";
-    byId("cambios_importar").replaceChildren();
-    importDialog.showModal();
-    file.focus();
-  });
-  importDialog.addEventListener("close", () => opener.focus());
-  file.addEventListener("change", reset);
-  importDialog.addEventListener("change", (event) => {
-    if ((event.target as HTMLInputElement).name === "modo") reset();
-  });
-  byId("ver_cambios").addEventListener("click", async () => {
-    error.textContent = "";
-    const chosen = file.files?.[0];
-    if (!chosen) {
-      error.textContent = "Elegí el archivo del menú.";
-      return;
-    }
-    try {
-      const menu = JSON.parse(await chosen.text()) as unknown;
-      const { changes, basis } = await editorApi.previewImport(mode(), menu);
-      planned = { menu, mode: mode(), basis };
-      summary.textContent = changes.length === 0 ? "El archivo no cambia nada." : `${changes.length} cambios:`;
-      byId("cambios_importar").replaceChildren(
-        ...changes.map((change) => el("li", { class: "row" }, describe(change))),
-      );
-      apply.disabled = changes.length === 0;
-    } catch (problem) {
-      reset();
-      error.textContent = problem instanceof SyntaxError ? "El archivo no es JSON." : messageOf(problem);
-    }
-  });
-  apply.addEventListener("click", async () => {
-    if (!planned) return;
-    apply.disabled = true;
-    try {
-      const { applied } = await editorApi.applyImport(planned.mode, planned.menu, planned.basis);
-      importDialog.close();
-      status(`Menú importado: ${applied} cambios.`);
-      await load();
-    } catch (problem) {
-      error.textContent = messageOf(problem);
-    }
-  });
-}
-
 function mountStorePicture(): void {
   const input = byId<HTMLInputElement>("archivo_tienda");
   input.addEventListener("change", async () => {
@@ -234,7 +168,7 @@ startEditorPage(
     timeZone = frame.settings.timeZone;
     dialog = productDialog(dialogContext);
     byId("nuevo").addEventListener("click", (event) => void dialog?.open(null, event.currentTarget as HTMLElement));
-    mountImport();
+    mountImport({ preview: editorApi.previewImport, apply: editorApi.applyImport }, load);
     mountStorePicture();
     await chooseBranch(frame.branch);
   },

@@ -101,3 +101,32 @@ export interface MenuChangeLine {
   action: "add" | "change" | "hide" | "remove";
   fields: string[];
 }
+
+/**
+ * The fields of a menu file's records as the editor's forms name them, so that an import's
+ * preview and its refusals speak of "Precio" and "Foto", not of sale_price and picture.
+ */
+export const MENU_FILE_FIELD_NAMES: Record<MenuChangeLine["subject"], Record<string, string>> = {
+  product: {
+    category_id: "Categoría",
+    title: "Nombre",
+    short_description: "Descripción corta",
+    sale_price: "Precio",
+    previous_price: "Precio anterior",
+    picture: "Foto",
+    recommended: "Recomendado",
+    recommended_position: "Lugar entre los recomendados",
+    position: "Orden en la categoría",
+    hidden: "Oculto",
+    options: "Opciones del plato",
+  },
+  store: { name: "Nombre", picture: "Foto", store_category: "En el listado" },
+  coupon: {
+    code: "Código",
+    amount: "Descuento",
+    starts_at: "Primer día",
+    ends_at: "Último día",
+    max_uses: "Usos permitidos",
+  },
+  content: { kind: "Tipo", title: "Título", content: "Texto", picture: "Foto", position: "Orden" },
+};

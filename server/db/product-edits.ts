@@ -9,17 +9,14 @@ import {
   type OptionLists,
   type ProductWrite,
   patchProduct,
-  productsOfStore,
   reviseOrdersHolding,
   setPositions,
   setStorePicture,
-  storeOfCategory,
   storePictureOf,
   updateProduct,
 } from "./menu-editor.ts";
-import { conflict, fieldsRefused, Refused } from "./refused.ts";
+import { conflict, Refused } from "./refused.ts";
 import type { Database } from "./schema.ts";
-import { OPTION_GROUPS } from "./schema.ts";
 
 export const NOT_ON_MENU = "No está en el menú";
 export const CONFLICT =
@@ -38,24 +35,11 @@ async function refusedOver(trx: Kysely<Database>, before: EditedProduct, version
   throw conflict(current, CONFLICT);
 }
 
-/** The category and the options of a product, checked against the store's own menu. */
-async function checkMenuParts(trx: Kysely<Database>, product: ProductWrite, storeId: number, productId?: number) {
-  if ((await storeOfCategory(trx, product.category_id)) !== storeId) {
-    throw fieldsRefused({ categoryId: "Elegí una categoría de esta tienda" });
-  }
-  const wanted = OPTION_GROUPS.flatMap((group) => product.options[group]);
-  const known = await productsOfStore(trx, storeId, wanted);
-  if (wanted.some((id) => !known.has(id) || id === productId)) {
-    throw fieldsRefused({ options: "Una de las opciones no es un producto de esta tienda" });
-  }
-}
-
 export async function createProduct(
   trx: Kysely<Database>,
   storeId: number,
   product: ProductWrite,
 ): Promise<LoggedChange<EditedProduct>> {
-  await checkMenuParts(trx, product, storeId);
   const created = { row: await insertProduct(trx, storeId, product), options: product.options };
   const log = { subject: "product", subjectId: created.row.id, action: "create", before: null } as const;
   return { result: created, log: { ...log, after: recordOf(created) } };
@@ -68,8 +52,7 @@ export async function saveProduct(
   product: ProductWrite,
   version: number,
 ): Promise<LoggedChange<EditedProduct>> {
-  const { id, store_id, category_id } = before.row;
-  await checkMenuParts(trx, product, store_id, id);
+  const { id, category_id } = before.row;
   if (before.row.version !== version) return refusedOver(trx, before, version);
   const moved = product.category_id !== category_id ? (await lastPositionIn(trx, product.category_id)) + 1 : undefined;
   const row = await updateProduct(trx, id, version, product, moved);

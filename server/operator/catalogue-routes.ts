@@ -13,7 +13,7 @@ import {
   setProductPicture,
 } from "../db/product-edits.ts";
 import { Refused } from "../db/refused.ts";
-import { checkProduct, type ProductDraft } from "../rules/product-draft.ts";
+import { checkProduct, type ProductDraft, refuseForeignParts } from "../rules/product-draft.ts";
 import { loadedBy, NO_NUL } from "./access.ts";
 import { changeShape } from "./change-routes.ts";
 import type { OperatorContext } from "./context.ts";
@@ -119,7 +119,11 @@ export function catalogueRoutes(app: FastifyInstance, { db }: OperatorContext, m
     { schema: { querystring: storeQuery, body: productBody }, config: encargado(storeInQuery) },
     async (request) => {
       const draft = checked(request.body);
-      return productChange(request, (trx) => createProduct(trx, request.query.store, draft));
+      const store = request.query.store;
+      return productChange(request, async (trx) => {
+        await refuseForeignParts(trx, draft, store);
+        return createProduct(trx, store, draft);
+      });
     },
   );
 
@@ -131,7 +135,11 @@ export function catalogueRoutes(app: FastifyInstance, { db }: OperatorContext, m
     },
     async (request) => {
       const draft = checked(request.body);
-      return productChange(request, (trx) => saveProduct(trx, product(request), draft, request.body.version));
+      const before = product(request);
+      return productChange(request, async (trx) => {
+        await refuseForeignParts(trx, draft, before.row.store_id, before.row.id);
+        return saveProduct(trx, before, draft, request.body.version);
+      });
     },
   );
 

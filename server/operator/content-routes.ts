@@ -1,13 +1,12 @@
 import type { FastifyInstance } from "fastify";
 import type { EditorContent } from "../../shop/menu.ts";
 import { addNews, contentsAndStores, saveContent, saveStore, takeOutNews } from "../db/contents-editor.ts";
-import { descriptionProblem, titleProblem } from "../rules/product-draft.ts";
+import { contentProblems, MAX_CONTENT_LENGTH } from "../rules/content-draft.ts";
+import { titleProblem } from "../rules/product-draft.ts";
 import { NO_NUL } from "./access.ts";
 import type { OperatorContext } from "./context.ts";
 import { change, encargado, fieldsRefused, idInPath } from "./editor.ts";
 import type { MenuSettings } from "./menu-context.ts";
-
-const MAX_CONTENT_LENGTH = 100_000;
 
 const contentBody = {
   type: "object",
@@ -20,13 +19,8 @@ const contentBody = {
   },
 } as const;
 
-/** The title of a content is shown as formatted text too (the page's heading), held to the same list. */
 function checkedContent(body: { title: string; content: string }) {
-  const problems: Record<string, string> = {};
-  const title = titleProblem(body.title.replace(/<[^>]*>/g, "")) ?? descriptionProblem(body.title, 500);
-  if (title) problems.title = title;
-  const content = descriptionProblem(body.content, MAX_CONTENT_LENGTH);
-  if (content) problems.content = content;
+  const problems = contentProblems(body);
   if (Object.keys(problems).length > 0) throw fieldsRefused(problems);
   return { title: body.title.trim(), content: body.content };
 }

@@ -3,7 +3,8 @@ import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
 import { applyMenu, exportMenu, type ImportMode, type MenuFile } from "../db/menu-file.ts";
 import type { Database } from "../db/schema.ts";
-import { importProblems, menuChanges, readMenuFile } from "../rules/menu-file.ts";
+import { menuChanges } from "../rules/menu-file.ts";
+import { checkMenuFile } from "../rules/menu-file-check.ts";
 import { ApiError } from "./access.ts";
 import type { OperatorContext } from "./context.ts";
 import { change, encargado } from "./editor.ts";
@@ -23,12 +24,11 @@ const fileBody = (required: string[], extra: Record<string, unknown> = {}) =>
 /** A digest of the menu as it is: an import applies only to the menu its preview was made from. */
 const digestOf = (menu: MenuFile) => createHash("sha256").update(JSON.stringify(menu)).digest("hex");
 
-async function plan(db: Kysely<Database>, json: unknown, mode: ImportMode) {
-  const read = readMenuFile(json);
-  if ("problems" in read) throw new ApiError(422, "El archivo no se puede importar", { problems: read.problems });
+/** What an import would change, refused whole, with each refused row, when the forms would refuse any. */
+async function plan(db: Kysely<Database>, json: unknown, mode: ImportMode, today: string) {
   const current = await exportMenu(db);
-  const problems = importProblems(current, read.menu);
-  if (problems.length > 0) throw new ApiError(422, "El archivo no se puede importar", { problems });
+  const read = checkMenuFile(json, current, today, mode);
+  if ("refused" in read) throw new ApiError(422, read.refused, { problems: read.problems });
   return { incoming: read.menu, changes: menuChanges(current, read.menu, mode), basis: digestOf(current) };
 }
 
@@ -43,7 +43,7 @@ export function menuFileRoutes(app: FastifyInstance, { db, clock }: OperatorCont
     "/operator/api/menu-file/preview",
     { bodyLimit: MENU_FILE_LIMIT, schema: { body: fileBody([]) }, config: encargado() },
     async (request) => {
-      const { changes, basis } = await plan(db, request.body.menu, request.body.mode);
+      const { changes, basis } = await plan(db, request.body.menu, request.body.mode, clock.today());
       return { changes, basis };
     },
   );
@@ -58,7 +58,7 @@ export function menuFileRoutes(app: FastifyInstance, { db, clock }: OperatorCont
     async (request) => {
       const { mode, basis } = request.body;
       const changes = await change(db, menu, request, async (trx) => {
-        const planned = await plan(trx, request.body.menu, mode);
+        const planned = await plan(trx, request.body.menu, mode, clock.today());
         if (planned.basis !== basis) {
           throw new ApiError(409, "El menú cambió desde la vista previa: volvé a revisar los cambios");
         }

@@ -30,6 +30,11 @@ export function isDay(text: string): boolean {
   return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
 }
 
+function dayProblem(text: unknown, label: string): string | null {
+  if (text === "" || typeof text !== "string") return `Elegí ${label}`;
+  return isDay(text) ? null : `${label.charAt(0).toUpperCase()}${label.slice(1)} no es un día del calendario`;
+}
+
 /** The day before a yyyy-mm-dd day. */
 export function dayBefore(day: string): string {
   const date = new Date(`${day}T12:00:00Z`);
@@ -40,19 +45,22 @@ export function dayBefore(day: string): string {
 /**
  * A new coupon, checked field by field. Days are the shop's calendar days (`today` is the shop's
  * own, in its time zone): the coupon applies from the start of its first day to the end of its last.
- * Whether the code is already taken, whatever its letter case, is the database's to say.
+ * Whether the code is already taken, whatever its letter case, is the database's to say. A coupon
+ * written again with the last day it has (`keptLastDay`) may have ended already: that is its history.
  */
-export function checkCoupon(input: CouponInput, today: string): Checked<CouponDraft> {
+export function checkCoupon(input: CouponInput, today: string, keptLastDay?: string): Checked<CouponDraft> {
   const problems: FieldProblems = {};
-  const code = input.code.trim();
+  const code = typeof input.code === "string" ? input.code.trim() : "";
   if (!CODE.test(code)) problems.code = "El código tiene de 3 a 30 letras, cifras, - o _";
   const amount = readMoney(input.amount, "el descuento");
   if ("problem" in amount) problems.amount = amount.problem;
   else if (amount.cents === 0) problems.amount = "El descuento es mayor que 0";
-  if (!isDay(input.firstDay)) problems.firstDay = "Elegí el primer día";
-  if (!isDay(input.lastDay)) problems.lastDay = "Elegí el último día";
-  else if (input.lastDay < today) problems.lastDay = "El último día ya pasó";
-  else if (isDay(input.firstDay) && input.lastDay < input.firstDay) {
+  const firstDay = dayProblem(input.firstDay, "el primer día");
+  if (firstDay) problems.firstDay = firstDay;
+  const lastDay = dayProblem(input.lastDay, "el último día");
+  if (lastDay) problems.lastDay = lastDay;
+  else if (input.lastDay < today && input.lastDay !== keptLastDay) problems.lastDay = "El último día ya pasó";
+  else if (!firstDay && input.lastDay < input.firstDay) {
     problems.lastDay = "El último día no puede ser anterior al primero";
   }
   if (!Number.isInteger(input.maxUses) || input.maxUses < 1 || input.maxUses > MAX_COUPON_USES) {

@@ -1,10 +1,14 @@
-import { OPTION_GROUPS, type OptionGroup } from "../db/schema.ts";
+import type { Kysely } from "kysely";
+import { productsOfStore, storeOfCategory } from "../db/menu-editor.ts";
+import { fieldsRefused } from "../db/refused.ts";
+import { type Database, OPTION_GROUPS, type OptionGroup } from "../db/schema.ts";
 import { formattedTextProblem } from "./formatted-text.ts";
 import { readMoney } from "./money.ts";
 
 export const MAX_TITLE_LENGTH = 120;
 export const MAX_DESCRIPTION_LENGTH = 4000;
 export const MAX_OPTIONS_PER_GROUP = 60;
+export const MAX_RECOMMENDED_POSITION = 10_000;
 
 /** A product as the editor's form sends it: prices as typed. */
 export interface ProductInput {
@@ -50,6 +54,62 @@ export function descriptionProblem(markup: string, max = MAX_DESCRIPTION_LENGTH)
   return formattedTextProblem(markup);
 }
 
+export function recommendedPositionProblem(position: unknown): string | null {
+  return Number.isSafeInteger(position) && (position as number) >= 0 && (position as number) <= MAX_RECOMMENDED_POSITION
+    ? null
+    : `El lugar entre los recomendados es un número entero de 0 a ${MAX_RECOMMENDED_POSITION}`;
+}
+
+/** Where the menu says each category and product is sold; undefined for what it does not hold. */
+export interface MenuStores {
+  storeOfCategory(categoryId: number): number | undefined;
+  storeOfProduct(productId: number): number | undefined;
+}
+
+/**
+ * The category and the options of a product of `storeId`, against the menu: a product stays in its
+ * store's categories, and its options are other products of that store.
+ */
+export function menuPartsProblems(
+  product: { id?: number; categoryId: number; options: Partial<Record<OptionGroup, number[]>> },
+  storeId: number,
+  menu: MenuStores,
+): FieldProblems {
+  const problems: FieldProblems = {};
+  if (menu.storeOfCategory(product.categoryId) !== storeId) problems.categoryId = "Elegí una categoría de esta tienda";
+  const wanted = OPTION_GROUPS.flatMap((group) => product.options[group] ?? []);
+  if (product.id !== undefined && wanted.includes(product.id)) {
+    problems.options = "Un producto no puede ser opción de sí mismo";
+  } else if (wanted.some((id) => menu.storeOfProduct(id) !== storeId)) {
+    problems.options = "Una de las opciones no es un producto de esta tienda";
+  }
+  return problems;
+}
+
+/** The editor's form's category and options, checked against the store's menu as it is now. */
+export async function refuseForeignParts(
+  trx: Kysely<Database>,
+  product: { category_id: number; options: Record<OptionGroup, number[]> },
+  storeId: number,
+  productId?: number,
+): Promise<void> {
+  const categoryStore = await storeOfCategory(trx, product.category_id);
+  const known = await productsOfStore(
+    trx,
+    storeId,
+    OPTION_GROUPS.flatMap((group) => product.options[group]),
+  );
+  const problems = menuPartsProblems(
+    { id: productId, categoryId: product.category_id, options: product.options },
+    storeId,
+    {
+      storeOfCategory: (id) => (id === product.category_id ? categoryStore : undefined),
+      storeOfProduct: (id) => (known.has(id) ? storeId : undefined),
+    },
+  );
+  if (Object.keys(problems).length > 0) throw fieldsRefused(problems);
+}
+
 /** Checks every field at once, so the form can mark all that failed. */
 export function checkProduct(input: ProductInput): Checked<ProductDraft> {
   const problems: FieldProblems = {};
@@ -64,6 +124,8 @@ export function checkProduct(input: ProductInput): Checked<ProductDraft> {
   else if ("cents" in price && previous.cents > 0 && previous.cents <= price.cents) {
     problems.previousPrice = "El precio anterior, que se muestra tachado, es mayor que el precio";
   }
+  const position = recommendedPositionProblem(input.recommendedPosition);
+  if (position) problems.recommendedPosition = position;
   const options = Object.fromEntries(OPTION_GROUPS.map((group) => [group, input.options[group] ?? []])) as Record<
     OptionGroup,
     number[]
