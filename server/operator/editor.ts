@@ -15,7 +15,7 @@ import type { Database } from "../db/schema.ts";
 import { priceText } from "../http/replies.ts";
 import { readId } from "../ids.ts";
 import { moneyText } from "../rules/money.ts";
-import { type ActsOn, ApiError, type RouteAccess, signedIn } from "./access.ts";
+import { type ActsOn, ApiError, type Reach, type RouteAccess, signedIn } from "./access.ts";
 import type { MenuSettings } from "./menu-context.ts";
 
 export { conflict, fieldsRefused } from "../db/refused.ts";
@@ -66,9 +66,17 @@ export const categoryInPath: ActsOn = async (request, db) => {
   return branchesOfStore(store);
 };
 
-/** Every route of the menu editor is for an encargado; those of a store's menu, of a branch that sells it. */
-export const encargado = (actsOn?: ActsOn<unknown>) =>
-  ({ access: { role: "encargado", ...(actsOn ? { actsOn } : {}) } satisfies RouteAccess }) as const;
+/**
+ * Every route of the menu editor is for an encargado; those of a store's menu, of a branch that
+ * sells it; those of operators, of every branch the change touches.
+ */
+export const encargado = (actsOn?: ActsOn<unknown>, reach?: Reach) =>
+  ({
+    access: { role: "encargado", ...(actsOn ? { actsOn } : {}), ...(reach ? { reach } : {}) } satisfies RouteAccess,
+  }) as const;
+
+/** What is no one branch's (coupons, contents, the whole menu file, the change log): for an encargado of all. */
+export const encargadoOfTheShop = { access: { role: "encargado", wholeShop: true } satisfies RouteAccess } as const;
 
 /** A use case of the menu editor inside the change's transaction. */
 export type Write<T> = (trx: Kysely<Database>) => Promise<LoggedChange<T>>;
