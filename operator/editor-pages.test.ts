@@ -117,4 +117,25 @@ describe("the menu page", () => {
     );
     expect(service.requests.map((request) => request.path)).toEqual(["/operator/api/me"]);
   });
+
+  it.each([
+    [["CORDON"], ["Tablero", "Historial", "Agotados", "Menú", "Operadores"], true],
+    [
+      ["CORDON", "POCITOS", "MERCADO"],
+      ["Tablero", "Historial", "Agotados", "Menú", "Cupones", "Contenidos", "Operadores", "Cambios"],
+      false,
+    ],
+  ])("offers an encargado of %j the views %j, the menu file hidden: %s", async (branches, views, hidden) => {
+    loadPage("menu.html");
+    fakeBoardService({
+      "GET /operator/api/me": { body: { operator: { user: "ana", name: "Ana", branches, role: "encargado" } } },
+      "GET /operator/api/catalogue": {
+        body: { store: { id: 14, name: "Vantler House", picture: "" }, categories: [], products: [] },
+      },
+    });
+    await import("./menu-page.ts");
+    await settle();
+    expect([...document.querySelectorAll(".topbar__view")].map((link) => link.textContent)).toEqual(views);
+    for (const id of ["exportar", "importar"]) expect(document.getElementById(id)?.hidden, id).toBe(hidden);
+  });
 });
