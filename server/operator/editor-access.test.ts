@@ -160,6 +160,17 @@ describe("every route of the menu editor", () => {
     }
   });
 
+  it.each(["/operator/api/stores/999", "/operator/api/catalogue/stores/999/picture"])(
+    "%s: a store no branch serves is not found, even by an encargado of every branch",
+    async (url) => {
+      const body = url.endsWith("picture") ? "picture" : { name: "Otra", listed: true };
+      expect(await call(["POST", url, body, "shop", ""], cookies.todos)).toMatchObject({
+        status: 404,
+        json: { error: "La tienda no existe" },
+      });
+    },
+  );
+
   it("keeps the sold-out marks open to the kitchen", async () => {
     const reply = await call(
       ["POST", "/operator/api/menu/products/1001", { soldOut: true }, "anyone", ""],

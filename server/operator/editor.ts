@@ -56,8 +56,12 @@ export const productInPath: ActsOn<EditedProduct> = async (request, db) => {
 export const storeInQuery: ActsOn = async (request) =>
   branchesOfStore(Number((request.query as { store: number }).store));
 
-/** The branches of the store in the path. */
-export const storeInPath: ActsOn = async (request) => branchesOfStore(idInPath(request));
+/** The branches of the store in the path; one that no branch serves is none of the shop's stores. */
+export const storeInPath: ActsOn = async (request) => {
+  const branches = branchesOfStore(idInPath(request));
+  if (branches.length === 0) throw new ApiError(404, "La tienda no existe");
+  return branches;
+};
 
 /** The branches of the store whose category is in the path. */
 export const categoryInPath: ActsOn = async (request, db) => {
