@@ -32,6 +32,10 @@ function product(overrides: Partial<EditorProduct> = {}): EditorProduct {
 }
 
 const ME = { body: { operator: { user: "ana", name: "Ana", branches: ["CORDON"], role: "encargado" } } };
+/** The whole menu's file is for an encargado of every branch. */
+const ME_OF_THE_SHOP = {
+  body: { operator: { user: "ana", name: "Ana", branches: ["CORDON", "POCITOS", "MERCADO"], role: "encargado" } },
+};
 
 beforeEach(() => {
   vi.resetModules();
@@ -109,7 +113,7 @@ describe("the menu page", () => {
     loadPage("menu.html");
     let preview: { status: number; body: unknown } = { status: 200, body: {} };
     const service = fakeBoardService({
-      "GET /operator/api/me": ME,
+      "GET /operator/api/me": ME_OF_THE_SHOP,
       "GET /operator/api/catalogue": {
         body: { store: { id: 14, name: "Vantler House", picture: "" }, categories: [], products: [] },
       },
@@ -180,5 +184,26 @@ describe("the menu page", () => {
       "Esta página es para encargados: tu rol no permite editar el menú.",
     );
     expect(service.requests.map((request) => request.path)).toEqual(["/operator/api/me"]);
+  });
+
+  it.each([
+    [["CORDON"], ["Tablero", "Historial", "Agotados", "Menú", "Operadores"], true],
+    [
+      ["CORDON", "POCITOS", "MERCADO"],
+      ["Tablero", "Historial", "Agotados", "Menú", "Cupones", "Contenidos", "Operadores", "Cambios"],
+      false,
+    ],
+  ])("offers an encargado of %j the views %j, the menu file hidden: %s", async (branches, views, hidden) => {
+    loadPage("menu.html");
+    fakeBoardService({
+      "GET /operator/api/me": { body: { operator: { user: "ana", name: "Ana", branches, role: "encargado" } } },
+      "GET /operator/api/catalogue": {
+        body: { store: { id: 14, name: "Vantler House", picture: "" }, categories: [], products: [] },
+      },
+    });
+    await import("./menu-page.ts");
+    await settle();
+    expect([...document.querySelectorAll(".topbar__view")].map((link) => link.textContent)).toEqual(views);
+    for (const id of ["exportar", "importar"]) expect(document.getElementById(id)?.hidden, id).toBe(hidden);
   });
 });

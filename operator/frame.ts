@@ -1,3 +1,4 @@
+import { coversEveryBranch } from "../shop/branches.ts";
 import { isManager } from "../shop/roles.ts";
 import { api, type BoardSettings, SIGN_IN_PAGE } from "./api.ts";
 import { branchName, chosenBranch, keepBranch } from "./branch.ts";
@@ -12,14 +13,20 @@ const VIEWS: [View, string, string][] = [
   ["sold-out", "sold-out.html", "Agotados"],
 ];
 
-/** The menu editor's views, for an encargado. */
-const EDITOR_VIEWS: [View, string, string][] = [
+/** The menu editor's views, for an encargado; those of the whole shop, for an encargado of every branch. */
+const EDITOR_VIEWS: [View, string, string, "shop"?][] = [
   ["menu", "menu.html", "Menú"],
-  ["coupons", "coupons.html", "Cupones"],
-  ["contents", "contents.html", "Contenidos"],
+  ["coupons", "coupons.html", "Cupones", "shop"],
+  ["contents", "contents.html", "Contenidos", "shop"],
   ["operators", "operators.html", "Operadores"],
-  ["changes", "changes.html", "Cambios"],
+  ["changes", "changes.html", "Cambios", "shop"],
 ];
+
+function viewsOf(operator: Operator): [View, string, string, "shop"?][] {
+  if (!isManager(operator.role)) return VIEWS;
+  const wholeShop = coversEveryBranch(operator.branches);
+  return [...VIEWS, ...EDITOR_VIEWS.filter(([, , , reach]) => wholeShop || reach !== "shop")];
+}
 
 export interface Frame {
   operator: Operator;
@@ -41,7 +48,7 @@ export async function mountFrame(view: View, onBranch: (branch: string) => void)
   const nav = el(
     "nav",
     { class: "topbar__views", "aria-label": "Vistas" },
-    ...[...VIEWS, ...(isManager(operator.role) ? EDITOR_VIEWS : [])].map(([name, address, label]) =>
+    ...viewsOf(operator).map(([name, address, label]) =>
       el("a", { class: "topbar__view", href: address, "aria-current": name === view ? "page" : null }, label),
     ),
   );

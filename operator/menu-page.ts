@@ -1,4 +1,4 @@
-import { type Branch, isBranch, MARKET_STORE, storeOfBranch } from "../shop/branches.ts";
+import { type Branch, coversEveryBranch, isBranch, MARKET_STORE, storeOfBranch } from "../shop/branches.ts";
 import type { EditorCatalogue, EditorProduct } from "../shop/menu.ts";
 import { byId, el } from "./dom.ts";
 import { editorApi } from "./editor-api.ts";
@@ -168,7 +168,10 @@ startEditorPage(
     timeZone = frame.settings.timeZone;
     dialog = productDialog(dialogContext);
     byId("nuevo").addEventListener("click", (event) => void dialog?.open(null, event.currentTarget as HTMLElement));
-    mountImport({ preview: editorApi.previewImport, apply: editorApi.applyImport }, load);
+    // The whole menu's file is the whole shop's: an encargado of some branches is not offered it.
+    if (coversEveryBranch(frame.operator.branches)) {
+      mountImport({ preview: editorApi.previewImport, apply: editorApi.applyImport }, load);
+    } else for (const id of ["exportar", "importar"]) byId(id).hidden = true;
     mountStorePicture();
     await chooseBranch(frame.branch);
   },

@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeBoardService, loadPage, settle } from "./testing/fakes.ts";
 
-const ANA = { user: "ana", name: "Ana", branches: ["CORDON"], role: "encargado" };
+const ANA = { user: "ana", name: "Ana", branches: ["CORDON", "POCITOS", "MERCADO"], role: "encargado" };
 const LUIS = { user: "luis", name: "Luis", branches: ["POCITOS", "MERCADO"], role: "cocina" };
+const EVA = { user: "eva", name: "Eva", branches: ["CORDON"], role: "encargado" };
+const TERE = { user: "tere", name: "Tere", branches: ["CORDON"], role: "cocina" };
 
 beforeEach(() => {
   vi.resetModules();
@@ -44,5 +46,22 @@ describe("the operators page", () => {
       path: "/operator/api/operators",
       body: { user: "luis", name: "Luis", role: "encargado", branches: ["CORDON", "POCITOS", "MERCADO"] },
     });
+  });
+
+  it("offers an encargado of one branch only that branch, and only the operators all of whose branches are theirs", async () => {
+    loadPage("operators.html");
+    fakeBoardService({
+      "GET /operator/api/me": { body: { operator: EVA } },
+      "GET /operator/api/operators": { body: { operators: [EVA, LUIS, TERE] } },
+    });
+    await import("./operators-page.ts");
+    await settle();
+    const boxes = [...document.querySelectorAll<HTMLInputElement>("#o_locales input[name=local]")];
+    expect(boxes.map((box) => box.value)).toEqual(["CORDON"]);
+    const buttons = (user: string) =>
+      [...document.querySelectorAll<HTMLButtonElement>(`[aria-label$=" a ${user}"]`)].map(
+        (button) => button.textContent,
+      );
+    expect([buttons("luis"), buttons("tere"), buttons("eva")]).toEqual([[], ["Cambiar", "Quitar"], ["Cambiar"]]);
   });
 });

@@ -1,5 +1,5 @@
 import { BRANCH_NAMES, BRANCHES } from "../shop/branches.ts";
-import { ROLES, type Role } from "../shop/roles.ts";
+import { ROLES, type Role, roleAllows } from "../shop/roles.ts";
 import { branchName } from "./branch.ts";
 import { byId, el } from "./dom.ts";
 import { editorApi } from "./editor-api.ts";
@@ -18,18 +18,22 @@ const ROLE_TEXTS: Record<Role, string> = {
   encargado: "Encargado: también el menú y los operadores",
 };
 
-// The form offers the shop's roles and branches, however many there are.
-byId("o_rol").append(...ROLES.map((role) => el("option", { value: role }, ROLE_TEXTS[role])));
-byId("o_locales").append(
-  ...BRANCHES.map((branch) =>
-    el(
-      "label",
-      { class: "check" },
-      el("input", { type: "checkbox", name: "local", value: branch }),
-      ` ${BRANCH_NAMES[branch]}`,
+/** The form offers the roles and branches the encargado holds (the service gives no others), however many. */
+function offer(me: Operator): void {
+  byId("o_rol").append(
+    ...ROLES.filter((role) => roleAllows(me.role, role)).map((role) => el("option", { value: role }, ROLE_TEXTS[role])),
+  );
+  byId("o_locales").append(
+    ...BRANCHES.filter((branch) => me.branches.includes(branch)).map((branch) =>
+      el(
+        "label",
+        { class: "check" },
+        el("input", { type: "checkbox", name: "local", value: branch }),
+        ` ${BRANCH_NAMES[branch]}`,
+      ),
     ),
-  ),
-);
+  );
+}
 
 function fillForm(operator: Operator): void {
   input("o_usuario").value = operator.user;
@@ -40,7 +44,9 @@ function fillForm(operator: Operator): void {
   input("o_nombre").focus();
 }
 
-function operatorRow(operator: Operator, me: string): HTMLElement {
+function operatorRow(operator: Operator, me: Operator): HTMLElement {
+  // Someone with a branch that is not the encargado's is only listed.
+  const inReach = operator.branches.every((branch) => me.branches.includes(branch));
   const edit = el(
     "button",
     { type: "button", class: "button button--quiet", "aria-label": `Cambiar a ${operator.user}` },
@@ -59,16 +65,17 @@ function operatorRow(operator: Operator, me: string): HTMLElement {
   return listRow(
     [`${operator.name} (${operator.user})`, el("span", { class: "badge" }, operator.role)],
     operator.branches.map(branchName).join(", "),
-    [edit, operator.user.toLowerCase() === me.toLowerCase() ? null : remove],
+    inReach ? [edit, operator.user.toLowerCase() === me.user.toLowerCase() ? null : remove] : [],
   );
 }
 
-function render(operators: Operator[], me: string): void {
+function render(operators: Operator[], me: Operator): void {
   byId("operadores").replaceChildren(...operators.map((operator) => operatorRow(operator, me)));
 }
 
 startEditorPage("operators", async (frame) => {
-  const me = frame.operator.user;
+  const me = frame.operator;
+  offer(me);
   render(await editorApi.operators(), me);
   form.addEventListener("submit", async (event) => {
     event.preventDefault();

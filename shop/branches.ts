@@ -31,3 +31,8 @@ export function branchesOfStore(store: number): Branch[] {
 export function catalogueOfStore(store: number): "restaurant" | "market" {
   return store === MARKET_STORE ? "market" : "restaurant";
 }
+
+/** Whether branches held cover the whole shop: what belongs to no one branch is theirs. */
+export function coversEveryBranch(branches: readonly string[]): boolean {
+  return BRANCHES.every((branch) => branches.includes(branch));
+}

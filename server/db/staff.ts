@@ -1,6 +1,7 @@
 import type { Kysely } from "kysely";
 import { ROLE, type Role } from "../../shop/roles.ts";
 import type { LoggedChange } from "./change-log.ts";
+import { locking } from "./connection.ts";
 import { endSessionsOf, findOperator, type StoredOperator } from "./operators.ts";
 import { fieldsRefused, Refused } from "./refused.ts";
 import type { Database } from "./schema.ts";
@@ -57,24 +58,27 @@ export async function deleteStaff(db: Kysely<Database>, user: string): Promise<b
   return Number(result.numDeletedRows) === 1;
 }
 
-/** How many encargados there are besides this user: the shop never loses its last one. */
-export async function otherManagers(db: Kysely<Database>, user: string): Promise<number> {
-  const row = await db
-    .selectFrom("operators")
-    .select((eb) => eb.fn.countAll<number>().as("count"))
-    .where("role", "=", ROLE.manager)
-    .where("user_key", "<>", matchKey(user))
-    .executeTakeFirst();
-  return Number(row?.count ?? 0);
+export const NO_OPERATOR = "El operador no existe";
+const NO_MANAGER_LEFT = "El local se quedaría sin encargados";
+
+/**
+ * Whether the shop would still have an encargado once this user holds the role given (null: once
+ * they are gone). The encargados' rows are read locked until the transaction ends (on PostgreSQL;
+ * SQLite's one writer takes turns already), so that two such changes at once take turns and the
+ * second counts what the first left.
+ */
+async function keepsAManager(trx: Kysely<Database>, user: string, role: Role | null): Promise<boolean> {
+  if (role === ROLE.manager) return true;
+  const managers = await locking(
+    trx,
+    trx.selectFrom("operators").select("user_key").where("role", "=", ROLE.manager).orderBy("user_key"),
+  ).execute();
+  const key = matchKey(user);
+  return managers.length > 1 || !managers.some((manager) => manager.user_key === key);
 }
 
 /** What the change log keeps of an operator: never a password or its hash. */
 const kept = ({ user, name, branches, role }: StaffWrite) => ({ user, name, branches, role });
-
-/** Whether a change of an encargado's role would leave the shop without one. */
-export async function leavesNoManager(db: Kysely<Database>, existing: StoredOperator | undefined, role: Role) {
-  return existing?.role === ROLE.manager && role !== ROLE.manager && (await otherManagers(db, existing.user)) === 0;
-}
 
 /**
  * Adds an operator, or changes the one there is: a new password ends every other session of theirs
@@ -93,6 +97,7 @@ export async function saveStaff(
   },
 ): Promise<LoggedChange<null>> {
   const { existing, write, passwordHash } = change;
+  if (!(await keepsAManager(trx, write.user, write.role))) throw fieldsRefused({ role: NO_MANAGER_LEFT });
   if (existing) {
     await updateStaff(trx, write, passwordHash);
     const theirOwn = existing.user.toLowerCase() === change.by.toLowerCase();
@@ -114,8 +119,9 @@ export async function saveStaff(
 
 /** Removes an operator and their sessions. */
 export async function removeStaff(trx: Kysely<Database>, user: string): Promise<LoggedChange<null>> {
+  if (!(await keepsAManager(trx, user, null))) throw new Refused("conflict", NO_MANAGER_LEFT);
   const before = await findOperator(trx, user);
-  if (!before) throw new Refused("missing", "El operador no existe");
+  if (!before) throw new Refused("missing", NO_OPERATOR);
   await deleteStaff(trx, user);
   const log = { subject: "operator", subjectId: user.toLowerCase(), action: "remove" } as const;
   return { result: null, log: { ...log, before: kept(before), after: null } };

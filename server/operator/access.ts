@@ -2,6 +2,7 @@ import type {} from "@fastify/cookie";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import type { Operator } from "../../shop/board.ts";
+import { coversEveryBranch } from "../../shop/branches.ts";
 import type { ShopClock } from "../../shop/clock.ts";
 import { type Role, roleAllows } from "../../shop/roles.ts";
 import { sessionOperator } from "../db/operators.ts";
@@ -15,20 +16,29 @@ export const COOKIE_PATH = "/operator";
 
 /**
  * Who may use a route of the shop's API, declared on the route and checked by one hook: open to
- * anyone (the sign-in), or a session whose operator has the role and serves at least one of the
- * branches the request acts on.
+ * anyone (the sign-in); or a session whose operator has the role and serves the branches the
+ * request acts on, one of them or every one as the route's reach says; or, for what belongs to
+ * the whole shop rather than a branch (coupons, contents, the whole menu), every branch there is.
  */
-export type RouteAccess = { open: true } | { role: Role; actsOn?: ActsOn<unknown> };
+export type RouteAccess = { open: true } | SessionAccess;
+export type SessionAccess = { role: Role; actsOn?: ActsOn<unknown>; reach?: Reach } | { role: Role; wholeShop: true };
 
 /**
- * The branches a request acts on: its branch, or those an order or a menu item belongs to. One that
- * reads the row to find them hands the row on with them, and the handler takes it (loadedBy)
- * instead of reading it again.
+ * How many of the branches a request acts on the operator must serve: one ("one", a store's menu
+ * that two branches share, an order of a branch), or all ("every", an operator and the branches
+ * they are given: nobody hands out or takes away a branch that is not theirs).
+ */
+export type Reach = "one" | "every";
+
+/**
+ * The branches a request acts on: its branch, or those an order or a menu item belongs to; and
+ * the roles it gives or takes away, which the operator must hold. One that reads the row to find
+ * them hands the row on with them, and the handler takes it (loadedBy) instead of reading it again.
  */
 export type ActsOn<Row = never> = (
   request: FastifyRequest,
   db: Kysely<Database>,
-) => Promise<readonly string[] | { branches: readonly string[]; row: Row }>;
+) => Promise<readonly string[] | { branches: readonly string[]; row: Row; grants?: readonly Role[] }>;
 
 declare module "fastify" {
   interface FastifyContextConfig {
@@ -83,6 +93,8 @@ export const NO_NUL = "^[^\\u0000]*$";
 
 export const NO_SESSION = "Sesión vencida o inexistente";
 export const NOT_YOUR_BRANCH = "Este local no está a tu cargo";
+export const NOT_ALL_YOUR_BRANCHES = "No todos esos locales están a tu cargo";
+export const NOT_THE_WHOLE_SHOP = "Esto es de todos los locales: es para un encargado de todos ellos";
 export const NOT_YOUR_ROLE = "Tu rol no permite esta acción";
 export const CROSS_SITE = "Solicitud de otro sitio rechazada";
 
@@ -131,17 +143,24 @@ export function serves(operator: Operator, branch: string): boolean {
 export async function admitted(
   db: Kysely<Database>,
   request: FastifyRequest,
-  access: { role: Role; actsOn?: ActsOn<unknown> },
+  access: SessionAccess,
   token: string | undefined,
   now: Date,
 ): Promise<{ operator: Operator; loaded?: FastifyRequest["loaded"] }> {
   const operator = token ? await sessionOperator(db, token, now) : undefined;
   if (!operator) throw new ApiError(401, NO_SESSION);
   if (!roleAllows(operator.role, access.role)) throw new ApiError(403, NOT_YOUR_ROLE);
+  if ("wholeShop" in access) {
+    if (!coversEveryBranch(operator.branches)) throw new ApiError(403, NOT_THE_WHOLE_SHOP);
+    return { operator };
+  }
   if (!access.actsOn) return { operator };
   const found = await access.actsOn(request, db);
-  const branches = "branches" in found ? found.branches : (found as readonly string[]);
-  if (!branches.some((branch) => serves(operator, branch))) throw new ApiError(403, NOT_YOUR_BRANCH);
+  const { branches, grants = [] } = "branches" in found ? found : { branches: found as readonly string[] };
+  if (access.reach === "every") {
+    if (!branches.every((branch) => serves(operator, branch))) throw new ApiError(403, NOT_ALL_YOUR_BRANCHES);
+  } else if (!branches.some((branch) => serves(operator, branch))) throw new ApiError(403, NOT_YOUR_BRANCH);
+  if (!grants.every((role) => roleAllows(operator.role, role))) throw new ApiError(403, NOT_YOUR_ROLE);
   return { operator, ...("branches" in found ? { loaded: { by: access.actsOn, row: found.row } } : {}) };
 }
 

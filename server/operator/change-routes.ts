@@ -3,7 +3,7 @@ import type { ChangeRecord } from "../../shop/menu.ts";
 import { type Change, changesBetween } from "../db/change-log.ts";
 import { ApiError } from "./access.ts";
 import type { OperatorContext } from "./context.ts";
-import { encargado } from "./editor.ts";
+import { encargadoOfTheShop } from "./editor.ts";
 
 const readJson = (text: string | null): unknown => (text === null ? null : JSON.parse(text));
 
@@ -26,7 +26,7 @@ export function changeRoutes(app: FastifyInstance, { db, clock }: OperatorContex
     "/operator/api/changes",
     {
       schema: { querystring: { type: "object", properties: { day: { type: "string", maxLength: 10 } } } },
-      config: encargado(),
+      config: encargadoOfTheShop,
     },
     async (request) => {
       const day = request.query.day || clock.today();

@@ -5,7 +5,7 @@ import { contentProblems, MAX_CONTENT_LENGTH } from "../rules/content-draft.ts";
 import { titleProblem } from "../rules/product-draft.ts";
 import { NO_NUL } from "./access.ts";
 import type { OperatorContext } from "./context.ts";
-import { change, encargado, fieldsRefused, idInPath } from "./editor.ts";
+import { change, encargado, encargadoOfTheShop, fieldsRefused, idInPath, storeInPath } from "./editor.ts";
 import type { MenuSettings } from "./menu-context.ts";
 
 const contentBody = {
@@ -35,9 +35,9 @@ const contentShape = ({ id, kind, title, content, picture, position, version }: 
   version,
 });
 
-/** The terms and privacy pages, the news items and the stores' listing. */
+/** The terms and privacy pages and the news items, the whole shop's; a store's name and listing, its branches'. */
 export function contentRoutes(app: FastifyInstance, { db }: OperatorContext, menu: MenuSettings): void {
-  app.get("/operator/api/contents", { config: encargado() }, async () => {
+  app.get("/operator/api/contents", { config: encargadoOfTheShop }, async () => {
     const { contents, stores } = await contentsAndStores(db);
     return {
       contents: contents.map(contentShape),
@@ -52,7 +52,10 @@ export function contentRoutes(app: FastifyInstance, { db }: OperatorContext, men
 
   app.post<{ Params: { id: string }; Body: { title: string; content: string; version?: number } }>(
     "/operator/api/contents/:id",
-    { schema: { body: { ...contentBody, required: [...contentBody.required, "version"] } }, config: encargado() },
+    {
+      schema: { body: { ...contentBody, required: [...contentBody.required, "version"] } },
+      config: encargadoOfTheShop,
+    },
     async (request) => {
       const write = checkedContent(request.body);
       const version = request.body.version ?? 0;
@@ -63,7 +66,7 @@ export function contentRoutes(app: FastifyInstance, { db }: OperatorContext, men
 
   app.post<{ Body: { title: string; content: string } }>(
     "/operator/api/contents",
-    { schema: { body: contentBody }, config: encargado() },
+    { schema: { body: contentBody }, config: encargadoOfTheShop },
     async (request) => {
       const write = checkedContent(request.body);
       return { content: contentShape(await change(db, menu, request, (trx) => addNews(trx, write))) };
@@ -72,7 +75,7 @@ export function contentRoutes(app: FastifyInstance, { db }: OperatorContext, men
 
   app.post<{ Params: { id: string } }>(
     "/operator/api/contents/:id/remove",
-    { config: encargado() },
+    { config: encargadoOfTheShop },
     async (request) => {
       await change(db, menu, request, (trx) => takeOutNews(trx, idInPath(request)));
       return { ok: true };
@@ -90,7 +93,7 @@ export function contentRoutes(app: FastifyInstance, { db }: OperatorContext, men
           properties: { name: { type: "string", maxLength: 1000, pattern: NO_NUL }, listed: { type: "boolean" } },
         },
       },
-      config: encargado(),
+      config: encargado(storeInPath),
     },
     async (request) => {
       const problem = titleProblem(request.body.name);

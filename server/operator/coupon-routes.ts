@@ -4,7 +4,7 @@ import { type Coupon, createCoupon, endCouponEarly, listCoupons } from "../db/co
 import { type CouponInput, checkCoupon, dayBefore } from "../rules/coupon-draft.ts";
 import { moneyText } from "../rules/money.ts";
 import type { OperatorContext } from "./context.ts";
-import { change, encargado, fieldsRefused } from "./editor.ts";
+import { change, encargadoOfTheShop, fieldsRefused } from "./editor.ts";
 import type { MenuSettings } from "./menu-context.ts";
 
 const couponBody = {
@@ -42,14 +42,14 @@ function couponShape(coupon: Coupon, today: string): EditorCoupon {
 
 /** Coupons: listed with their uses, created with a code no other has in any letter case, ended early. */
 export function couponRoutes(app: FastifyInstance, { db, clock }: OperatorContext, menu: MenuSettings): void {
-  app.get("/operator/api/coupons", { config: encargado() }, async () => {
+  app.get("/operator/api/coupons", { config: encargadoOfTheShop }, async () => {
     const today = clock.today();
     return { today, coupons: (await listCoupons(db)).map((coupon) => couponShape(coupon, today)) };
   });
 
   app.post<{ Body: CouponInput }>(
     "/operator/api/coupons",
-    { schema: { body: couponBody }, config: encargado() },
+    { schema: { body: couponBody }, config: encargadoOfTheShop },
     async (request) => {
       const today = clock.today();
       const checked = checkCoupon(request.body, today);
@@ -62,7 +62,7 @@ export function couponRoutes(app: FastifyInstance, { db, clock }: OperatorContex
     "/operator/api/coupons/:code/end",
     {
       schema: { params: { type: "object", properties: { code: { type: "string", maxLength: 100 } } } },
-      config: encargado(),
+      config: encargadoOfTheShop,
     },
     async (request) => {
       const today = clock.today();

@@ -14,7 +14,7 @@ let cookie: string;
 beforeAll(async () => {
   // Menu answers kept a minute: what the editing process serves at once is its own cache emptied.
   service = await startTestService({ options: { catalogueCacheMs: 60_000, pictureMaxBytes: PICTURE_LIMIT } });
-  await addOperator(service.db, "encargada", ["CORDON", "MERCADO"], PASSWORD, "encargado");
+  await addOperator(service.db, "encargada", ["CORDON", "POCITOS", "MERCADO"], PASSWORD, "encargado");
   cookie = await signIn(service, "encargada");
 });
 afterAll(() => service.close());

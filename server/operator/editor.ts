@@ -16,7 +16,7 @@ import type { Database } from "../db/schema.ts";
 import { priceText } from "../http/replies.ts";
 import { readId } from "../ids.ts";
 import { moneyText } from "../rules/money.ts";
-import { type ActsOn, ApiError, type RouteAccess, signedIn } from "./access.ts";
+import { type ActsOn, ApiError, type Reach, type RouteAccess, signedIn } from "./access.ts";
 import type { MenuSettings } from "./menu-context.ts";
 
 export { conflict, fieldsRefused } from "../db/refused.ts";
@@ -57,8 +57,12 @@ export const productInPath: ActsOn<EditedProduct> = async (request, db) => {
 export const storeInQuery: ActsOn = async (request) =>
   branchesOfStore(Number((request.query as { store: number }).store));
 
-/** The branches of the store in the path. */
-export const storeInPath: ActsOn = async (request) => branchesOfStore(idInPath(request));
+/** The branches of the store in the path; one that no branch serves is none of the shop's stores. */
+export const storeInPath: ActsOn = async (request) => {
+  const branches = branchesOfStore(idInPath(request));
+  if (branches.length === 0) throw new ApiError(404, "La tienda no existe");
+  return branches;
+};
 
 /** The branches of the store whose category is in the path. */
 export const categoryInPath: ActsOn = async (request, db) => {
@@ -67,9 +71,17 @@ export const categoryInPath: ActsOn = async (request, db) => {
   return branchesOfStore(store);
 };
 
-/** Every route of the menu editor is for an encargado; those of a store's menu, of a branch that sells it. */
-export const encargado = (actsOn?: ActsOn<unknown>) =>
-  ({ access: { role: ROLE.manager, ...(actsOn ? { actsOn } : {}) } satisfies RouteAccess }) as const;
+/**
+ * Every route of the menu editor is for an encargado; those of a store's menu, of a branch that
+ * sells it; those of operators, of every branch the change touches.
+ */
+export const encargado = (actsOn?: ActsOn<unknown>, reach?: Reach) =>
+  ({
+    access: { role: ROLE.manager, ...(actsOn ? { actsOn } : {}), ...(reach ? { reach } : {}) } satisfies RouteAccess,
+  }) as const;
+
+/** What is no one branch's (coupons, contents, the whole menu file, the change log): for an encargado of all. */
+export const encargadoOfTheShop = { access: { role: ROLE.manager, wholeShop: true } satisfies RouteAccess } as const;
 
 /** A use case of the menu editor inside the change's transaction. */
 export type Write<T> = (trx: Kysely<Database>) => Promise<LoggedChange<T>>;

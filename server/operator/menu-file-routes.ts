@@ -7,7 +7,7 @@ import { menuChanges } from "../rules/menu-file.ts";
 import { checkMenuFile } from "../rules/menu-file-check.ts";
 import { ApiError } from "./access.ts";
 import type { OperatorContext } from "./context.ts";
-import { change, encargado } from "./editor.ts";
+import { change, encargadoOfTheShop } from "./editor.ts";
 import type { MenuSettings } from "./menu-context.ts";
 
 /** A menu file of the seed menu is some 100 KB; ten times as long still passes. */
@@ -34,14 +34,14 @@ async function plan(db: Kysely<Database>, json: unknown, mode: ImportMode, today
 
 /** The whole menu as the seed's JSON, and an import of one, merged or replacing, after its preview. */
 export function menuFileRoutes(app: FastifyInstance, { db, clock }: OperatorContext, menu: MenuSettings): void {
-  app.get("/operator/api/menu-file", { config: encargado() }, async (_request, reply) => {
+  app.get("/operator/api/menu-file", { config: encargadoOfTheShop }, async (_request, reply) => {
     reply.header("content-disposition", `attachment; filename="menu-${clock.today()}.json"`);
     return exportMenu(db);
   });
 
   app.post<{ Body: { mode: ImportMode; menu: unknown } }>(
     "/operator/api/menu-file/preview",
-    { bodyLimit: MENU_FILE_LIMIT, schema: { body: fileBody([]) }, config: encargado() },
+    { bodyLimit: MENU_FILE_LIMIT, schema: { body: fileBody([]) }, config: encargadoOfTheShop },
     async (request) => {
       const { changes, basis } = await plan(db, request.body.menu, request.body.mode, clock.today());
       return { changes, basis };
@@ -53,7 +53,7 @@ export function menuFileRoutes(app: FastifyInstance, { db, clock }: OperatorCont
     {
       bodyLimit: MENU_FILE_LIMIT,
       schema: { body: fileBody(["basis"], { basis: { type: "string", maxLength: 64 } }) },
-      config: encargado(),
+      config: encargadoOfTheShop,
     },
     async (request) => {
       const { mode, basis } = request.body;

@@ -229,7 +229,8 @@ let cookie: string;
 
 beforeAll(async () => {
   service = await startTestService();
-  await addOperator(service.db, "encargada", ["CORDON", "MERCADO"], PASSWORD, "encargado");
+  // Coupons, contents and the whole menu's file are for an encargado of every branch.
+  await addOperator(service.db, "encargada", ["CORDON", "POCITOS", "MERCADO"], PASSWORD, "encargado");
   cookie = await signIn(service, "encargada");
 });
 afterAll(() => service.close());

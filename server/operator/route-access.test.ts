@@ -5,26 +5,37 @@ import { shopClock } from "../../shop/clock.ts";
 import type { Role } from "../../shop/roles.ts";
 import { startTestService, type TestService } from "../testing/app.ts";
 import { addOperator, PASSWORD, signIn } from "../testing/operators.ts";
-import { answerRefusals, branchInQuery, guardAccess, type RouteAccess, signedIn } from "./access.ts";
+import { type ActsOn, answerRefusals, branchInQuery, guardAccess, type RouteAccess, signedIn } from "./access.ts";
 
 /** A small API of its own, on the access hook the shop's routes use, with routes of each kind. */
+/** The branches listed in the query (?branches=A,B), and a role the request would give (?grants=). */
+const listedInQuery: ActsOn<null> = async (request) => {
+  const { branches, grants } = request.query as { branches?: string; grants?: Role };
+  return { branches: branches?.split(",") ?? [], grants: grants ? [grants] : [], row: null };
+};
 const ROUTES: [path: string, access: RouteAccess][] = [
   ["/kitchen", { role: "cocina" }],
   ["/manager", { role: "encargado" }],
   ["/manager-of-branch", { role: "encargado", actsOn: branchInQuery }],
+  ["/kitchen-of-one", { role: "cocina", actsOn: listedInQuery }],
+  ["/kitchen-of-every", { role: "cocina", actsOn: listedInQuery, reach: "every" }],
+  ["/manager-of-the-shop", { role: "encargado", wholeShop: true }],
   ["/open", { open: true }],
 ];
 
 let service: TestService;
 let api: FastifyInstance;
 const cookies: Partial<Record<Role, string>> = {};
+let ownerCookie: string;
 
 beforeAll(async () => {
   service = await startTestService();
   await addOperator(service.db, "cocinero", ["POCITOS"]);
   await addOperator(service.db, "encargada", ["POCITOS"], PASSWORD, "encargado");
+  await addOperator(service.db, "duena", ["CORDON", "POCITOS", "MERCADO"], PASSWORD, "encargado");
   cookies.cocina = await signIn(service, "cocinero");
   cookies.encargado = await signIn(service, "encargada");
+  ownerCookie = await signIn(service, "duena");
   api = Fastify();
   await api.register(cookie);
   answerRefusals(api);
@@ -58,6 +69,37 @@ describe("a route's declared access", () => {
     const reply = await api.inject({ method: "GET", url, headers: cookie ? { cookie } : {} });
     expect(reply.statusCode, reply.body).toBe(status);
     if (status === 200 && role) expect(reply.json()).toEqual({ user: role === "cocina" ? "cocinero" : "encargada" });
+  });
+
+  it.each([
+    ["/kitchen-of-one?branches=POCITOS,CORDON", 200, undefined],
+    ["/kitchen-of-one?branches=CORDON,MERCADO", 403, "Este local no está a tu cargo"],
+    ["/kitchen-of-one?branches=", 403, "Este local no está a tu cargo"],
+    ["/kitchen-of-every?branches=POCITOS", 200, undefined],
+    ["/kitchen-of-every?branches=POCITOS,CORDON", 403, "No todos esos locales están a tu cargo"],
+    ["/kitchen-of-one?branches=POCITOS&grants=cocina", 200, undefined],
+    ["/kitchen-of-one?branches=POCITOS&grants=encargado", 403, "Tu rol no permite esta acción"],
+  ])("%s as the kitchen of Pocitos answers %d", async (url, status, error) => {
+    const reply = await api.inject({ method: "GET", url, headers: { cookie: cookies.cocina ?? "" } });
+    expect(reply.statusCode, reply.body).toBe(status);
+    if (error) expect(reply.json()).toEqual({ error });
+  });
+
+  it("lets an encargado give the roles they hold", async () => {
+    const url = "/kitchen-of-every?branches=POCITOS&grants=encargado";
+    const reply = await api.inject({ method: "GET", url, headers: { cookie: cookies.encargado ?? "" } });
+    expect(reply.statusCode, reply.body).toBe(200);
+  });
+
+  it("keeps what belongs to the whole shop for an encargado of every branch", async () => {
+    const get = (cookie: string) => api.inject({ method: "GET", url: "/manager-of-the-shop", headers: { cookie } });
+    expect((await get(ownerCookie)).json()).toEqual({ user: "duena" });
+    const refused = await get(cookies.encargado ?? "");
+    expect([refused.statusCode, refused.json()]).toEqual([
+      403,
+      { error: "Esto es de todos los locales: es para un encargado de todos ellos" },
+    ]);
+    expect((await get(cookies.cocina ?? "")).json()).toEqual({ error: "Tu rol no permite esta acción" });
   });
 
   it("tells the kitchen that the route is not for its role", async () => {

@@ -28,20 +28,30 @@ export interface TestService {
     body?: string | Record<string, string>,
     contentType?: string,
   ): Promise<{ status: number; json: unknown; type: string }>;
+  /**
+   * Another instance of the service on the same database, as another process would be (on
+   * PostgreSQL with a pool of its own); closed before this one.
+   */
+  twin(): Promise<TestService>;
   close(): Promise<void>;
 }
 
 /** The database the service tests run on: SQLite in memory, or a schema of their own on PostgreSQL. */
 export const TEST_DIALECT = process.env.TEST_DATABASE === "postgres" ? "postgres" : "sqlite";
 
-export async function openTestDatabase(
-  durability?: Durability,
-): Promise<{ db: Kysely<Database>; drop: () => Promise<void> }> {
+export async function openTestDatabase(durability?: Durability): Promise<{
+  db: Kysely<Database>;
+  drop: () => Promise<void>;
+  /** On PostgreSQL, another pool on the same schema, as another process has. */
+  reopen?: () => Promise<Kysely<Database>>;
+}> {
   const url = process.env.TEST_POSTGRES_URL;
   if (TEST_DIALECT === "postgres" && url) {
     const schema = `test_${randomBytes(6).toString("hex")}`;
-    const db = await openDatabase(url, { schema, durability, poolSize: Number(process.env.DATABASE_POOL_SIZE ?? 10) });
-    return { db, drop: async () => void (await sql`DROP SCHEMA ${sql.id(schema)} CASCADE`.execute(db)) };
+    const open = () =>
+      openDatabase(url, { schema, durability, poolSize: Number(process.env.DATABASE_POOL_SIZE ?? 10) });
+    const db = await open();
+    return { db, drop: async () => void (await sql`DROP SCHEMA ${sql.id(schema)} CASCADE`.execute(db)), reopen: open };
   }
   return { db: await openDatabase("sqlite::memory:", { durability }), drop: async () => {} };
 }
@@ -76,20 +86,36 @@ export interface TestServiceOptions {
 }
 
 /** The service on a fresh database (seeded by default), called in-process; the sender looks only when woken. */
-export async function startTestService({
-  seeded = true,
-  accountAttemptsPerMinute = 1000,
-  limits = {},
-  transport,
-  sender = {},
-  trustProxy,
-  options = {},
-  durability,
-  queries,
-  ...appOptions
-}: TestServiceOptions = {}): Promise<TestService> {
-  const { db, drop } = await openTestDatabase(durability);
-  if (seeded) await loadSeed(db);
+export async function startTestService(settings: TestServiceOptions = {}): Promise<TestService> {
+  const { db, drop, reopen } = await openTestDatabase(settings.durability);
+  if (settings.seeded ?? true) await loadSeed(db);
+  return serviceOn(db, settings, {
+    reopen,
+    async release() {
+      await drop();
+      await db.destroy();
+    },
+  });
+}
+
+/** An instance of the service on a database; release lets go of what is this instance's own. */
+async function serviceOn(
+  db: Kysely<Database>,
+  settings: TestServiceOptions,
+  { reopen, release }: { reopen?: () => Promise<Kysely<Database>>; release: () => Promise<void> },
+): Promise<TestService> {
+  const {
+    seeded: _seeded,
+    accountAttemptsPerMinute = 1000,
+    limits = {},
+    transport,
+    sender = {},
+    trustProxy,
+    options = {},
+    durability: _durability,
+    queries,
+    ...appOptions
+  } = settings;
   const mailer = memoryMailer();
   const mail = new MailSender(db, transport ?? mailer, { pollMs: 0, ...sender });
   const uploadedPicturesDir = await mkdtemp(join(tmpdir(), "vh-pictures-"));
@@ -126,11 +152,16 @@ export async function startTestService({
         type: String(response.headers["content-type"]),
       };
     },
+    async twin() {
+      // SQLite serves one process: its twin is another instance on the same connection.
+      if (!reopen) return serviceOn(db, settings, { release: async () => {} });
+      const other = await reopen();
+      return serviceOn(other, settings, { reopen, release: () => other.destroy() });
+    },
     async close() {
       await app.close();
-      await drop();
       await rm(uploadedPicturesDir, { recursive: true, force: true });
-      await db.destroy();
+      await release();
     },
   };
 }
