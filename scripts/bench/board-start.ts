@@ -23,8 +23,9 @@ async function call(service: BenchService, operation: string, fields: Record<str
   return JSON.parse(reply.body);
 }
 
-async function submitOrders(service: BenchService): Promise<void> {
-  for (let index = 0; index < ORDERS; index++) {
+/** `count` more open orders of CORDON, numbered on from `from`. */
+export async function submitOrders(service: BenchService, count: number, from = 0): Promise<void> {
+  for (let index = from; index < from + count; index++) {
     const { sessidvantler } = (await call(service, "getIdentificador", {})) as { sessidvantler: string };
     const { pedido } = (await call(service, "addToCartJson", {
       ...A_DISH,
@@ -135,15 +136,21 @@ async function coldLoad(address: string, cpuSlowdown: number): Promise<Load> {
   return result;
 }
 
-/** The bench's busy board: BENCH_BOARD_ORDERS open orders of CORDON, and an operator of the branch. */
-export async function busyBoard(service: BenchService): Promise<void> {
-  await submitOrders(service);
+/** The bench's operator of CORDON; a manager (`encargado`) opens the menu editor too. */
+export async function benchOperator(service: BenchService, role?: "encargado"): Promise<void> {
   await saveOperator(service.db, {
     user: "bench",
     name: "Bench",
     branches: ["CORDON"],
+    ...(role ? { role } : {}),
     passwordHash: await hashPassword("clave-de-bench"),
   });
+}
+
+/** The bench's busy board: BENCH_BOARD_ORDERS open orders of CORDON, and an operator of the branch. */
+export async function busyBoard(service: BenchService): Promise<void> {
+  await submitOrders(service, ORDERS);
+  await benchOperator(service);
 }
 
 /** The bench operator's session, as the Cookie header a browser would send. */
