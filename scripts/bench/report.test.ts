@@ -61,8 +61,14 @@ describe("inTurns", () => {
     let count = 0;
     const pairs = await inTurns(
       2,
-      async () => (order.push("a"), ++count),
-      async () => (order.push("b"), ++count),
+      async () => {
+        order.push("a");
+        return ++count;
+      },
+      async () => {
+        order.push("b");
+        return ++count;
+      },
     );
     expect(order).toEqual(["a", "b", "a", "b"]);
     expect(pairs).toEqual([
