@@ -106,6 +106,11 @@ interface Coupon {
   amount: number;
 }
 
+/** Lets what follows the lines into the page: until the first listing it waits out of the flow (the styles say why). */
+function linesSettled(): void {
+  document.querySelector(".cart--waiting")?.classList.remove("cart--waiting");
+}
+
 function showCart(lines: CartLine[], removers: Removers, coupon: Coupon): void {
   const rows = lines.flatMap((line) => [
     lineRow(line, removers),
@@ -118,6 +123,7 @@ function showCart(lines: CartLine[], removers: Removers, coupon: Coupon): void {
     setText("valor_cupon", `- $ ${coupon.text}`);
   }
   setText("total_carrito", totalText(cartTotal(lines, coupon.amount)));
+  linesSettled();
 }
 
 /** The cart's listing and the two removals, which list again whatever their outcome. */
@@ -131,7 +137,10 @@ export function createCartLines(config: CartConfig) {
 
   async function listarLineasPedidoCarrito(pedido: unknown): Promise<void> {
     const outcome = await callService(OPERATIONS.listarLineasPedidoJson, { mi_pedido: pedido });
-    if (!outcome.ok) return;
+    if (!outcome.ok) {
+      linesSettled();
+      return;
+    }
     const reply = outcome.reply;
     if (!Array.isArray(reply) || reply.length === 0) {
       bridge.open(config.emptyOperation);

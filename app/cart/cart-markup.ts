@@ -28,7 +28,7 @@ function textField(
 
 export function cartMarkup(config: CartConfig): Markup {
   return html`
-  <section class="container cart" aria-labelledby="titulo_carrito">
+  <section class="container cart cart--waiting" aria-labelledby="titulo_carrito">
     <h1 class="visually-hidden" id="titulo_carrito">Tu pedido</h1>
     <table class="cart-table">
       <thead><tr><th scope="col" class="cart-table__picture"><span class="visually-hidden">Foto</span></th><th scope="col">Producto</th></tr></thead>

@@ -111,6 +111,18 @@ describe("cart listing", () => {
     },
   );
 
+  // What follows the lines waits out of the flow until the first listing, so that the lines push nothing.
+  const waiting = () => document.querySelector(".cart")?.classList.contains("cart--waiting");
+  it.each([
+    ["lines", { json: [line()] }],
+    ["a failure", { status: 500, body: "" }],
+  ])("the totals and the form come in once the first listing has answered with %s", async (_case, answer) => {
+    expect(waiting()).toBe(true);
+    page.service.answer("listarLineasPedidoJson", answer);
+    await callPage("listarLineasPedidoCarrito", "57");
+    expect(waiting()).toBe(false);
+  });
+
   it("a failed listing shows the standard alert and changes nothing", async () => {
     await list([line()]);
     page.service.answer("listarLineasPedidoJson", { status: 500, body: "" });

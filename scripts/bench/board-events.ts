@@ -104,7 +104,13 @@ async function run(databaseUrl: string, workers: number, schema?: string) {
   await db.destroy();
   const service = await startServiceProcess(databaseUrl, {
     pagesDir: "none",
-    env: { WORKERS: String(workers), ...(schema ? { DATABASE_SCHEMA: schema } : {}) },
+    env: {
+      WORKERS: String(workers),
+      ...(schema ? { DATABASE_SCHEMA: schema } : {}),
+      // Every checkout of the run comes from one loopback address and one mobile number.
+      CHECKOUTS_PER_ADDRESS_PER_HOUR: "1000000",
+      CHECKOUTS_PER_MOBILE_PER_HOUR: "1000000",
+    },
   });
   try {
     return await measure(service.address);

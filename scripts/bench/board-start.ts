@@ -25,8 +25,9 @@ async function call(service: BenchService, operation: string, fields: Record<str
   return JSON.parse(reply.body);
 }
 
-async function submitOrders(service: BenchService): Promise<void> {
-  for (let index = 0; index < ORDERS; index++) {
+/** `count` more open orders of CORDON, numbered on from `from`. */
+export async function submitOrders(service: BenchService, count: number, from = 0): Promise<void> {
+  for (let index = from; index < from + count; index++) {
     const { sessidvantler } = (await call(service, "getIdentificador", {})) as { sessidvantler: string };
     const { pedido } = (await call(service, "addToCartJson", {
       ...A_DISH,
@@ -49,10 +50,10 @@ async function submitOrders(service: BenchService): Promise<void> {
   }
 }
 
-// Runs in the page: notes when the first card and every card are on the board, and the tasks
-// longer than 50 ms from the first card on.
+// Runs in the page: notes when the first card and every card are on the board, and every task
+// longer than 50 ms from the navigation's start (buffered: those before this observer too).
 function watchBoard(expected: number): void {
-  const marks = { firstCard: 0, allCards: 0, longestTaskAfterFirstCard: 0, longTasksAfterFirstCard: 0 };
+  const marks = { firstCard: 0, allCards: 0, longestTask: 0, longTasks: 0 };
   (window as unknown as { benchMarks: typeof marks }).benchMarks = marks;
   // Counts the cards as they are added, rather than looking through the board each time: the
   // watch must not be what makes the board's own tasks long.
@@ -68,11 +69,10 @@ function watchBoard(expected: number): void {
     if (!marks.allCards && cards >= expected) marks.allCards = performance.now();
   }).observe(document, { childList: true, subtree: true });
   new PerformanceObserver((list) => {
-    // The task that drew the first card is the first render's own; the ones after it are counted.
+    // The start's own tasks too (parsing the script, drawing the first cards): the kitchen waits on them alike.
     for (const task of list.getEntries()) {
-      if (!marks.firstCard || task.startTime < marks.firstCard) continue;
-      marks.longTasksAfterFirstCard += 1;
-      marks.longestTaskAfterFirstCard = Math.max(marks.longestTaskAfterFirstCard, task.duration);
+      marks.longTasks += 1;
+      marks.longestTask = Math.max(marks.longestTask, task.duration);
     }
   }).observe({ type: "longtask", buffered: true });
 }
@@ -83,8 +83,8 @@ interface Load {
   ordersBytes: number;
   firstCard: number;
   allCards: number;
-  longestTaskAfterFirstCard: number;
-  longTasksAfterFirstCard: number;
+  longestTask: number;
+  longTasks: number;
 }
 
 const BOARD_SIZE = process.env.BENCH_BOARD_SIZE ?? "large";
@@ -129,23 +129,29 @@ async function coldLoad(address: string, cpuSlowdown: number): Promise<Load> {
       ordersBytes: orders?.encodedBodySize ?? 0,
       firstCard: marks.firstCard ?? 0,
       allCards: marks.allCards ?? 0,
-      longestTaskAfterFirstCard: marks.longestTaskAfterFirstCard ?? 0,
-      longTasksAfterFirstCard: marks.longTasksAfterFirstCard ?? 0,
+      longestTask: marks.longestTask ?? 0,
+      longTasks: marks.longTasks ?? 0,
     };
   });
   await browser.close();
   return result;
 }
 
-/** The bench's busy board: BENCH_BOARD_ORDERS open orders of CORDON, and an operator of the branch. */
-export async function busyBoard(service: BenchService): Promise<void> {
-  await submitOrders(service);
+/** The bench's operator of CORDON; a manager (`encargado`) opens the menu editor too. */
+export async function benchOperator(service: BenchService, role?: "encargado"): Promise<void> {
   await saveOperator(service.db, {
     user: "bench",
     name: "Bench",
     branches: [BRANCH.cordon],
+    ...(role ? { role } : {}),
     passwordHash: await hashPassword("clave-de-bench"),
   });
+}
+
+/** The bench's busy board: BENCH_BOARD_ORDERS open orders of CORDON, and an operator of the branch. */
+export async function busyBoard(service: BenchService): Promise<void> {
+  await submitOrders(service, ORDERS);
+  await benchOperator(service);
 }
 
 /** The bench operator's session, as the Cookie header a browser would send. */
@@ -176,15 +182,15 @@ export async function boardStart(): Promise<void> {
       "orders reply KB on the wire": Math.round(median(loads.map((load) => load.ordersBytes)) / 1024),
       "first card after the reply ms": median(loads.map((load) => load.firstCard - load.ordersReply)),
       "all cards after the reply ms": median(loads.map((load) => load.allCards - load.ordersReply)),
-      "tasks over 50 ms after the first card": median(loads.map((load) => load.longTasksAfterFirstCard)),
-      "longest of them ms": median(loads.map((load) => load.longestTaskAfterFirstCard)),
+      "tasks over 50 ms from navigation start": median(loads.map((load) => load.longTasks)),
+      "longest task ms": median(loads.map((load) => load.longestTask)),
       "all cards on the board ms": median(loads.map((load) => load.allCards)),
     });
   }
   await service.close();
   report(
     "board-start",
-    `First render of the order board with ${ORDERS} open orders (1280x800, card size ${BOARD_SIZE}, cold loads, medians): the orders reply, the first card and every card after it (all columns scrollable to their end), and the tasks over 50 ms from the first card on`,
+    `First render of the order board with ${ORDERS} open orders (1280x800, card size ${BOARD_SIZE}, cold loads, medians): the orders reply, the first card and every card after it (all columns scrollable to their end), and every task over 50 ms from the navigation's start`,
     rows,
   );
 }

@@ -1,21 +1,21 @@
-// Lighthouse's mobile audit of the home, cart and market screens served by the reference service,
-// and of the order board with BENCH_BOARD_ORDERS open orders (500 unless set), signed in:
-// its default settings (an emulated phone, simulated throttling), performance only, a fresh
-// Chromium for each run; the medians of several runs, and what costs each screen the most.
+// Lighthouse's mobile audit of the customer pages served by the reference service (the carts with
+// 1, 5 and 50 lines, my data signed in), of the order board with 0, 30 and 2,000 open orders and
+// of the menu editor, signed in: its default settings (an emulated phone, simulated throttling),
+// performance only, a fresh Chromium for each run; the medians of several runs, and what costs
+// each screen the most.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { relative, resolve } from "node:path";
 import { chromium } from "@playwright/test";
 import { launch } from "chrome-launcher";
 import lighthouse, { type Result } from "lighthouse";
 import { chromiumPath } from "../chromium.ts";
-import { benchOperatorCookie, busyBoard } from "./board-start.ts";
+import { benchOperator, benchOperatorCookie, submitOrders } from "./board-start.ts";
 import { median, type Row, report } from "./report.ts";
-import { addOrderWithALine, type BenchService, RESTAURANT_ORDER_KEY, startBenchService } from "./service.ts";
+import { addOrderWithLines, type BenchService, RESTAURANT_ORDER_KEY, startBenchService } from "./service.ts";
 
 const RUNS = Number(process.env.BENCH_LOADS ?? 3);
 /** A run without a score (no LCP in its trace, say) is run again, up to this many runs in all. */
 const MOST_RUNS = RUNS * 3;
-const PAGES = ["index", "cart", "mercado", "operador/board"];
 const METRICS: [column: string, audit: string][] = [
   ["FCP ms", "first-contentful-paint"],
   ["LCP ms", "largest-contentful-paint"],
@@ -41,15 +41,18 @@ function chromiumFlags(): string[] {
   return flags;
 }
 
-/** A cart with a line in it, checked on the cart screen; its order id. */
-async function orderWithALine(service: BenchService): Promise<string> {
-  const orderId = await addOrderWithALine(service);
+const MARKET_ORDER_KEY = "vantler.host.market.order";
+const USER_KEY = "vantler.host.user";
+
+/** A cart with `lines` lines in it, checked on its cart screen; its order id. */
+async function orderOf(service: BenchService, lines: number, page = "cart", key = RESTAURANT_ORDER_KEY) {
+  const orderId = await addOrderWithLines(service, lines);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const context = await browser.newContext();
-    await context.addInitScript(([key, id]) => localStorage.setItem(key, id), [RESTAURANT_ORDER_KEY, orderId] as const);
+    await context.addInitScript(([name, id]) => localStorage.setItem(name, id), [key, orderId] as const);
     const tab = await context.newPage();
-    await tab.goto(`${service.address}cart.html`);
+    await tab.goto(`${service.address}${page}.html`);
     await tab.locator(".cart-table__dish").first().waitFor({ timeout: 15_000 });
   } finally {
     await browser.close();
@@ -57,18 +60,49 @@ async function orderWithALine(service: BenchService): Promise<string> {
   return orderId;
 }
 
-/** Writes the order id into the origin's localStorage, from a page of the origin that runs no script of the app. */
-function seedOrder(address: string, orderId: string): Seed {
+/** A customer's account, as the browser host keeps it once signed in. */
+async function signedUpUser(service: BenchService): Promise<string> {
+  const user = { nombre: "Ana Bench", email: "ana.bench@example.com", celular: "099 123 456" };
+  const reply = await service.app.inject({
+    method: "POST",
+    url: "/admin/index.php/usuario_controller/guardarUsuarioJson",
+    payload: new URLSearchParams({
+      ...user,
+      direccion: "Av. Italia 2000",
+      pass: "clave-de-bench",
+      edad: "1990-05-04",
+    }).toString(),
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+  });
+  const id = String((JSON.parse(reply.body) as { resultado: unknown }).resultado);
+  if (!/^\d+$/.test(id)) throw new Error(`sign-up answered ${reply.body}`);
+  return JSON.stringify({ id, name: user.nombre, email: user.email });
+}
+
+/** Writes entries into the origin's localStorage, from a page of the origin that runs no script of the app. */
+function seedStorage(address: string, entries: [key: string, value: string][]): Seed {
   return async (port) => {
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     const context = browser.contexts()[0];
     if (!context) throw new Error("Chromium has no default context to seed");
     const tab = await context.newPage();
     await tab.goto(`${address}lighthouse-seed`);
-    await tab.evaluate(([key, id]) => localStorage.setItem(key, id), [RESTAURANT_ORDER_KEY, orderId] as const);
+    await tab.evaluate((pairs) => {
+      for (const [key, value] of pairs) localStorage.setItem(key, value);
+    }, entries);
     await tab.close();
     await browser.close();
   };
+}
+
+/** One audited screen: its name in the table, its address, and what the browser holds first. */
+interface Audited {
+  name: string;
+  path: string;
+  seed?: Seed;
+  headers?: Record<string, string>;
+  /** Done before its runs: the board's orders. */
+  before?: () => Promise<void>;
 }
 
 /**
@@ -183,7 +217,7 @@ function lcpElement(lhr: Result): string {
 function keepReport(page: string, run: Run): string {
   const folder = resolve(import.meta.dirname, "../../bench-results/lighthouse");
   mkdirSync(folder, { recursive: true });
-  const file = resolve(folder, `${page.replace(/\//g, "-")}.html`);
+  const file = resolve(folder, `${page.replace(/[^\w]+/g, "-")}.html`);
   writeFileSync(file, run.html);
   return relative(process.cwd(), file);
 }
@@ -199,18 +233,55 @@ function settingsTitle(lhr: Result | undefined): string {
   );
 }
 
+/** The board's open orders audited at, each after the one before. */
+const BOARD_ORDERS = [0, 30, 2000];
+
+async function screens(service: BenchService): Promise<Audited[]> {
+  const seed = (entries: [string, string][]) => seedStorage(service.address, entries);
+  const cart = async (lines: number): Promise<Audited> => ({
+    name: `cart, ${lines} line${lines === 1 ? "" : "s"}`,
+    path: "cart.html",
+    seed: seed([[RESTAURANT_ORDER_KEY, await orderOf(service, lines)]]),
+  });
+  const marketOrder = await orderOf(service, 1, "cart_mercado", MARKET_ORDER_KEY);
+  await benchOperator(service, "encargado");
+  const operator = { Cookie: await benchOperatorCookie(service) };
+  let onBoard = 0;
+  const boards = BOARD_ORDERS.map(
+    (orders): Audited => ({
+      name: `board, ${orders.toLocaleString("en")} open orders`,
+      path: "operador/board.html",
+      headers: operator,
+      before: async () => {
+        await submitOrders(service, orders - onBoard, onBoard);
+        onBoard = orders;
+      },
+    }),
+  );
+  return [
+    { name: "index", path: "index.html" },
+    { name: "mercado", path: "mercado.html" },
+    await cart(1),
+    await cart(5),
+    await cart(50),
+    { name: "cart_mercado, 1 line", path: "cart_mercado.html", seed: seed([[MARKET_ORDER_KEY, marketOrder]]) },
+    { name: "login", path: "login.html" },
+    { name: "signup", path: "signup.html" },
+    { name: "mis_datos, signed in", path: "mis_datos.html", seed: seed([[USER_KEY, await signedUpUser(service)]]) },
+    { name: "blog-single, terms", path: "blog-single.html?id=1" },
+    ...boards,
+    { name: "menu editor", path: "operador/menu.html", headers: operator },
+  ];
+}
+
 export async function lighthouseAudit(): Promise<void> {
   const service = await startBenchService();
-  const orderId = await orderWithALine(service);
-  await busyBoard(service);
-  const operator = { Cookie: await benchOperatorCookie(service) };
   const rows: Row[] = [];
   const notes: string[] = [];
   let settingsOf: Result | undefined;
-  for (const page of PAGES) {
-    const seed = page === "cart" ? seedOrder(service.address, orderId) : undefined;
-    const headers = page === "operador/board" ? operator : undefined;
-    const { scored, unscored } = await scoredRuns(`${service.address}${page}.html`, seed, headers);
+  for (const { name: page, path, seed, headers, before } of await screens(service)) {
+    await before?.();
+    const { scored, unscored } = await scoredRuns(`${service.address}${path}`, seed, headers);
     const scores = scored.map((run) => Math.round((scoreOf(run) ?? 0) * 100));
     const row: Row = { page, runs: scored.length, "performance score": scored.length ? median(scores) : "none" };
     for (const [column, id] of METRICS) {

@@ -8,6 +8,7 @@ import { openDatabase } from "../../server/db/connection.ts";
 import type { Database } from "../../server/db/schema.ts";
 import { loadSeed } from "../../server/db/seed.ts";
 import { settingsOrExit } from "../../server/settings.ts";
+import { DISH_OF_THE_DAY } from "../../server/testing/road.ts";
 import { repeatedMenu } from "./menu.ts";
 
 export interface BenchService {
@@ -58,13 +59,29 @@ export async function startBenchService(
 /** Where the browser host keeps the restaurant's order id, for loads that start with an order. */
 export const RESTAURANT_ORDER_KEY = "vantler.host.restaurant.order";
 
-/** A new order holding one line, added as the pages add it; its order id. */
-export async function addOrderWithALine(service: BenchService): Promise<string> {
-  const added = await service.app.inject({
-    method: "POST",
-    url: "/admin/index.php/app_controller/addToCartJson",
-    payload: "mi_pedido=0&producto_id=1034&cantidad=1&mi_identificador=&mi_usuario=0&token=",
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-  });
-  return String((JSON.parse(added.body) as { pedido: number }).pedido);
+const ADD = "/admin/index.php/app_controller/addToCartJson";
+
+/**
+ * A new order of `lines` lines, added as the pages add them: a plain dish first, then in turn the
+ * dish of the day with its options (a child line under it) and the plain dish; its order id.
+ */
+export async function addOrderWithLines(service: BenchService, lines = 1): Promise<string> {
+  let order = "0";
+  for (let line = 0; line < lines; line++) {
+    const dish = line % 2 === 1 ? DISH_OF_THE_DAY : { producto_id: "1034", cantidad: "1" };
+    const added = await service.app.inject({
+      method: "POST",
+      url: ADD,
+      payload: new URLSearchParams({
+        mi_pedido: order,
+        ...dish,
+        mi_identificador: "",
+        mi_usuario: "0",
+        token: "",
+      }).toString(),
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+    });
+    order = String((JSON.parse(added.body) as { pedido: number }).pedido);
+  }
+  return order;
 }

@@ -1,7 +1,7 @@
-// Service throughput: autocannon on loopback with 50 connections against four operations and a
-// bare route of the same server that answers a constant JSON object; then one order of 1,000
-// lines read alone, and search on the seed menu and on menus 10 and 100 times as long. The
-// service runs in a process of its own.
+// Service throughput: autocannon on loopback with 50 connections against four operations and the
+// service's own bare route (its hooks alone), each in turn with a bare Fastify process answering a
+// constant JSON object (the baseline); then one order of 1,000 lines read alone, and search on the
+// seed menu and on menus 10 and 100 times as long. The service runs in a process of its own.
 import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
 import { createInterface } from "node:readline";
@@ -11,7 +11,7 @@ import pg from "pg";
 import { kill, startServiceProcess } from "../../server/testing/process.ts";
 import { type CheckoutRun, checkoutRun } from "./checkouts.ts";
 import { copyOpenOrders } from "./open-orders.ts";
-import { median, report } from "./report.ts";
+import { inTurns, median, pairedRatio, ratioText, report } from "./report.ts";
 
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 50;
@@ -25,12 +25,12 @@ interface Target {
   path: string;
   body: string;
   kind: "bare" | "read" | "add";
-  /** The share of the bare route's requests per second aimed at. */
+  /** The share of the bare Fastify process's requests per second aimed at. */
   goal?: number;
 }
 
 const TARGETS: Target[] = [
-  { name: "bare route", path: "bench/bare", body: "", kind: "bare" },
+  { name: "the service's bare route (its hooks alone)", path: "bench/bare", body: "", kind: "bare" },
   {
     name: "listarProductosYCategoriasTienda",
     path: `${OP}listarProductosYCategoriasTienda`,
@@ -71,17 +71,25 @@ interface BenchProcess {
   synchronous: string;
 }
 
-async function startService(menuTimes = 1): Promise<BenchProcess> {
-  const child = spawn(process.execPath, ["--import", "tsx", "scripts/bench/serve.ts"], {
+/** A bench script in a process of its own, and the JSON line it prints once it listens. */
+async function spawnListening<T>(
+  script: string,
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess } & T> {
+  const child = spawn(process.execPath, ["--import", "tsx", script], {
     stdio: ["ignore", "pipe", "inherit"],
-    env: { ...process.env, BENCH_MENU_TIMES: String(menuTimes) },
+    env: { ...process.env, ...env },
   });
   const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
   const [first] = (await once(lines, "line")) as [string];
-  return { child, ...(JSON.parse(first) as Omit<BenchProcess, "child">) };
+  return { child, ...(JSON.parse(first) as T) };
 }
 
-async function stopService(service: BenchProcess): Promise<void> {
+function startService(menuTimes = 1): Promise<BenchProcess> {
+  return spawnListening<Omit<BenchProcess, "child">>("scripts/bench/serve.ts", { BENCH_MENU_TIMES: String(menuTimes) });
+}
+
+async function stopService(service: { child: ChildProcess }): Promise<void> {
   service.child.kill("SIGTERM");
   await once(service.child, "exit");
 }
@@ -91,76 +99,112 @@ async function post(address: string, path: string, body: string): Promise<Record
   return (await response.json()) as Record<string, unknown>;
 }
 
+/** Four processes' run against one's, from pairs in turn: the ratio's text and whether it reaches the goal. */
+function scaleText(pairs: { a: number; b: number }[], goal?: number): string {
+  const spread = pairedRatio(pairs);
+  return `${ratioText(spread)}${goal === undefined || spread.median >= goal ? "" : " MISSED"}`;
+}
+
 /**
  * On PostgreSQL (BENCH_POSTGRES_URL), the same operations against one service process and against
- * four, then checkouts on one branch and spread over three.
+ * four, then checkouts on one branch and spread over three: both services up side by side, each on
+ * a schema of its own, and loaded in turn (one process, four, one, four …).
  */
 async function processesOnPostgres(url: string) {
+  const started = Date.now();
+  const services = await Promise.all(
+    [1, 4].map(async (workers) => {
+      const schema = `bench_${workers}_${started}`;
+      const service = await startServiceProcess(url, {
+        pagesDir: "none",
+        // The checkouts' customers each come through the balancer with an address of their own.
+        env: { WORKERS: String(workers), DATABASE_SCHEMA: schema, TRUST_PROXY: "127.0.0.1" },
+      });
+      return { workers, schema, service };
+    }),
+  );
+  const [one, four] = services as [(typeof services)[0], (typeof services)[0]];
   const rows: Record<string, string | number>[] = [];
-  const checkouts: CheckoutRun[][] = [];
-  for (const workers of [1, 4]) {
-    const schema = `bench_${workers}_${Date.now()}`;
-    const service = await startServiceProcess(url, {
-      pagesDir: "none",
-      // The checkouts' customers each come through the balancer with an address of their own.
-      env: { WORKERS: String(workers), DATABASE_SCHEMA: schema, TRUST_PROXY: "127.0.0.1" },
-    });
-    for (const target of TARGETS.filter((entry) => entry.kind !== "bare")) {
-      const result = await autocannon({
-        url: `${service.address}${target.path.replace("{pedido}", "0")}`,
+  for (const target of TARGETS.filter((entry) => entry.kind !== "bare")) {
+    const run = (address: string) =>
+      autocannon({
+        url: `${address}${target.path.replace("{pedido}", "0")}`,
         method: "POST",
         headers: FORM,
         body: target.body.replace("{pedido}", "0"),
         connections: CONNECTIONS,
         duration: DURATION_S,
       });
+    const pairs = await inTurns(
+      PAIRS,
+      () => run(one.service.address),
+      () => run(four.service.address),
+    );
+    for (const [processes, runs] of [
+      [1, pairs.map((pair) => pair.a)],
+      [4, pairs.map((pair) => pair.b)],
+    ] as const) {
       rows.push({
-        processes: workers,
+        processes,
         operation: target.name,
-        "req/s": Math.round(result.requests.average),
-        "p50 ms": result.latency.p50,
-        "p99 ms": result.latency.p99,
-        "errors/non-2xx": result.errors + result.non2xx,
+        "req/s": Math.round(median(runs.map((result) => result.requests.average))),
+        "p50 ms": median(runs.map((result) => result.latency.p50)),
+        "p99 ms": median(runs.map((result) => result.latency.p99)),
+        "× one process":
+          processes === 4
+            ? scaleText(pairs.map((pair) => ({ a: pair.a.requests.average, b: pair.b.requests.average })))
+            : "",
+        "errors/non-2xx": runs.reduce((sum, result) => sum + result.errors + result.non2xx, 0),
       });
     }
-    const runs = [];
-    // Unmeasured, so that the first measured run does not pay for the processes' warming up.
-    await checkoutRun(url, schema, service.address, { branches: 3, seconds: 1, connections: CONNECTIONS });
-    for (const branches of [1, 3]) {
-      runs.push(
-        await checkoutRun(url, schema, service.address, { branches, seconds: DURATION_S, connections: CONNECTIONS }),
-      );
-    }
-    checkouts.push(runs);
-    await kill(service, "SIGTERM");
+  }
+  const checkout = (side: typeof one, branches: number, seconds = DURATION_S) =>
+    checkoutRun(url, side.schema, side.service.address, { branches, seconds, connections: CONNECTIONS });
+  // Unmeasured, so that the first measured run does not pay for the processes' warming up.
+  await checkout(one, 3, 1);
+  await checkout(four, 3, 1);
+  const checkouts = [];
+  for (const branches of [1, 3]) {
+    const pairs = await inTurns(
+      PAIRS,
+      () => checkout(one, branches),
+      () => checkout(four, branches),
+    );
+    checkouts.push(...checkoutRows(branches, pairs));
+  }
+  for (const side of services) {
+    await kill(side.service, "SIGTERM");
     const client = new pg.Client({ connectionString: url });
     await client.connect();
-    await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+    await client.query(`DROP SCHEMA IF EXISTS "${side.schema}" CASCADE`);
     await client.end();
   }
-  return { rows, checkouts: checkoutRows(checkouts) };
+  return { rows, checkouts };
 }
 
-/** Each checkout run, and for four processes its throughput against one process's on as many branches. */
-function checkoutRows([one, four]: CheckoutRun[][]) {
-  return [1, 4].flatMap(
-    (processes) =>
-      (processes === 1 ? one : four)?.map((run, index) => {
-        const base = one?.[index]?.rps ?? 0;
-        const scale = processes === 4 && base > 0 ? run.rps / base : null;
-        return {
-          processes,
-          branches: run.branches,
-          "checkouts/s": Math.round(run.rps),
-          "p50 ms": run.p50,
-          "p99 ms": run.p99,
-          "× one process": scale === null ? "" : `${scale.toFixed(2)}${scale >= CHECKOUT_SCALE_GOAL ? "" : " MISSED"}`,
-          "refused/failed": run.refused,
-          acknowledged: run.acknowledged,
-          "not on the board once": run.misplaced,
-        };
-      }) ?? [],
-  );
+/** One process's checkout runs and four's on as many branches, four against one from the pairs. */
+function checkoutRows(branches: number, pairs: { a: CheckoutRun; b: CheckoutRun }[]) {
+  return ([1, 4] as const).map((processes) => {
+    const runs = pairs.map((pair) => (processes === 1 ? pair.a : pair.b));
+    const sum = (pick: (run: CheckoutRun) => number) => runs.reduce((total, run) => total + pick(run), 0);
+    return {
+      processes,
+      branches,
+      "checkouts/s": Math.round(median(runs.map((run) => run.rps))),
+      "p50 ms": median(runs.map((run) => run.p50)),
+      "p99 ms": median(runs.map((run) => run.p99)),
+      "× one process":
+        processes === 4
+          ? scaleText(
+              pairs.map((pair) => ({ a: pair.a.rps, b: pair.b.rps })),
+              CHECKOUT_SCALE_GOAL,
+            )
+          : "",
+      "refused/failed": sum((run) => run.refused),
+      acknowledged: sum((run) => run.acknowledged),
+      "not on the board once": sum((run) => run.misplaced),
+    };
+  });
 }
 
 /** An order of `lines` lines, each with a child line, added one by one as a customer would. */
@@ -174,15 +218,15 @@ async function orderOf(address: string, lines: number): Promise<number> {
   return pedido;
 }
 
-/** Pairs of runs per operation: the bare route, then the operation, each DURATION_S long. */
+/** Pairs of runs per operation: the bare Fastify process, then the operation, each DURATION_S long. */
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 3);
 /** The p99 aimed at, where the throughput leaves room for it. */
 const P99_GOAL_MS = 20;
 
 /** One autocannon run of a target; acknowledged adds are collected. */
-async function loadRun(service: BenchProcess, target: Target, pedido: number, acknowledged: number[]) {
+async function loadRun(address: string, target: Target, pedido: number, acknowledged: number[]) {
   return autocannon({
-    url: `${service.address}${target.path}`,
+    url: `${address}${target.path}`,
     method: "POST",
     headers: FORM,
     body: target.body.replace("{pedido}", String(pedido)),
@@ -204,41 +248,38 @@ async function loadRun(service: BenchProcess, target: Target, pedido: number, ac
 
 const percent = (ratio: number) => `${Math.round(ratio * 100)} %`;
 
+/** The baseline's one route. */
+const BASELINE: Target = { name: "bare Fastify process", path: "bench/bare", body: "", kind: "bare" };
+
 /**
- * Each operation measured in pairs beside the bare route (bare, operation, bare, operation, …), so
- * that each ratio compares two runs a few seconds apart, whatever the machine did meanwhile. With
- * CONNECTIONS requests always in flight, a request waits on average CONNECTIONS / throughput
- * (Little's law), so no p99 is held below that floor.
+ * Each operation measured in pairs beside a bare Fastify process (bare, operation, bare,
+ * operation, …), so that each ratio compares two runs a few seconds apart, whatever the machine did
+ * meanwhile. With CONNECTIONS requests always in flight, a request waits on average CONNECTIONS /
+ * throughput (Little's law), so no p99 is held below that floor.
  */
-async function loadOperations(service: BenchProcess, pedido: number) {
-  const bare = TARGETS.find((target) => target.kind === "bare") as Target;
+async function loadOperations(service: BenchProcess, baseline: string, pedido: number) {
   const rows = [];
   const acknowledged: number[] = [];
-  for (const target of TARGETS.filter((entry) => entry !== bare)) {
-    const ratios: number[] = [];
-    const bareRps: number[] = [];
-    const runs = [];
-    for (let pair = 0; pair < PAIRS; pair++) {
-      const base = await loadRun(service, bare, pedido, acknowledged);
-      const run = await loadRun(service, target, pedido, acknowledged);
-      bareRps.push(base.requests.average);
-      ratios.push(run.requests.average / base.requests.average);
-      runs.push(run);
-    }
+  for (const target of TARGETS) {
+    const pairs = await inTurns(
+      PAIRS,
+      () => loadRun(baseline, BASELINE, pedido, acknowledged),
+      () => loadRun(service.address, target, pedido, acknowledged),
+    );
+    const runs = pairs.map((pair) => pair.b);
     const rps = median(runs.map((run) => run.requests.average));
     const p99 = median(runs.map((run) => run.latency.p99));
     const floorMs = (CONNECTIONS / rps) * 1000;
-    const ratio = median(ratios);
+    const spread = pairedRatio(pairs.map((pair) => ({ a: pair.a.requests.average, b: pair.b.requests.average })));
     rows.push({
       operation: target.name,
       "req/s": Math.round(rps),
       "p50 ms": median(runs.map((run) => run.latency.p50)),
       "p99 ms": p99,
       "p99 floor ms": Math.round(floorMs * 10) / 10,
-      "bare req/s": Math.round(median(bareRps)),
-      "vs bare": percent(ratio),
-      "pairs' spread": `${percent(Math.min(...ratios))} – ${percent(Math.max(...ratios))}`,
-      goal: target.goal ? `${target.goal * 100} %${ratio >= target.goal ? "" : " MISSED"}` : "",
+      "bare Fastify req/s": Math.round(median(pairs.map((pair) => pair.a.requests.average))),
+      "÷ bare Fastify": ratioText(spread),
+      goal: target.goal ? `${percent(target.goal)}${spread.median >= target.goal ? "" : " MISSED"}` : "",
       [`p99 < ${P99_GOAL_MS} ms`]: floorMs >= P99_GOAL_MS ? "none: under the floor" : p99 < P99_GOAL_MS ? "yes" : "NO",
       "errors/non-2xx": runs.reduce((sum, run) => sum + run.errors + run.non2xx, 0),
     });
@@ -371,8 +412,10 @@ async function searchOn(times: number, seedService: BenchProcess) {
 
 export async function throughput(): Promise<void> {
   const service = await startService();
+  const baseline = await spawnListening<{ address: string }>("scripts/bench/bare-fastify.ts");
   const pedido = await orderOf(service.address, 5);
-  const { rows, acknowledged } = await loadOperations(service, pedido);
+  const { rows, acknowledged } = await loadOperations(service, baseline.address, pedido);
+  await stopService(baseline);
   const big = await bigOrder(service.address);
   const searches = [];
   for (const times of MENU_SIZES) searches.push(await searchOn(times, service));
@@ -389,18 +432,18 @@ export async function throughput(): Promise<void> {
     const { rows: operations, checkouts } = await processesOnPostgres(postgresUrl);
     report(
       "throughput-processes",
-      `One service process against four on PostgreSQL (autocannon, ${CONNECTIONS} connections, ${DURATION_S} s each)`,
+      `One service process against four on PostgreSQL (autocannon, ${CONNECTIONS} connections, ${PAIRS} pairs of ${DURATION_S} s runs in turn; medians)`,
       operations,
     );
     report(
       "checkouts-processes",
-      `Checkouts on PostgreSQL, each from a customer of its own, on one branch and on three (autocannon, ${CONNECTIONS} connections, ${DURATION_S} s each; goal ${CHECKOUT_SCALE_GOAL}× on four processes)`,
+      `Checkouts on PostgreSQL, each from a customer of its own, on one branch and on three (autocannon, ${CONNECTIONS} connections, ${PAIRS} pairs of ${DURATION_S} s runs, one process and four in turn; goal ${CHECKOUT_SCALE_GOAL}× on four processes)`,
       checkouts,
     );
   }
   report(
     "throughput",
-    `Service throughput (autocannon, ${CONNECTIONS} connections, ${PAIRS} pairs of ${DURATION_S} s runs per operation, bare route then operation; medians; SQLite synchronous=${service.synchronous})`,
+    `Service throughput (autocannon, ${CONNECTIONS} connections, ${PAIRS} pairs of ${DURATION_S} s runs per operation, a bare Fastify process then the operation, in turn; medians, and the per pair ratio's IQR and min–max; SQLite synchronous=${service.synchronous})`,
     rows,
     [`adds acknowledged with cod 1: ${acknowledged.length}; missing from the database afterwards: ${missing}`],
   );
