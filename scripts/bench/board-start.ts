@@ -7,6 +7,7 @@ import { hashPassword } from "../../server/passwords.ts";
 import { A_DISH } from "../../server/testing/road.ts";
 import { BRANCH } from "../../shop/branches.ts";
 import { CASH } from "../../shop/payments.ts";
+import type { Role } from "../../shop/roles.ts";
 import { chromiumPath } from "../chromium.ts";
 import { median, report } from "./report.ts";
 import { type BenchService, startBenchService } from "./service.ts";
@@ -138,7 +139,7 @@ async function coldLoad(address: string, cpuSlowdown: number): Promise<Load> {
 }
 
 /** The bench's operator of CORDON; a manager (`encargado`) opens the menu editor too. */
-export async function benchOperator(service: BenchService, role?: "encargado"): Promise<void> {
+export async function benchOperator(service: BenchService, role?: Role): Promise<void> {
   await saveOperator(service.db, {
     user: "bench",
     name: "Bench",

@@ -8,6 +8,7 @@ import { relative, resolve } from "node:path";
 import { chromium } from "@playwright/test";
 import { launch } from "chrome-launcher";
 import lighthouse, { type Result } from "lighthouse";
+import { ROLE } from "../../shop/roles.ts";
 import { chromiumPath } from "../chromium.ts";
 import { benchOperator, benchOperatorCookie, submitOrders } from "./board-start.ts";
 import { median, type Row, report } from "./report.ts";
@@ -244,7 +245,7 @@ async function screens(service: BenchService): Promise<Audited[]> {
     seed: seed([[RESTAURANT_ORDER_KEY, await orderOf(service, lines)]]),
   });
   const marketOrder = await orderOf(service, 1, "cart_mercado", MARKET_ORDER_KEY);
-  await benchOperator(service, "encargado");
+  await benchOperator(service, ROLE.manager);
   const operator = { Cookie: await benchOperatorCookie(service) };
   let onBoard = 0;
   const boards = BOARD_ORDERS.map(
