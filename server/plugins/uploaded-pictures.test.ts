@@ -65,6 +65,12 @@ describe(`an uploaded picture on ${TEST_DIALECT}`, () => {
     expect(stored).toEqual({ content_type: "image/webp", size: mine.rawPayload.length });
     const again = await get(other, `/admin/${name}`, { "if-none-match": String(mine.headers.etag) });
     expect([again.statusCode, again.rawPayload.length]).toEqual([304, 0]);
+    const head = await other.app.inject({ method: "HEAD", url: `/admin/${name}` });
+    expect([head.statusCode, head.headers["content-length"], head.rawPayload.length]).toEqual([
+      200,
+      String(mine.rawPayload.length),
+      0,
+    ]);
   });
 
   it("is not stored when the change that names it is refused", async () => {

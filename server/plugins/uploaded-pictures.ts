@@ -63,7 +63,7 @@ export function uploadedPictureRoutes(
       const etag = `"${file}"`;
       reply.header("cache-control", cacheControl).header("etag", etag);
       if (request.headers["if-none-match"] === etag) return reply.status(304).send();
-      return reply.type(picture.contentType).header("content-length", picture.bytes.length).send(picture.bytes);
+      return reply.type(picture.contentType).send(picture.bytes);
     });
   }
 }
