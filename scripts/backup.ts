@@ -1,5 +1,5 @@
 // npm run backup -- FILE: a consistent copy of the SQLite database that DATABASE_URL names, taken
-// while the service serves. On PostgreSQL, pg_dump does this (see the README).
+// while the service serves. On PostgreSQL, pg_dump does this (see docs/deployment.md).
 import { resolve } from "node:path";
 import { copyDatabase } from "../server/backup/sqlite-backup.ts";
 import { sqlitePath } from "../server/db/connection.ts";
@@ -12,7 +12,7 @@ if (!file) {
   process.exit(64);
 }
 if (/^postgres/.test(url) || sqlitePath(url) === ":memory:") {
-  console.error("npm run backup copies a SQLite file; for PostgreSQL use pg_dump (see the README)");
+  console.error("npm run backup copies a SQLite file; for PostgreSQL use pg_dump (see docs/deployment.md)");
   process.exit(2);
 }
 await copyDatabase(sqlitePath(url), resolve(file));

@@ -8,6 +8,7 @@ import { isPostgres, openDatabase } from "./db/connection.ts";
 import { isUnavailable } from "./db/errors.ts";
 import type { Database } from "./db/schema.ts";
 import { catalogueIsEmpty, loadSeed, readSeed } from "./db/seed.ts";
+import { importPictures } from "./db/uploaded-pictures.ts";
 import { createMailer } from "./mail.ts";
 import { limitPasswordHashing } from "./passwords.ts";
 import { retrying } from "./retry.ts";
@@ -99,6 +100,13 @@ async function seedIfEmpty(db: Kysely<Database>): Promise<void> {
   if (await catalogueIsEmpty(db)) await loadSeed(db, readSeed(seedFiles));
 }
 
+/** Uploads an earlier version kept on this machine's disk only, copied into the database once. */
+async function importUploadedPictures(db: Kysely<Database>): Promise<void> {
+  const copied = await importPictures(db, resolve(settings.uploadedPicturesDir));
+  if (copied > 0)
+    console.log(`${copied} uploaded picture(s) copied from ${settings.uploadedPicturesDir} into the database`);
+}
+
 async function serve(db: Kysely<Database>): Promise<void> {
   const mail = mailSettings(settings);
   limitPasswordHashing(hashingLimits(settings));
@@ -154,6 +162,7 @@ if (cluster.isPrimary) {
   const db = await openWithRetries();
   await checkConnectionBudget(db);
   await seedIfEmpty(db);
+  await importUploadedPictures(db);
   if (workers > 1) {
     await db.destroy();
     superviseWorkers(workers, settings.shutdownDrainMs + settings.shutdownGraceMs, (boundPort) =>

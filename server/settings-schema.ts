@@ -301,11 +301,12 @@ export const SETTINGS = {
     defaultText: "the seed under `server/db/`",
   }),
   pagesDir: text({ variable: "PAGES_DIR", part: "pages", about: "the built pages it serves at `/`", fallback: "dist" }),
-  // Pictures uploaded from the shop's pages, beside the database rather than in the built pages.
+  // Uploads live in the database now; earlier versions wrote them to this machine's disk.
   uploadedPicturesDir: text({
     variable: "UPLOADED_PICTURES_DIR",
     part: "pages",
-    about: "where pictures uploaded from the menu editor are written (below it, `subidas/`), beside the database",
+    about:
+      "where earlier versions wrote the menu editor's uploads (below it, `subidas/`): copied into the database at start, served from it while the database lacks one",
     fallback: "data/pictures",
   }),
   // A phone camera's photo is a few MB; the picture stored from it is some 100 KB.

@@ -9,9 +9,11 @@ import { afterAll, describe, expect, it } from "vitest";
 import { connectDatabase } from "../db/connection.ts";
 import { FORMER_NAMES, MIGRATION_NAMES, migrate } from "../db/migrations.ts";
 import { TEST_DIALECT } from "../testing/app.ts";
+import { addOperator, PASSWORD, signInOver } from "../testing/operators.ts";
+import { cameraPhoto, pictureOver, uploadOver } from "../testing/pictures.ts";
 import { kill, postOperation, type ServiceProcess, startServiceProcess } from "../testing/process.ts";
 import { A_DISH } from "../testing/road.ts";
-import { refusal } from "./sqlite-backup.ts";
+import { keepAside, refusal } from "./sqlite-backup.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const folder = mkdtempSync(join(tmpdir(), "vantler-backup-"));
@@ -41,27 +43,67 @@ async function script(name: "backup" | "restore", file: string): Promise<{ code:
   }
 }
 
+/** An encargado made in the database the process serves, signed in to it. */
+async function encargadoOn(service: ServiceProcess): Promise<string> {
+  const db = connectDatabase(url);
+  try {
+    await addOperator(db, "encargada", ["CORDON", "POCITOS", "MERCADO"], PASSWORD, "encargado");
+  } finally {
+    await db.destroy();
+  }
+  return signInOver(service.address, "encargada");
+}
+
 const linesOf = async (service: ServiceProcess, order: unknown) =>
   (await postOperation(service.address, "listarLineasPedidoJson", { mi_pedido: String(order) })).json;
 
 describe.skipIf(TEST_DIALECT !== "sqlite")("npm run backup and npm run restore", () => {
   it("back up while serving, refuse to restore while serving, and restore what was backed up", async () => {
-    const service = await startServiceProcess(url, { pagesDir: "none" });
+    // Each process with a disk of its own, as a restore on another machine has.
+    const uploads = (name: string) => ({ pagesDir: "none", env: { UPLOADED_PICTURES_DIR: join(folder, name) } });
+    const service = await startServiceProcess(url, uploads("first"));
     running.push(service);
+    const cookie = await encargadoOn(service);
     const kept = (await postOperation(service.address, "addToCartJson", A_DISH)).json?.pedido;
+    const picture = await uploadOver(service.address, cookie, await cameraPhoto());
+    const served = await pictureOver(service.address, picture);
+    expect(served.status).toBe(200);
     const backup = join(folder, "copy.sqlite");
     expect((await script("backup", backup)).code).toBe(0);
     const later = (await postOperation(service.address, "addToCartJson", A_DISH)).json?.pedido;
+    const laterPicture = await uploadOver(service.address, cookie, await cameraPhoto());
     const refused = await script("restore", backup);
     expect([refused.code, refused.output]).toEqual([2, expect.stringContaining("stop the service first")]);
 
     await kill(service, "SIGTERM");
-    expect((await script("restore", backup)).code).toBe(0);
-    const again = await startServiceProcess(url, { pagesDir: "none" });
+    const restored = await script("restore", backup);
+    expect(restored.code).toBe(0);
+    const aside = /kept as (\S+)\.$/m.exec(restored.output)?.[1] ?? "";
+    expect(aside).toMatch(/^.*\/shop\.sqlite\.before-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\dZ$/);
+    const replaced = new SQLite(aside, { readonly: true, fileMustExist: true });
+    expect(replaced.prepare("SELECT count(*) AS n FROM orders WHERE id IN (?, ?)").get(kept, later)).toEqual({ n: 2 });
+    replaced.close();
+
+    const again = await startServiceProcess(url, uploads("second"));
     running.push(again);
     expect(await linesOf(again, kept)).toHaveLength(1);
     expect(await linesOf(again, later)).toEqual([]);
+    expect(await pictureOver(again.address, picture)).toEqual(served);
+    expect((await pictureOver(again.address, laterPicture)).status).toBe(404);
   }, 60_000);
+
+  it("keeps each database a restore replaces under a name of its own", async () => {
+    const file = join(folder, "replaced.sqlite");
+    await migrated(file);
+    const at = new Date("2027-01-03T09:15:00.250Z");
+    const first = await keepAside(file, at);
+    expect([first, await keepAside(file, at)]).toEqual([
+      `${file}.before-2027-01-03T09-15-00Z`,
+      `${file}.before-2027-01-03T09-15-00Z-2`,
+    ]);
+    expect(await refusal(first ?? "")).toBeNull();
+    expect(await keepAside(join(folder, "none.sqlite"), at)).toBeNull();
+  });
 
   it.each([
     [

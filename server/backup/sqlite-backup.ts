@@ -19,6 +19,27 @@ export async function copyDatabase(from: string, to: string): Promise<void> {
   }
 }
 
+/** The name a replaced database is kept under beside its file: `shop.sqlite.before-2027-01-03T09-15-00Z`. */
+export function asideName(path: string, at: Date): string {
+  return `${path}.before-${at
+    .toISOString()
+    .replace(/\.\d+Z$/, "Z")
+    .replaceAll(":", "-")}`;
+}
+
+/**
+ * Keeps a consistent copy of the database about to be replaced beside it, under its time (and a
+ * number after it when that name is taken), and answers where; null when there is none to keep.
+ */
+export async function keepAside(path: string, at: Date): Promise<string | null> {
+  if (!existsSync(path)) return null;
+  const base = asideName(path, at);
+  let aside = base;
+  for (let again = 2; existsSync(aside); again++) aside = `${base}-${again}`;
+  await copyDatabase(path, aside);
+  return aside;
+}
+
 /** A schema object as SQLite keeps it; the text it was made with tells a changed table from ours. */
 interface SchemaObject {
   type: string;

@@ -454,6 +454,20 @@ export const MIGRATIONS: Record<string, Migration> = {
       else await isoTimesOnSqlite(db);
     },
   },
+  // Uploaded pictures live with the rest of the shop: every machine serves them and every backup
+  // holds them. A table of its own, so the previous release runs on this schema as it was.
+  "0019_uploaded_pictures": {
+    async up(db: Kysely<unknown>) {
+      const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+      await db.schema
+        .createTable("uploaded_pictures")
+        .addColumn("name", "text", (column) => column.primaryKey())
+        .addColumn("content_type", "text", (column) => column.notNull())
+        .addColumn("size", "integer", (column) => column.notNull())
+        .addColumn("bytes", postgres ? "bytea" : "blob", (column) => column.notNull())
+        .execute();
+    },
+  },
 };
 
 /** Every stored moment 0017 converts, by table; those the database itself wrote (CURRENT_TIMESTAMP) first. */

@@ -323,4 +323,13 @@ export interface Database {
   stage_notices: StageNoticesTable;
   branch_pauses: BranchPausesTable;
   change_log: ChangeLogTable;
+  uploaded_pictures: UploadedPicturesTable;
+}
+
+/** A picture uploaded from the shop's pages, under the name products and stores know it by ("subidas/….webp"). */
+export interface UploadedPicturesTable {
+  name: string;
+  content_type: string;
+  size: number;
+  bytes: Buffer;
 }

@@ -13,6 +13,7 @@ import {
   setProductPicture,
 } from "../db/product-edits.ts";
 import { Refused } from "../db/refused.ts";
+import { savePicture } from "../db/uploaded-pictures.ts";
 import { checkProduct, type ProductDraft, refuseForeignParts } from "../rules/product-draft.ts";
 import { loadedBy, NO_NUL } from "./access.ts";
 import { changeShape } from "./change-routes.ts";
@@ -31,7 +32,7 @@ import {
   type Write,
 } from "./editor.ts";
 import type { MenuSettings } from "./menu-context.ts";
-import { pictureForPages, storePicture, tooLarge } from "./pictures.ts";
+import { newPicture, pictureForPages, tooLarge } from "./pictures.ts";
 
 const STORES = [RESTAURANT_STORE, MARKET_STORE];
 const ids = { type: "array", maxItems: 500, items: { type: "integer", minimum: 1 } } as const;
@@ -176,8 +177,8 @@ export function catalogueRoutes(app: FastifyInstance, { db }: OperatorContext, m
       }
       throw error;
     });
-    const stored = (request: FastifyRequest) =>
-      pictureForPages(request.body as Buffer).then((picture) => storePicture(menu.picturesDir, picture));
+    // Made before the transaction (no lock is held while sharp works), stored inside it with the change.
+    const uploaded = (request: FastifyRequest) => pictureForPages(request.body as Buffer).then(newPicture);
 
     pictures.post<{ Params: { id: string }; Querystring: { version: number } }>(
       "/operator/api/catalogue/products/:id/picture",
@@ -192,8 +193,11 @@ export function catalogueRoutes(app: FastifyInstance, { db }: OperatorContext, m
         config: encargado(productInPath),
       },
       async (request) => {
-        const path = await stored(request);
-        return productChange(request, (trx) => setProductPicture(trx, product(request), path, request.query.version));
+        const picture = await uploaded(request);
+        return productChange(request, async (trx) => {
+          await savePicture(trx, picture);
+          return setProductPicture(trx, product(request), picture.name, request.query.version);
+        });
       },
     );
 
@@ -201,8 +205,12 @@ export function catalogueRoutes(app: FastifyInstance, { db }: OperatorContext, m
       "/operator/api/catalogue/stores/:id/picture",
       { config: encargado(storeInPath) },
       async (request) => {
-        const path = await stored(request);
-        return { picture: await change(db, menu, request, (trx) => changeStorePicture(trx, idInPath(request), path)) };
+        const picture = await uploaded(request);
+        const write: Write<string> = async (trx) => {
+          await savePicture(trx, picture);
+          return changeStorePicture(trx, idInPath(request), picture.name);
+        };
+        return { picture: await change(db, menu, request, write) };
       },
     );
   });

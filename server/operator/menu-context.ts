@@ -1,7 +1,5 @@
 /** What the menu editor's routes need beyond the shop side's context. */
 export interface MenuSettings {
-  /** Where uploaded pictures are written (below it, subidas/). */
-  picturesDir: string;
   /** The largest upload taken, in bytes. */
   pictureMaxBytes: number;
   /** Empties this process's kept menu answers and search index after a change. */

@@ -1,10 +1,7 @@
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { cameraPhoto, GPS_POINTER } from "../testing/pictures.ts";
-import { NOT_A_PICTURE, PICTURE_SIDE, pictureForPages, storePicture } from "./pictures.ts";
+import { NOT_A_PICTURE, newPicture, PICTURE_SIDE, pictureForPages } from "./pictures.ts";
 
 describe("a picture uploaded from the shop's pages", () => {
   it("is turned upright, made the size the pages show and written as WebP without its metadata", async () => {
@@ -50,16 +47,14 @@ describe("a picture uploaded from the shop's pages", () => {
     await expect(pictureForPages(bomb)).rejects.toMatchObject({ status: 415 });
   });
 
-  it("is stored under a new name each time", async () => {
-    const folder = await mkdtemp(join(tmpdir(), "pictures-"));
-    try {
-      const picture = await pictureForPages(await cameraPhoto());
-      const [first, second] = [await storePicture(folder, picture), await storePicture(folder, picture)];
-      expect(first).toMatch(/^subidas\/[0-9a-f]{24}\.webp$/);
-      expect(second).not.toBe(first);
-      expect(await readFile(join(folder, first))).toEqual(picture);
-    } finally {
-      await rm(folder, { recursive: true });
-    }
+  it("is named anew each time", async () => {
+    const picture = await pictureForPages(await cameraPhoto());
+    const [first, second] = [newPicture(picture), newPicture(picture)];
+    expect(first).toEqual({
+      name: expect.stringMatching(/^subidas\/[0-9a-f]{24}\.webp$/),
+      contentType: "image/webp",
+      bytes: picture,
+    });
+    expect(second.name).not.toBe(first.name);
   });
 });

@@ -1,7 +1,6 @@
 import { randomBytes } from "node:crypto";
-import { mkdir, rename, writeFile } from "node:fs/promises";
-import { join } from "node:path";
 import sharp from "sharp";
+import type { UploadedPicture } from "../db/uploaded-pictures.ts";
 import { ApiError } from "./access.ts";
 
 /** The folder under the picture addresses where uploaded pictures live, apart from the packaged ones. */
@@ -46,15 +45,9 @@ export async function pictureForPages(bytes: Buffer): Promise<Buffer> {
 }
 
 /**
- * Writes the picture under a new name, so that no cache along the way serves an older one for it,
- * and answers its path below the picture addresses ("subidas/….webp").
+ * The picture under a new name, so that no cache along the way serves an older one for it; the
+ * name is its path below the picture addresses ("subidas/….webp").
  */
-export async function storePicture(folder: string, picture: Buffer): Promise<string> {
-  const name = `${randomBytes(12).toString("hex")}.webp`;
-  await mkdir(join(folder, UPLOADED), { recursive: true });
-  const path = join(folder, UPLOADED, name);
-  // Written aside first: a reader never meets half a file.
-  await writeFile(`${path}.part`, picture);
-  await rename(`${path}.part`, path);
-  return `${UPLOADED}/${name}`;
+export function newPicture(picture: Buffer): UploadedPicture {
+  return { name: `${UPLOADED}/${randomBytes(12).toString("hex")}.webp`, contentType: "image/webp", bytes: picture };
 }

@@ -6,6 +6,7 @@ import { recommendedAnswer } from "../operations/catalogue.ts";
 import { UPLOADED } from "../operator/pictures.ts";
 import { registerHintedPages } from "../pages/hinted-pages.ts";
 import type { AppParts } from "./parts.ts";
+import { UploadedPictures, uploadedPictureRoutes } from "./uploaded-pictures.ts";
 import { wholeApp } from "./whole-app.ts";
 
 const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.(?:js|css)(?:\.br|\.gz)?$/;
@@ -41,9 +42,15 @@ export const pagesPlugin = wholeApp(async (app, { parts, ...options }: PagesOpti
       res.setHeader("cache-control", keptForGood.some((dir) => path.startsWith(dir)) ? IMMUTABLE : KEPT_AND_REFRESHED);
     },
   };
-  await app.register(fastifyStatic, { ...pictures, prefix: "/admin/" });
-  await app.register(fastifyStatic, { ...pictures, prefix: "/nuevo/admin/", decorateReply: false });
-  await app.register(fastifyStatic, { ...pictures, prefix: "/noticias/admin/", decorateReply: false });
+  const prefixes = ["/admin/", "/nuevo/admin/", "/noticias/admin/"];
+  for (const [index, prefix] of prefixes.entries()) {
+    await app.register(fastifyStatic, { ...pictures, prefix, decorateReply: index === 0 });
+  }
+  // Uploads come from the database (their disk copies from before are its fallback).
+  uploadedPictureRoutes(app, new UploadedPictures(parts.operations.db, uploadedPicturesDir), {
+    prefixes,
+    cacheControl: IMMUTABLE,
+  });
   if (!options.pagesDir || !existsSync(options.pagesDir)) return;
   registerHintedPages(app, {
     pagesDir: options.pagesDir,

@@ -24,7 +24,6 @@ export const shopPlugin = wholeApp(async (app, { parts, ...options }: ShopOption
     notices: parts.notices,
     trustProxy: options.trustProxy,
     menu: {
-      picturesDir: parts.uploadedPicturesDir,
       pictureMaxBytes: options.pictureMaxBytes ?? DEFAULT_PICTURE_MAX_BYTES,
       // A menu change shows at once in this process's answers to the pages.
       menuChanged: () => {

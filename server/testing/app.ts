@@ -33,6 +33,8 @@ export interface TestService {
    * PostgreSQL with a pool of its own); closed before this one.
    */
   twin(): Promise<TestService>;
+  /** This instance's own folder of uploads from before, as one machine's disk. */
+  uploadedPicturesDir: string;
   close(): Promise<void>;
 }
 
@@ -133,6 +135,7 @@ async function serviceOn(
     app,
     db,
     mailer,
+    uploadedPicturesDir,
     async deliverMail() {
       await mail.deliverDue();
       return mailer.sent;

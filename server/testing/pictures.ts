@@ -19,3 +19,20 @@ export async function cameraPhoto(): Promise<Buffer> {
 
 /** The EXIF tag that points at a photo's location (0x8825), as a little-endian writer stores it. */
 export const GPS_POINTER = Buffer.from([0x25, 0x88]);
+
+/** Uploads a photo as a store's picture through the menu editor of a service process; answers its name. */
+export async function uploadOver(address: string, cookie: string, photo: Buffer, storeId = 14): Promise<string> {
+  const response = await fetch(new URL(`operator/api/catalogue/stores/${storeId}/picture`, address), {
+    method: "POST",
+    headers: { cookie, "content-type": "image/jpeg" },
+    body: new Uint8Array(photo),
+  });
+  if (response.status !== 200) throw new Error(`upload answered ${response.status}: ${await response.text()}`);
+  return ((await response.json()) as { picture: string }).picture;
+}
+
+/** A picture as a service process serves it under the image base. */
+export async function pictureOver(address: string, name: string): Promise<{ status: number; bytes: Buffer }> {
+  const response = await fetch(new URL(`admin/${name}`, address));
+  return { status: response.status, bytes: Buffer.from(await response.arrayBuffer()) };
+}
