@@ -1,3 +1,4 @@
+import { readFile } from "node:fs/promises";
 import { Writable } from "node:stream";
 import { AggregatorRegistry } from "prom-client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -235,6 +236,20 @@ describe(`watching the service (${TEST_DIALECT})`, () => {
     expect(steps.map(Number).filter((step) => step >= 0.1 && step <= 0.5)).toEqual([
       0.1, 0.15, 0.2, 0.25, 0.3, 0.4, 0.5,
     ]);
+  });
+
+  it("has every figure the dashboard in docs/ draws", async () => {
+    const dashboard = JSON.parse(await readFile(new URL("../../docs/grafana-dashboard.json", import.meta.url), "utf8"));
+    const drawn = new Set<string>();
+    for (const panel of dashboard.panels as { targets: { expr: string }[] }[])
+      for (const { expr } of panel.targets)
+        for (const [name] of expr.matchAll(/\b(?:vantler|process)_\w+/g)) drawn.add(name);
+    const text = (await scrape({ authorization: `Bearer ${TOKEN}` })).body;
+    const typed = new Map([...text.matchAll(/^# TYPE (\S+) (\S+)$/gm)].map((m) => [m[1], m[2]]));
+    const exists = (name: string) =>
+      typed.has(name) || typed.get(name.replace(/_(bucket|count|sum)$/, "")) === "histogram";
+    expect([...drawn].filter((name) => !exists(name))).toEqual([]);
+    expect(drawn).toContain("vantler_open_orders");
   });
 
   it.each([
