@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController
 import type { Kysely } from "kysely";
 import { type ShopClock, shopClock } from "../shop/clock.ts";
 import { addressMatcher, type ConnectionLimits, connectionOptions, DEFAULT_CONNECTION_LIMITS } from "./connections.ts";
+import { openOrderCounts } from "./db/board.ts";
 import { poolUsage } from "./db/connection.ts";
 import { GroupCommit } from "./db/group-commit.ts";
 import { pendingMail } from "./db/outbox.ts";
@@ -131,6 +132,7 @@ function makeParts(app: FastifyInstance, options: AppOptions): AppParts {
     pool: () => poolUsage(db),
     streams: () => ({ board: boardStreams.size, customer: customerStreams.size }),
     outbox: () => pendingMail(db),
+    openOrders: () => openOrderCounts(db),
   });
   const clock = options.clock ?? shopClock();
   // Stored times (the outbox's, the attempt windows') come from the shop's clock too.
@@ -165,6 +167,7 @@ function makeParts(app: FastifyInstance, options: AppOptions): AppParts {
       productSearch: new ShortMemo(catalogueCacheMs),
       orderListings: options.orderListings ?? new RevisionCache(ORDER_LISTINGS_BUDGET_BYTES),
       ordering: { ...DEFAULT_ORDERING, ...options.ordering },
+      metrics,
     },
     hub: new EventHub(db, BOARD_POLL_MS, operatorSettings.eventGapWaitMs, (writtenAt) =>
       metrics.eventPassed(writtenAt),

@@ -27,11 +27,13 @@ import {
   settingsOrExit,
   streamLimits,
 } from "./settings.ts";
+import { processLog } from "./watch/process-log.ts";
 import { stopGracefully } from "./watch/stop.ts";
 import { superviseWorkers } from "./workers.ts";
 
 const settings = settingsOrExit();
 const { host, port, workers } = settings;
+const log = processLog(settings.logLevel !== "silent");
 
 function addressOf(boundPort: number): string {
   return `http://${host.includes(":") ? `[${host}]` : host}:${boundPort}/`;
@@ -52,18 +54,18 @@ async function openWithRetries(): Promise<Kysely<Database>> {
   const open = () =>
     openDatabase(settings.databaseUrl, {
       ...openOptions(settings),
-      onConnectionError: (error) => console.error(`The database ended a connection: ${error.message}`),
-      onListenChange: (line) => console.error(line),
+      onConnectionError: (error) => log.error(`The database ended a connection: ${error.message}`),
+      onListenChange: (line) => log.warn(line),
     });
   try {
     return await retrying(open, {
       waitMs: settings.databaseStartWaitMs,
       retryable: isUnavailable,
       onRetry: (error, delay) =>
-        console.error(`The database at ${databaseName()} does not answer (${describe(error)}); again in ${delay} ms`),
+        log.warn(`The database at ${databaseName()} does not answer (${describe(error)}); again in ${delay} ms`),
     });
   } catch (error) {
-    console.error(`The database at ${databaseName()} could not be opened: ${describe(error)}`);
+    log.error(`The database at ${databaseName()} could not be opened: ${describe(error)}`);
     process.exit(1);
   }
 }
@@ -81,15 +83,15 @@ function describe(error: unknown): string {
 async function checkConnectionBudget(db: Kysely<Database>): Promise<void> {
   if (!isPostgres(db)) return;
   if (settings.databasePooler === "transaction") {
-    console.log("Database connections: kept by the pooler (DATABASE_POOLER=transaction); LISTEN takes 1 per process");
+    log.info("Database connections: kept by the pooler (DATABASE_POOLER=transaction); LISTEN takes 1 per process");
     return;
   }
   const budget = connectionBudget({ workers, poolSize: settings.databasePoolSize }, await serverConnections(db));
   if (budget.fits) {
-    console.log(budget.line);
+    log.info(budget.line);
     return;
   }
-  console.error(budget.line);
+  log.error(budget.line);
   await db.destroy();
   process.exit(2);
 }
@@ -134,9 +136,14 @@ async function serve(db: Kysely<Database>): Promise<void> {
   });
   let stopping = false;
   const shutDown = async () => {
+    log.info("Stopping: requests in flight are answered first", {
+      drainMs: settings.shutdownDrainMs,
+      graceMs: settings.shutdownGraceMs,
+    });
     const inTime = await stopGracefully(app, settings.shutdownGraceMs, settings.shutdownDrainMs);
     if (!inTime) app.log.warn(`requests still open after ${settings.shutdownGraceMs} ms were cut`);
     await db.destroy();
+    log.info("Stopped", { inTime });
     process.exit(0);
   };
   // Kept for every signal, not once: a supervisor (systemd's control group, our own primary) may
@@ -151,9 +158,7 @@ async function serve(db: Kysely<Database>): Promise<void> {
   await app.listen({ host, port });
   if (cluster.isPrimary) {
     const bound = app.server.address();
-    console.log(
-      `Vantler House is being served at ${addressOf(typeof bound === "object" && bound ? bound.port : port)}`,
-    );
+    log.info(`Vantler House is being served at ${addressOf(typeof bound === "object" && bound ? bound.port : port)}`);
   }
 }
 
@@ -165,8 +170,8 @@ if (cluster.isPrimary) {
   await importUploadedPictures(db);
   if (workers > 1) {
     await db.destroy();
-    superviseWorkers(workers, settings.shutdownDrainMs + settings.shutdownGraceMs, (boundPort) =>
-      console.log(`Vantler House is being served at ${addressOf(boundPort)} by ${workers} processes`),
+    superviseWorkers(workers, settings.shutdownDrainMs + settings.shutdownGraceMs, log, (boundPort) =>
+      log.info(`Vantler House is being served at ${addressOf(boundPort)} by ${workers} processes`),
     );
   } else {
     await serve(db);

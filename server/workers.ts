@@ -1,6 +1,7 @@
 import cluster from "node:cluster";
 import { RestartPace } from "./retry.ts";
 import { collectForWorkers } from "./watch/metrics.ts";
+import type { ProcessLog } from "./watch/process-log.ts";
 
 /** Tells when every one of a number of processes listens: once, and not while one has ended first. */
 export class ListeningRoll {
@@ -26,7 +27,12 @@ export class ListeningRoll {
  * Forks the serving processes, replaces those that end, and stops them all on SIGINT or SIGTERM,
  * giving each the grace its own stop takes; answers their asks for every process's metrics.
  */
-export function superviseWorkers(workers: number, graceMs: number, onAllListening: (port: number) => void): void {
+export function superviseWorkers(
+  workers: number,
+  graceMs: number,
+  log: ProcessLog,
+  onAllListening: (port: number) => void,
+): void {
   collectForWorkers();
   let stopping = false;
   const startedAt = new Map<number, number>();
@@ -47,13 +53,14 @@ export function superviseWorkers(workers: number, graceMs: number, onAllListenin
     const lived = Date.now() - (startedAt.get(worker.id) ?? 0);
     startedAt.delete(worker.id);
     const delay = pace.delayAfter(lived);
-    if (delay > 0) console.error(`A service process ended after ${lived} ms; replaced in ${delay} ms`);
+    if (delay > 0) log.warn(`A service process ended after ${lived} ms; replaced in ${delay} ms`);
     setTimeout(fork, delay);
   });
   const stop = () => {
     // A second signal (systemd's, to the whole control group) while the processes stop changes nothing.
     if (stopping) return;
     stopping = true;
+    log.info(`Stopping ${workers} service processes`);
     for (const worker of Object.values(cluster.workers ?? {})) worker?.kill("SIGTERM");
     setTimeout(() => process.exit(0), graceMs + 2000).unref();
     cluster.on("exit", () => {

@@ -53,6 +53,9 @@ export interface BranchPause {
 /** How many of the identifier's last characters a card shows and a search compares. */
 export const REFERENCE_LENGTH = 6;
 
+/** The short number the kitchen calls an order by: the last six digits of its id. */
+export const shortNumber = (id: number) => String(id).slice(-6).padStart(6, "0");
+
 const digits = (text: string) => text.replace(/\D/g, "");
 
 /**

@@ -1,5 +1,5 @@
 import type { Kysely } from "kysely";
-import { STAGE, type Stage } from "../../shop/stages.ts";
+import { OPEN_STAGES, STAGE, type Stage } from "../../shop/stages.ts";
 import { randomId } from "../ids.ts";
 import { appendEvent } from "./board-events.ts";
 import type { Database } from "./schema.ts";
@@ -272,4 +272,17 @@ export async function branchDay(db: Kysely<Database>, branch: string, bounds: { 
   const rows = await cardRows(db, { branch, receivedFrom: bounds.from, receivedBefore: bounds.before });
   const kept = rows.orders.filter((order) => order.stage !== STAGE.cancelled).map((order) => order.id);
   return { rows, onTheWay: await stageTimes(db, kept, STAGE.onTheWay) };
+}
+
+/** How many orders each branch's board holds in each stage not yet finished: one grouped read. */
+export async function openOrderCounts(
+  db: Kysely<Database>,
+): Promise<{ branch: string; stage: Stage; count: number }[]> {
+  const rows = await db
+    .selectFrom("board_orders")
+    .select((eb) => ["branch", "stage", eb.fn.countAll<number | string>().as("count")])
+    .where("stage", "in", OPEN_STAGES)
+    .groupBy(["branch", "stage"])
+    .execute();
+  return rows.map((row) => ({ branch: row.branch, stage: row.stage, count: Number(row.count) }));
 }

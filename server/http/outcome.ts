@@ -1,12 +1,14 @@
 import type { FastifyRequest } from "fastify";
+import type { RefusalKind } from "./refusal.ts";
 
-const refused = new WeakSet<FastifyRequest>();
+const refused = new WeakMap<FastifyRequest, RefusalKind>();
 
-/** Notes that a request was refused in its operation's own reply (a status of 200 all the same). */
-export function noteRefusal(request: FastifyRequest): void {
-  refused.add(request);
+/** Notes that a request was refused in its operation's own reply (a status of 200 all the same), and why. */
+export function noteRefusal(request: FastifyRequest, kind: RefusalKind): void {
+  refused.set(request, kind);
 }
 
-export function wasRefused(request: FastifyRequest): boolean {
-  return refused.has(request);
+/** Why a request was refused in its operation's reply; undefined when it was not. */
+export function refusalOf(request: FastifyRequest): RefusalKind | undefined {
+  return refused.get(request);
 }

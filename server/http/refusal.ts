@@ -7,11 +7,21 @@ export const TOO_MANY = "Demasiados intentos. Probá de nuevo en unos minutos";
 export const BUSY = "Hay mucha demanda en este momento. Probá de nuevo en unos segundos";
 
 /**
+ * Why a request was refused, as the metrics count it: an attempt limit, the password hashing too
+ * busy, a branch paused from the board or out of its hours, something sold out or off the menu,
+ * and otherwise what the request carried (a field, an order, a code).
+ */
+export type RefusalKind = "limit" | "busy" | "pause" | "hours" | "sold_out" | "bad_input";
+
+/**
  * An ordinary refusal: thrown anywhere in an operation (a transaction it leaves rolls back) and
  * answered by the route in the operation's own reply shape.
  */
 export class Refusal extends Error {
-  constructor(readonly mensaje: string) {
+  constructor(
+    readonly mensaje: string,
+    readonly kind: RefusalKind = "bad_input",
+  ) {
     super(mensaje);
   }
 }
@@ -24,7 +34,7 @@ export function takeAttempts(limits: Limits, ...attempts: [LimitKind, string][])
 /** As takeAttempts, refused with a message of the operation's own. */
 export async function takeAttemptsOr(mensaje: string, limits: Limits, attempts: [LimitKind, string][]): Promise<void> {
   for (const [kind, key] of attempts) {
-    if (!(await limits.take(kind, key))) throw new Refusal(mensaje);
+    if (!(await limits.take(kind, key))) throw new Refusal(mensaje, "limit");
   }
 }
 
@@ -84,4 +94,9 @@ export function refusalAnswer(path: string): (error: unknown) => unknown {
     if (error instanceof HashingBusy) return reply(BUSY);
     throw error;
   };
+}
+
+/** The kind of a refusal refusalAnswer answered. */
+export function refusalKindOf(error: unknown): RefusalKind {
+  return error instanceof Refusal ? error.kind : "busy";
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import type { ShopClock } from "../../shop/clock.ts";
 import type { GroupCommit } from "../db/group-commit.ts";
@@ -9,12 +9,13 @@ import type { ShortMemo } from "../memo.ts";
 import type { OrderingRules } from "../ordering.ts";
 import type { RevisionCache } from "../revision-cache.ts";
 import type { SignInGuard } from "../sign-in-guard.ts";
+import type { ServiceMetrics } from "../watch/metrics.ts";
 import { acceptsGzip, GZIP_FROM_BYTES } from "./compression.ts";
 import { Fields } from "./fields.ts";
 import { JsonText } from "./json-text.ts";
 import type { OrderListing } from "./order-listing.ts";
 import { noteRefusal } from "./outcome.ts";
-import { refusalAnswer } from "./refusal.ts";
+import { refusalAnswer, refusalKindOf } from "./refusal.ts";
 
 export const APP_CONTROLLER = "/admin/index.php/app_controller/";
 
@@ -38,6 +39,8 @@ export interface OperationContext {
   orderListings: OrderListings;
   /** How checkouts are taken. */
   ordering: OrderingRules;
+  /** The figures /metrics shows, for what only an operation knows (a checkout's branch). */
+  metrics: ServiceMetrics;
 }
 
 export type OrderListings = RevisionCache<number, OrderListing>;
@@ -49,6 +52,8 @@ export type ProductSearch = (key: string) => JsonText;
 export interface Caller {
   /** The client's address: the socket's, or the one a trusted balancer forwarded. */
   ip: string;
+  /** The request's log: its lines carry the request's id. */
+  log: FastifyBaseLogger;
 }
 
 export type OperationHandler = (
@@ -72,10 +77,10 @@ export function defineOperations(
     app.post(path, { config: { operation } }, async (request, reply) => {
       let answer: unknown;
       try {
-        answer = await handler(new Fields(request.body), context, { ip: request.ip });
+        answer = await handler(new Fields(request.body), context, { ip: request.ip, log: request.log });
       } catch (error) {
         answer = refused(error);
-        noteRefusal(request);
+        noteRefusal(request, refusalKindOf(error));
       }
       return sendAnswer(request, reply, answer);
     });

@@ -90,7 +90,7 @@ export function customerLogins(
     limits,
     { address: "login-address", pair: "login-pair", account: "login-account" },
     delay,
-    () => new Refusal(TOO_MANY),
+    () => new Refusal(TOO_MANY, "limit"),
     wait,
   );
 }

@@ -92,10 +92,10 @@ async function addOnce(writes: GroupCommit, listings: OrderListings, fields: Fie
     const productId = readId(fields.text("producto_id"));
     const product = productId === null ? undefined : await findProductOnSale(trx, productId);
     if (!product) throw new Refusal("El producto no está a la venta");
-    if (product.sold_out) throw new Refusal(`${product.title} está agotado por hoy`);
+    if (product.sold_out) throw new Refusal(`${product.title} está agotado por hoy`, "sold_out");
     const dish = checkDish(fields, await listOptions(trx, product.id));
     const soldOut = soldOutChoice(dish);
-    if (soldOut) throw new Refusal(`${soldOut.title} está agotado por hoy: elegí otra opción`);
+    if (soldOut) throw new Refusal(`${soldOut.title} está agotado por hoy: elegí otra opción`, "sold_out");
     const order = await orderFor(trx, fields, product.store_id, now);
     await claim(trx, order, fields);
     const line = {

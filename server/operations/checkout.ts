@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
-import { BRANCH_NAMES, isBranch } from "../../shop/branches.ts";
+import { shortNumber } from "../../shop/board.ts";
+import { BRANCH_NAMES, type Branch, isBranch } from "../../shop/branches.ts";
 import type { ShopClock } from "../../shop/clock.ts";
 import { recordSubmission } from "../db/board.ts";
 import { boardsChanged } from "../db/board-events.ts";
@@ -67,7 +68,7 @@ const mobileKey = (mobile: string) => mobile.replace(/\D/g, "") || mobile.trim()
  */
 export async function submitCheckout(
   fields: Fields,
-  { db, clock, limits, ordering }: OperationContext,
+  { db, clock, limits, ordering, metrics }: OperationContext,
   caller: Caller,
 ) {
   const orderId = readId(fields.text("mi_pedido"));
@@ -83,7 +84,15 @@ export async function submitCheckout(
     if (answer === REPEATED) {
       // Nothing was sent this time: the count goes back.
       for (const [kind, key] of counted) await limits.giveBack(kind, key);
-    } else boardsChanged(db);
+    } else {
+      boardsChanged(db);
+      metrics.checkoutSubmitted(answer.branch);
+      // Found again by the number the board shows and the customer quotes; nothing of the customer's own.
+      caller.log.info(
+        { order: String(answer.orderId), number: shortNumber(answer.orderId), branch: answer.branch },
+        "checkout",
+      );
+    }
     return SUBMITTED;
   } catch (error) {
     if (error instanceof SubmittedMeanwhile && orderId !== null) {
@@ -120,7 +129,7 @@ async function submission(
   fields: Fields,
   orderId: number | null,
   { clock, now, ordering }: { clock: ShopClock; now: Date; ordering: OrderingRules },
-): Promise<typeof SUBMITTED | typeof REPEATED> {
+): Promise<{ orderId: number; branch: Branch } | typeof REPEATED> {
   const order = orderId === null ? undefined : await findOrderForCheckout(trx, orderId);
   if (!order) throw new Refusal("El pedido no existe");
   if (order.status !== "open") {
@@ -131,8 +140,10 @@ async function submission(
     throw new Refusal("El pedido ya fue enviado");
   }
   const data = checkoutData(fields);
-  const closed = notTakingOrders(data.branch, await currentPause(trx, data.branch, now), ordering, clock.zone, now);
-  if (closed) throw new Refusal(closed);
+  const pause = await currentPause(trx, data.branch, now);
+  const closed = notTakingOrders(data.branch, pause, ordering, clock.zone, now);
+  // A pause from the board comes before the hours.
+  if (closed) throw new Refusal(closed, pause ? "pause" : "hours");
   const { lines, cents } = await orderLinesTotal(trx, order.id);
   if (lines === 0) throw new Refusal("El pedido está vacío");
   // Marked sold out, or taken off the menu, since it was added: the kitchen could not make it. The
@@ -141,6 +152,7 @@ async function submission(
   if (gone) {
     throw new Refusal(
       `${gone.title} ${gone.hidden ? "ya no está en el menú" : "se agotó"}: quitalo del pedido para enviarlo`,
+      "sold_out",
     );
   }
   let discount = 0;
@@ -159,5 +171,5 @@ async function submission(
   // and it answers as that one does.
   if (!(await submitOrder(trx, order.id, data, Math.max(0, cents - discount), now))) throw new SubmittedMeanwhile();
   await recordSubmission(trx, order.id, data.branch, now);
-  return SUBMITTED;
+  return { orderId: order.id, branch: data.branch };
 }

@@ -1,11 +1,8 @@
-import { type OrderCard, REFERENCE_LENGTH } from "../../shop/board.ts";
+import { type OrderCard, REFERENCE_LENGTH, shortNumber } from "../../shop/board.ts";
 import type { CardChildRow, CardLineRow, CardRow } from "../db/board.ts";
 import { priceText } from "../http/replies.ts";
 
 export type { OrderCard };
-
-/** The short number the kitchen calls an order by: the last six digits of its id. */
-export const shortNumber = (id: number) => String(id).slice(-6).padStart(6, "0");
 
 function groupBy<T>(items: T[], key: (item: T) => number): Map<number, T[]> {
   const groups = new Map<number, T[]>();

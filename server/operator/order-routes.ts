@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
+import { shortNumber } from "../../shop/board.ts";
 import { ROLE } from "../../shop/roles.ts";
 import { OPEN_STAGES, STAGES, type Stage } from "../../shop/stages.ts";
 import { cardRows, findBoardOrder } from "../db/board.ts";
@@ -8,7 +9,7 @@ import { type BoardOrder, moveOrder, NO_ORDER, type TellCustomer, takeBackOrder 
 import type { Database } from "../db/schema.ts";
 import { readId } from "../ids.ts";
 import { type ActsOn, ApiError, branchInQuery, loadedBy, NO_NUL, type RouteAccess, signedIn } from "./access.ts";
-import { orderCards, shortNumber } from "./cards.ts";
+import { orderCards } from "./cards.ts";
 import type { OperatorContext } from "./context.ts";
 import { branchQuery } from "./schemas.ts";
 import { type TakeBack, takeBackTarget } from "./take-back.ts";

@@ -53,7 +53,8 @@ export async function startServiceProcess(
   options.onSpawn?.(stderr);
   const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
   for await (const line of lines) {
-    const address = /served at (\S+)/.exec(line)?.[1];
+    // The line is JSON while the service logs it: the address ends where the text does.
+    const address = /served at (http[^\s"]+)/.exec(line)?.[1];
     if (address) return { child, address, stderr };
   }
   throw new Error(`The service ended before it listened: ${stderr()}`);

@@ -1,5 +1,8 @@
 import cluster from "node:cluster";
 import { AggregatorRegistry, Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from "prom-client";
+import { BRANCHES } from "../../shop/branches.ts";
+import { OPEN_STAGES } from "../../shop/stages.ts";
+import type { RefusalKind } from "../http/refusal.ts";
 
 /** How a request ended, as the metrics and the log lines name it. */
 export type Outcome = "ok" | "refusal" | "503" | "500";
@@ -9,6 +12,8 @@ export interface MetricSources {
   pool?: () => { inUse: number; waiting: number } | null;
   streams?: () => { board: number; customer: number };
   outbox?: () => Promise<{ pending: number; oldestQueuedAt: number | null }>;
+  /** The orders on the boards not yet delivered or cancelled, by branch and stage. */
+  openOrders?: () => Promise<{ branch: string; stage: string; count: number }[]>;
 }
 
 /** A gauge of one label whose values are read when it is scraped; none while `read` gives null. */
@@ -30,6 +35,8 @@ function labelledGauge(
 }
 
 const SECONDS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
+/** A board event reaches the streams by a poll of a few tenths of a second: finer steps there. */
+const LAG_SECONDS = [...SECONDS, 0.15, 0.2, 0.3, 0.4].sort((a, b) => a - b);
 
 /** One process's metrics, in a registry of its own, in Prometheus' text format. */
 export class ServiceMetrics {
@@ -50,7 +57,19 @@ export class ServiceMetrics {
   private readonly eventLag = new Histogram({
     name: "vantler_board_event_lag_seconds",
     help: "Time from a board event's commit to its passing to this process's streams",
-    buckets: SECONDS,
+    buckets: LAG_SECONDS,
+    registers: [this.registry],
+  });
+  private readonly refusals = new Counter({
+    name: "vantler_refusals_total",
+    help: "Requests refused in their operation's own reply, by operation and why",
+    labelNames: ["operation", "kind"],
+    registers: [this.registry],
+  });
+  private readonly checkouts = new Counter({
+    name: "vantler_checkouts_total",
+    help: "Orders submitted, by the branch they were sent to",
+    labelNames: ["branch"],
     registers: [this.registry],
   });
   private readonly batches = new Histogram({
@@ -74,24 +93,42 @@ export class ServiceMetrics {
       help: "Event streams open, the board's and the customers'",
       read: () => sources.streams?.() ?? null,
     });
-    const outboxDepth = new Gauge({
+    // One read for both outbox gauges, made by the first one written out: a scrape writes each
+    // gauge as it collects it, so the second's figure is then already this scrape's.
+    new Gauge({
       name: "vantler_outbox_pending",
       help: "Mail in the outbox waiting to be sent",
       registers,
       // Every process reads the same outbox: summed, it would count each mail once per process.
       aggregator: "max",
+      async collect() {
+        // A database away leaves both unset.
+        const outbox = await sources.outbox?.().catch(() => null);
+        if (!outbox) return;
+        this.set(outbox.pending);
+        outboxAge.set(outbox.oldestQueuedAt === null ? 0 : (Date.now() - outbox.oldestQueuedAt) / 1000);
+      },
     });
-    new Gauge({
+    const outboxAge = new Gauge({
       name: "vantler_outbox_oldest_pending_seconds",
       help: "How long the oldest mail waiting in the outbox has waited",
       registers,
       aggregator: "max",
+    });
+    new Gauge({
+      name: "vantler_open_orders",
+      help: "Orders on the boards not yet delivered or cancelled, by branch and stage",
+      labelNames: ["branch", "stage"],
+      registers,
+      // Read from the shared database, as the outbox is: the same figure in every process.
+      aggregator: "max",
       async collect() {
-        // The outbox is shared by every process; a database away leaves both unset.
-        const outbox = await sources.outbox?.().catch(() => null);
-        if (!outbox) return;
-        outboxDepth.set(outbox.pending);
-        this.set(outbox.oldestQueuedAt === null ? 0 : (Date.now() - outbox.oldestQueuedAt) / 1000);
+        this.reset();
+        const counts = await sources.openOrders?.().catch(() => null);
+        if (!counts) return;
+        // Every branch and open stage has a series, 0 while empty, so that a board emptied shows 0.
+        for (const branch of BRANCHES) for (const stage of OPEN_STAGES) this.set({ branch, stage }, 0);
+        for (const { branch, stage, count } of counts) this.set({ branch, stage }, count);
       },
     });
   }
@@ -108,6 +145,14 @@ export class ServiceMetrics {
     }
     found.count.inc();
     found.time.observe(seconds);
+  }
+
+  refused(operation: string, kind: RefusalKind): void {
+    this.refusals.inc({ operation, kind });
+  }
+
+  checkoutSubmitted(branch: string): void {
+    this.checkouts.inc({ branch });
   }
 
   eventPassed(committedAt: number): void {

@@ -1,7 +1,8 @@
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { wasRefused } from "../http/outcome.ts";
+import { refusalOf } from "../http/outcome.ts";
+import type { RefusalKind } from "../http/refusal.ts";
 import type { Outcome, ServiceMetrics } from "./metrics.ts";
 
 /** A request id a balancer may hand on: short, and of characters that need no escaping in a log. */
@@ -25,10 +26,10 @@ export function requestIdOf(trusted: (address: string) => boolean): (request: In
   };
 }
 
-function outcomeOf(request: FastifyRequest, reply: FastifyReply): Outcome {
+function outcomeOf(reply: FastifyReply, refusal: RefusalKind | undefined): Outcome {
   if (reply.statusCode === 503) return "503";
   if (reply.statusCode >= 500) return "500";
-  if (reply.statusCode >= 400 || wasRefused(request)) return "refusal";
+  if (reply.statusCode >= 400 || refusal !== undefined) return "refusal";
   return "ok";
 }
 
@@ -50,10 +51,15 @@ export function watchRequests(app: FastifyInstance, metrics: ServiceMetrics): vo
   });
   app.addHook("onResponse", (request, reply, done) => {
     const operation = operationOf(request);
-    const outcome = outcomeOf(request, reply);
+    const refusal = refusalOf(request);
+    const outcome = outcomeOf(reply, refusal);
     const ms = reply.elapsedTime;
     metrics.requestEnded(operation, outcome, ms / 1000);
-    request.log.info({ operation, outcome, status: reply.statusCode, ms: Math.round(ms * 10) / 10 }, "answered");
+    if (refusal !== undefined) metrics.refused(operation, refusal);
+    request.log.info(
+      { operation, outcome, refusal, status: reply.statusCode, ms: Math.round(ms * 10) / 10 },
+      "answered",
+    );
     done();
   });
 }

@@ -1,8 +1,17 @@
+import { readFile } from "node:fs/promises";
 import { Writable } from "node:stream";
+import { AggregatorRegistry } from "prom-client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { shortNumber } from "../../shop/board.ts";
+import { BRANCHES } from "../../shop/branches.ts";
+import { OPEN_STAGES } from "../../shop/stages.ts";
+import { pauseBranch, resumeBranch } from "../db/pauses.ts";
+import { setSoldOut } from "../db/sold-out.ts";
 import { startTestService, TEST_DIALECT, type TestService } from "../testing/app.ts";
-import { submitOrder } from "../testing/operators.ts";
+import { addOperator, moveOrder, signIn, submitOrder } from "../testing/operators.ts";
+import { A_DISH } from "../testing/road.ts";
 import { streamsOf } from "../testing/sse.ts";
+import { ServiceMetrics } from "./metrics.ts";
 import { CLOSING_REPLY, stopGracefully, stopStateOf } from "./stop.ts";
 
 const OP = "/admin/index.php/app_controller/";
@@ -24,7 +33,11 @@ let service: TestService;
 beforeAll(async () => {
   service = await startTestService({
     trustProxy: [BALANCER],
+    // One coupon try a minute, so that a second from one address meets the limit.
+    limits: { couponTriesPerMinute: 1 },
     options: {
+      // The market closed every day, so that a checkout there meets the hours.
+      ordering: { hours: { MERCADO: [[], [], [], [], [], [], []] } },
       logger: { level: "info", stream: logStream },
       metricsAccess: { token: TOKEN, addresses: [SCRAPER] },
     },
@@ -104,6 +117,141 @@ describe(`watching the service (${TEST_DIALECT})`, () => {
     else expect(text).toMatch(/^vantler_group_commit_batch_size_count [1-9]/m);
   });
 
+  /** An open order with one dish, for a checkout to refuse. */
+  async function openOrder(): Promise<string> {
+    const added = await service.post(`${OP}addToCartJson`, { ...A_DISH, cantidad: "1", mi_identificador: "" });
+    return String((added.json as { pedido: number }).pedido);
+  }
+  const checkoutTo = async (local: string) =>
+    service.post(`${OP}finalizarPedidoJson`, {
+      mi_pedido: await openOrder(),
+      pago: "CONTADO",
+      local,
+      nombre: "Ana Pérez",
+      email: "ana@example.com",
+      direccion: "Av. Brasil 2650",
+      celular: "099 123 456",
+    });
+  const SANDWICH = { mi_pedido: "0", producto_id: "1013", carne: "1504", personalizado: "1508", cantidad: "1" };
+
+  it.each([
+    {
+      kind: "bad_input",
+      operation: "addToCartJson",
+      refuse: () => service.post(`${OP}addToCartJson`, { ...A_DISH, cantidad: "0" }),
+    },
+    {
+      kind: "sold_out",
+      operation: "addToCartJson",
+      refuse: async () => {
+        await setSoldOut(service.db, 1013, true);
+        try {
+          return await service.post(`${OP}addToCartJson`, SANDWICH);
+        } finally {
+          await setSoldOut(service.db, 1013, false);
+        }
+      },
+    },
+    {
+      kind: "limit",
+      operation: "aplicarCuponJson",
+      refuse: async () => {
+        const from = {
+          method: "POST" as const,
+          url: `${OP}aplicarCuponJson`,
+          headers: FORM,
+          remoteAddress: "198.51.100.7",
+        };
+        // The first try takes the minute's one attempt (and is refused for its code); the second meets the limit.
+        await service.app.inject({ ...from, payload: "pedido=1&cupon=NADA" });
+        const second = await service.app.inject({ ...from, payload: "pedido=1&cupon=NADA" });
+        return { status: second.statusCode, json: second.json() };
+      },
+    },
+    {
+      kind: "pause",
+      operation: "finalizarPedidoJson",
+      refuse: async () => {
+        await addOperator(service.db, "pausa", ["POCITOS"]);
+        await pauseBranch(service.db, { branch: "POCITOS", minutes: null, operatorUser: "pausa", now: new Date() });
+        try {
+          return await checkoutTo("POCITOS");
+        } finally {
+          await resumeBranch(service.db, "POCITOS");
+        }
+      },
+    },
+    { kind: "hours", operation: "finalizarPedidoJson", refuse: () => checkoutTo("MERCADO") },
+  ])("counts a refusal of $operation by its kind: $kind", async ({ kind, operation, refuse }) => {
+    const labels = `{operation="${operation}",kind="${kind}"}`;
+    const before = await series(`vantler_refusals_total${labels}`);
+    const refused = await refuse();
+    expect(refused.status).toBe(200);
+    expect((refused.json as { cod: number }).cod).not.toBe(1);
+    expect(await series(`vantler_refusals_total${labels}`), kind).toBe(before + 1);
+  });
+
+  it("counts checkouts per branch and logs each with its order, number and branch, and nothing of the customer's", async () => {
+    const [cordon, pocitos] = [
+      await series('vantler_checkouts_total{branch="CORDON"}'),
+      await series('vantler_checkouts_total{branch="POCITOS"}'),
+    ];
+    const { order } = await submitOrder(service, { branch: "POCITOS", mobile: "098 765 432" });
+    expect(await series('vantler_checkouts_total{branch="POCITOS"}')).toBe(pocitos + 1);
+    expect(await series('vantler_checkouts_total{branch="CORDON"}')).toBe(cordon);
+
+    const lines = logLines.filter((entry) => entry.msg === "checkout" && entry.order === String(order));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatchObject({ level: 30, number: shortNumber(order), branch: "POCITOS" });
+    // The request's own line carries the same id.
+    const answered = logLines.find((entry) => entry.reqId === lines[0]?.reqId && entry.msg === "answered");
+    expect(answered).toMatchObject({ operation: "finalizarPedidoJson", outcome: "ok" });
+    expect(JSON.stringify(logLines)).not.toMatch(/Ana Pérez|ana@example\.com|Av\. Brasil|098 765 432|098765432/);
+  });
+
+  it("shows the open orders of each branch and stage, read from the database when scraped", async () => {
+    const open = (branch: string, stage: string) => series(`vantler_open_orders{branch="${branch}",stage="${stage}"}`);
+    const before = { received: await open("CORDON", "received"), preparing: await open("CORDON", "preparing") };
+    const { order } = await submitOrder(service);
+    expect(await open("CORDON", "received")).toBe(before.received + 1);
+    await addOperator(service.db, "cocina-metricas", ["CORDON"]);
+    const moved = await moveOrder(service, await signIn(service, "cocina-metricas"), order, "preparing");
+    expect(moved.status).toBe(200);
+    expect([await open("CORDON", "received"), await open("CORDON", "preparing")]).toEqual([
+      before.received,
+      before.preparing + 1,
+    ]);
+    // A board with nothing in a stage shows 0 there, not a gap; finished orders are not open.
+    const text = (await scrape({ authorization: `Bearer ${TOKEN}` })).body;
+    for (const branch of BRANCHES)
+      for (const stage of OPEN_STAGES)
+        expect(text).toMatch(new RegExp(`^vantler_open_orders\\{branch="${branch}",stage="${stage}"\\} \\d+$`, "m"));
+    expect(text).not.toMatch(/vantler_open_orders\{[^}]*stage="(delivered|cancelled)"/);
+  });
+
+  it("times the board's event lag in steps between a tenth and half a second", async () => {
+    const text = (await scrape({ authorization: `Bearer ${TOKEN}` })).body;
+    const steps = [...text.matchAll(/^vantler_board_event_lag_seconds_bucket\{le="([^"]+)"\}/gm)].map((m) => m[1]);
+    expect(steps).toEqual(expect.arrayContaining(["0.1", "0.15", "0.2", "0.25", "0.3", "0.4", "0.5"]));
+    expect(steps.map(Number).filter((step) => step >= 0.1 && step <= 0.5)).toEqual([
+      0.1, 0.15, 0.2, 0.25, 0.3, 0.4, 0.5,
+    ]);
+  });
+
+  it("has every figure the dashboard in docs/ draws", async () => {
+    const dashboard = JSON.parse(await readFile(new URL("../../docs/grafana-dashboard.json", import.meta.url), "utf8"));
+    const drawn = new Set<string>();
+    for (const panel of dashboard.panels as { targets: { expr: string }[] }[])
+      for (const { expr } of panel.targets)
+        for (const [name] of expr.matchAll(/\b(?:vantler|process)_\w+/g)) drawn.add(name);
+    const text = (await scrape({ authorization: `Bearer ${TOKEN}` })).body;
+    const typed = new Map([...text.matchAll(/^# TYPE (\S+) (\S+)$/gm)].map((m) => [m[1], m[2]]));
+    const exists = (name: string) =>
+      typed.has(name) || typed.get(name.replace(/_(bucket|count|sum)$/, "")) === "histogram";
+    expect([...drawn].filter((name) => !exists(name))).toEqual([]);
+    expect(drawn).toContain("vantler_open_orders");
+  });
+
   it.each([
     { who: "the trusted balancer", from: BALANCER, given: "lb-1234.abcd", kept: true },
     { who: "any other client", from: "203.0.113.5", given: "chosen-by-me", kept: false },
@@ -135,6 +283,26 @@ describe(`watching the service (${TEST_DIALECT})`, () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatchObject({ operation: "doLoginJson", msg: "answered" });
     expect(JSON.stringify(logLines)).not.toMatch(/secret-of-ana|ana@example/);
+  });
+});
+
+describe("the figures of several processes together", () => {
+  it("sums the counts, and takes the database's figures once however many processes read them", async () => {
+    const reading = () =>
+      new ServiceMetrics({
+        openOrders: async () => [{ branch: "CORDON", stage: "received", count: 3 }],
+        outbox: async () => ({ pending: 2, oldestQueuedAt: null }),
+      });
+    const processes = [reading(), reading()];
+    for (const metrics of processes) metrics.checkoutSubmitted("CORDON");
+    const together = AggregatorRegistry.aggregate(
+      await Promise.all(processes.map((metrics) => metrics.registry.getMetricsAsJSON())),
+    );
+    const text = await together.metrics();
+    expect(text).toMatch(/^vantler_checkouts_total\{branch="CORDON"\} 2$/m);
+    expect(text).toMatch(/^vantler_open_orders\{branch="CORDON",stage="received"\} 3$/m);
+    expect(text).toMatch(/^vantler_open_orders\{branch="POCITOS",stage="received"\} 0$/m);
+    expect(text).toMatch(/^vantler_outbox_pending 2$/m);
   });
 });
 
