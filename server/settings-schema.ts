@@ -210,7 +210,8 @@ export const SETTINGS = {
   logLevel: choice({
     variable: "LOG_LEVEL",
     part: "process",
-    about: "the service's log level; `info` adds one JSON line per request; bodies are never logged",
+    about:
+      "the service's log level; `info` adds one JSON line per request and one per checkout (its order, short number and branch); bodies are never logged; the start-up and stop lines are written whatever the level",
     fallback: "warn",
     values: LOG_LEVELS,
   }),
