@@ -28,6 +28,9 @@ beforeAll(async () => {
   const bound = service.app.server.address();
   base = `http://127.0.0.1:${typeof bound === "object" && bound ? bound.port : 0}`;
 });
+/** Long enough for a loaded machine: the poll ends as soon as the count is reached. */
+const SEEN_WITHIN = { timeout: 10_000 };
+
 /** The customer streams the service holds open (their places in the budget go with them), as its metrics tell. */
 async function openCustomerStreams(): Promise<number> {
   const scraped = await service.app.inject({
@@ -43,7 +46,7 @@ async function openCustomerStreams(): Promise<number> {
 afterEach(async () => {
   for (const stream of streams.splice(0)) stream.close();
   // The service sees the closes a moment later.
-  await expect.poll(openCustomerStreams).toBe(0);
+  await expect.poll(openCustomerStreams, SEEN_WITHIN).toBe(0);
 });
 afterAll(() => service.close());
 
@@ -115,7 +118,7 @@ describe(`a flood of customer notice streams (${TEST_DIALECT})`, () => {
       expect(await ordinaryRequest()).toBe(200);
       // A stream that ends gives its place back.
       opened[0]?.close();
-      await expect.poll(openCustomerStreams).toBe(accepted - 1);
+      await expect.poll(openCustomerStreams, SEEN_WITHIN).toBe(accepted - 1);
       expect((await follow(...stream(0, orders))).status).toBe(200);
     },
   );
@@ -150,8 +153,9 @@ describe(`when a customer notice stream ends (${TEST_DIALECT})`, () => {
 
   it("ends after its hours though its order is still on the board", async () => {
     const pair = await submitOrder(service);
-    const stream = await follow(pair, "203.0.113.52");
+    // Taken before the request: the stream's hours start when the service takes it, never earlier.
     const started = performance.now();
+    const stream = await follow(pair, "203.0.113.52");
     await stream.ended;
     expect(performance.now() - started).toBeGreaterThan(900);
   });

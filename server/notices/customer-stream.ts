@@ -37,6 +37,8 @@ export interface CustomerStreamOptions {
   limits?: Partial<StreamLimits>;
   /** Where the open streams are kept, ended at close. */
   streams: OpenStreams;
+  /** The shop's clock, in ms: the one a notice's due time was stored by. */
+  now: () => number;
 }
 
 interface FollowedOrder {
@@ -56,7 +58,7 @@ interface FollowedOrder {
  */
 export async function customerStreamPlugin(
   app: FastifyInstance,
-  { db, orders, limits, streams }: CustomerStreamOptions,
+  { db, orders, limits, streams, now: clockMs }: CustomerStreamOptions,
 ): Promise<void> {
   await app.register(sse, { heartbeatInterval: HEARTBEAT_MS });
   const budget = new StreamBudget({ ...DEFAULT_STREAM_LIMITS, ...limits });
@@ -85,7 +87,7 @@ export async function customerStreamPlugin(
       } catch {
         return later(RETRY_MS);
       }
-      const now = Date.now();
+      const now = clockMs();
       let next = Number.POSITIVE_INFINITY;
       for (const notice of notices) {
         const due = Date.parse(notice.due_at);

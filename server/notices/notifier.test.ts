@@ -53,10 +53,12 @@ const notice = (target: TestService, order: number, stage: Stage = "cancelled") 
     .where("stage", "=", stage)
     .executeTakeFirstOrThrow();
 
+/** Reads until done, or until the test has waited long enough that what it waits for is lost. */
 async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
-  for (let tries = 0; ; tries++) {
+  const until = Date.now() + 10_000;
+  for (;;) {
     const value = await read();
-    if (done(value) || tries > 200) return value;
+    if (done(value) || Date.now() > until) return value;
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
@@ -167,10 +169,24 @@ describe("the notifier with Firebase configured", () => {
   });
 });
 
-describe("notices left pending", () => {
-  it("are pushed once by whichever process sweeps first after a restart", async () => {
-    const { order, session } = await submitOrder(service, { token: "token-reinicio" });
-    await service.db.transaction().execute((trx) =>
+describe("notices a process of its own pushes", () => {
+  // A service of their own, pushing nothing itself, and a Firebase of their own: what the processes
+  // below push is all there is.
+  let own: TestService;
+  let ownFcm: FakeFcm;
+  beforeAll(async () => {
+    ownFcm = await startFakeFcm();
+    own = await startTestService();
+  });
+  afterAll(async () => {
+    await own.close();
+    await ownFcm.close();
+  });
+
+  /** A pending notice of a new order with a push token, due at that moment. */
+  async function pendingNotice(token: string, dueAt: Date) {
+    const { order, session } = await submitOrder(own, { token });
+    const id = await own.db.transaction().execute((trx) =>
       storeNotice(
         trx,
         {
@@ -180,26 +196,59 @@ describe("notices left pending", () => {
           message: "Tu pedido fue cancelado: cerrado",
           sessionId: session,
           branch: "CORDON",
-          pushToken: "token-reinicio",
+          pushToken: token,
           state: "pending",
-          dueAt: new Date(),
+          dueAt,
         },
         new Date(),
       ),
     );
-    const sendsBefore = fcm.sends.length;
-    const processes = [1, 2, 3].map(
-      () =>
-        new Notifier(service.db, { fcm: fcm.settings, retryDelaysMs: [], undoSeconds: 0 }, silent, () => new Date()),
-    );
+    return { id, order };
+  }
+
+  const pushedTokens = (from: number) => ownFcm.sends.slice(from).map((send) => send.body.message.token);
+  /** Another process's notifier, trying each notice once, on the shop's clock given. */
+  const anotherProcess = (now: () => Date) =>
+    new Notifier(own.db, { fcm: ownFcm.settings, retryDelaysMs: [], undoSeconds: 0 }, silent, now);
+
+  it("are pushed once by whichever process sweeps first after a restart", async () => {
+    const { order } = await pendingNotice("token-reinicio", new Date());
+    const sendsBefore = ownFcm.sends.length;
+    const processes = [1, 2, 3].map(() => anotherProcess(() => new Date()));
     for (const notifier of processes) notifier.start();
     const row = await eventually(
-      () => notice(service, order),
+      () => notice(own, order),
       (value) => value.state === "sent",
     );
     await Promise.all(processes.map((notifier) => notifier.close()));
     expect([row.state, row.attempts]).toEqual(["sent", 1]);
-    expect(fcm.sends.slice(sendsBefore).map((send) => send.body.message.token)).toEqual(["token-reinicio"]);
+    expect(pushedTokens(sendsBefore)).toEqual(["token-reinicio"]);
+  });
+
+  it("are pushed when due by the shop's clock, even when the timer fires before the clock gets there", async () => {
+    // The shop's clock stands still until the test moves it; each reading is announced.
+    let moment = Date.parse("2027-01-04T12:00:00.000Z");
+    let read = () => {};
+    const notifier = anotherProcess(() => {
+      read();
+      return new Date(moment);
+    });
+    const { order, id } = await pendingNotice("token-reloj", new Date(moment + 30));
+    const sendsBefore = ownFcm.sends.length;
+    notifier.deliverSoon(id, 30);
+    // The timer's reading: it has fired while the notice is not yet due by the clock.
+    await new Promise<void>((resolve) => {
+      read = resolve;
+    });
+    read = () => {};
+    moment += 30;
+    const row = await eventually(
+      () => notice(own, order),
+      (value) => value.state === "sent",
+    );
+    await notifier.close();
+    expect([row.state, row.attempts]).toEqual(["sent", 1]);
+    expect(pushedTokens(sendsBefore)).toEqual(["token-reloj"]);
   });
 });
 

@@ -31,6 +31,7 @@ export class Notifier {
   private readonly timers = new Set<NodeJS.Timeout>();
   private readonly running = new Set<Promise<void>>();
   private sweeper: NodeJS.Timeout | undefined;
+  private closed = false;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -54,6 +55,8 @@ export class Notifier {
   }
 
   async close(): Promise<void> {
+    // An attempt still running may schedule its retry: after the close it waits for a sweep instead.
+    this.closed = true;
     clearInterval(this.sweeper);
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
@@ -62,13 +65,30 @@ export class Notifier {
 
   /** Pushes a notice once it is due, without holding up the caller. */
   deliverSoon(noticeId: number, delayMs = 0): void {
-    if (!this.fcm) return;
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      const attempt = this.attempt(noticeId).catch((error) => this.log.warn({ err: error }, "notice attempt failed"));
-      this.running.add(attempt);
-      void attempt.finally(() => this.running.delete(attempt));
-    }, delayMs);
+    if (!this.fcm || this.closed) return;
+    this.at(noticeId, this.now().getTime() + delayMs);
+  }
+
+  /**
+   * Attempts the notice once the shop's clock reads `dueMs`. A timer runs on the event loop's own
+   * clock, which may stand a millisecond or more behind the shop's: one that fires before the
+   * notice is due by the shop's clock waits the rest, or the claim would find it not due and the
+   * notice would wait for the next sweep.
+   */
+  private at(noticeId: number, dueMs: number): void {
+    const timer = setTimeout(
+      () => {
+        this.timers.delete(timer);
+        if (this.now().getTime() < dueMs) {
+          this.at(noticeId, dueMs);
+          return;
+        }
+        const attempt = this.attempt(noticeId).catch((error) => this.log.warn({ err: error }, "notice attempt failed"));
+        this.running.add(attempt);
+        void attempt.finally(() => this.running.delete(attempt));
+      },
+      Math.max(0, dueMs - this.now().getTime()),
+    );
     timer.unref();
     this.timers.add(timer);
   }

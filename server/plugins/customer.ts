@@ -45,6 +45,7 @@ export const customerPlugin = wholeApp(
       orders: parts.hub,
       limits: streams,
       streams: parts.customerStreams,
+      now: () => parts.operations.clock.now().getTime(),
     });
   },
 );
