@@ -69,6 +69,15 @@ describe("the operator API under hostile requests", () => {
     expect(reply).toMatchObject({ status: 400, json: { error: "Solicitud inválida" } });
   });
 
+  it.each([
+    ["GET", "/operator/api/nothing"],
+    ["POST", "/operator/api/orders/./stage"],
+    ["POST", "/operator/api/orders/%2E/stage"],
+  ] as const)("%s %s names no route and is answered in the API's own shape", async (method, url) => {
+    const reply = await api(service, method, url, { cookie, ...(method === "POST" ? { body: {} } : {}) });
+    expect(reply).toMatchObject({ status: 404, json: { error: "No existe esa ruta" } });
+  });
+
   it.each(ROUTES)("%s %s answers JSON below 500 and leaves the board consistent", async (method, path) => {
     await fc.assert(
       fc.asyncProperty(

@@ -82,4 +82,13 @@ export async function operatorPlugin(app: FastifyInstance, options: OperatorOpti
     pauseRoutes(api, context);
     boardStream(api, context, options.streams);
   });
+  // An address under the API that names no route answers in the API's own shape, not the customers'.
+  await app.register(
+    async (api) => {
+      api.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: NO_ROUTE }));
+    },
+    { prefix: "/operator/api" },
+  );
 }
+
+const NO_ROUTE = "No existe esa ruta";
