@@ -182,6 +182,8 @@ export function limitSettings(s: Settings): LimitSettings {
     accountWritesPerMinute: s.accountWritesPerMinute,
     checkoutsPerAddressPerHour: s.checkoutsPerAddressPerHour,
     checkoutsPerMobilePerHour: s.checkoutsPerMobilePerHour,
+    newOrdersPerAddressPerHour: s.newOrdersPerAddressPerHour,
+    newOrdersPerSessionPerHour: s.newOrdersPerSessionPerHour,
   };
 }
 
@@ -212,7 +214,7 @@ export function streamLimits(s: Settings): Partial<StreamLimits> {
 }
 
 export function pruningSettings(s: Settings): Partial<PruningSettings> {
-  return { boardEventsKeepDays: s.boardEventsKeepDays, openOrdersKeepDays: s.openOrdersKeepDays };
+  return { boardEventsKeepDays: s.boardEventsKeepDays, openOrdersIdleHours: s.openOrdersIdleHours };
 }
 
 /** The shop side's settings; the customer's notices are pushed with the ones it carries for them. */

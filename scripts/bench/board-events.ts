@@ -104,7 +104,12 @@ async function run(databaseUrl: string, workers: number, schema?: string) {
   await db.destroy();
   const service = await startServiceProcess(databaseUrl, {
     pagesDir: "none",
-    env: { WORKERS: String(workers), ...(schema ? { DATABASE_SCHEMA: schema } : {}) },
+    env: {
+      WORKERS: String(workers),
+      ...(schema ? { DATABASE_SCHEMA: schema } : {}),
+      // Every order of the run is opened from one address.
+      NEW_ORDERS_PER_ADDRESS_PER_HOUR: "100000",
+    },
   });
   try {
     return await measure(service.address);

@@ -95,6 +95,8 @@ describe.skipIf(TEST_DIALECT !== "postgres")("several service processes on one P
         DATABASE_SCHEMA: schema,
         CHECKOUTS_PER_ADDRESS_PER_HOUR: "10000",
         CHECKOUTS_PER_MOBILE_PER_HOUR: "10000",
+        NEW_ORDERS_PER_ADDRESS_PER_HOUR: "10000",
+        NEW_ORDERS_PER_SESSION_PER_HOUR: "10000",
       },
     });
     running.push(service);
