@@ -33,7 +33,8 @@ describe.skipIf(TEST_DIALECT !== "postgres")("several service processes on one P
   it("list an order as it is now from every process, whichever process changed it", async () => {
     const service = await startServiceProcess(url, {
       pagesDir: "none",
-      env: { WORKERS: "4", DATABASE_SCHEMA: schema },
+      // The customers before opened their orders from this same address, counted in this schema.
+      env: { WORKERS: "4", DATABASE_SCHEMA: schema, NEW_ORDERS_PER_ADDRESS_PER_HOUR: "10000" },
     });
     running.push(service);
     const call = caller(service.address);
