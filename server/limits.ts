@@ -27,6 +27,10 @@ export interface LimitSettings {
   checkoutsPerAddressPerHour: number;
   /** Orders sent per mobile number given at checkout, and hour. */
   checkoutsPerMobilePerHour: number;
+  /** Orders opened by adds per client address and hour (adds to an order already open are not counted). */
+  newOrdersPerAddressPerHour: number;
+  /** Orders opened by adds per session id and hour. */
+  newOrdersPerSessionPerHour: number;
 }
 
 export const DEFAULT_LIMITS: LimitSettings = {
@@ -39,6 +43,9 @@ export const DEFAULT_LIMITS: LimitSettings = {
   // A family orders a few times an evening; a household or an office may share one address.
   checkoutsPerAddressPerHour: 20,
   checkoutsPerMobilePerHour: 8,
+  // Above the checkouts: an order may be left and another opened, but each session keeps one open.
+  newOrdersPerAddressPerHour: 40,
+  newOrdersPerSessionPerHour: 10,
 };
 
 interface Rule {
@@ -60,6 +67,8 @@ function rules(settings: LimitSettings) {
     "account-write-address": { max: settings.accountWritesPerMinute, windowMs: MINUTE },
     "checkout-address": { max: settings.checkoutsPerAddressPerHour, windowMs: HOUR },
     "checkout-mobile": { max: settings.checkoutsPerMobilePerHour, windowMs: HOUR },
+    "new-order-address": { max: settings.newOrdersPerAddressPerHour, windowMs: HOUR },
+    "new-order-session": { max: settings.newOrdersPerSessionPerHour, windowMs: HOUR },
     // The board's sign-in counts as the customers' logins do.
     "operator-sign-in-address": { max: settings.accountAttemptsPerMinute, windowMs: MINUTE },
     "operator-sign-in-pair": { max: settings.loginFailuresPerAccountPerMinute, windowMs: MINUTE },
@@ -72,6 +81,11 @@ export type LimitKind = keyof ReturnType<typeof rules>;
 export interface Limits {
   /** Counts an attempt of a kind for a key (an address, an account); false when its window is used up. */
   take(kind: LimitKind, key: string): Promise<boolean>;
+  /**
+   * Counts as take does, inside the caller's transaction: the count stands only if that commits, so
+   * a write it refuses, or one that fails later, leaves nothing counted.
+   */
+  takeWithin(trx: Kysely<Database>, kind: LimitKind, key: string): Promise<boolean>;
   /** Counts an attempt as take does, and answers how many of its window's attempts are over the allowance. */
   excess(kind: LimitKind, key: string): Promise<number>;
   /** Takes back an attempt that was no abuse after all, such as a login that succeeded. */
@@ -93,17 +107,21 @@ export function databaseLimits(
   const table: Record<string, Rule> = rules({ ...DEFAULT_LIMITS, ...settings });
   const longest = Math.max(...Object.values(table).map((rule) => rule.windowMs));
   let taken = 0;
-  const excess = async (kind: LimitKind, key: string) => {
+  const excessIn = async (executor: Kysely<Database>, kind: LimitKind, key: string) => {
     const rule = table[kind];
     if (!rule) throw new Error(`Unknown attempt kind: ${kind}`);
     const time = now();
-    if (++taken % PRUNE_EVERY === 0) await forgetAttemptsBefore(db, time - longest);
-    return Math.max(0, (await countAttempt(db, storedKey(kind, key), time, rule.windowMs)) - rule.max);
+    if (++taken % PRUNE_EVERY === 0) await forgetAttemptsBefore(executor, time - longest);
+    return Math.max(0, (await countAttempt(executor, storedKey(kind, key), time, rule.windowMs)) - rule.max);
   };
+  const excess = (kind: LimitKind, key: string) => excessIn(db, kind, key);
   return {
     excess,
     async take(kind, key) {
       return (await excess(kind, key)) === 0;
+    },
+    async takeWithin(trx, kind, key) {
+      return (await excessIn(trx, kind, key)) === 0;
     },
     async giveBack(kind, key) {
       await uncountAttempt(db, storedKey(kind, key));

@@ -1,10 +1,11 @@
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { shopClock } from "../shop/clock.ts";
 import { appendEvent } from "./db/board-events.ts";
 import { pruneBatch } from "./db/pruning.ts";
 import { DEFAULT_PRUNING, Pruner } from "./pruning.ts";
 import { startTestService, TEST_DIALECT, type TestService } from "./testing/app.ts";
-import { buildChild, buildLine, buildOrder } from "./testing/factories.ts";
+import { buildChild, buildCoupon, buildLine, buildOrder } from "./testing/factories.ts";
 import { APP } from "./testing/paths.ts";
 import { A_DISH } from "./testing/road.ts";
 
@@ -34,7 +35,7 @@ async function openOrder(): Promise<number> {
 }
 
 describe("pruning", () => {
-  it("removes board events and open orders older than their days, in batches, and leaves the rest", async () => {
+  it("removes board events older than their days and open orders left as long, in batches, and leaves the rest", async () => {
     const abandoned = [await openOrder(), await openOrder(), await openOrder()];
     const submitted = await buildOrder(service.db, { status: "submitted" });
     for (const order of abandoned)
@@ -47,7 +48,7 @@ describe("pruning", () => {
     const fresh = await openOrder();
     await service.db
       .updateTable("orders")
-      .set({ created_at: new Date(later).toISOString().slice(0, 19).replace("T", " ") } as never)
+      .set({ last_activity_at: new Date(later).toISOString() })
       .where("id", "=", fresh)
       .execute();
     const pruned = await pruner.round(later);
@@ -85,6 +86,71 @@ describe("pruning", () => {
     expect((await service.post(`${APP}addToCartJson`, { ...A_DISH, mi_pedido: String(sent) })).json).toMatchObject({
       cod: 0,
     });
+  });
+});
+
+describe(`open orders left unchanged (${TEST_DIALECT})`, () => {
+  // The shop's clock stands years from the machine's: a time taken from the machine shows as a wrong answer.
+  let moment = new Date("2031-05-10T12:00:00-03:00");
+  let shop: TestService;
+  const HOUR_MS = 3_600_000;
+  const idleMs = DEFAULT_PRUNING.openOrdersIdleHours * HOUR_MS;
+  const post = (operation: string, fields: Record<string, string>) =>
+    shop.post(`${APP}${operation}`, fields).then((answer) => answer.json as { cod: number; pedido?: number });
+  const isLeft = async (order: number) =>
+    (await shop.db.selectFrom("orders").select("id").where("id", "=", order).executeTakeFirst()) !== undefined;
+
+  beforeAll(async () => {
+    shop = await startTestService({ options: { clock: shopClock("America/Montevideo", () => moment) } });
+    await buildCoupon(shop.db, "IDLE");
+  });
+  afterAll(() => shop.close());
+
+  const CHANGES: { what: string; change: (order: number, line: number, child: number) => Promise<{ cod: number }> }[] =
+    [
+      { what: "an add", change: (order) => post("addToCartJson", { ...A_DISH, mi_pedido: String(order) }) },
+      { what: "a line removed", change: (_order, line) => post("eliminarLineaJson", { id: String(line) }) },
+      {
+        what: "a child line removed",
+        change: (_order, _line, child) => post("eliminarLineaHijaJson", { id: String(child) }),
+      },
+      {
+        what: "a coupon applied",
+        change: (order) => post("aplicarCuponJson", { pedido: String(order), cupon: "IDLE", usuario: "0" }),
+      },
+    ];
+
+  it.each(CHANGES)(
+    "are kept for their hours after $what, however long ago they opened, then removed",
+    async ({ change }) => {
+      moment = new Date(moment.getTime() + 30 * 24 * HOUR_MS);
+      const opened = await post("addToCartJson", A_DISH);
+      const order = opened.pedido ?? 0;
+      const line = await buildLine(shop.db, order);
+      const child = await buildChild(shop.db, line);
+      moment = new Date(moment.getTime() + idleMs - HOUR_MS);
+      expect(await change(order, line, child)).toMatchObject({ cod: 1 });
+      const changedAt = moment.getTime();
+      const pruner = new Pruner(shop.db, { ...DEFAULT_PRUNING, pauseMs: 0 }, () => moment);
+      await pruner.round(changedAt + idleMs - 60_000);
+      expect(await isLeft(order)).toBe(true);
+      await pruner.round(changedAt + idleMs + 60_000);
+      expect(await isLeft(order)).toBe(false);
+    },
+  );
+
+  it("count an order without a last change (opened by the release before) from its opening", async () => {
+    moment = new Date(moment.getTime() + 30 * 24 * HOUR_MS);
+    const now = moment.getTime();
+    const [old, recent] = [now - idleMs - 60_000, now - idleMs + 60_000];
+    const orders = [];
+    for (const at of [old, recent]) {
+      const order = await buildOrder(shop.db, { created_at: new Date(at).toISOString() });
+      await shop.db.updateTable("orders").set({ last_activity_at: null }).where("id", "=", order).execute();
+      orders.push(order);
+    }
+    await new Pruner(shop.db, { ...DEFAULT_PRUNING, pauseMs: 0 }, () => moment).round(now);
+    expect([await isLeft(orders[0] ?? 0), await isLeft(orders[1] ?? 0)]).toEqual([false, true]);
   });
 });
 

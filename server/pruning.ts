@@ -5,8 +5,8 @@ import type { Database } from "./db/schema.ts";
 export interface PruningSettings {
   /** Days board events are kept; the orders' history lives in their stages, not here. */
   boardEventsKeepDays: number;
-  /** Days after which an order still open is taken as abandoned and removed with its lines. */
-  openOrdersKeepDays: number;
+  /** Hours without a change after which an order never sent is taken as abandoned and removed with its lines. */
+  openOrdersIdleHours: number;
   /** How often a process prunes. */
   everyMs: number;
   /** Rows removed per transaction, and the pause between two. */
@@ -16,20 +16,22 @@ export interface PruningSettings {
 
 export const DEFAULT_PRUNING: PruningSettings = {
   boardEventsKeepDays: 30,
-  openOrdersKeepDays: 30,
+  // Three days: a cart left over a weekend is still there; a flood's orders do not pile up for a month.
+  openOrdersIdleHours: 72,
   everyMs: 10 * 60_000,
   batch: 200,
   pauseMs: 20,
 };
 
-const DAY_MS = 86_400_000;
+const HOUR_MS = 3_600_000;
+const DAY_MS = 24 * HOUR_MS;
 /** The first round waits a while, so that a start (or many processes starting) is not slowed by it. */
 const FIRST_ROUND_MS = 60_000;
 
 /**
  * Removes what is no longer needed, in small batches of their own transactions with pauses
  * between, so that no lock is held for long: board events older than their days, and open orders
- * abandoned as long. On PostgreSQL one process prunes at a time; the others skip their turn.
+ * left unchanged for their hours. On PostgreSQL one process prunes at a time; the others skip their turn.
  */
 export class Pruner {
   private timer: NodeJS.Timeout | undefined;
@@ -63,10 +65,10 @@ export class Pruner {
 
   /** One round at the given time: how many events and orders went. */
   async round(now = this.now().getTime()): Promise<{ events: number; orders: number }> {
-    const { boardEventsKeepDays, openOrdersKeepDays, batch } = this.settings;
+    const { boardEventsKeepDays, openOrdersIdleHours, batch } = this.settings;
     const eventsBefore = new Date(now - boardEventsKeepDays * DAY_MS).toISOString();
     const events = await this.drain((trx) => pruneBoardEvents(trx, eventsBefore, batch));
-    const ordersBefore = new Date(now - openOrdersKeepDays * DAY_MS).toISOString();
+    const ordersBefore = new Date(now - openOrdersIdleHours * HOUR_MS).toISOString();
     const orders = await this.drain((trx) => pruneAbandonedOrders(trx, ordersBefore, batch));
     return { events, orders };
   }

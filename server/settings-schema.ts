@@ -524,6 +524,20 @@ export const SETTINGS = {
     fallback: DEFAULT_LIMITS.checkoutsPerMobilePerHour,
     min: 1,
   }),
+  newOrdersPerAddressPerHour: whole({
+    variable: "NEW_ORDERS_PER_ADDRESS_PER_HOUR",
+    part: "limits",
+    about: "orders opened by adds per client address and hour (an add to an order already open is not counted)",
+    fallback: DEFAULT_LIMITS.newOrdersPerAddressPerHour,
+    min: 1,
+  }),
+  newOrdersPerSessionPerHour: whole({
+    variable: "NEW_ORDERS_PER_SESSION_PER_HOUR",
+    part: "limits",
+    about: "orders opened by adds per session id (mi_identificador) and hour",
+    fallback: DEFAULT_LIMITS.newOrdersPerSessionPerHour,
+    min: 1,
+  }),
   passwordHashesInFlight: whole({
     variable: "PASSWORD_HASHES_IN_FLIGHT",
     part: "limits",
@@ -655,11 +669,12 @@ export const SETTINGS = {
     fallback: DEFAULT_PRUNING.boardEventsKeepDays,
     min: 1,
   }),
-  openOrdersKeepDays: whole({
-    variable: "OPEN_ORDERS_KEEP_DAYS",
+  openOrdersIdleHours: whole({
+    variable: "OPEN_ORDERS_IDLE_HOURS",
     part: "pruning",
-    about: "an order still open this many days after it was opened is removed with its lines",
-    fallback: DEFAULT_PRUNING.openOrdersKeepDays,
+    about:
+      "an order never sent is removed with its lines this many hours after its last change (an add, a removal, a coupon)",
+    fallback: DEFAULT_PRUNING.openOrdersIdleHours,
     min: 1,
   }),
   fcmProjectId: optionalText({

@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { operatorSettings, readSettings, withoutPassword } from "./settings.ts";
+import { limitSettings, operatorSettings, pruningSettings, readSettings, withoutPassword } from "./settings.ts";
 
 const POSTGRES = "postgres://u@127.0.0.1:5432/shop";
 
@@ -84,6 +84,7 @@ describe("readSettings", () => {
     [{ SHOP_TIME_ZONE: "Mars/Olympus" }, "SHOP_TIME_ZONE="],
     [{ FCM_SEND_URL: "fcm.example" }, 'FCM_SEND_URL="fcm.example" is not an http(s) address'],
     [{ FCM_PROJECT_ID: "vh-app" }, "FCM needs FCM_PROJECT_ID"],
+    [{ OPEN_ORDERS_KEEP_DAYS: "30" }, "OPEN_ORDERS_KEEP_DAYS is replaced by OPEN_ORDERS_IDLE_HOURS"],
   ])("refuses %j in one line", (env, message) => {
     const refusal = (() => {
       try {
@@ -127,6 +128,22 @@ describe("withoutPassword", () => {
     ["sqlite:data/vantler.sqlite", "sqlite:data/vantler.sqlite"],
   ])("%s", (address, shown) => {
     expect(withoutPassword(address)).toBe(shown);
+  });
+});
+
+describe("the slices of orders opened and left", () => {
+  it("hand the limits of orders opened to the limits, and the hours an order is left to pruning", () => {
+    const settings = readSettings({
+      NEW_ORDERS_PER_ADDRESS_PER_HOUR: "7",
+      NEW_ORDERS_PER_SESSION_PER_HOUR: "3",
+      OPEN_ORDERS_IDLE_HOURS: "12",
+    });
+    expect(limitSettings(settings)).toMatchObject({ newOrdersPerAddressPerHour: 7, newOrdersPerSessionPerHour: 3 });
+    expect(pruningSettings(settings)).toMatchObject({ openOrdersIdleHours: 12 });
+    expect(limitSettings(readSettings({}))).toMatchObject({
+      newOrdersPerAddressPerHour: 40,
+      newOrdersPerSessionPerHour: 10,
+    });
   });
 });
 

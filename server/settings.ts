@@ -82,6 +82,11 @@ function firebase(s: SettingValues): FcmSettings | null {
   });
 }
 
+/** Variables that once meant something else: a start that still sets one is told what took its place. */
+const REPLACED: Record<string, string> = {
+  OPEN_ORDERS_KEEP_DAYS: "OPEN_ORDERS_IDLE_HOURS (hours since an open order's last change, not days since it opened)",
+};
+
 /**
  * Reads and checks every setting against the one schema; all the bad ones are named in one line,
  * each with what it accepts, secrets left out.
@@ -100,6 +105,9 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
   const problems = ENTRIES.filter(([key]) => bad.has(key)).map(
     ([, entry]) => `${entry.variable}=${shown(entry.shown, env[entry.variable] ?? "")} is not ${entry.accepts}`,
   );
+  for (const [variable, by] of Object.entries(REPLACED)) {
+    if (env[variable] !== undefined) problems.push(`${variable} is replaced by ${by}`);
+  }
   if (problems.length > 0) throw new SettingsError(`Bad settings: ${problems.join("; ")}`);
 
   const values = Object.fromEntries(
@@ -182,6 +190,8 @@ export function limitSettings(s: Settings): LimitSettings {
     accountWritesPerMinute: s.accountWritesPerMinute,
     checkoutsPerAddressPerHour: s.checkoutsPerAddressPerHour,
     checkoutsPerMobilePerHour: s.checkoutsPerMobilePerHour,
+    newOrdersPerAddressPerHour: s.newOrdersPerAddressPerHour,
+    newOrdersPerSessionPerHour: s.newOrdersPerSessionPerHour,
   };
 }
 
@@ -212,7 +222,7 @@ export function streamLimits(s: Settings): Partial<StreamLimits> {
 }
 
 export function pruningSettings(s: Settings): Partial<PruningSettings> {
-  return { boardEventsKeepDays: s.boardEventsKeepDays, openOrdersKeepDays: s.openOrdersKeepDays };
+  return { boardEventsKeepDays: s.boardEventsKeepDays, openOrdersIdleHours: s.openOrdersIdleHours };
 }
 
 /** The shop side's settings; the customer's notices are pushed with the ones it carries for them. */

@@ -110,6 +110,8 @@ async function run(databaseUrl: string, workers: number, schema?: string) {
       // Every checkout of the run comes from one loopback address and one mobile number.
       CHECKOUTS_PER_ADDRESS_PER_HOUR: "1000000",
       CHECKOUTS_PER_MOBILE_PER_HOUR: "1000000",
+      // Every order of the run is opened from one address.
+      NEW_ORDERS_PER_ADDRESS_PER_HOUR: "100000",
     },
   });
   try {

@@ -38,7 +38,12 @@ export async function startBenchService(
     pagesDir: resolve(import.meta.dirname, "../../dist"),
     accountAttemptsPerMinute: 1_000_000,
     // Every order of a run comes from one loopback address and one mobile number.
-    limits: { checkoutsPerAddressPerHour: 1_000_000, checkoutsPerMobilePerHour: 1_000_000 },
+    limits: {
+      checkoutsPerAddressPerHour: 1_000_000,
+      checkoutsPerMobilePerHour: 1_000_000,
+      newOrdersPerAddressPerHour: 1_000_000,
+      newOrdersPerSessionPerHour: 1_000_000,
+    },
   });
   extra(app);
   await app.listen({ host: "127.0.0.1", port: 0 });

@@ -117,8 +117,15 @@ async function processesOnPostgres(url: string) {
       const schema = `bench_${workers}_${started}`;
       const service = await startServiceProcess(url, {
         pagesDir: "none",
-        // The checkouts' customers each come through the balancer with an address of their own.
-        env: { WORKERS: String(workers), DATABASE_SCHEMA: schema, TRUST_PROXY: "127.0.0.1" },
+        // The checkouts' customers each come through the balancer with an address of their own; the
+        // adds measured open an order each, from one address.
+        env: {
+          WORKERS: String(workers),
+          DATABASE_SCHEMA: schema,
+          TRUST_PROXY: "127.0.0.1",
+          NEW_ORDERS_PER_ADDRESS_PER_HOUR: "1000000",
+          NEW_ORDERS_PER_SESSION_PER_HOUR: "1000000",
+        },
       });
       return { workers, schema, service };
     }),

@@ -57,7 +57,12 @@ export async function unreadStream(): Promise<void> {
   await db.destroy();
   const service = await startServiceProcess(`sqlite:${file}`, {
     pagesDir: "none",
-    env: { CHECKOUTS_PER_ADDRESS_PER_HOUR: "100000", CHECKOUTS_PER_MOBILE_PER_HOUR: "100000" },
+    env: {
+      CHECKOUTS_PER_ADDRESS_PER_HOUR: "100000",
+      CHECKOUTS_PER_MOBILE_PER_HOUR: "100000",
+      NEW_ORDERS_PER_ADDRESS_PER_HOUR: "100000",
+      NEW_ORDERS_PER_SESSION_PER_HOUR: "100000",
+    },
   });
   const pid = service.child.pid ?? 0;
   try {

@@ -150,6 +150,8 @@ async function main() {
         // Every customer of the load comes from one address.
         CHECKOUTS_PER_ADDRESS_PER_HOUR: "1000000",
         CHECKOUTS_PER_MOBILE_PER_HOUR: "1000000",
+        NEW_ORDERS_PER_ADDRESS_PER_HOUR: "1000000",
+        NEW_ORDERS_PER_SESSION_PER_HOUR: "1000000",
       },
       resolve(folder, `machine${number}.log`),
     );

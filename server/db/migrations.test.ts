@@ -5,6 +5,8 @@ import { TEST_DIALECT } from "../testing/app.ts";
 import { connectDatabase } from "./connection.ts";
 import { currentMigrations, type LockEntry, landedProblem, readLock, unrecorded } from "./migration-lock.ts";
 import { FORMER_NAMES, MIGRATION_NAMES, MIGRATIONS, migrate } from "./migrations.ts";
+import { pruneAbandonedOrders } from "./pruning.ts";
+import type { Database } from "./schema.ts";
 
 describe("the migrations against the record of those that landed", () => {
   it("only grow at the end, and every one is recorded", async () => {
@@ -155,5 +157,28 @@ describe(`migrating on ${TEST_DIALECT}`, () => {
     await sql`SELECT changed_at FROM change_log`.execute(fresh.db);
     // And the next start has nothing left to do.
     await migrate(fresh.db, fresh.schema);
+  });
+  it("dates each open order's last change from its opening, and keeps the release before working", async () => {
+    const fresh = await freshDatabase();
+    close = fresh.close;
+    await migrate(fresh.db, fresh.schema, { upTo: "0017_times_with_zone" });
+    const now = Date.parse("2031-05-10T12:00:00.000Z");
+    const hoursAgo = (hours: number) => new Date(now - hours * 3_600_000).toISOString();
+    // As the release before opens an order: it knows no last change.
+    const open = (id: number, at: string) =>
+      sql`INSERT INTO orders (id, session_id, catalogue, status, created_at)
+        VALUES (${id}, ${`s-${id}`}, 'restaurant', 'open', ${at})`.execute(fresh.db);
+    await open(1, hoursAgo(100));
+    await open(2, hoursAgo(1));
+    await migrate(fresh.db, fresh.schema);
+    const { rows } = await sql<{ id: number }>`
+      SELECT id FROM orders WHERE last_activity_at = created_at ORDER BY id`.execute(fresh.db);
+    expect(rows.map((row) => Number(row.id))).toEqual([1, 2]);
+    await open(3, hoursAgo(100));
+    await open(4, hoursAgo(1));
+    const db = fresh.db as unknown as Kysely<Database>;
+    expect(await pruneAbandonedOrders(db, hoursAgo(72), 100)).toBe(2);
+    const left = await db.selectFrom("orders").select("id").orderBy("id").execute();
+    expect(left.map((row) => Number(row.id))).toEqual([2, 4]);
   });
 });

@@ -468,6 +468,21 @@ export const MIGRATIONS: Record<string, Migration> = {
         .execute();
     },
   },
+  "0020_order_last_activity": {
+    async up(db: Kysely<unknown>) {
+      // The last add, removal or coupon of an order, from the shop's clock: an order left that long
+      // is pruned. Nullable, so that the release before, which never writes it, keeps working; an
+      // order without one counts from when it was opened.
+      const type = db.getExecutor().adapter instanceof PostgresAdapter ? "timestamptz" : "text";
+      await db.schema.alterTable("orders").addColumn("last_activity_at", sql.raw(type)).execute();
+      await sql`UPDATE orders SET last_activity_at = created_at WHERE status = 'open'`.execute(db);
+      await sql
+        .raw(
+          "CREATE INDEX orders_open_by_activity ON orders (coalesce(last_activity_at, created_at)) WHERE status = 'open'",
+        )
+        .execute(db);
+    },
+  },
 };
 
 /** Every stored moment 0017 converts, by table; those the database itself wrote (CURRENT_TIMESTAMP) first. */

@@ -172,6 +172,7 @@ const orderInsert = compiledOnce((db, order: Placeholders<NewOrder>) =>
     catalogue: order.catalogue,
     push_token: order.push_token,
     created_at: order.created_at,
+    last_activity_at: order.created_at,
     status: "open",
   }),
 );
@@ -180,13 +181,23 @@ export async function createOrder(db: Kysely<Database>, order: NewOrder): Promis
   await orderInsert(db, order);
 }
 
-export async function updateOrderOwner(
+/** Records an add to an order: its time, and the owner and push token it brought, if any. */
+export async function updateOrderOnAdd(
   db: Kysely<Database>,
   orderId: number,
+  at: Date,
   changes: { user_id?: number; push_token?: string },
 ): Promise<void> {
-  if (Object.keys(changes).length === 0) return;
-  await db.updateTable("orders").set(changes).where("id", "=", orderId).execute();
+  await db
+    .updateTable("orders")
+    .set({ ...changes, last_activity_at: at.toISOString() })
+    .where("id", "=", orderId)
+    .execute();
+}
+
+/** Records a change to an open order's lines that brought nothing else (a removal). */
+export async function touchOrder(db: Kysely<Database>, orderId: number, at: Date): Promise<void> {
+  await db.updateTable("orders").set({ last_activity_at: at.toISOString() }).where("id", "=", orderId).execute();
 }
 
 export type NewLine = Omit<OrderLinesTable, "position">;
@@ -254,11 +265,16 @@ export function lineRemoval(db: Kysely<Database>, orderId: number, line: LineRef
     : db.deleteFrom("order_lines").where("id", "=", line.lineId).where("order_id", "=", orderId);
 }
 
-/** Sets or, with null, clears the coupon of an open order. */
-export async function setOrderCoupon(db: Kysely<Database>, orderId: number, codeKey: string | null): Promise<void> {
+/** Sets or, with null, clears the coupon of an open order; a coupon applied counts as a change. */
+export async function setOrderCoupon(
+  db: Kysely<Database>,
+  orderId: number,
+  codeKey: string | null,
+  at?: Date,
+): Promise<void> {
   await db
     .updateTable("orders")
-    .set({ coupon_code: codeKey })
+    .set({ coupon_code: codeKey, ...(at ? { last_activity_at: at.toISOString() } : {}) })
     .where("id", "=", orderId)
     .where("status", "=", "open")
     .execute();

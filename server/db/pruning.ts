@@ -40,23 +40,27 @@ export async function pruneBoardEvents(db: Kysely<Database>, before: string, lim
   return Number(result.numDeletedRows);
 }
 
+/** When an open order last changed; orders the release before last_activity_at opened count from their opening. */
+const lastActivity = sql<string>`coalesce(last_activity_at, created_at)`;
+
 /**
- * Removes up to `limit` open orders opened before `before` (ISO time), with their lines and child
- * lines. An order changed meanwhile (its lines' revision moved on) is left alone, so an add that
- * commits while it is looked at is never lost.
+ * Removes up to `limit` open orders last changed before `before` (ISO time), with their lines and
+ * child lines. An order changed meanwhile (its lines' revision or its last change moved on) is left
+ * alone, so an add or a coupon that commits while it is looked at is never lost.
  */
 export async function pruneAbandonedOrders(db: Kysely<Database>, before: string, limit: number): Promise<number> {
   const candidates = await db
     .selectFrom("orders")
     .select(["id", "lines_revision"])
     .where("status", "=", "open")
-    .where("created_at", "<", before)
+    .where(lastActivity, "<", before)
     .limit(limit)
     .execute();
   if (candidates.length === 0) return 0;
   const result = await db
     .deleteFrom("orders")
     .where("status", "=", "open")
+    .where(lastActivity, "<", before)
     .where((eb) =>
       eb.or(
         candidates.map((order) => eb.and([eb("id", "=", order.id), eb("lines_revision", "=", order.lines_revision)])),

@@ -80,6 +80,8 @@ export interface OrdersTable {
   /** The push token the app sent with the order's adds. */
   push_token: string;
   created_at: ColumnType<string, string | undefined, never>;
+  /** The order's last add, removal or coupon; null on orders the release before 0018 opened. */
+  last_activity_at: string | null;
   /** The code of the coupon applied to the order, if any. */
   coupon_code: string | null;
   payment: string | null;

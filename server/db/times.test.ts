@@ -14,6 +14,7 @@ import { loadSeed } from "./seed.ts";
 
 const url = process.env.TEST_POSTGRES_URL ?? "";
 const DAY_MS = 86_400_000;
+const HOUR_MS = 3_600_000;
 const clock = shopClock("America/Montevideo");
 
 /** The migrations of the release before moments had a time zone. */
@@ -146,7 +147,7 @@ describe.skipIf(TEST_DIALECT !== "sqlite")("moments on SQLite", () => {
       await loadSeed(db);
       // Opened by the release before a minute after the cutoff of pruning and a minute before, their
       // times written by SQLite: on the cutoff's date, in another form than the cutoff's.
-      const cutoff = Date.now() - DEFAULT_PRUNING.openOrdersKeepDays * DAY_MS;
+      const cutoff = Date.now() - DEFAULT_PRUNING.openOrdersIdleHours * HOUR_MS;
       const [kept, abandoned] = [cutoff + 60_000, cutoff - 60_000];
       const ids: number[] = [];
       for (const at of [kept, abandoned]) {
@@ -162,7 +163,7 @@ describe.skipIf(TEST_DIALECT !== "sqlite")("moments on SQLite", () => {
       expect(rows.map((row) => row.created_at)).toEqual(
         [abandoned, kept].map((at) => new Date(Math.floor(at / 1000) * 1000).toISOString()),
       );
-      const now = new Date(cutoff + DEFAULT_PRUNING.openOrdersKeepDays * DAY_MS);
+      const now = new Date(cutoff + DEFAULT_PRUNING.openOrdersIdleHours * HOUR_MS);
       const pruned = await new Pruner(db, { ...DEFAULT_PRUNING, pauseMs: 0 }, () => now).round();
       expect(pruned.orders).toBe(1);
       expect((await db.selectFrom("orders").select("id").execute()).map((row) => row.id)).toEqual([ids[0]]);

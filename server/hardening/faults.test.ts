@@ -16,9 +16,12 @@ afterAll(async () => {
 const post = async (address: string, operation: string, body: Record<string, string>) =>
   (await postOperation(address, operation, body)).json;
 
+/** Every customer of the burst comes from one address: its orders opened are not limited here. */
+const ONE_ADDRESS = { NEW_ORDERS_PER_ADDRESS_PER_HOUR: "100000" };
+
 describe("the service killed in the middle of a burst", () => {
   it("keeps every acknowledged add and submission, and half-submits nothing", async () => {
-    const first = await startServiceProcess(`sqlite:${database}`, { pagesDir: "none" });
+    const first = await startServiceProcess(`sqlite:${database}`, { pagesDir: "none", env: ONE_ADDRESS });
     running.push(first);
     const acknowledgedAdds: string[] = [];
     const acknowledgedSubmissions: number[] = [];
@@ -58,7 +61,7 @@ describe("the service killed in the middle of a burst", () => {
     stop = true;
     await burst;
 
-    const second = await startServiceProcess(`sqlite:${database}`, { pagesDir: "none" });
+    const second = await startServiceProcess(`sqlite:${database}`, { pagesDir: "none", env: ONE_ADDRESS });
     running.push(second);
     const db = new SQLite(database, { readonly: true });
     const comments = new Set(

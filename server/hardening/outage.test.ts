@@ -51,6 +51,9 @@ afterAll(async () => {
     execFileSync("bash", ["scripts/postgres-stop.sh"], { env: { ...process.env, VANTLER_PG_DATA: cluster.data } });
 });
 
+/** Every customer of the load comes from one address, on one database: its orders opened are not limited here. */
+const ONE_ADDRESS = { NEW_ORDERS_PER_ADDRESS_PER_HOUR: "100000" };
+
 describe.skipIf(!installed)("PostgreSQL away for a few seconds under load", () => {
   it.each([
     ["one process", "1", "url"],
@@ -62,7 +65,7 @@ describe.skipIf(!installed)("PostgreSQL away for a few seconds under load", () =
       if (!cluster) throw new Error("the throwaway PostgreSQL cluster did not start");
       const service = await startServiceProcess(cluster[reach], {
         pagesDir: "none",
-        env: { WORKERS: workers, DATABASE_CONNECT_TIMEOUT_MS: "1000" },
+        env: { WORKERS: workers, DATABASE_CONNECT_TIMEOUT_MS: "1000", ...ONE_ADDRESS },
       });
       running.push(service);
       const { address } = service;
@@ -160,7 +163,7 @@ describe.skipIf(!installed)("PostgreSQL away for a few seconds under load", () =
       let errorsSoFar = () => "";
       const starting = startServiceProcess(cluster[address], {
         pagesDir: "none",
-        env: { WORKERS: "2" },
+        env: { WORKERS: "2", ...ONE_ADDRESS },
         onSpawn: (stderr) => {
           errorsSoFar = stderr;
         },

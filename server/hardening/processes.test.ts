@@ -33,7 +33,8 @@ describe.skipIf(TEST_DIALECT !== "postgres")("several service processes on one P
   it("list an order as it is now from every process, whichever process changed it", async () => {
     const service = await startServiceProcess(url, {
       pagesDir: "none",
-      env: { WORKERS: "4", DATABASE_SCHEMA: schema },
+      // The customers before opened their orders from this same address, counted in this schema.
+      env: { WORKERS: "4", DATABASE_SCHEMA: schema, NEW_ORDERS_PER_ADDRESS_PER_HOUR: "10000" },
     });
     running.push(service);
     const call = caller(service.address);
@@ -95,6 +96,8 @@ describe.skipIf(TEST_DIALECT !== "postgres")("several service processes on one P
         DATABASE_SCHEMA: schema,
         CHECKOUTS_PER_ADDRESS_PER_HOUR: "10000",
         CHECKOUTS_PER_MOBILE_PER_HOUR: "10000",
+        NEW_ORDERS_PER_ADDRESS_PER_HOUR: "10000",
+        NEW_ORDERS_PER_SESSION_PER_HOUR: "10000",
       },
     });
     running.push(service);

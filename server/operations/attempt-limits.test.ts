@@ -1,18 +1,20 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../app.ts";
+import { findOpenOrder } from "../db/orders.ts";
 import { insertUser } from "../db/users.ts";
 import type { LimitSettings } from "../limits.ts";
 import { hashPassword } from "../passwords.ts";
 import { startTestService, TEST_DIALECT, type TestService } from "../testing/app.ts";
-import { buildLine, buildOrder } from "../testing/factories.ts";
-import { CHECKOUT_FIELDS } from "../testing/road.ts";
+import { buildLine, buildOrder, submitBuiltOrder } from "../testing/factories.ts";
+import { A_DISH, CHECKOUT_FIELDS } from "../testing/road.ts";
 
 const APP = "/admin/index.php/app_controller/";
 const SAVE = "/admin/index.php/usuario_controller/guardarUsuarioJson";
 const TOO_MANY = "Demasiados intentos. Probá de nuevo en unos minutos";
 const TOO_MANY_ORDERS =
   "Recibimos muchos pedidos desde esta conexión o este celular en la última hora. Probá de nuevo más tarde o llamanos";
+const TOO_MANY_NEW_ORDERS = "Demasiados pedidos nuevos desde esta conexión. Probá de nuevo en unos minutos";
 /** One set of limits for every case; each case uses addresses and accounts of its own. */
 const LIMITS: Partial<LimitSettings> = {
   accountAttemptsPerMinute: 3,
@@ -23,6 +25,8 @@ const LIMITS: Partial<LimitSettings> = {
   accountWritesPerMinute: 2,
   checkoutsPerAddressPerHour: 3,
   checkoutsPerMobilePerHour: 2,
+  newOrdersPerAddressPerHour: 3,
+  newOrdersPerSessionPerHour: 2,
 };
 let service: TestService;
 let order: number;
@@ -88,6 +92,18 @@ async function checkoutOfANewOrder(mobile: string, from: string): Promise<Attemp
   const order = await buildOrder(service.db);
   await buildLine(service.db, order);
   return { fields: { mi_pedido: String(order), ...CHECKOUT_FIELDS, celular: mobile }, from };
+}
+
+/** The session's open order, sent as a checkout would send it, so that its next add opens another. */
+async function sendOpenOrderOf(session: string): Promise<void> {
+  const open = await findOpenOrder(service.db, { sessionId: session });
+  if (open) await submitBuiltOrder(service.db, open.id);
+}
+
+/** The first add of a session's next order. */
+async function firstAddOfSession(session: string, from: string): Promise<Attempt> {
+  await sendOpenOrderOf(session);
+  return { fields: { ...A_DISH, mi_identificador: session }, from };
 }
 
 interface LimitCase {
@@ -179,6 +195,30 @@ const CASES: LimitCase[] = [
     allowed: 2,
     refusal: { cod: -1, mensaje: TOO_MANY_ORDERS },
   },
+  {
+    what: "orders opened per client address, each from a session of its own",
+    path: `${APP}addToCartJson`,
+    attempt: (i) => ({ fields: { ...A_DISH, mi_identificador: `flood-${i}` }, from: "10.15.0.1" }),
+    allowed: 3,
+    refusal: { cod: 0, mensaje: TOO_MANY_NEW_ORDERS },
+  },
+  {
+    what: "orders opened per client address without a session, or for an order that no longer exists",
+    path: `${APP}addToCartJson`,
+    attempt: (i) => ({
+      fields: { ...A_DISH, mi_identificador: "0", mi_pedido: i % 2 ? String(4_000_000_000 + i) : "0" },
+      from: "10.16.0.1",
+    }),
+    allowed: 3,
+    refusal: { cod: 0, mensaje: TOO_MANY_NEW_ORDERS },
+  },
+  {
+    what: "orders opened per session, one after another's checkout, from many addresses",
+    path: `${APP}addToCartJson`,
+    attempt: (i) => firstAddOfSession("una-sesion", `10.17.0.${i}`),
+    allowed: 2,
+    refusal: { cod: 0, mensaje: TOO_MANY_NEW_ORDERS },
+  },
 ];
 
 describe(`attempt limits of the operations (${TEST_DIALECT})`, () => {
@@ -188,7 +228,7 @@ describe(`attempt limits of the operations (${TEST_DIALECT})`, () => {
       const { fields, from } = await limitCase.attempt(i);
       answers.push(await postFrom(limitCase.path, fields, from));
     }
-    expect(answers.slice(0, -1).map((answer) => answer.mensaje)).not.toContain(TOO_MANY);
+    expect(answers.slice(0, -1).map((answer) => answer.mensaje)).not.toContain(limitCase.refusal.mensaje);
     expect(answers.at(-1)).toEqual(limitCase.refusal);
   });
 
@@ -202,6 +242,28 @@ describe(`attempt limits of the operations (${TEST_DIALECT})`, () => {
     }
     const sent = await checkoutOfANewOrder("098000001", "10.13.0.1");
     expect(await postFrom(`${APP}finalizarPedidoJson`, sent.fields, sent.from)).toMatchObject({ cod: 1 });
+  });
+
+  it("does not count adds to an order already open, nor adds refused, as orders opened", async () => {
+    const from = "10.18.0.1";
+    const add = (fields: Record<string, string>) => postFrom(`${APP}addToCartJson`, { ...A_DISH, ...fields }, from);
+    const first = await add({ mi_identificador: "muchos-platos" });
+    expect(first).toMatchObject({ cod: 1 });
+    for (let i = 0; i < 4; i++) {
+      // By its id, and by its session's first add again, as the page sends either.
+      expect(await add({ mi_pedido: String(first.pedido) })).toEqual({ cod: 1, pedido: first.pedido });
+      expect(await add({ mi_identificador: "muchos-platos" })).toEqual({ cod: 1, pedido: first.pedido });
+      expect(await add({ mi_identificador: `agotado-${i}`, producto_id: "999999" })).toMatchObject({ cod: 0 });
+    }
+    // Two first adds of one session at the same moment open one order, counted once.
+    const [one, other] = await Promise.all([
+      add({ mi_identificador: "a-la-vez" }),
+      add({ mi_identificador: "a-la-vez" }),
+    ]);
+    expect(one).toMatchObject({ cod: 1 });
+    expect(other).toEqual(one);
+    expect(await add({ mi_identificador: "otra-sesion" })).toMatchObject({ cod: 1 });
+    expect(await add({ mi_identificador: "una-mas" })).toEqual({ cod: 0, mensaje: TOO_MANY_NEW_ORDERS });
   });
 
   it("does not count logins that succeed", async () => {

@@ -36,7 +36,7 @@ export async function applyCoupon(fields: Fields, { db, limits, clock }: Operati
     const code = fields.text("cupon");
     if (code.trim() === "") throw new Refusal("Debes ingresar un cupón");
     const coupon = usableCoupon(await findCoupon(trx, code), clock.today());
-    await setOrderCoupon(trx, order.id, coupon.code_key);
+    await setOrderCoupon(trx, order.id, coupon.code_key, clock.now());
     return coupon;
   });
   await limits.giveBack("coupon-address", caller.ip);

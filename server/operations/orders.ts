@@ -1,4 +1,4 @@
-import { deleteOrderLine, type LineRef, openOrderOfLine, openOrderOfUser } from "../db/orders.ts";
+import { deleteOrderLine, type LineRef, openOrderOfLine, openOrderOfUser, touchOrder } from "../db/orders.ts";
 import type { OrderListing } from "../http/order-listing.ts";
 import { Refusal } from "../http/refusal.ts";
 import { APP_CONTROLLER, type OperationHandler } from "../http/routes.ts";
@@ -20,7 +20,7 @@ const REMOVALS: Record<string, Removal> = {
 
 /** Removes the line the id names, its order locked first, as long as that order is open. */
 function removal({ line, change }: Removal): OperationHandler {
-  return async (fields, { db, orderListings }) => {
+  return async (fields, { db, orderListings, clock }) => {
     const id = readId(fields.text("id"));
     const outcome =
       id === null
@@ -30,7 +30,9 @@ function removal({ line, change }: Removal): OperationHandler {
             const order = await openOrderOfLine(trx, ref);
             if (order === undefined) return undefined;
             const remove = () => deleteOrderLine(trx, order.id, ref);
-            return changeLines(trx, orderListings, order.id, remove, (listing) => change(listing, id));
+            const changed = await changeLines(trx, orderListings, order.id, remove, (listing) => change(listing, id));
+            if (changed.written) await touchOrder(trx, order.id, clock.now());
+            return changed;
           });
     if (!outcome?.written) throw new Refusal("La línea no existe o su pedido ya fue enviado");
     followChange(orderListings, outcome.listingChange);
@@ -44,8 +46,7 @@ export const orderOperations: Record<string, OperationHandler> = {
     return orderId === null ? [] : readOrderListing(db, orderListings, orderId);
   },
 
-  [`${APP_CONTROLLER}addToCartJson`]: (fields, { groupCommit, orderListings, clock }) =>
-    addToCart(groupCommit, orderListings, fields, clock.now()),
+  [`${APP_CONTROLLER}addToCartJson`]: addToCart,
 
   ...Object.fromEntries(
     Object.entries(REMOVALS).map(([operation, line]) => [`${APP_CONTROLLER}${operation}`, removal(line)]),

@@ -67,6 +67,8 @@ const ROOMY_LIMITS: Omit<LimitSettings, "accountAttemptsPerMinute"> = {
   accountWritesPerMinute: 1000,
   checkoutsPerAddressPerHour: 100_000,
   checkoutsPerMobilePerHour: 100_000,
+  newOrdersPerAddressPerHour: 100_000,
+  newOrdersPerSessionPerHour: 100_000,
 };
 
 export interface TestServiceOptions {

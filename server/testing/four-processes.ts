@@ -39,6 +39,8 @@ export async function fourProcessesTakeCustomers(
       COUPON_TRIES_PER_MINUTE: "1000",
       CHECKOUTS_PER_ADDRESS_PER_HOUR: "1000",
       CHECKOUTS_PER_MOBILE_PER_HOUR: "1000",
+      NEW_ORDERS_PER_ADDRESS_PER_HOUR: "1000",
+      NEW_ORDERS_PER_SESSION_PER_HOUR: "1000",
       ...env,
     },
   });
