@@ -83,6 +83,8 @@ export interface AppOptions {
   metricsAccess?: { token?: string; addresses?: string[] };
   /** How often to look whether a newer version has migrated the database; 5 s unless set. */
   schemaCheckMs?: number;
+  /** What /salud answers once a newer release has migrated the database; "step-aside" (503) unless set. */
+  onNewerSchema?: "step-aside" | "serve";
 }
 
 export { DEFAULT_PICTURE_MAX_BYTES } from "./plugins/shop.ts";
@@ -115,6 +117,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     parts,
     metricsAccess: options.metricsAccess,
     schemaCheckMs: options.schemaCheckMs,
+    onNewerSchema: options.onNewerSchema,
   });
   await app.register(securityPlugin, options);
   await app.register(backgroundPlugin, parts);

@@ -12,18 +12,30 @@ export interface WatchingOptions {
   metricsAccess?: { token?: string; addresses?: string[] };
   /** How often to look whether a newer version has migrated the database; 5 s unless set. */
   schemaCheckMs?: number;
+  /** "serve" to go on answering 200 on a newer database (a rollback with no newer release left); 503 unless set. */
+  onNewerSchema?: "step-aside" | "serve";
 }
 
 /** One log line and the figures of each request, the balancer's health check, and /metrics. */
 export const watchingPlugin = wholeApp(
-  async (app, { parts, metricsAccess, schemaCheckMs = 5_000 }: WatchingOptions & { parts: AppParts }) => {
+  async (
+    app,
+    {
+      parts,
+      metricsAccess,
+      schemaCheckMs = 5_000,
+      onNewerSchema = "step-aside",
+    }: WatchingOptions & { parts: AppParts },
+  ) => {
     const { db } = parts.operations;
     const schema = watchSchemaVersion(db, {
       everyMs: schemaCheckMs,
       onNewer: (names) =>
         app.log.warn(
           { migrations: names },
-          `A newer version has migrated the database (${names.join(", ")}): still serving, but /salud answers 503 so that the balancer sends customers to the newer set`,
+          onNewerSchema === "serve"
+            ? `A newer version has migrated the database (${names.join(", ")}): serving on, /salud answering 200 (ON_NEWER_SCHEMA=serve)`
+            : `A newer version has migrated the database (${names.join(", ")}): still serving, but /salud answers 503 so that the balancer sends customers to the newer set`,
         ),
     });
     app.addHook("onClose", async () => schema.stop());
@@ -40,7 +52,8 @@ export const watchingPlugin = wholeApp(
         // A connection still held may answer while no new one can be had (the server full, or going away).
         if (cannotConnect(db)) throw new Error("no connection could be had lately");
         await pingDatabase(db);
-        if ((await schema.newer()).length > 0) return reply.status(503).send({ estado: "versión anterior" });
+        if (onNewerSchema === "step-aside" && (await schema.newer()).length > 0)
+          return reply.status(503).send({ estado: "versión anterior" });
         return { estado: "ok" };
       } catch (error) {
         request.log.warn({ err: error }, "health check failed");

@@ -58,6 +58,16 @@ describe(`a process on a database a newer version migrated, on ${TEST_DIALECT}`,
     closing.push(() => started.close());
     expect(await health(started)).toEqual(old);
   });
+
+  it("answers its health check as ever when told to serve on (a rollback of every machine)", async () => {
+    const service = await startTestService({ options: { schemaCheckMs: 10, onNewerSchema: "serve" } });
+    closing.push(() => service.close());
+    await migrate(service.db as Kysely<unknown>, undefined, { migrations: NEWER });
+    // Its first look is over before it answers.
+    const started = await service.twin();
+    closing.push(() => started.close());
+    expect(await health(started)).toEqual([200, { estado: "ok" }]);
+  });
 });
 
 describe.runIf(TEST_DIALECT === "sqlite")("opening a SQLite file a newer version migrated", () => {
