@@ -81,6 +81,10 @@ export interface AppOptions {
   clock?: ShopClock;
   /** Who may read /metrics: a bearer of the token, or a client from one of the addresses or ranges. */
   metricsAccess?: { token?: string; addresses?: string[] };
+  /** How often to look whether a newer version has migrated the database; 5 s unless set. */
+  schemaCheckMs?: number;
+  /** What /salud answers once a newer release has migrated the database; "step-aside" (503) unless set. */
+  onNewerSchema?: "step-aside" | "serve";
 }
 
 export { DEFAULT_PICTURE_MAX_BYTES } from "./plugins/shop.ts";
@@ -109,7 +113,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...(options.trustProxy?.length ? { trustProxy: options.trustProxy } : {}),
   });
   const parts = makeParts(app, options);
-  await app.register(watchingPlugin, { parts, metricsAccess: options.metricsAccess });
+  await app.register(watchingPlugin, {
+    parts,
+    metricsAccess: options.metricsAccess,
+    schemaCheckMs: options.schemaCheckMs,
+    onNewerSchema: options.onNewerSchema,
+  });
   await app.register(securityPlugin, options);
   await app.register(backgroundPlugin, parts);
   await app.register(customerPlugin, { parts, streams: options.streams });

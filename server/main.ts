@@ -133,6 +133,7 @@ async function serve(db: Kysely<Database>): Promise<void> {
     pruning: pruningSettings(settings),
     clock: shopClock(settings.shopTimeZone),
     metricsAccess: metricsAccess(settings),
+    onNewerSchema: settings.onNewerSchema,
   });
   let stopping = false;
   const shutDown = async () => {

@@ -207,6 +207,15 @@ export const SETTINGS = {
     fallback: 0,
     min: 0,
   }),
+  // A rollback of every machine leaves no newer set to send customers to.
+  onNewerSchema: choice({
+    variable: "ON_NEWER_SCHEMA",
+    part: "process",
+    about:
+      "what `/salud` answers once a newer release has migrated the database: `step-aside` answers 503 (`versión anterior`) so that the balancer sends customers to the newer set; `serve` answers 200, for a rollback of every machine",
+    fallback: "step-aside",
+    values: ["step-aside", "serve"] as const,
+  }),
   logLevel: choice({
     variable: "LOG_LEVEL",
     part: "process",

@@ -3,9 +3,10 @@
 // test ends (success, failure, a signal, its deadline).
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { once } from "node:events";
-import { createWriteStream, readFileSync, writeFileSync } from "node:fs";
+import { createWriteStream, mkdtempSync, readFileSync, symlinkSync, unlinkSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
-import { resolve } from "node:path";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 
 export const ROOT = resolve(import.meta.dirname, "../..");
@@ -50,6 +51,56 @@ export function removeStaleNamespaces(prefix: string): void {
   }
 }
 
+/** An earlier commit checked out beside this one, to upgrade from. */
+export interface EarlierCheckout {
+  root: string;
+  commit: string;
+  /** The migrations this checkout has that the earlier one lacks. */
+  newMigrations: string[];
+}
+
+const git = (...args: string[]) =>
+  execFileSync("git", args, { cwd: ROOT, stdio: ["ignore", "pipe", "pipe"] }).toString();
+
+const dependenciesOf = (packageJson: string) => {
+  const { dependencies = {}, devDependencies = {} } = JSON.parse(packageJson);
+  return JSON.stringify([dependencies, devDependencies]);
+};
+
+const migrationNames = (lock: string) => (JSON.parse(lock) as { name: string }[]).map((entry) => entry.name);
+
+/**
+ * The commit named checked out in a temporary folder (a git worktree, removed at cleanup) that runs
+ * with this checkout's node_modules; or why it cannot: no such commit here (a shallow clone), or
+ * other dependencies than ours.
+ */
+export function earlierCheckout(revision: string): EarlierCheckout | string {
+  let commit: string;
+  try {
+    commit = git("rev-parse", "--verify", "--quiet", `${revision}^{commit}`).trim();
+  } catch {
+    return `${revision} names no commit in this clone`;
+  }
+  const lockFile = "server/db/migrations.lock.json";
+  if (
+    dependenciesOf(git("show", `${commit}:package.json`)) !==
+    dependenciesOf(readFileSync(resolve(ROOT, "package.json"), "utf8"))
+  )
+    return `the dependencies of ${revision} (${commit.slice(0, 10)}) differ from this checkout's, whose node_modules it would run with`;
+  const earlier = new Set(migrationNames(git("show", `${commit}:${lockFile}`)));
+  const newMigrations = migrationNames(readFileSync(resolve(ROOT, lockFile), "utf8")).filter(
+    (name) => !earlier.has(name),
+  );
+  const root = mkdtempSync(join(tmpdir(), "vantler-earlier-"));
+  git("worktree", "add", "--detach", "--quiet", root, commit);
+  cleanups.push(() => {
+    unlinkSync(resolve(root, "node_modules"));
+    git("worktree", "remove", "--force", root);
+  });
+  symlinkSync(resolve(ROOT, "node_modules"), resolve(root, "node_modules"));
+  return { root, commit, newMigrations };
+}
+
 /** A namespace with nothing but its own loopback, up. */
 export function createNamespace(name: string): void {
   ip("netns", "add", name);
@@ -84,13 +135,14 @@ export class Machine {
     private readonly logFile: string,
   ) {}
 
-  async start(): Promise<void> {
+  /** Starts the service of the checkout at `root`: this one unless another is named (an earlier release). */
+  async start(root = ROOT): Promise<void> {
     const { FORCE_COLOR: _color, ...inherited } = process.env;
     const child = spawn(
       "ip",
       ["netns", "exec", this.namespace, process.execPath, "--import", "tsx", "server/main.ts"],
       {
-        cwd: ROOT,
+        cwd: root,
         detached: true,
         env: { ...inherited, HOST: "127.0.0.1", PORT: String(this.port), ...this.env },
         stdio: ["ignore", "pipe", "pipe"],

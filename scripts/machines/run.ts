@@ -1,9 +1,10 @@
 // npm run test:machines: two machines behind HAProxy, each a network namespace of this host with only
 // its loopback, each running the service with two processes on one PostgreSQL over its Unix socket.
-// Under a load of adds, checkouts and board streams, one machine is killed and brought back, then
-// the other frozen and brought back; nothing acknowledged may be lost, every board must catch up
-// through the survivor, and every branch must go on checking out. Needs root; without it, it says
-// so and ends with 0.
+// Under a load of adds, checkouts and board streams, both machines start on the previous commit
+// (TEST_MACHINES_PREVIOUS, HEAD^ unless set) and are upgraded to this checkout one at a time; then
+// one machine is killed and brought back, the other frozen and brought back; nothing acknowledged
+// may be lost, every board must catch up through the survivor, and every branch must go on checking
+// out. Needs root; without it, it says so and ends with 0.
 import { execFileSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -19,6 +20,7 @@ import {
   Balancer,
   cleanUp,
   createNamespace,
+  earlierCheckout,
   Machine,
   namespacesUnavailable,
   ROOT,
@@ -127,6 +129,10 @@ async function main() {
   const database = postgresOverSocket();
   const schema = `machines_${randomBytes(4).toString("hex")}`;
   const folder = mkdtempSync("/tmp/vantler-machines-");
+  const previousRevision = process.env.TEST_MACHINES_PREVIOUS ?? "HEAD^";
+  const previous = earlierCheckout(previousRevision);
+  if (typeof previous === "string") console.log(`Two-machine test: the upgrade step skipped: ${previous}`);
+  const earlierRoot = typeof previous === "string" ? undefined : previous.root;
 
   const machines = [1, 2].map((number) => {
     const namespace = `${run}-${number}`;
@@ -166,8 +172,8 @@ async function main() {
   };
   try {
     // The first migrates and seeds the schema; the second finds it ready.
-    await one.start();
-    await two.start();
+    await one.start(earlierRoot);
+    await two.start(earlierRoot);
     const { balancer, port, tlsPort } = await Balancer.startOnFreePort(
       Number(process.env.TEST_MACHINES_PORT ?? 18200),
       {
@@ -200,6 +206,31 @@ async function main() {
     let running = true;
     const customers = Array.from({ length: CUSTOMERS }, (_, index) => customer(address, index, ledger, () => running));
     await sleep(3000);
+
+    // The upgrade, one machine at a time: a planned stop (it drains, and the balancer sends
+    // elsewhere whatever it refuses on its way out), then this checkout's service, which migrates
+    // while the other machine still serves the previous release.
+    const upgrades: { name: string; from: number; routed: number; to: number; strict?: boolean }[] = [];
+    if (earlierRoot) {
+      for (const machine of machines) {
+        const stoppedAt = performance.now();
+        await machine.stop();
+        const startedAt = performance.now();
+        await machine.start();
+        await balancer.until(machine.name, "UP", 20_000);
+        await sleep(2000);
+        upgrades.push(
+          {
+            name: `${machine.name} stopped for its upgrade`,
+            from: stoppedAt,
+            routed: stoppedAt,
+            to: startedAt,
+            strict: true,
+          },
+          { name: `${machine.name} upgraded`, from: startedAt, routed: startedAt, to: performance.now() },
+        );
+      }
+    }
 
     const killedAt = performance.now();
     await one.kill();
@@ -261,6 +292,7 @@ async function main() {
 
     // Once the balancer has left a machine out, requests go on through the other.
     const phases = [
+      ...upgrades,
       { name: "machine1 killed", from: killedAt, routed: killRoutedAt, to: restartedAt },
       { name: "machine1 back", from: restartedAt, routed: restartedAt, to: frozenAt },
       { name: "machine2 frozen", from: frozenAt, routed: freezeRoutedAt, to: resumedAt },
@@ -306,10 +338,16 @@ async function main() {
     );
     await db.destroy();
 
-    const [kill, , freeze] = figures;
+    const [kill, , freeze] = figures.slice(upgrades.length);
     console.log(
       `Two machines behind HAProxy (${CUSTOMERS} customers, ${boards.length} boards, ${ledger.checkouts.length} checkouts, ${ledger.adds.length} adds acknowledged)`,
     );
+    if (typeof previous !== "string") {
+      const migrations = previous.newMigrations;
+      console.log(
+        `  upgraded from ${previousRevision} (${previous.commit.slice(0, 10)}): ${migrations.length ? `migrations ${migrations.join(", ")} ran while the previous release served` : "the same migrations"}`,
+      );
+    }
     for (const figure of figures) {
       console.log(
         `  ${figure.phase}: ${figure.failed} of ${figure.requests} requests failed${figure.routedAroundSeconds ? `; routed around in ${seconds(figure.routedAroundSeconds * 1000)}` : ""}`,

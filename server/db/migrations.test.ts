@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { TEST_DIALECT } from "../testing/app.ts";
 import { connectDatabase } from "./connection.ts";
 import { currentMigrations, type LockEntry, landedProblem, readLock, unrecorded } from "./migration-lock.ts";
-import { FORMER_NAMES, MIGRATION_NAMES, MIGRATIONS, migrate } from "./migrations.ts";
+import { FORMER_NAMES, MIGRATION_NAMES, MIGRATIONS, migrate, newerMigrations } from "./migrations.ts";
 import { pruneAbandonedOrders } from "./pruning.ts";
 import type { Database } from "./schema.ts";
 
@@ -72,6 +72,19 @@ describe("the migrations against the record of those that landed", () => {
   });
 });
 
+describe("a database newer than this version", () => {
+  const known = ["0001_a", "0002_b", "0003_c"];
+  it.each([
+    { case: "has run exactly the known ones", ran: known, newer: [] },
+    { case: "has run fewer (it is migrated next)", ran: ["0001_a"], newer: [] },
+    { case: "has run more, all after the known", ran: [...known, "0005_e", "0004_d"], newer: ["0004_d", "0005_e"] },
+    { case: "has run one among the known", ran: [...known, "0002a_x"], newer: null },
+    { case: "has run a later one but lacks a known one", ran: ["0001_a", "0003_c", "0004_d"], newer: null },
+  ])("when it $case", ({ ran, newer }) => {
+    expect(newerMigrations(ran, known)).toEqual(newer);
+  });
+});
+
 const url = process.env.TEST_POSTGRES_URL ?? "";
 
 /** A fresh database of the suite's dialect, on PostgreSQL in a schema of its own. */
@@ -122,12 +135,27 @@ describe(`migrating on ${TEST_DIALECT}`, () => {
     expect(String((failure as Error).cause)).toMatch(/no_such_table/);
   });
 
-  it("names a migration the database ran that this version does not know", async () => {
+  it("refuses a database that ran a migration this version does not know among those it knows", async () => {
     const fresh = await freshDatabase();
     close = fresh.close;
-    await migrate(fresh.db, fresh.schema, { migrations: { ...MIGRATIONS, "9999_later": { async up() {} } } });
+    await migrate(fresh.db, fresh.schema, { migrations: { ...MIGRATIONS, "0005a_between": { async up() {} } } });
     const failure = await migrate(fresh.db, fresh.schema).catch((error: Error) => error);
-    expect((failure as Error).message).toMatch(/has run migration 9999_later, which this version does not know/);
+    expect((failure as Error).message).toMatch(/has run migration 0005a_between, which this version does not know/);
+  });
+
+  it("leaves a database that a newer version migrated as it is, naming what it ran", async () => {
+    const fresh = await freshDatabase();
+    close = fresh.close;
+    const later: Migration = {
+      async up(db) {
+        await db.schema.alterTable("products").addColumn("later_note", "text").execute();
+      },
+    };
+    await migrate(fresh.db, fresh.schema, { migrations: { ...MIGRATIONS, "9999_later": later } });
+    expect(await migrate(fresh.db, fresh.schema)).toEqual(["9999_later"]);
+    expect(await executed(fresh.db, fresh.schema)).toEqual([...MIGRATION_NAMES, "9999_later"].sort());
+    // The previous version's queries still run on the newer schema.
+    await sql`SELECT id, title, sale_price_cents, later_note FROM products`.execute(fresh.db);
   });
 
   it("gives migrations run under their former names their names of today, and runs the ones they lacked", async () => {

@@ -665,6 +665,31 @@ async function mendFormerNames(db: Kysely<unknown>, schema: string | undefined):
   return RUN_LATE_AFTER_FORMER_NAMES.some((name) => (executed.get(name) ?? Number.POSITIVE_INFINITY) > firstRenamed);
 }
 
+/**
+ * The migrations the database has run that this version does not know, when the database is
+ * simply newer: every known one has run and every unknown one comes after them all. Null when it
+ * is not (unknown ones among the known, or known ones missing), which the migrator refuses.
+ */
+export function newerMigrations(
+  executed: Iterable<string>,
+  known: readonly string[] = MIGRATION_NAMES,
+): string[] | null {
+  const ran = new Set(executed);
+  const knownSet = new Set(known);
+  const unknown = [...ran].filter((name) => !knownSet.has(name)).sort();
+  if (unknown.length === 0) return [];
+  const last = [...known].sort().at(-1) ?? "";
+  if (known.some((name) => !ran.has(name)) || unknown.some((name) => name <= last)) return null;
+  return unknown;
+}
+
+/** The names the database has run after the one named, in order: cheap, through the table's key. */
+export async function migrationsAfter(db: Kysely<unknown>, last: string): Promise<string[]> {
+  const { rows } = await sql<{ name: string }>`SELECT name FROM ${sql.id(MIGRATION_TABLE)} WHERE name > ${last}
+    ORDER BY name`.execute(db);
+  return rows.map((row) => row.name);
+}
+
 /** Why migrating failed, naming the migration that failed when one did. */
 function migrationFailure({ error, results }: MigrationResultSet): Error {
   const failed = results?.find((result) => result.status === "Error")?.migrationName;
@@ -680,7 +705,8 @@ function migrationFailure({ error, results }: MigrationResultSet): Error {
 
 /**
  * Brings the database to the latest migration, or to the one named; on PostgreSQL, inside the
- * given schema.
+ * given schema. A database that a newer version has migrated is left as it is (its migrations keep
+ * the previous version working): the answer names the migrations it ran that this one does not know.
  */
 export async function migrate(
   db: Kysely<unknown>,
@@ -690,9 +716,13 @@ export async function migrate(
     migrations = MIGRATIONS,
     upTo,
   }: { inTransaction?: boolean; migrations?: Record<string, Migration>; upTo?: string } = {},
-): Promise<void> {
+): Promise<string[]> {
   const provider: MigrationProvider = { getMigrations: async () => migrations };
   const runLate = await mendFormerNames(db, schema);
+  if (upTo === undefined) {
+    const newer = newerMigrations((await executedMigrations(db, schema)).keys(), Object.keys(migrations));
+    if (newer?.length) return newer;
+  }
   const migrator = new Migrator({
     db,
     provider,
@@ -712,4 +742,5 @@ export async function migrate(
   if (outcome.error || outcome.results?.some((result) => result.status === "Error")) {
     throw migrationFailure(outcome);
   }
+  return [];
 }
