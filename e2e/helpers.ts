@@ -89,3 +89,29 @@ export async function fillTheCheckout(
   await page.getByLabel("Celular").fill("099 123 456");
   await page.getByLabel("E-mail").fill("ana@example.com");
 }
+
+/** A guest orders mashed potatoes for CORDON through the browser host; answers the identifier shown. */
+export async function submitAGuestOrder(customer: Page, name: string, notes: string): Promise<string> {
+  await customer.goto("index.html");
+  await expect.poll(() => hostValue(customer, "vantler.host.restaurant.session")).toMatch(/^[0-9a-f]{32}$/);
+  const card = customer.locator("#contenedor_acompanamientos .product-card").filter({ hasText: "Puré de Papas" });
+  await card.getByRole("button", { name: /Agregar/ }).click();
+  await customer.locator("#btn_modal").click();
+  const added = customer.getByRole("dialog", { name: "Felicidades!" });
+  await added.getByRole("button", { name: "Continuar Comprando" }).click();
+  await customer.locator("#barra_finalizar").click();
+  await customer.waitForURL(/cart\.html$/);
+  await customer.getByLabel("Método de Pago").selectOption("CONTADO");
+  await customer.getByLabel("Local de Origen").selectOption("CORDON");
+  await customer.getByLabel("Dirección de envío").fill("Av. 18 de Julio 1820");
+  await customer.getByLabel("Nombre").fill(name);
+  await customer.getByLabel("Celular").fill("099 123 456");
+  await customer.getByLabel("E-mail").fill("cliente@example.com");
+  await customer.getByLabel("Notas").fill(notes);
+  const session = (await hostValue(customer, "vantler.host.restaurant.session")) ?? "";
+  await customer.getByRole("button", { name: "Confirmar" }).click();
+  await expect(customer.getByRole("dialog", { name: "Advertencia" })).toContainText(
+    `Su pedido se ha procesado correctamente con el identificador: ${session}`,
+  );
+  return session;
+}
