@@ -1,5 +1,5 @@
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page } from "@playwright/test";
+import { type APIRequestContext, type Browser, expect, type Page } from "@playwright/test";
 import type { Kysely } from "kysely";
 import { openDatabase } from "../server/db/connection.ts";
 import type { Database } from "../server/db/schema.ts";
@@ -114,4 +114,41 @@ export async function submitAGuestOrder(customer: Page, name: string, notes: str
     `Su pedido se ha procesado correctamente con el identificador: ${session}`,
   );
   return session;
+}
+
+/**
+ * An order submitted through the customer operations, as a customer's page would: a session, each
+ * line added in turn, the checkout; answers the order's id.
+ */
+export async function submitThroughTheService(
+  request: APIRequestContext,
+  lines: Record<string, string>[],
+  checkout: Record<string, string>,
+): Promise<string> {
+  const call = async (operation: string, fields: Record<string, string>) =>
+    (await request.post(`admin/index.php/app_controller/${operation}`, { form: fields })).json();
+  const { sessidvantler } = await call("getIdentificador", {});
+  let order = "0";
+  for (const line of lines) {
+    const { pedido } = await call("addToCartJson", { ...line, mi_pedido: order, mi_identificador: sessidvantler });
+    order = String(pedido);
+  }
+  const done = await call("finalizarPedidoJson", { mi_pedido: order, ...checkout });
+  expect(Number(done.cod)).toBe(1);
+  return order;
+}
+
+/** A browser context whose operator is signed in through the shop's API. */
+export async function signedInContext(
+  browser: Browser,
+  { user, password }: { user: string; password: string },
+  viewport: { width: number; height: number },
+) {
+  const context = await browser.newContext({ viewport });
+  const signed = await context.request.post("operator/api/sign-in", {
+    data: { user, password },
+    headers: { "X-Requested-With": "board" },
+  });
+  expect(signed.ok()).toBe(true);
+  return context;
 }
