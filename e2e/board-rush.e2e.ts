@@ -141,10 +141,10 @@ test("at rush hour a tablet's board shows the tickets across the screen, readabl
   // The whole tickets each size holds today with two full dishes each; every count is kept in the
   // report's annotations, so a layout that holds more shows it.
   for (const { width, height, size, whole, least, tabs } of [
-    { width: 1280, height: 800, size: "large", whole: 2, least: large, tabs: false },
-    { width: 1024, height: 768, size: "large", whole: 1, least: large, tabs: false },
+    { width: 1280, height: 800, size: "large", whole: 4, least: large, tabs: false },
+    { width: 1024, height: 768, size: "large", whole: 3, least: large, tabs: false },
     { width: 1024, height: 768, size: "extra", whole: 0, least: extra, tabs: false },
-    { width: 768, height: 1024, size: "large", whole: 1, least: large, tabs: true },
+    { width: 768, height: 1024, size: "large", whole: 2, least: large, tabs: true },
     { width: 360, height: 740, size: "large", whole: 0, least: large, tabs: true },
   ]) {
     const at = `${width}×${height} ${size}`;

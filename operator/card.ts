@@ -152,10 +152,16 @@ export function renderCard(card: OrderCard, view: CardView): HTMLElement {
     );
   const restId = `datos-${card.id}`;
   // What the kitchen needs least folds behind one tap on the big sizes: the address and the payment stay in view.
+  const where = () => [
+    el("span", { class: "card__address" }, card.customer.address),
+    el("span", { class: "card__payment" }, ` · ${card.payment}`),
+  ];
+  // On the big sizes the address line is itself the tap that shows the rest.
   const more = el(
     "button",
     { type: "button", class: "button button--quiet card__more", "aria-expanded": "false", "aria-controls": restId },
-    "Datos",
+    el("span", { class: "card__more-text" }, ...where()),
+    el("span", { class: "visually-hidden" }, " · Datos"),
   );
   const rest = el(
     "div",
@@ -201,18 +207,7 @@ export function renderCard(card: OrderCard, view: CardView): HTMLElement {
         // An open card's wait says when it came; the clock goes on the ticket and the finished cards.
         isOpen(card.stage) ? null : el("span", { class: "card__time" }, `Recibido ${clockText(card.submittedAt)}`),
       ),
-    ),
-    el(
-      "div",
-      { class: "card__who" },
-      el(
-        "p",
-        { class: "card__fold" },
-        el("span", { class: "card__address" }, card.customer.address),
-        el("span", { class: "card__payment" }, ` · ${card.payment}`),
-      ),
-      phone("card__tel--beside"),
-      more,
+      el("div", { class: "card__who" }, el("p", { class: "card__fold" }, ...where()), phone("card__tel--beside"), more),
     ),
     rest,
     el("ul", { class: "card__lines", "aria-label": "Productos" }, ...card.lines.map(line)),
