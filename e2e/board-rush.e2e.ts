@@ -97,6 +97,11 @@ function measure(page: Page) {
         return cancel ? !inside(cancel, box) || !apart : false;
       }).length,
       tabs: [...document.querySelectorAll(".board__tab")].filter(shown).map((tab) => tab.textContent?.trim()),
+      // What each tab should say: its stage's name and how many cards its column holds.
+      stages: [...document.querySelectorAll(".column")].map((column) => {
+        const name = column.querySelector(".column__title")?.firstChild?.textContent?.trim();
+        return `${name} ${column.querySelectorAll(".card").length}`;
+      }),
       barRows: new Set(
         barItems.map((item) => {
           const box = item.getBoundingClientRect();
@@ -155,7 +160,9 @@ test("at rush hour a tablet's board shows the tickets across the screen, readabl
     );
     const page = await context.newPage();
     await page.goto("operador/board.html");
-    await expect(page.locator(".column--received .card")).toHaveCount(20);
+    // Other journeys of this worker may have left orders of their own at the branch.
+    const ours = page.locator(".column--received .card").filter({ hasText: "Cliente de la hora pico" });
+    await expect(ours).toHaveCount(20);
     await page.screenshot({ path: info.outputPath(`rush-${width}x${height}-${size}.png`) });
     const seen = await measure(page);
     info.annotations.push({ type: "whole tickets", description: `${at}: ${seen.whole}` });
@@ -170,9 +177,8 @@ test("at rush hour a tablet's board shows the tickets across the screen, readabl
     expect.soft(seen.cancelOutside, at).toBe(0);
     expect.soft(seen.barOverflows, at).toBe(false);
     if (tabs) {
-      expect
-        .soft(seen.tabs, at)
-        .toEqual(["Recibido 20", "En preparación 6", "En camino 4", "Entregado 0", "Cancelado 0"]);
+      expect.soft(seen.tabs, at).toEqual(seen.stages);
+      expect.soft(seen.stages.slice(0, 3).join(), at).toMatch(/^Recibido \d+,En preparación \d+,En camino \d+$/);
     } else {
       expect.soft(seen.tabs, at).toEqual([]);
       expect.soft(seen.barRows, at).toBe(1);
