@@ -28,6 +28,8 @@ function removeCard(element: HTMLElement | undefined): void {
  * the rest of the room in proportion to how many it holds; an empty one keeps only its heading.
  */
 export function stageTracks(counts: number[]): string {
+  // A quiet board keeps its stages side by side in equal shares.
+  if (counts.every((count) => count === 0)) return `repeat(${counts.length}, minmax(0, 1fr))`;
   return counts
     .map((count) =>
       count > 0 ? `minmax(min(var(--ticket), (100% - 1rem) / ${counts.length}), ${count}fr)` : "var(--empty-stage)",
