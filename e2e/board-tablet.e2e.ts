@@ -2,20 +2,19 @@ import { type APIRequestContext, type Browser, expect, type Page, test } from "@
 import { saveOperator } from "../server/db/operators.ts";
 import { hashPassword } from "../server/passwords.ts";
 import { A_DISH } from "../server/testing/road.ts";
-import { expectNoSeriousViolations, withServiceDatabase } from "./helpers.ts";
+import {
+  expectNoSeriousViolations,
+  signedInContext as signedIn,
+  submitThroughTheService,
+  withServiceDatabase,
+} from "./helpers.ts";
 
 const PASSWORD = "clave-de-tablet";
-const OPERATION = "admin/index.php/app_controller/";
 const HEADERS = { "X-Requested-With": "board" };
 
 /** A customer's order of the dish of the day for POCITOS, submitted through the customer operations. */
-async function submitOrder(request: APIRequestContext, index: number): Promise<string> {
-  const call = async (operation: string, fields: Record<string, string>) =>
-    (await request.post(OPERATION + operation, { form: fields })).json();
-  const { sessidvantler } = await call("getIdentificador", {});
-  const { pedido } = await call("addToCartJson", { ...A_DISH, mi_identificador: sessidvantler, token: "" });
-  const done = await call("finalizarPedidoJson", {
-    mi_pedido: String(pedido),
+const submitOrder = (request: APIRequestContext, index: number): Promise<string> =>
+  submitThroughTheService(request, [{ ...A_DISH, token: "" }], {
     pago: "CONTADO",
     local: "POCITOS",
     nombre: `Cliente de la tablet ${index}`,
@@ -24,19 +23,9 @@ async function submitOrder(request: APIRequestContext, index: number): Promise<s
     celular: "099 765 432",
     notas: index === 99 ? "Sin cebolla, tocar timbre" : "",
   });
-  expect(Number(done.cod)).toBe(1);
-  return String(pedido);
-}
 
-async function signedInContext(browser: Browser, user: string, viewport: { width: number; height: number }) {
-  const context = await browser.newContext({ viewport });
-  const signed = await context.request.post("operator/api/sign-in", {
-    data: { user, password: PASSWORD },
-    headers: HEADERS,
-  });
-  expect(signed.ok()).toBe(true);
-  return context;
-}
+const signedInContext = (browser: Browser, user: string, viewport: { width: number; height: number }) =>
+  signedIn(browser, { user, password: PASSWORD }, viewport);
 
 /** What a kitchen sees of the board, measured from the page. */
 function measure(page: Page) {

@@ -8,6 +8,7 @@ import {
   fillTheCheckout,
   hostValue,
   orderALemonadeAndOpenTheCart,
+  submitAGuestOrder as submitOrder,
   withServiceDatabase,
 } from "./helpers.ts";
 
@@ -48,32 +49,6 @@ async function cordonBoardAndCustomer(
   const board = await openBoard(browser, user, viewport);
   const customer = await (await browser.newContext({ viewport })).newPage();
   return { board, customer };
-}
-
-/** A guest orders mashed potatoes for CORDON through the browser host; answers the identifier shown. */
-async function submitOrder(customer: Page, name: string, notes: string): Promise<string> {
-  await customer.goto("index.html");
-  await expect.poll(() => hostValue(customer, "vantler.host.restaurant.session")).toMatch(/^[0-9a-f]{32}$/);
-  const card = customer.locator("#contenedor_acompanamientos .product-card").filter({ hasText: "Puré de Papas" });
-  await card.getByRole("button", { name: /Agregar/ }).click();
-  await customer.locator("#btn_modal").click();
-  const added = customer.getByRole("dialog", { name: "Felicidades!" });
-  await added.getByRole("button", { name: "Continuar Comprando" }).click();
-  await customer.locator("#barra_finalizar").click();
-  await customer.waitForURL(/cart\.html$/);
-  await customer.getByLabel("Método de Pago").selectOption("CONTADO");
-  await customer.getByLabel("Local de Origen").selectOption("CORDON");
-  await customer.getByLabel("Dirección de envío").fill("Av. 18 de Julio 1820");
-  await customer.getByLabel("Nombre").fill(name);
-  await customer.getByLabel("Celular").fill("099 123 456");
-  await customer.getByLabel("E-mail").fill("cliente@example.com");
-  await customer.getByLabel("Notas").fill(notes);
-  const session = (await hostValue(customer, "vantler.host.restaurant.session")) ?? "";
-  await customer.getByRole("button", { name: "Confirmar" }).click();
-  await expect(customer.getByRole("dialog", { name: "Advertencia" })).toContainText(
-    `Su pedido se ha procesado correctamente con el identificador: ${session}`,
-  );
-  return session;
 }
 
 /** The controls of the page smaller than a fingertip (44 px each way). */
@@ -138,6 +113,10 @@ test("an order a customer submits reaches the open board live, and the customer 
     .click();
   const dialog = board.getByRole("dialog", { name: /Cancelar el pedido/ });
   await expect(dialog).toBeVisible();
+  // The usual reasons first, one tap each; no keyboard over them until "Otro" asks for one.
+  await expect(dialog.getByRole("button", { name: "Sin stock" })).toBeFocused();
+  await expect(dialog.getByLabel("Motivo de la cancelación")).toBeHidden();
+  await dialog.getByRole("button", { name: "Otro" }).click();
   await expect(dialog.getByLabel("Motivo de la cancelación")).toBeFocused();
   await expectNoSeriousViolations(board);
   await dialog.getByRole("button", { name: "Volver" }).click();
@@ -149,6 +128,7 @@ test("an order a customer submits reaches the open board live, and the customer 
     .filter({ hasText: name })
     .getByRole("button", { name: "Cancelar" })
     .click();
+  await dialog.getByRole("button", { name: "Otro" }).click();
   await dialog.getByLabel("Motivo de la cancelación").fill("Sin repartidor <b>hoy</b>");
   await dialog.getByRole("button", { name: "Cancelar pedido" }).click();
   await expect(customer.locator(".host-alert").filter({ hasText: "cancelado" })).toHaveText(
@@ -177,6 +157,7 @@ test("a cancellation undone from its notice brings the card back, and the custom
   await expect(card).toBeVisible();
   await card.getByRole("button", { name: "Cancelar" }).click();
   const dialog = board.getByRole("dialog", { name: /Cancelar el pedido/ });
+  await dialog.getByRole("button", { name: "Otro" }).click();
   await dialog.getByLabel("Motivo de la cancelación").fill("Me equivoqué de pedido");
   await dialog.getByRole("button", { name: "Cancelar pedido" }).click();
   const undo = board.locator("#deshacer");

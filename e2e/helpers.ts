@@ -1,5 +1,5 @@
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page } from "@playwright/test";
+import { type APIRequestContext, type Browser, expect, type Page } from "@playwright/test";
 import type { Kysely } from "kysely";
 import { openDatabase } from "../server/db/connection.ts";
 import type { Database } from "../server/db/schema.ts";
@@ -88,4 +88,67 @@ export async function fillTheCheckout(
   await page.getByLabel("Nombre").fill(name);
   await page.getByLabel("Celular").fill("099 123 456");
   await page.getByLabel("E-mail").fill("ana@example.com");
+}
+
+/** A guest orders mashed potatoes for CORDON through the browser host; answers the identifier shown. */
+export async function submitAGuestOrder(customer: Page, name: string, notes: string): Promise<string> {
+  await customer.goto("index.html");
+  await expect.poll(() => hostValue(customer, "vantler.host.restaurant.session")).toMatch(/^[0-9a-f]{32}$/);
+  const card = customer.locator("#contenedor_acompanamientos .product-card").filter({ hasText: "Puré de Papas" });
+  await card.getByRole("button", { name: /Agregar/ }).click();
+  await customer.locator("#btn_modal").click();
+  const added = customer.getByRole("dialog", { name: "Felicidades!" });
+  await added.getByRole("button", { name: "Continuar Comprando" }).click();
+  await customer.locator("#barra_finalizar").click();
+  await customer.waitForURL(/cart\.html$/);
+  await customer.getByLabel("Método de Pago").selectOption("CONTADO");
+  await customer.getByLabel("Local de Origen").selectOption("CORDON");
+  await customer.getByLabel("Dirección de envío").fill("Av. 18 de Julio 1820");
+  await customer.getByLabel("Nombre").fill(name);
+  await customer.getByLabel("Celular").fill("099 123 456");
+  await customer.getByLabel("E-mail").fill("cliente@example.com");
+  await customer.getByLabel("Notas").fill(notes);
+  const session = (await hostValue(customer, "vantler.host.restaurant.session")) ?? "";
+  await customer.getByRole("button", { name: "Confirmar" }).click();
+  await expect(customer.getByRole("dialog", { name: "Advertencia" })).toContainText(
+    `Su pedido se ha procesado correctamente con el identificador: ${session}`,
+  );
+  return session;
+}
+
+/**
+ * An order submitted through the customer operations, as a customer's page would: a session, each
+ * line added in turn, the checkout; answers the order's id.
+ */
+export async function submitThroughTheService(
+  request: APIRequestContext,
+  lines: Record<string, string>[],
+  checkout: Record<string, string>,
+): Promise<string> {
+  const call = async (operation: string, fields: Record<string, string>) =>
+    (await request.post(`admin/index.php/app_controller/${operation}`, { form: fields })).json();
+  const { sessidvantler } = await call("getIdentificador", {});
+  let order = "0";
+  for (const line of lines) {
+    const { pedido } = await call("addToCartJson", { ...line, mi_pedido: order, mi_identificador: sessidvantler });
+    order = String(pedido);
+  }
+  const done = await call("finalizarPedidoJson", { mi_pedido: order, ...checkout });
+  expect(Number(done.cod)).toBe(1);
+  return order;
+}
+
+/** A browser context whose operator is signed in through the shop's API. */
+export async function signedInContext(
+  browser: Browser,
+  { user, password }: { user: string; password: string },
+  viewport: { width: number; height: number },
+) {
+  const context = await browser.newContext({ viewport });
+  const signed = await context.request.post("operator/api/sign-in", {
+    data: { user, password },
+    headers: { "X-Requested-With": "board" },
+  });
+  expect(signed.ok()).toBe(true);
+  return context;
 }

@@ -59,6 +59,8 @@ test("an encargado changes a price, a picture and a dish's options; a customer s
   await addOperator(kitchen, "cocina");
 
   const editor = await signedIn(browser, manager, viewport);
+  // The editor's pages are behind one button of the bar.
+  await editor.getByRole("button", { name: "Editor" }).click();
   await editor.getByRole("link", { name: "Menú" }).click();
   await editor.waitForURL(/menu\.html$/);
   await expectNoSeriousViolations(editor);

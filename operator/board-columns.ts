@@ -23,6 +23,20 @@ function removeCard(element: HTMLElement | undefined): void {
   if (slice?.classList.contains("column__slice") && slice.childElementCount === 0) slice.remove();
 }
 
+/**
+ * The open stages' share of the width: a stage with tickets gets at least one ticket's width and
+ * the rest of the room in proportion to how many it holds; an empty one keeps only its heading.
+ */
+export function stageTracks(counts: number[]): string {
+  // A quiet board keeps its stages side by side in equal shares.
+  if (counts.every((count) => count === 0)) return `repeat(${counts.length}, minmax(0, 1fr))`;
+  return counts
+    .map((count) =>
+      count > 0 ? `minmax(min(var(--ticket), (100% - 1rem) / ${counts.length}), ${count}fr)` : "var(--empty-stage)",
+    )
+    .join(" ");
+}
+
 export interface Columns {
   elements: HTMLElement[];
   /** The stage a narrow screen shows, its column unfolded. */
@@ -184,15 +198,24 @@ export function mountColumns(store: BoardStore, view: { now: () => number; limit
     }
   };
 
+  // Side by side, the finished stages share a row below the open ones.
+  const finished = el(
+    "div",
+    { class: "board__finished" },
+    ...STAGES.filter((stage) => !isOpen(stage)).map((stage) => sections.get(stage) as HTMLElement),
+  );
+  const open = STAGES.filter(isOpen);
+
   store.subscribe((news: BoardNews) => {
     if (news.kind === "loaded") draw();
     else if (news.kind === "card") place(news.card, news.change);
     else if (news.kind === "left") leave(news.ids);
     for (const [stage, count] of counts) count.textContent = String(store.count(stage));
+    finished.parentElement?.style.setProperty("--stage-tracks", stageTracks(open.map((stage) => store.count(stage))));
   });
 
   return {
-    elements: [...sections.values()],
+    elements: [...open.map((stage) => sections.get(stage) as HTMLElement), finished],
     show: (stage) => {
       for (const [other, section] of sections) section.classList.toggle("column--active", other === stage);
       const details = sections.get(stage)?.querySelector("details");

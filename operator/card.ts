@@ -17,18 +17,30 @@ export function telAddress(mobile: string): string {
 }
 
 /** A line's choices and extras as the card and the ticket list them. */
-export function lineDetails(item: CardLine): { text: string; extra: boolean }[] {
-  const details: { text: string; extra: boolean }[] = [];
+export function lineDetails(item: CardLine): { text: string; extra: boolean; label?: string; value: string }[] {
+  const details: { text: string; extra: boolean; label?: string; value: string }[] = [];
   for (const [key, label] of CHOICES) {
     const value = item[key];
-    if (typeof value === "string" && value !== "") details.push({ text: `${label}: ${value}`, extra: false });
+    if (typeof value === "string" && value !== "")
+      details.push({ text: `${label}: ${value}`, extra: false, label, value });
   }
-  for (const child of item.children ?? []) details.push({ text: `+ ${child.quantity} × ${child.title}`, extra: true });
+  for (const child of item.children ?? []) {
+    const text = `+ ${child.quantity} × ${child.title}`;
+    details.push({ text, extra: true, value: text });
+  }
   return details;
 }
 
 function line(item: CardLine): HTMLElement {
-  const details = lineDetails(item).map(({ text, extra }) => el("li", { class: extra ? "card__child" : null }, text));
+  // The choice's name folds away on the big sizes: its value alone says what to cook.
+  const details = lineDetails(item).map(({ extra, label, value }) =>
+    el(
+      "li",
+      { class: extra ? "card__child" : null },
+      label ? el("span", { class: "card__choice-label" }, `${label}: `) : null,
+      value,
+    ),
+  );
   return el(
     "li",
     { class: "card__line" },
@@ -36,13 +48,21 @@ function line(item: CardLine): HTMLElement {
     " ",
     el("span", { class: "card__dish" }, item.title),
     details.length > 0 ? el("ul", { class: "card__choices" }, ...details) : null,
-    item.comment ? el("p", { class: "card__comment" }, el("strong", {}, "Comentario: "), item.comment) : null,
+    item.comment
+      ? el(
+          "p",
+          { class: "card__comment" },
+          el("strong", { class: "card__comment-label" }, "Comentario: "),
+          item.comment,
+        )
+      : null,
   );
 }
 
 /** The terms are read out, not shown: on the card the values speak for themselves. */
-function fact(term: string, value: string | Node): HTMLElement[] {
-  return [el("dt", { class: "visually-hidden" }, term), el("dd", {}, value)];
+function fact(term: string, value: string | Node, shownElsewhere = false): HTMLElement[] {
+  const hidden = shownElsewhere ? { hidden: true } : {};
+  return [el("dt", { class: "visually-hidden", ...hidden }, term), el("dd", hidden, value)];
 }
 
 /** What the card's button says it will do. */
@@ -116,43 +136,80 @@ export function renderCard(card: OrderCard, view: CardView): HTMLElement {
   const titleId = `pedido-${card.id}`;
   const facts = el("dl", { class: "card__facts" });
   facts.append(
-    ...fact("Pago", card.payment),
+    // The payment is on the card's address line already.
+    ...fact("Pago", card.payment, true),
     ...(card.coupon ? fact("Cupón", card.coupon) : []),
     ...fact("Total", `$ ${card.totalText}`),
   );
   const cancel =
     view.actions && isOpen(card.stage) ? actionButton("cancel", "button--cancel", "Cancelar", titleId) : null;
+  // The phone sits on the address line at the normal size, and behind "Datos" on the big ones.
+  const phone = (where: string) =>
+    el(
+      "p",
+      { class: where },
+      el("a", { class: "card__tel", href: telAddress(card.customer.mobile) }, card.customer.mobile),
+    );
+  const restId = `datos-${card.id}`;
+  // What the kitchen needs least folds behind one tap on the big sizes: the address and the payment stay in view.
+  const where = () => [
+    el("span", { class: "card__address" }, card.customer.address),
+    el("span", { class: "card__payment" }, ` · ${card.payment}`),
+  ];
+  // On the big sizes the address line is itself the tap that shows the rest.
+  const more = el(
+    "button",
+    { type: "button", class: "button button--quiet card__more", "aria-expanded": "false", "aria-controls": restId },
+    el("span", { class: "card__more-text" }, ...where()),
+    el("span", { class: "visually-hidden" }, " · Datos"),
+  );
+  const rest = el(
+    "div",
+    { class: "card__rest", id: restId },
+    el("div", { class: "card__order" }, el("p", { class: "card__customer" }, card.customer.name), facts),
+    phone("card__tel--folded"),
+  );
+  more.addEventListener("click", () => {
+    const open = more.getAttribute("aria-expanded") !== "true";
+    more.setAttribute("aria-expanded", String(open));
+    article.classList.toggle("card--unfolded", open);
+  });
   const article = el(
     "article",
     { class: `card card--${card.stage}`, "data-order-id": card.id, "aria-labelledby": titleId },
     el(
-      "header",
-      { class: "card__head" },
-      el("h3", { class: "card__number", id: titleId }, `#${card.number}`),
-      // The end of the identifier the customer's success dialog showed, for a call about it.
-      el(
-        "span",
-        { class: "card__reference" },
-        el("span", { class: "visually-hidden" }, "Identificador "),
-        `…${card.reference}`,
-      ),
-      cancel,
-    ),
-    el(
-      "p",
-      { class: "card__times" },
-      el("span", { class: "card__elapsed", "data-elapsed": "", title: `Recibido ${clockText(card.submittedAt)}` }),
-      el("span", { class: "card__stage", "data-stage-time": "" }),
-      // An open card's wait says when it came; the clock goes on the ticket and the finished cards.
-      isOpen(card.stage) ? null : el("span", { class: "card__time" }, `Recibido ${clockText(card.submittedAt)}`),
-    ),
-    el("div", { class: "card__order" }, el("p", { class: "card__customer" }, card.customer.name), facts),
-    el(
       "div",
-      { class: "card__who" },
-      el("p", { class: "card__address" }, card.customer.address),
-      el("p", {}, el("a", { class: "card__tel", href: telAddress(card.customer.mobile) }, card.customer.mobile)),
+      { class: "card__top" },
+      el(
+        "header",
+        { class: "card__head" },
+        el("h3", { class: "card__number", id: titleId }, `#${card.number}`),
+        // The end of the identifier the customer's success dialog showed, for a call about it.
+        el(
+          "span",
+          { class: "card__reference" },
+          el("span", { class: "visually-hidden" }, "Identificador "),
+          `…${card.reference}`,
+        ),
+        cancel,
+      ),
+      el(
+        "div",
+        { class: "card__times" },
+        el("span", { class: "card__elapsed", "data-elapsed": "", title: `Recibido ${clockText(card.submittedAt)}` }),
+        // The stage in words and in colour; past "Recibido", with the time it has been in it.
+        el(
+          "span",
+          { class: `card__badge card__badge--${card.stage}` },
+          el("span", { class: "card__badge-label" }, STAGE_LABELS[card.stage]),
+          el("span", { class: "card__stage", "data-stage-time": "" }),
+        ),
+        // An open card's wait says when it came; the clock goes on the ticket and the finished cards.
+        isOpen(card.stage) ? null : el("span", { class: "card__time" }, `Recibido ${clockText(card.submittedAt)}`),
+      ),
+      el("div", { class: "card__who" }, el("p", { class: "card__fold" }, ...where()), phone("card__tel--beside"), more),
     ),
+    rest,
     el("ul", { class: "card__lines", "aria-label": "Productos" }, ...card.lines.map(line)),
     card.notes
       ? el("div", { class: "card__notes", role: "note" }, el("strong", {}, "Nota del cliente: "), card.notes)

@@ -28,6 +28,39 @@ function viewsOf(operator: Operator): [View, string, string, "shop"?][] {
   return [...VIEWS, ...EDITOR_VIEWS.filter(([, , , reach]) => wholeShop || reach !== "shop")];
 }
 
+/**
+ * The editor's pages behind one button, so an encargado's bar stays one row on a tablet. It closes
+ * on a choice, on Escape and on a tap elsewhere.
+ */
+function editorMenu(links: HTMLElement[], current: boolean): HTMLElement {
+  const list = el("div", { class: "topbar__menu", id: "menu_editor", hidden: true }, ...links);
+  const button = el(
+    "button",
+    {
+      type: "button",
+      class: `topbar__menu-button${current ? " topbar__menu-button--current" : ""}`,
+      "aria-expanded": "false",
+      "aria-controls": "menu_editor",
+    },
+    "Editor",
+  );
+  const place = el("div", { class: "topbar__editor" }, button, list);
+  const show = (open: boolean) => {
+    list.hidden = !open;
+    button.setAttribute("aria-expanded", String(open));
+  };
+  button.addEventListener("click", () => show(list.hidden));
+  place.addEventListener("keydown", (event) => {
+    if (event.key !== "Escape" || list.hidden) return;
+    show(false);
+    button.focus();
+  });
+  document.addEventListener("click", (event) => {
+    if (!place.contains(event.target as Node)) show(false);
+  });
+  return place;
+}
+
 export interface Frame {
   operator: Operator;
   branch: string;
@@ -45,13 +78,18 @@ export async function mountFrame(view: View, onBranch: (branch: string) => void)
   if (!bar) throw new Error("The page lacks its top bar");
   const { operator, settings } = await api.me();
   let branch = chosenBranch(operator.branches);
-  const nav = el(
-    "nav",
-    { class: "topbar__views", "aria-label": "Vistas" },
-    ...viewsOf(operator).map(([name, address, label]) =>
-      el("a", { class: "topbar__view", href: address, "aria-current": name === view ? "page" : null }, label),
-    ),
-  );
+  const link = ([name, address, label]: [View, string, string, "shop"?]) =>
+    el("a", { class: "topbar__view", href: address, "aria-current": name === view ? "page" : null }, label);
+  const views = viewsOf(operator);
+  const nav = el("nav", { class: "topbar__views", "aria-label": "Vistas" }, ...views.slice(0, VIEWS.length).map(link));
+  const editor = views.slice(VIEWS.length);
+  if (editor.length > 0)
+    nav.append(
+      editorMenu(
+        editor.map(link),
+        editor.some(([name]) => name === view),
+      ),
+    );
   let branchControl: HTMLElement;
   if (operator.branches.length > 1) {
     const select = el(
