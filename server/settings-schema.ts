@@ -300,7 +300,6 @@ export const SETTINGS = {
       "on SQLite, how surely a write survives a power cut: `full` syncs every commit, `normal` only at checkpoints",
     fallback: "full",
     values: ["full", "normal"],
-    // As the database reads it for the benchmarks too (readDurability).
     lowerCase: true,
     optional: true,
   }),

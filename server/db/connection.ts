@@ -46,12 +46,6 @@ export type Durability = "full" | "normal";
 /** What stands between the service and PostgreSQL: nothing, or a pooler in transaction mode (PgBouncer). */
 export type Pooler = "none" | "transaction";
 
-export function readDurability(text: string | undefined): Durability {
-  const value = (text?.trim() || "full").toLowerCase();
-  if (value === "full" || value === "normal") return value;
-  throw new Error(`DATABASE_SYNCHRONOUS must be "full" or "normal", not ${JSON.stringify(text)}`);
-}
-
 function openSqlite(url: string, durability: Durability): Kysely<Database> {
   const path = sqlitePath(url);
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });

@@ -3,8 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Kysely, sql } from "kysely";
 import { describe, expect, it } from "vitest";
+import { readSettings } from "../settings.ts";
 import { startTestService, TEST_DIALECT } from "../testing/app.ts";
-import { type Durability, openDatabase, readDurability } from "./connection.ts";
+import { type Durability, openDatabase } from "./connection.ts";
 import type { Database } from "./schema.ts";
 
 const POOL_SIZE = Number(process.env.DATABASE_POOL_SIZE ?? 10);
@@ -41,6 +42,10 @@ async function settingsOfEveryConnection(db: Kysely<Database>): Promise<{ connec
     values: read.map((row) => (row?.synchronous_commit === "on" ? "full" : "normal")),
   };
 }
+
+/** DATABASE_SYNCHRONOUS as the service's settings read it. */
+const readDurability = (text: string | undefined): Durability =>
+  readSettings(text === undefined ? {} : { DATABASE_SYNCHRONOUS: text }).databaseSynchronous;
 
 describe(`durability (${TEST_DIALECT})`, () => {
   it.each([

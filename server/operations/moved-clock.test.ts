@@ -4,6 +4,7 @@ import { startTestService, type TestService } from "../testing/app.ts";
 import { buildCoupon, buildLine, buildOrder } from "../testing/factories.ts";
 import { addOperator, api, moveOrder, signIn } from "../testing/operators.ts";
 import { APP as OP } from "../testing/paths.ts";
+import { CHECKOUT_FIELDS } from "../testing/road.ts";
 
 // The shop's clock stands years away from the machine's and moves only when a test moves it: a
 // time taken from the machine anywhere on the way shows as a wrong answer.
@@ -25,16 +26,7 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 const checkout = (order: number) =>
-  service.post(`${OP}finalizarPedidoJson`, {
-    mi_pedido: String(order),
-    pago: "CONTADO",
-    local: "CORDON",
-    nombre: "Ana Pérez",
-    email: "ana@example.com",
-    direccion: "Av. Brasil 2650",
-    celular: "099 123 456",
-    notas: "",
-  });
+  service.post(`${OP}finalizarPedidoJson`, { mi_pedido: String(order), ...CHECKOUT_FIELDS });
 
 async function submitted(): Promise<number> {
   const order = await buildOrder(service.db);

@@ -76,7 +76,7 @@ describe(`board streams per session (${TEST_DIALECT})`, () => {
     first.close();
     // The place comes back when the service sees the client go.
     let again = await board(cookie);
-    for (let tries = 0; again.status !== 200 && tries < 100; tries++) {
+    for (const deadline = Date.now() + 10_000; again.status !== 200 && Date.now() < deadline; ) {
       await new Promise((resolve) => setTimeout(resolve, 20));
       again = await board(cookie);
     }
