@@ -137,15 +137,16 @@ function makeParts(app: FastifyInstance, options: AppOptions): AppParts {
   const { db } = options;
   const boardStreams = new OpenStreams(app);
   const customerStreams = new OpenStreams(app);
+  const clock = options.clock ?? shopClock();
+  // Stored times (the outbox's, the attempt windows', the board events') come from the shop's clock.
+  const clockMs = () => clock.now().getTime();
   const metrics = new ServiceMetrics({
     pool: () => poolUsage(db),
     streams: () => ({ board: boardStreams.size, customer: customerStreams.size }),
     outbox: () => pendingMail(db),
     openOrders: () => openOrderCounts(db),
+    now: clockMs,
   });
-  const clock = options.clock ?? shopClock();
-  // Stored times (the outbox's, the attempt windows') come from the shop's clock too.
-  const clockMs = () => clock.now().getTime();
   const mail =
     options.mail ??
     new MailSender(db, options.mailer ?? memoryMailer(), options.mailSender, clockMs, (error) => app.log.error(error));

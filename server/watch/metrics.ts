@@ -14,6 +14,8 @@ export interface MetricSources {
   outbox?: () => Promise<{ pending: number; oldestQueuedAt: number | null }>;
   /** The orders on the boards not yet delivered or cancelled, by branch and stage. */
   openOrders?: () => Promise<{ branch: string; stage: string; count: number }[]>;
+  /** The time the stored times were written by (the shop's clock), in milliseconds. */
+  now?: () => number;
 }
 
 /** A gauge of one label whose values are read when it is scraped; none while `read` gives null. */
@@ -79,7 +81,11 @@ export class ServiceMetrics {
     registers: [this.registry],
   });
 
+  private readonly now: () => number;
+
   constructor(sources: MetricSources = {}) {
+    const now = sources.now ?? Date.now;
+    this.now = now;
     collectDefaultMetrics({ register: this.registry });
     const registers = [this.registry];
     labelledGauge(registers, "vantler_db_pool_connections", "state", {
@@ -106,7 +112,7 @@ export class ServiceMetrics {
         const outbox = await sources.outbox?.().catch(() => null);
         if (!outbox) return;
         this.set(outbox.pending);
-        outboxAge.set(outbox.oldestQueuedAt === null ? 0 : (Date.now() - outbox.oldestQueuedAt) / 1000);
+        outboxAge.set(outbox.oldestQueuedAt === null ? 0 : (now() - outbox.oldestQueuedAt) / 1000);
       },
     });
     const outboxAge = new Gauge({
@@ -156,7 +162,7 @@ export class ServiceMetrics {
   }
 
   eventPassed(committedAt: number): void {
-    this.eventLag.observe(Math.max(0, Date.now() - committedAt) / 1000);
+    this.eventLag.observe(Math.max(0, this.now() - committedAt) / 1000);
   }
 
   batchCommitted(size: number): void {

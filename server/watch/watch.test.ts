@@ -406,3 +406,12 @@ describe(`a graceful stop (${TEST_DIALECT})`, () => {
     await stopping.close();
   });
 });
+
+describe("the metrics' own time", () => {
+  it("measures a board event's lag by the clock that stamped it, not the machine's", async () => {
+    // A shop clock years behind the machine's, as a test or a moved clock has it.
+    const metrics = new ServiceMetrics({ now: () => Date.parse("2021-03-01T12:00:01.500Z") });
+    metrics.eventPassed(Date.parse("2021-03-01T12:00:01.250Z"));
+    expect(await metrics.registry.metrics()).toMatch(/^vantler_board_event_lag_seconds_sum 0\.25$/m);
+  });
+});
